@@ -1,0 +1,54 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import svgr from 'vite-plugin-svgr';
+
+function originOf(url: string | undefined): string | null {
+  if (!url) return null;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+// The policy goes into the built page only: the dev server needs inline scripts for hot reload.
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const connect = new Set(["'self'", 'https:']);
+  for (const key of ['VITE_API_BASE_URL', 'VITE_GOODREADS_BASE_URL', 'VITE_CROSSREF_BASE_URL']) {
+    const o = originOf(env[key]);
+    if (o) connect.add(o);
+  }
+  const policy = [
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    `connect-src ${[...connect].join(' ')} blob: data:`,
+    "img-src 'self' https: data: blob:",
+    "worker-src 'self' blob:",
+  ].join('; ');
+  return {
+    name: 'folvane-csp',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return html.replace(
+        '<!--CSP-->',
+        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    // Relative asset URLs so the built app works from any origin and path.
+    base: './',
+    plugins: [react(), svgr(), contentSecurityPolicy(env)],
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+    },
+    server: { host: '127.0.0.1' },
+  };
+});
