@@ -6,7 +6,8 @@ function trimSlash(url: string): string {
 }
 
 function pageOrigin(): string {
-  if (typeof location !== 'undefined' && location.origin && location.origin !== 'null') return location.origin;
+  if (typeof location !== 'undefined' && location.origin && location.origin !== 'null')
+    return location.origin;
   return 'http://127.0.0.1:8080';
 }
 

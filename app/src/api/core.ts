@@ -1,0 +1,209 @@
+/**
+ * The core of `Api`: the HTTP configuration, the session (bearer token and user record, kept in
+ * memory and in the secure store), the response readers shared by every operation, and the
+ * three ways an operation deals with failure:
+ *
+ * - quiet: any failure gives the operation's neutral value (`this.quiet`);
+ * - transport-guarded: a transport error becomes the operation's failure result, with the
+ *   error's description as message (`this.guarded`); anything else reaches the caller;
+ * - unguarded: nothing is caught.
+ *
+ * Statuses below 500 are answers the operation inspects; 500 and above, time-outs and
+ * connection failures are transport errors. Nothing retries and 401 is not special.
+ */
+import { config } from '../config';
+import { HttpClient, type HttpResponse, TransportError } from '../platform/http';
+import { getSecureStore, type SecureStore } from '../platform/secure_store';
+import { copyJson, intOf, isMap, type JsonMap, mapsOf, textOf } from './json';
+
+export interface ApiResult {
+  message: string;
+  ok: boolean;
+}
+export interface RegisterResult extends ApiResult {
+  loggedIn: boolean;
+}
+export interface ShotResult extends ApiResult {
+  userLibraryId: number | null;
+}
+export interface AddItemResult extends ApiResult {
+  item: JsonMap | null;
+}
+export interface MarketPage {
+  items: JsonMap[];
+  lastPage: number;
+}
+
+export interface ApiCoreOptions {
+  baseUrl?: string;
+  store?: SecureStore;
+  fetchImpl?: typeof fetch;
+}
+
+export const CONNECT_TIMEOUT_MS = 20_000;
+export const RECEIVE_TIMEOUT_MS = 60_000;
+
+/** The description a transport-guarded operation shows, or its fallback. */
+export function describe(e: unknown, fallback: string): string {
+  return e instanceof TransportError && e.description ? e.description : fallback;
+}
+
+export class ApiCore {
+  token: string | null = null;
+  user: JsonMap | null = null;
+  private _http: HttpClient | null = null;
+  private readonly opts: ApiCoreOptions;
+
+  constructor(opts: ApiCoreOptions = {}) {
+    this.opts = opts;
+  }
+
+  get store(): SecureStore {
+    return this.opts.store ?? getSecureStore();
+  }
+
+  /** The one client for the service, created on first use. */
+  get http(): HttpClient {
+    if (!this._http) {
+      this._http = new HttpClient({
+        baseUrl: this.opts.baseUrl ?? config.apiBaseUrl,
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+        headers: { Accept: 'application/json' },
+        validateStatus: (s) => s < 500,
+        fetchImpl: this.opts.fetchImpl,
+        // Read at the moment of the request, so sign-in and sign-out apply to the next one.
+        onRequest: (headers) => {
+          const t = this.token;
+          if (t) headers.Authorization = 'Bearer ' + t;
+        },
+      });
+    }
+    return this._http;
+  }
+
+  // ---- session ----
+
+  async loadToken(): Promise<string | null> {
+    if (this.token === null) this.token = await this.store.read('token');
+    if (this.user === null) {
+      const raw = await this.store.read('user');
+      if (raw) {
+        try {
+          const v = JSON.parse(raw);
+          if (isMap(v)) this.user = copyJson(v);
+        } catch {
+          // A corrupt record is ignored: the getters then read as empty.
+        }
+      }
+    }
+    return this.token;
+  }
+
+  async setToken(token: string): Promise<void> {
+    this.token = token;
+    await this.store.write('token', token);
+  }
+
+  async _saveUser(value: unknown): Promise<void> {
+    if (!isMap(value)) return;
+    this.user = copyJson(value);
+    await this.store.write('user', JSON.stringify(value));
+  }
+
+  async clear(): Promise<void> {
+    this.token = null;
+    this.user = null;
+    await this.store.delete('token');
+    await this.store.delete('user');
+  }
+
+  /** After a successful sign-in response: the token first, then the user. */
+  async _signedIn(body: JsonMap): Promise<void> {
+    const t = body.access_token;
+    if (typeof t !== 'string') throw new TypeError('access_token is not a text');
+    await this.setToken(t);
+    await this._saveUser(body.user);
+  }
+
+  get isLoggedIn(): boolean {
+    return !!this.token;
+  }
+
+  get userId(): number | null {
+    if (!this.user) return null;
+    return intOf(this.user.id === undefined ? '' : this.user.id);
+  }
+  private _userText(key: string): string {
+    return this.user ? textOf(this.user[key]) : '';
+  }
+  get userName(): string {
+    return this._userText('name');
+  }
+  get userEmail(): string {
+    return this._userText('email');
+  }
+  get userUsername(): string {
+    return this._userText('username');
+  }
+  get userBio(): string {
+    return this._userText('bio');
+  }
+  get userImg(): string {
+    return this._userText('img');
+  }
+
+  // ---- response readers ----
+
+  _msg(body: unknown, fallback: string): string {
+    if (isMap(body) && body.message !== undefined && body.message !== null) return textOf(body.message);
+    return fallback;
+  }
+
+  _authError(body: unknown, fallback: string): string {
+    if (!isMap(body)) return fallback;
+    const errors = body.errors;
+    if (isMap(errors)) {
+      for (const v of Object.values(errors)) {
+        if (Array.isArray(v) && v.length > 0) return textOf(v[0]);
+        if (typeof v === 'string' && v !== '') return v;
+      }
+    }
+    if (body.error !== undefined && body.error !== null) return textOf(body.error);
+    if (body.message !== undefined && body.message !== null) return textOf(body.message);
+    return fallback;
+  }
+
+  async _pagedList(path: string): Promise<JsonMap[]> {
+    const res = await this.http.get(path);
+    const body = res.data;
+    if (isMap(body) && isMap(body.data) && Array.isArray(body.data.data)) return mapsOf(body.data.data);
+    return [];
+  }
+
+  // ---- failure families ----
+
+  /** Quiet: any failure at all gives the neutral value. */
+  async quiet<T>(op: () => Promise<T>, neutral: T): Promise<T> {
+    try {
+      return await op();
+    } catch {
+      return neutral;
+    }
+  }
+
+  /** Transport-guarded: only a transport error is caught and turned into a result. */
+  async guarded<T>(op: () => Promise<T>, onTransport: (e: TransportError) => T): Promise<T> {
+    try {
+      return await op();
+    } catch (e) {
+      if (e instanceof TransportError) return onTransport(e);
+      throw e;
+    }
+  }
+
+  /** The payload "data" of a response body, when the body is a map. */
+  dataOf(res: HttpResponse): unknown {
+    return isMap(res.data) ? res.data.data : undefined;
+  }
+}

@@ -1,0 +1,217 @@
+/**
+ * A thin HTTP client over fetch with the few things the app needs: a base URL, a connect
+ * time-out (until the response headers arrive), a receive time-out that is re-armed for every
+ * chunk of the body, default headers, a hook that runs before each request (the bearer step
+ * reads the token at that moment), and a status rule deciding which statuses are answers and
+ * which are transport errors.
+ *
+ * Transport errors (no connection, time-outs, statuses the rule refuses) are `TransportError`s
+ * carrying a description text in Arabic, because several operations show it to the user.
+ */
+
+export type Query = Record<string, string | number | boolean | null | undefined>;
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  /** Appended to the base URL; or an absolute URL when the client has no base URL. */
+  path: string;
+  query?: Query;
+  /** Maps and lists are sent as JSON; a Uint8Array or Blob as raw bytes. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** 'auto' decodes JSON bodies by content type and leaves others as text. */
+  responseType?: 'auto' | 'bytes';
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse<T = unknown> {
+  status: number;
+  /** Decoded JSON (maps, lists), a text, or bytes for responseType 'bytes'. */
+  data: T;
+  headers: Headers;
+}
+
+export type TransportErrorKind = 'connection' | 'timeout' | 'status' | 'cancelled';
+
+export class TransportError extends Error {
+  readonly kind: TransportErrorKind;
+  /** A text fit to show the user. */
+  readonly description: string;
+  /** Set when the service answered with a status the rule refuses. */
+  readonly response?: HttpResponse;
+
+  constructor(kind: TransportErrorKind, description: string, response?: HttpResponse, cause?: unknown) {
+    super(description, cause === undefined ? undefined : { cause });
+    this.name = 'TransportError';
+    this.kind = kind;
+    this.description = description;
+    this.response = response;
+  }
+}
+
+export const transportTexts = {
+  connection: 'تعذّر الاتصال بالخادم',
+  timeout: 'انتهت مهلة الاتصال بالخادم',
+  status: (code: number) => `خطأ في الخادم (${code})`,
+  cancelled: 'أُلغي الطلب',
+};
+
+export interface HttpClientOptions {
+  baseUrl?: string;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  headers?: Record<string, string>;
+  /** Runs just before each request with the headers it will carry; may change them. */
+  onRequest?: (headers: Record<string, string>, req: HttpRequest) => void;
+  /** True when a status is an answer for the caller; false makes it a transport error. */
+  validateStatus?: (status: number) => boolean;
+  fetchImpl?: typeof fetch;
+}
+
+function buildUrl(base: string | undefined, path: string, query?: Query): string {
+  let url = base ? base.replace(/\/+$/, '') + path : path;
+  if (query) {
+    const qs = new URLSearchParams();
+    for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) qs.append(k, String(v));
+    const s = qs.toString();
+    if (s) url += (url.includes('?') ? '&' : '?') + s;
+  }
+  return url;
+}
+
+function isJsonType(ct: string | null): boolean {
+  if (!ct) return false;
+  const t = ct.split(';')[0].trim().toLowerCase();
+  return t === 'application/json' || t.endsWith('+json');
+}
+
+export class HttpClient {
+  readonly options: HttpClientOptions;
+
+  constructor(options: HttpClientOptions = {}) {
+    this.options = options;
+  }
+
+  get<T = unknown>(path: string, query?: Query, extra?: Partial<HttpRequest>): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...extra, method: 'GET', path, query });
+  }
+  post<T = unknown>(path: string, body?: unknown, extra?: Partial<HttpRequest>): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...extra, method: 'POST', path, body });
+  }
+  put<T = unknown>(path: string, body?: unknown, extra?: Partial<HttpRequest>): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...extra, method: 'PUT', path, body });
+  }
+  patch<T = unknown>(path: string, body?: unknown, extra?: Partial<HttpRequest>): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...extra, method: 'PATCH', path, body });
+  }
+  delete<T = unknown>(path: string, body?: unknown, extra?: Partial<HttpRequest>): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...extra, method: 'DELETE', path, body });
+  }
+
+  async request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
+    const o = this.options;
+    const headers: Record<string, string> = { ...(o.headers ?? {}), ...(req.headers ?? {}) };
+    o.onRequest?.(headers, req);
+
+    let body: BodyInit | undefined;
+    if (req.body !== undefined) {
+      if (req.body instanceof Uint8Array || req.body instanceof Blob || typeof req.body === 'string') {
+        body = req.body as BodyInit;
+      } else {
+        body = JSON.stringify(req.body);
+        if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) {
+          headers['Content-Type'] = 'application/json';
+        }
+      }
+    }
+
+    const controller = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number | undefined) => {
+      if (timer) clearTimeout(timer);
+      timer = ms
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, ms)
+        : undefined;
+    };
+    const onOuterAbort = () => controller.abort();
+    req.signal?.addEventListener('abort', onOuterAbort);
+    const fail = (e: unknown): never => {
+      if (e instanceof TransportError) throw e;
+      if (timedOut) throw new TransportError('timeout', transportTexts.timeout, undefined, e);
+      if (req.signal?.aborted) throw new TransportError('cancelled', transportTexts.cancelled, undefined, e);
+      throw new TransportError('connection', transportTexts.connection, undefined, e);
+    };
+
+    try {
+      arm(o.connectTimeoutMs);
+      const f = o.fetchImpl ?? fetch;
+      let res: Response;
+      try {
+        res = await f(buildUrl(o.baseUrl, req.path, req.query), {
+          method: req.method,
+          headers,
+          body,
+          signal: controller.signal,
+        });
+      } catch (e) {
+        return fail(e);
+      }
+
+      // Headers are in: from here on only silence between chunks counts.
+      arm(o.receiveTimeoutMs);
+      let bytes: Uint8Array;
+      try {
+        bytes = await readAll(res, () => arm(o.receiveTimeoutMs));
+      } catch (e) {
+        return fail(e);
+      }
+
+      let data: unknown;
+      if (req.responseType === 'bytes') {
+        data = bytes;
+      } else {
+        const text = new TextDecoder().decode(bytes);
+        data = text;
+        if (isJsonType(res.headers.get('content-type'))) {
+          try {
+            data = text === '' ? '' : JSON.parse(text);
+          } catch {
+            data = text;
+          }
+        }
+      }
+      const response: HttpResponse<T> = { status: res.status, data: data as T, headers: res.headers };
+      const ok = o.validateStatus ? o.validateStatus(res.status) : res.status >= 200 && res.status < 300;
+      if (!ok) throw new TransportError('status', transportTexts.status(res.status), response);
+      return response;
+    } finally {
+      if (timer) clearTimeout(timer);
+      req.signal?.removeEventListener('abort', onOuterAbort);
+    }
+  }
+}
+
+async function readAll(res: Response, onChunk: () => void): Promise<Uint8Array> {
+  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onChunk();
+    parts.push(value);
+    total += value.byteLength;
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
