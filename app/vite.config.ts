@@ -30,10 +30,7 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     name: 'folvane-csp',
     apply: 'build',
     transformIndexHtml(html) {
-      return html.replace(
-        '<!--CSP-->',
-        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
-      );
+      return html.replace('<!--CSP-->', `<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     },
   };
 }

@@ -11,7 +11,8 @@ export function ensureDependencies() {
   const lock = join(root, 'package-lock.json');
   // npm writes this hidden copy of the lock file after every successful install.
   const installed = join(root, 'node_modules', '.package-lock.json');
-  if (existsSync(installed) && (!existsSync(lock) || statSync(installed).mtimeMs >= statSync(lock).mtimeMs)) return;
+  if (existsSync(installed) && (!existsSync(lock) || statSync(installed).mtimeMs >= statSync(lock).mtimeMs))
+    return;
   const cmd = existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund';
   console.log(`[setup] ${cmd}`);
   execSync(cmd, { cwd: root, stdio: 'inherit' });
