@@ -1,0 +1,122 @@
+// Builds the reference service: database, error handling, the REST routes under /api, the public
+// pages, stored files and the built web app at /.
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { openDb } from './db.js';
+import { installErrorHandling, requireUser, type Settings } from './http_helpers.js';
+import accountRoutes from './routes/accounts.js';
+import catalogueRoutes from './routes/catalogue.js';
+import contentRoutes from './routes/contents.js';
+import fileRoutes from './routes/files.js';
+import libraryRoutes from './routes/library.js';
+import publicPages from './routes/public_pages.js';
+import readingListRoutes from './routes/reading_lists.js';
+import statisticsRoutes from './routes/statistics.js';
+
+export interface AppOptions {
+  dataDir: string;
+  /** Absolute base (scheme, host, port) used in every file and image URL the service hands out. */
+  publicUrl: string;
+  /** Folder of the built web app served at /; default app/dist beside server/. */
+  appDist?: string;
+  googleClientId?: string;
+  googleJwksFile?: string;
+  googleJwksUrl?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** Overrides of limits (rate limits, sizes); tests lower or raise them. */
+  settings?: Partial<Settings>;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const DEFAULT_APP_DIST = resolve(here, '../../app/dist');
+
+export const DEFAULT_SETTINGS: Settings = {
+  loginPerAccount: 10,
+  loginPerAddress: 100,
+  registerPerAddress: 30,
+  rateWindowMs: 15 * 60 * 1000,
+  maxImageBytes: 8 * 1024 * 1024,
+  maxPdfBytes: 100 * 1024 * 1024,
+};
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  // Large enough for one 1 MiB Base64 chunk or an image data URL; each field is checked on its own.
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 12 * 1024 * 1024 });
+  const db = openDb(opts.dataDir);
+  const filesDir = join(opts.dataDir, 'files');
+  mkdirSync(filesDir, { recursive: true });
+  app.decorate('db', db);
+  app.decorate('dataDir', opts.dataDir);
+  app.decorate('filesDir', filesDir);
+  app.decorate('publicUrl', opts.publicUrl.replace(/\/+$/, ''));
+  app.decorate('settings', {
+    ...DEFAULT_SETTINGS,
+    googleClientId: opts.googleClientId,
+    googleJwksFile: opts.googleJwksFile,
+    googleJwksUrl: opts.googleJwksUrl,
+    ...opts.settings,
+  });
+  app.addHook('onClose', async () => db.close());
+  installErrorHandling(app);
+
+  // A bodiless request that still says "application/json" (some clients do on DELETE) is no error.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    return jsonParser(req, text, done);
+  });
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  await app.register(
+    async (api) => {
+      // The client may run from another origin (a native shell); auth is by bearer token only, never
+      // cookies, so any origin may call.
+      api.addHook('onRequest', async (req, reply) => {
+        reply.header('Access-Control-Allow-Origin', '*');
+        if (req.method === 'OPTIONS') {
+          reply
+            .header('Access-Control-Allow-Methods', 'GET,POST,PUT,PATCH,DELETE,OPTIONS')
+            .header('Access-Control-Allow-Headers', 'Authorization,Content-Type,Accept')
+            .header('Access-Control-Max-Age', '600')
+            .code(204)
+            .send();
+          return reply;
+        }
+        // Every route under /auth/ needs a signed-in user, whichever module declared it.
+        const route = req.routeOptions.url ?? '';
+        if (route.startsWith('/api/auth/') || req.url.startsWith('/api/auth/')) await requireUser(req, reply);
+      });
+      api.options('/*', async () => '');
+      await api.register(accountRoutes);
+      await api.register(libraryRoutes);
+      await api.register(statisticsRoutes);
+      await api.register(contentRoutes);
+      await api.register(readingListRoutes);
+    },
+    { prefix: '/api' },
+  );
+  await app.register(catalogueRoutes, { prefix: '/catalogue' });
+  await app.register(fileRoutes);
+  await app.register(publicPages);
+
+  const dist = opts.appDist ?? DEFAULT_APP_DIST;
+  if (existsSync(join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], wildcard: true });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          'لم يُبنَ التطبيق بعد: شغّل npm run build (أو npm start) ثم أعد تحميل الصفحة.\nThe web app is not built yet: run "npm run build" (or "npm start"), then reload.\n',
+        ),
+    );
+  }
+  return app;
+}

@@ -1,0 +1,371 @@
+/**
+ * Shared pieces for every route module. How to use them:
+ *
+ * - Auth: `app.get('/auth/x', { preHandler: requireUser }, async (req) => { req.user.id ... })`.
+ *   Without a known bearer token the request ends in 401 with an Arabic "message".
+ *   Routes under /auth/ are also guarded as a group when registered through `authScope` (app.ts).
+ * - Bodies: read them only through `Check`:
+ *     const v = new Check(req.body);
+ *     const name = v.reqStr('name', { max: 200 });      // required text (numbers accepted as text)
+ *     const page = v.str('page', { max: 20 });           // optional: undefined when absent or null
+ *     const rate = v.reqInt('rate', { min: 1, max: 5 }); // integers; decimal texts accepted
+ *     v.end();                                           // throws a 422 {message, errors} if anything failed
+ *   Any thrown `HttpError` (and every Fastify validation / JSON error) becomes a proper response in the
+ *   global error handler; anything else becomes a logged 500 with an Arabic message.
+ * - `unprocessable(reply, {field: ['نص']}, message?)` answers 422 directly; `notFound(reply)` answers 404.
+ * - `ok(data, message?)` builds the usual envelope {success: true, message, data};
+ *   `paged(rows, page, perPage, total)` builds the paginated payload (the list under data.data).
+ * - `parseId(req.params.id)`: a positive integer id or null (answer `notFound` for null).
+ * - Files: `saveDataUrlImage(app, dataUrl, field)` validates an image data URL (png/jpeg/webp/gif, size
+ *   limit) and stores it under DATA_DIR/files with a random name; store that name, and turn it into a
+ *   public absolute URL with `fileUrl(app, name)` (''/null stays '').
+ */
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db.js';
+import { findUserByToken, type UserRow } from './repo/users.js';
+
+export interface Settings {
+  /** Failed or attempted sign-ins allowed per account and per address within the window. */
+  loginPerAccount: number;
+  loginPerAddress: number;
+  registerPerAddress: number;
+  rateWindowMs: number;
+  maxImageBytes: number;
+  maxPdfBytes: number;
+  googleClientId?: string;
+  googleJwksFile?: string;
+  googleJwksUrl?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    dataDir: string;
+    filesDir: string;
+    publicUrl: string;
+    settings: Settings;
+  }
+  interface FastifyRequest {
+    user: UserRow;
+  }
+}
+
+export const MSG = {
+  unauthenticated: 'يجب تسجيل الدخول أولاً',
+  notFound: 'العنصر غير موجود',
+  invalid: 'البيانات المرسلة غير صالحة',
+  server: 'حدث خطأ في الخادم، حاول لاحقاً',
+  tooLarge: 'حجم الطلب أكبر من المسموح',
+  tooMany: 'محاولات كثيرة، حاول بعد قليل',
+  forbidden: 'غير مسموح لك بهذا الإجراء',
+  required: 'هذا الحقل مطلوب',
+  notText: 'يجب أن تكون القيمة نصاً',
+  notInt: 'يجب أن تكون القيمة عدداً صحيحاً',
+  notBool: 'يجب أن تكون القيمة صح أو خطأ',
+  notList: 'يجب أن تكون القيمة قائمة',
+  badImage: 'الصورة غير صالحة (PNG أو JPEG أو WebP أو GIF فقط)',
+  imageTooLarge: 'الصورة أكبر من الحجم المسموح',
+} as const;
+
+export class HttpError extends Error {
+  constructor(
+    public status: number,
+    public body: Record<string, unknown>,
+  ) {
+    super(String(body.message ?? status));
+  }
+}
+
+export function validationError(errors: Record<string, string[]>, message?: string): HttpError {
+  const first = Object.values(errors).find((l) => l.length > 0)?.[0];
+  return new HttpError(422, { success: false, message: message ?? first ?? MSG.invalid, errors });
+}
+
+export function unprocessable(reply: FastifyReply, errors: Record<string, string[]>, message?: string) {
+  const e = validationError(errors, message);
+  return reply.code(422).send(e.body);
+}
+
+export function notFound(reply: FastifyReply, message: string = MSG.notFound) {
+  return reply.code(404).send({ success: false, message });
+}
+
+export function ok<T>(data: T, message?: string) {
+  return message === undefined ? { success: true, data } : { success: true, message, data };
+}
+
+export function paged<T>(rows: T[], page: number, perPage: number, total: number) {
+  return {
+    data: rows,
+    current_page: page,
+    per_page: perPage,
+    total,
+    last_page: Math.max(1, Math.ceil(total / perPage)),
+  };
+}
+
+export function parseId(v: unknown): number | null {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v : '';
+  if (!/^[1-9][0-9]{0,15}$/.test(s)) return null;
+  const n = Number(s);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** preHandler: resolves the bearer token to `req.user` or answers 401. */
+export async function requireUser(req: FastifyRequest, reply: FastifyReply) {
+  const h = req.headers.authorization;
+  const m = typeof h === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(h) : null;
+  const user = m ? findUserByToken(req.server.db, m[1]) : undefined;
+  if (!user) return reply.code(401).send({ success: false, message: MSG.unauthenticated });
+  req.user = user;
+}
+
+type StrOpts = { max?: number; min?: number; trim?: boolean };
+type IntOpts = { min?: number; max?: number };
+
+/** Field-by-field reader of an untrusted JSON body, collecting Arabic errors per field. */
+export class Check {
+  readonly errors: Record<string, string[]> = {};
+  private readonly b: Record<string, unknown>;
+
+  constructor(body: unknown) {
+    if (body === undefined || body === null || body === '') this.b = {};
+    else if (typeof body === 'object' && !Array.isArray(body)) this.b = body as Record<string, unknown>;
+    else {
+      this.b = {};
+      this.fail('body', MSG.invalid);
+    }
+  }
+
+  fail(field: string, text: string): void {
+    if (!this.errors[field]) this.errors[field] = [];
+    this.errors[field].push(text);
+  }
+
+  has(field: string): boolean {
+    return Object.hasOwn(this.b, field) && this.b[field] !== undefined && this.b[field] !== null;
+  }
+
+  raw(field: string): unknown {
+    return Object.hasOwn(this.b, field) ? this.b[field] : undefined;
+  }
+
+  get ok(): boolean {
+    return Object.keys(this.errors).length === 0;
+  }
+
+  str(field: string, o: StrOpts = {}): string | undefined {
+    if (!this.has(field)) return undefined;
+    const v = this.b[field];
+    let s: string;
+    if (typeof v === 'string') s = v;
+    else if (typeof v === 'number' && Number.isFinite(v)) s = String(v);
+    else {
+      this.fail(field, MSG.notText);
+      return undefined;
+    }
+    if (o.trim !== false) s = s.trim();
+    const max = o.max ?? 1000;
+    if (s.length > max) {
+      this.fail(field, `النص أطول من المسموح (${max} حرفاً كحد أقصى)`);
+      return undefined;
+    }
+    if (o.min !== undefined && s.length < o.min) {
+      this.fail(field, o.min <= 1 ? MSG.required : `النص أقصر من المسموح (${o.min} أحرف على الأقل)`);
+      return undefined;
+    }
+    return s;
+  }
+
+  reqStr(field: string, o: StrOpts = {}): string {
+    if (!this.has(field)) {
+      this.fail(field, MSG.required);
+      return '';
+    }
+    return this.str(field, { min: 1, ...o }) ?? '';
+  }
+
+  int(field: string, o: IntOpts = {}): number | undefined {
+    if (!this.has(field)) return undefined;
+    const v = this.b[field];
+    let n: number | undefined;
+    if (typeof v === 'number' && Number.isSafeInteger(v)) n = v;
+    else if (typeof v === 'string' && /^\s*-?[0-9]{1,15}\s*$/.test(v)) n = Number(v);
+    if (n === undefined) {
+      this.fail(field, MSG.notInt);
+      return undefined;
+    }
+    const min = o.min ?? -1e15;
+    const max = o.max ?? 1e15;
+    if (n < min || n > max) {
+      this.fail(field, `يجب أن تكون القيمة بين ${min} و${max}`);
+      return undefined;
+    }
+    return n;
+  }
+
+  reqInt(field: string, o: IntOpts = {}): number {
+    if (!this.has(field)) {
+      this.fail(field, MSG.required);
+      return 0;
+    }
+    return this.int(field, o) ?? 0;
+  }
+
+  bool(field: string): boolean | undefined {
+    if (!this.has(field)) return undefined;
+    const v = this.b[field];
+    if (v === true || v === 1 || v === '1' || v === 'true') return true;
+    if (v === false || v === 0 || v === '0' || v === 'false') return false;
+    this.fail(field, MSG.notBool);
+    return undefined;
+  }
+
+  /** A list of positive integer ids (each element an integer or its decimal text). */
+  ids(field: string, maxLen = 100): number[] | undefined {
+    if (!this.has(field)) return undefined;
+    const v = this.b[field];
+    const list = Array.isArray(v) ? v : [v];
+    if (list.length > maxLen) {
+      this.fail(field, `عدد العناصر أكثر من المسموح (${maxLen})`);
+      return undefined;
+    }
+    const out: number[] = [];
+    for (const e of list) {
+      const id = parseId(e);
+      if (id === null) {
+        this.fail(field, MSG.notInt);
+        return undefined;
+      }
+      out.push(id);
+    }
+    return out;
+  }
+
+  /** An existing id (integer) or the name of a new entity (text), as quotation filing sends them. */
+  idOrName(field: string, maxName = 200): { id: number } | { name: string } | undefined {
+    if (!this.has(field)) return undefined;
+    const v = this.b[field];
+    if (typeof v === 'number') {
+      const id = parseId(v);
+      if (id === null) this.fail(field, MSG.notInt);
+      return id === null ? undefined : { id };
+    }
+    if (typeof v === 'string') {
+      const s = v.trim();
+      if (s === '') return undefined;
+      const id = parseId(s);
+      if (id !== null) return { id };
+      if (s.length > maxName) {
+        this.fail(field, `النص أطول من المسموح (${maxName} حرفاً كحد أقصى)`);
+        return undefined;
+      }
+      return { name: s };
+    }
+    this.fail(field, MSG.notText);
+    return undefined;
+  }
+
+  /** Throws the collected errors as a 422. */
+  end(message?: string): void {
+    if (!this.ok) throw validationError(this.errors, message);
+  }
+}
+
+/** Absolute public URL of a stored file name ('' when none). Names are made by the server only. */
+export function fileUrl(app: FastifyInstance, name: string | null | undefined): string {
+  if (!name) return '';
+  if (/^https?:\/\//i.test(name)) return name;
+  return `${app.publicUrl}/files/${encodeURIComponent(name)}`;
+}
+
+const IMAGE_TYPES: Record<string, { ext: string; magic: (b: Buffer) => boolean }> = {
+  'image/png': {
+    ext: 'png',
+    magic: (b) => b.subarray(0, 8).equals(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])),
+  },
+  'image/jpeg': { ext: 'jpg', magic: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  'image/jpg': { ext: 'jpg', magic: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  'image/webp': {
+    ext: 'webp',
+    magic: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+  'image/gif': { ext: 'gif', magic: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
+};
+
+/** Random, unguessable file name with the given extension. */
+export function randomFileName(ext: string): string {
+  return `${randomBytes(16).toString('hex')}.${ext}`;
+}
+
+/**
+ * Decodes an image data URL, checks its type (declared MIME and the bytes' signature) and size, and
+ * writes it under DATA_DIR/files. Returns the stored file name. Throws a 422 naming `field`.
+ */
+export function saveDataUrlImage(app: FastifyInstance, dataUrl: unknown, field = 'img'): string {
+  const buf = decodeDataUrlImage(app, dataUrl, field);
+  const name = randomFileName(buf.ext);
+  writeFileSync(join(app.filesDir, name), buf.bytes);
+  return name;
+}
+
+/** Validates an image data URL and returns its bytes without storing them (e.g. for text extraction). */
+export function decodeDataUrlImage(
+  app: FastifyInstance,
+  dataUrl: unknown,
+  field = 'img',
+): { bytes: Buffer; ext: string; mime: string } {
+  const maxBytes = app.settings.maxImageBytes;
+  if (typeof dataUrl !== 'string') throw validationError({ [field]: [MSG.badImage] });
+  const m = /^data:([a-z/+.-]+);base64,/i.exec(dataUrl.slice(0, 64));
+  const type = m ? IMAGE_TYPES[m[1].toLowerCase()] : undefined;
+  if (!m || !type) throw validationError({ [field]: [MSG.badImage] });
+  const b64 = dataUrl.slice(m[0].length).replace(/\s+/g, '');
+  if (b64.length > Math.ceil(maxBytes / 3) * 4 + 4) throw validationError({ [field]: [MSG.imageTooLarge] });
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) throw validationError({ [field]: [MSG.badImage] });
+  const bytes = Buffer.from(b64, 'base64');
+  if (bytes.length === 0 || !type.magic(bytes)) throw validationError({ [field]: [MSG.badImage] });
+  if (bytes.length > maxBytes) throw validationError({ [field]: [MSG.imageTooLarge] });
+  return { bytes, ext: type.ext, mime: m[1].toLowerCase() };
+}
+
+/** Maps every thrown error to a JSON answer the client can read; unknown errors become a logged 500. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler(
+    (err: Error & { statusCode?: number; code?: string; validation?: unknown[] }, req, reply) => {
+      if (err instanceof HttpError) return reply.code(err.status).send(err.body);
+      if (err.validation) {
+        const errors: Record<string, string[]> = {};
+        for (const v of err.validation as {
+          instancePath?: string;
+          params?: { missingProperty?: string };
+        }[]) {
+          const field =
+            v.params?.missingProperty ?? (v.instancePath ?? '').replace(/^\//, '').split('/')[0] ?? 'body';
+          const key = field || 'body';
+          if (!errors[key]) errors[key] = [];
+          errors[key].push(v.params?.missingProperty ? MSG.required : MSG.invalid);
+        }
+        return reply.code(422).send(validationError(errors).body);
+      }
+      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+        return reply.code(413).send({ success: false, message: MSG.tooLarge });
+      if (
+        err.code?.startsWith('FST_ERR_CTP_') ||
+        (err instanceof SyntaxError && (err.statusCode ?? 0) === 400)
+      ) {
+        return reply.code(422).send(validationError({ body: [MSG.invalid] }).body);
+      }
+      const status = err.statusCode ?? 500;
+      if (status >= 400 && status < 500)
+        return reply.code(status).send({ success: false, message: MSG.invalid });
+      req.log.error({ err }, 'unhandled error');
+      return reply.code(500).send({ success: false, message: MSG.server });
+    },
+  );
+  app.setNotFoundHandler((_req, reply) => notFound(reply));
+}

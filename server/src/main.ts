@@ -1,0 +1,36 @@
+// `npm start`: the reference service with the built app at / and the REST interface at /api.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from './start.js';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const host = process.env.HOST || '127.0.0.1';
+const port = Number(process.env.PORT || 8080);
+const dataDir = resolve(process.env.DATA_DIR || resolve(root, 'data'));
+const publicUrl = process.env.PUBLIC_URL || `http://${host}:${port}`;
+
+const s = await startServer({
+  host,
+  port,
+  dataDir,
+  publicUrl,
+  seed: true,
+  demoPassword: process.env.DEMO_PASSWORD || undefined,
+  googleClientId: process.env.GOOGLE_CLIENT_ID || undefined,
+  googleJwksFile: process.env.GOOGLE_JWKS_FILE || undefined,
+  googleJwksUrl: process.env.GOOGLE_JWKS_URL || undefined,
+  appDist: process.env.APP_DIST || undefined,
+  logger: { level: process.env.LOG_LEVEL || 'warn' },
+});
+console.log(`Folvane service: ${publicUrl} (data in ${dataDir})`);
+if (s.demo) {
+  console.log('Demo account created:');
+  console.log(`  e-mail:    ${s.demo.email}`);
+  console.log(`  user name: ${s.demo.username}`);
+  console.log(`  password:  ${s.demo.password}`);
+}
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    s.close().then(() => process.exit(0));
+  });
+}

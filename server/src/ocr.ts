@@ -1,0 +1,3 @@
+export async function extractText(_imagePath: string): Promise<string> {
+  return '';
+}

@@ -1,0 +1,103 @@
+// user_libraries: a user's own entry for a book ("user_library_id"), with its PDF and reading state.
+import { type Db, nowIso } from '../db.js';
+
+export interface UserLibraryRow {
+  id: number;
+  user_id: number;
+  library_id: number;
+  pdf: string;
+  pdf_hash: string;
+  pdf_file: string | null;
+  pages: number;
+  last_page: number | null;
+  marked_page: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** An entry joined with its book, as the library screens read it. */
+export interface EntryRow extends UserLibraryRow {
+  title: string;
+  author: string;
+  year: string;
+  img: string;
+  check_id: string | null;
+}
+
+const ENTRY_SELECT = `SELECT ul.*, l.title, l.author, l.year, l.img, l.check_id
+  FROM user_libraries ul JOIN libraries l ON l.id = ul.library_id`;
+
+/** The user's entry, or undefined when it does not exist or belongs to someone else. */
+export function ownedEntry(db: Db, userId: number, id: number): EntryRow | undefined {
+  return db.prepare(`${ENTRY_SELECT} WHERE ul.id = ? AND ul.user_id = ?`).get(id, userId) as
+    | EntryRow
+    | undefined;
+}
+
+export function entriesOf(db: Db, userId: number): EntryRow[] {
+  return db.prepare(`${ENTRY_SELECT} WHERE ul.user_id = ? ORDER BY ul.id DESC`).all(userId) as EntryRow[];
+}
+
+export function searchEntries(db: Db, userId: number, q: string, limit = 50): EntryRow[] {
+  const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return db
+    .prepare(
+      `${ENTRY_SELECT} WHERE ul.user_id = ? AND (l.title LIKE ? ESCAPE '\\' OR l.author LIKE ? ESCAPE '\\')
+       ORDER BY ul.id DESC LIMIT ?`,
+    )
+    .all(userId, like, like, limit) as EntryRow[];
+}
+
+export function entryByHash(db: Db, userId: number, hash: string): EntryRow | undefined {
+  return db
+    .prepare(`${ENTRY_SELECT} WHERE ul.user_id = ? AND ul.pdf_hash = ? ORDER BY ul.id DESC LIMIT 1`)
+    .get(userId, hash) as EntryRow | undefined;
+}
+
+export function entryByPdf(db: Db, userId: number, pdf: string): EntryRow | undefined {
+  return db
+    .prepare(`${ENTRY_SELECT} WHERE ul.user_id = ? AND ul.pdf = ? ORDER BY ul.id DESC LIMIT 1`)
+    .get(userId, pdf) as EntryRow | undefined;
+}
+
+export function entryByPdfFile(db: Db, userId: number, file: string): EntryRow | undefined {
+  return db.prepare(`${ENTRY_SELECT} WHERE ul.user_id = ? AND ul.pdf_file = ? LIMIT 1`).get(userId, file) as
+    | EntryRow
+    | undefined;
+}
+
+export function createEntry(
+  db: Db,
+  e: { userId: number; libraryId: number; pdf?: string; pdfHash?: string; pages?: number },
+): number {
+  const t = nowIso();
+  const r = db
+    .prepare(
+      `INSERT INTO user_libraries (user_id, library_id, pdf, pdf_hash, pages, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(e.userId, e.libraryId, e.pdf ?? '', e.pdfHash ?? '', e.pages ?? 0, t, t);
+  return Number(r.lastInsertRowid);
+}
+
+export function setEntryPdf(
+  db: Db,
+  userId: number,
+  id: number,
+  pdf: string,
+  extra: { pdfFile?: string | null; pdfHash?: string } = {},
+): void {
+  db.prepare(
+    `UPDATE user_libraries SET pdf = ?, pdf_file = COALESCE(?, pdf_file), pdf_hash = COALESCE(?, pdf_hash), updated_at = ?
+     WHERE id = ? AND user_id = ?`,
+  ).run(pdf, extra.pdfFile ?? null, extra.pdfHash ?? null, nowIso(), id, userId);
+}
+
+/** Raises the known page count (a quotation can tell it) without ever lowering it. */
+export function notePages(db: Db, userId: number, id: number, pages: number): void {
+  db.prepare('UPDATE user_libraries SET pages = MAX(pages, ?) WHERE id = ? AND user_id = ?').run(
+    pages,
+    id,
+    userId,
+  );
+}
