@@ -38,6 +38,9 @@ export interface ApiCoreOptions {
   baseUrl?: string;
   store?: SecureStore;
   fetchImpl?: typeof fetch;
+  /** Bases of the outside catalogues (catalogue.ts); config.ts gives them when absent. */
+  goodreadsBaseUrl?: string;
+  crossrefBaseUrl?: string;
 }
 
 export const CONNECT_TIMEOUT_MS = 20_000;
@@ -52,7 +55,7 @@ export class ApiCore {
   token: string | null = null;
   user: JsonMap | null = null;
   private _http: HttpClient | null = null;
-  private readonly opts: ApiCoreOptions;
+  readonly opts: ApiCoreOptions;
 
   constructor(opts: ApiCoreOptions = {}) {
     this.opts = opts;
