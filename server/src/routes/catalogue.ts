@@ -1,3 +1,371 @@
+/**
+ * Offline stand-ins for the two outside catalogues the client searches: the book auto-complete and
+ * the works search. Browsers cannot call the book catalogue directly (it sends no CORS headers), and a
+ * service run without a network still needs something to find, so both answer from the bundled
+ * sample in catalogue_data/ in the catalogues' own JSON shapes. With CATALOGUE_ONLINE=1 they forward
+ * to the real catalogues instead.
+ *
+ *   GET /catalogue/goodreads/book/auto_complete?format=json&q=   → [ {bookId, title, author: {name}, ...} ]
+ *   GET /catalogue/crossref/works?query=&rows=                   → {status, message: {items: [...]}}
+ *   GET /catalogue/covers/<bookId>.svg                           → a small generated cover
+ */
 import type { FastifyInstance } from 'fastify';
+import { BOOKS } from '../catalogue_data/books.js';
+import { PAPERS } from '../catalogue_data/papers.js';
 
-export default async function (_app: FastifyInstance) {}
+export const CATALOGUE_PREFIX = '/catalogue';
+const FIRST_BOOK_ID = 1_000_001;
+const DOI_PREFIX = '10.5555/folvane.sample.';
+const MAX_QUERY = 300;
+const BOOK_RESULTS = 20;
+const MAX_ROWS = 100;
+const ONLINE_TIMEOUT_MS = 8_000;
+const ONLINE_MAX_BYTES = 4 * 1024 * 1024;
+
+export interface CatalogueOptions {
+  /** Forward to the real catalogues; default: CATALOGUE_ONLINE=1 in the environment. */
+  online?: boolean;
+  goodreadsBase?: string;
+  crossrefBase?: string;
+  timeoutMs?: number;
+}
+
+export interface SampleBook {
+  id: string;
+  title: string;
+  author: string;
+  year: number;
+  pages: number;
+}
+
+export interface SamplePaper {
+  doi: string;
+  title: string;
+  authors: { given: string; family: string }[];
+  year: number;
+  container: string;
+  publisher: string;
+}
+
+const books: SampleBook[] = BOOKS.map(([title, author, year, pages], i) => ({
+  id: String(FIRST_BOOK_ID + i),
+  title,
+  author,
+  year,
+  pages,
+}));
+
+const papers: SamplePaper[] = PAPERS.map(([title, names, year, container, publisher], i) => ({
+  doi: `${DOI_PREFIX}${String(i + 1).padStart(3, '0')}`,
+  title,
+  authors: names
+    .split(';')
+    .map((n) => n.trim())
+    .filter(Boolean)
+    .map(splitName),
+  year,
+  container,
+  publisher,
+}));
+
+function splitName(full: string): { given: string; family: string } {
+  const cut = full.lastIndexOf(' ');
+  return cut < 0 ? { given: '', family: full } : { given: full.slice(0, cut), family: full.slice(cut + 1) };
+}
+
+/**
+ * Folds text for matching: lower case, and the Arabic spellings people type interchangeably (hamza
+ * forms of alef, final yaa and alef maqsura, taa marbuta and haa) made one, diacritics and tatweel
+ * dropped. So "احمد" finds "أحمد" and "Mahfouz" finds "MAHFOUZ".
+ */
+export function foldText(s: string): string {
+  return s
+    .toLowerCase()
+    .normalize('NFKC')
+    .replace(/[\u064B-\u065F\u0670\u0640]/g, '')
+    .replace(/[أإآٱ]/g, 'ا')
+    .replace(/ى/g, 'ي')
+    .replace(/ة/g, 'ه')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const bookKeys = books.map((b) => ({ title: foldText(b.title), author: foldText(b.author) }));
+const paperKeys = papers.map((p) => ({
+  title: foldText(p.title),
+  author: foldText(p.authors.map((a) => `${a.given} ${a.family}`).join(' ; ')),
+}));
+
+/** Indexes of the matching rows: titles that begin with the query first, then other title matches, then authors. */
+function rank(keys: { title: string; author: string }[], q: string): number[] {
+  const f = foldText(q);
+  if (f === '') return keys.map((_, i) => i);
+  const starts: number[] = [];
+  const inTitle: number[] = [];
+  const byAuthor: number[] = [];
+  keys.forEach((k, i) => {
+    if (k.title.startsWith(f)) starts.push(i);
+    else if (k.title.includes(f)) inTitle.push(i);
+    else if (k.author.includes(f)) byAuthor.push(i);
+  });
+  return [...starts, ...inTitle, ...byAuthor];
+}
+
+/** Sample books whose title or author holds the query (nothing for a blank query). */
+export function findSampleBooks(q: string, limit = BOOK_RESULTS): SampleBook[] {
+  if (foldText(q) === '') return [];
+  return rank(bookKeys, q)
+    .slice(0, limit)
+    .map((i) => books[i]);
+}
+
+/** Sample works whose title or an author holds the query; a blank query lists the catalogue, as the real one does. */
+export function findSamplePapers(q: string, rows: number): SamplePaper[] {
+  return rank(paperKeys, q)
+    .slice(0, rows)
+    .map((i) => papers[i]);
+}
+
+export function sampleBookById(id: string): SampleBook | undefined {
+  const i = Number(id) - FIRST_BOOK_ID;
+  return Number.isInteger(i) && i >= 0 && i < books.length ? books[i] : undefined;
+}
+
+/** Absolute URL of a sample book's cover, served by this module. */
+export function coverUrl(origin: string, bookId: string): string {
+  return `${origin}${CATALOGUE_PREFIX}/covers/${bookId}.svg`;
+}
+
+/** A sample book in the auto-complete's own element shape. */
+export function goodreadsItem(b: SampleBook, origin: string, rankNo: number): Record<string, unknown> {
+  return {
+    imageUrl: coverUrl(origin, b.id),
+    bookId: b.id,
+    workId: String(Number(b.id) + 5_000_000),
+    bookUrl: `/book/show/${b.id}`,
+    from_search: true,
+    from_srp: true,
+    qid: 'sample',
+    rank: rankNo,
+    title: b.title,
+    bookTitleBare: b.title,
+    numPages: b.pages,
+    publicationYear: b.year,
+    avgRating: '0.00',
+    ratingsCount: 0,
+    author: {
+      id: Number(b.id) + 9_000_000,
+      name: b.author,
+      isGoodreadsAuthor: false,
+      profileUrl: '',
+      worksListUrl: '',
+    },
+    kcrPreviewUrl: null,
+    description: { html: '', truncated: false, fullContentUrl: '' },
+  };
+}
+
+/** A sample work in the works search's own item shape. */
+export function crossrefItem(p: SamplePaper): Record<string, unknown> {
+  return {
+    DOI: p.doi,
+    URL: `https://doi.org/${p.doi}`,
+    type: 'journal-article',
+    title: [p.title],
+    author: p.authors.map((a, i) => ({
+      given: a.given,
+      family: a.family,
+      sequence: i === 0 ? 'first' : 'additional',
+      affiliation: [],
+    })),
+    'container-title': [p.container],
+    publisher: p.publisher,
+    issued: { 'date-parts': [[p.year]] },
+    published: { 'date-parts': [[p.year]] },
+    language: /[\u0600-\u06FF]/.test(p.title) ? 'ar' : 'en',
+    'is-referenced-by-count': 0,
+    score: 1,
+  };
+}
+
+function crossrefList(items: Record<string, unknown>[], total: number, q: string, rows: number) {
+  return {
+    status: 'ok',
+    'message-type': 'work-list',
+    'message-version': '1.0.0',
+    message: {
+      facets: {},
+      'total-results': total,
+      items,
+      'items-per-page': rows,
+      query: { 'start-index': 0, 'search-terms': q === '' ? null : q },
+    },
+  };
+}
+
+function isOnline(o: CatalogueOptions): boolean {
+  return o.online ?? process.env.CATALOGUE_ONLINE === '1';
+}
+
+/** GETs JSON from an outside catalogue within the time limit; null on any failure. */
+async function fetchJson(url: string, timeoutMs: number): Promise<unknown> {
+  try {
+    const res = await fetch(url, {
+      headers: { accept: 'application/json' },
+      signal: AbortSignal.timeout(timeoutMs),
+      redirect: 'follow',
+    });
+    if (!res.ok) return null;
+    const text = await res.text();
+    if (text.length > ONLINE_MAX_BYTES) return null;
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Books for a query, in the auto-complete's element shape: from the real catalogue when online (an
+ * empty list when it fails), else from the sample. Also used by the reading lists' book search.
+ */
+export async function bookAutoComplete(
+  q: string,
+  origin: string,
+  o: CatalogueOptions = {},
+): Promise<Record<string, unknown>[]> {
+  if (q.trim() === '') return [];
+  if (isOnline(o)) {
+    const u = new URL('/book/auto_complete', o.goodreadsBase ?? 'https://www.goodreads.com');
+    u.searchParams.set('format', 'json');
+    u.searchParams.set('q', q);
+    const got = await fetchJson(u.toString(), o.timeoutMs ?? ONLINE_TIMEOUT_MS);
+    return Array.isArray(got)
+      ? got.filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e))
+      : [];
+  }
+  return findSampleBooks(q).map((b, i) => goodreadsItem(b, origin, i + 1));
+}
+
+// Generated covers: a coloured card with the title, so sample books look distinct in the library.
+const COVER_COLOURS = [
+  '#3b4a8c',
+  '#0f766e',
+  '#9a3412',
+  '#6b21a8',
+  '#1e40af',
+  '#166534',
+  '#9f1239',
+  '#854d0e',
+];
+
+function escapeXml(s: string): string {
+  return s.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] as string,
+  );
+}
+
+function wrap(text: string, width: number, maxLines: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const w of text.split(/\s+/)) {
+    if (line && (line + ' ' + w).length > width) {
+      lines.push(line);
+      line = w;
+    } else line = line ? line + ' ' + w : w;
+  }
+  if (line) lines.push(line);
+  if (lines.length > maxLines) {
+    lines.length = maxLines;
+    lines[maxLines - 1] = `${lines[maxLines - 1].slice(0, width - 1)}…`;
+  }
+  return lines;
+}
+
+export function coverSvg(b: SampleBook): string {
+  const bg = COVER_COLOURS[(Number(b.id) - FIRST_BOOK_ID) % COVER_COLOURS.length];
+  const title = wrap(b.title, 14, 5);
+  const tspans = title
+    .map((l, i) => `<text x="60" y="${52 + i * 18}" font-size="14" font-weight="bold">${escapeXml(l)}</text>`)
+    .join('');
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="180" viewBox="0 0 120 180">' +
+    `<rect width="120" height="180" fill="${bg}"/>` +
+    '<rect x="8" y="8" width="104" height="164" fill="none" stroke="#ffffff" stroke-opacity="0.5"/>' +
+    `<g fill="#ffffff" text-anchor="middle" font-family="sans-serif">${tspans}` +
+    `<text x="60" y="158" font-size="10">${escapeXml(wrap(b.author, 20, 1)[0] ?? '')}</text></g></svg>`
+  );
+}
+
+export default async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptions) {
+  const origin = () => app.publicUrl;
+  // Public sample data without credentials: a client served from another origin (a native shell) may read it.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+  });
+
+  app.get('/goodreads/book/auto_complete', async (req, reply) => {
+    const q = queryText((req.query as Record<string, unknown>).q);
+    if (q === null) return reply.code(422).send(tooLong('q'));
+    return bookAutoComplete(q, origin(), opts);
+  });
+
+  app.get('/crossref/works', async (req, reply) => {
+    const query = req.query as Record<string, unknown>;
+    const q = queryText(query.query);
+    if (q === null) return reply.code(422).send(tooLong('query'));
+    const rowsText = typeof query.rows === 'string' ? query.rows.trim() : '';
+    let rows = 20;
+    if (rowsText !== '') {
+      if (!/^[0-9]{1,4}$/.test(rowsText) || Number(rowsText) > 1000) {
+        // The works search answers a bad "rows" with its own validation-failure shape.
+        return reply.code(400).send({
+          status: 'failed',
+          'message-type': 'validation-failure',
+          message: [
+            {
+              type: 'integer-not-valid',
+              value: rowsText,
+              message: `Integer specified as ${rowsText} but must be a positive integer less than or equal to 1000.`,
+            },
+          ],
+        });
+      }
+      rows = Math.min(Number(rowsText), MAX_ROWS);
+    }
+    if (isOnline(opts)) {
+      const u = new URL('/works', opts.crossrefBase ?? 'https://api.crossref.org');
+      u.searchParams.set('query', q);
+      u.searchParams.set('rows', String(rows));
+      const got = await fetchJson(u.toString(), opts.timeoutMs ?? ONLINE_TIMEOUT_MS);
+      const message = (got as { message?: { items?: unknown } } | null)?.message;
+      if (message && typeof message === 'object' && Array.isArray(message.items)) return got;
+      return crossrefList([], 0, q, rows);
+    }
+    const all = findSamplePapers(q, papers.length);
+    return crossrefList(all.slice(0, rows).map(crossrefItem), all.length, q, rows);
+  });
+
+  app.get('/covers/:file', async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    const m = /^([0-9]{1,10})\.svg$/.exec(file);
+    const b = m ? sampleBookById(m[1]) : undefined;
+    if (!b) return reply.code(404).send({ success: false, message: 'الغلاف غير موجود' });
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(coverSvg(b));
+  });
+}
+
+/** The query text ('' when absent), or null when it is too long to be a search. */
+function queryText(v: unknown): string | null {
+  const s = typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : '';
+  return s.length > MAX_QUERY ? null : s;
+}
+
+function tooLong(field: string) {
+  const text = `النص أطول من المسموح (${MAX_QUERY} حرفاً كحد أقصى)`;
+  return { success: false, message: text, errors: { [field]: [text] } };
+}
