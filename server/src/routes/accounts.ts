@@ -1,3 +1,241 @@
-import type { FastifyInstance } from 'fastify';
+// Accounts: password sign-in, registration, Google sign-in, password-reset request, profile update.
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createLocalJWKSet, createRemoteJWKSet, type JWTVerifyGetKey, jwtVerify } from 'jose';
+import {
+  Check,
+  HttpError,
+  MSG,
+  notFound,
+  ok,
+  parseId,
+  saveDataUrlImage,
+  validationError,
+} from '../http_helpers.js';
+import { hashPassword, verifyPassword } from '../passwords.js';
+import { RateLimiter } from '../rate_limit.js';
+import {
+  createUser,
+  issueToken,
+  type UserPatch,
+  userByEmail,
+  userByGoogleSub,
+  userById,
+  userByLogin,
+  userByUsername,
+  updateUser,
+} from '../repo/users.js';
+import { userJson } from '../views.js';
 
-export default async function (_app: FastifyInstance) {}
+export const USERNAME_RULE = /^[a-zA-Z0-9_-]{3,30}$/;
+const EMAIL_RULE = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,63}$/;
+
+const T = {
+  badLogin: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+  loggedIn: 'تم تسجيل الدخول',
+  created: 'تم إنشاء الحساب',
+  emailTaken: 'البريد الإلكتروني مستخدم من قبل',
+  usernameTaken: 'اسم المستخدم مستخدم من قبل',
+  usernameRule: 'اسم المستخدم: 3-30 حرفاً، أحرف وأرقام و _ - فقط',
+  badEmail: 'البريد الإلكتروني غير صالح',
+  shortPassword: 'كلمة المرور 8 أحرف على الأقل',
+  googleOff: 'تسجيل الدخول عبر Google غير متاح على هذا الخادم',
+  googleBad: 'تعذّر التحقق من حساب Google',
+  googleConflict: 'هذا البريد مسجّل بحساب آخر؛ سجّل الدخول بكلمة المرور',
+  resetSent: 'إن كان هذا البريد مسجلاً لدينا فستصله رسالة لاستعادة كلمة المرور',
+  updated: 'تم تحديث الملف',
+  notYou: 'لا يمكنك تعديل حساب مستخدم آخر',
+  badType: 'النوع يجب أن يكون 0 (قارئ) أو 1 (باحث)',
+} as const;
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const limiter = new RateLimiter(() => app.settings.rateWindowMs);
+  const tooMany = () => new HttpError(429, { success: false, message: MSG.tooMany });
+
+  /** Counts an attempt per address and per account; throws 429 before any hashing when over. */
+  const limit = (
+    req: FastifyRequest,
+    kind: string,
+    account: string,
+    perAccount: number,
+    perAddress: number,
+  ) => {
+    const byAddr = limiter.take(`${kind}:ip:${req.ip}`, perAddress);
+    const byAcct = limiter.take(`${kind}:acct:${account.toLowerCase()}`, perAccount);
+    if (!byAddr || !byAcct) throw tooMany();
+  };
+
+  const signedIn = (reply: FastifyReply, userId: number, status: number, message: string) => {
+    const user = userById(app.db, userId);
+    if (!user) throw new Error('user vanished');
+    return reply.code(status).send({
+      success: true,
+      message,
+      access_token: issueToken(app.db, userId),
+      token_type: 'Bearer',
+      user: userJson(app, user),
+    });
+  };
+
+  app.post('/login', async (req, reply) => {
+    const v = new Check(req.body);
+    const login = v.reqStr('email', { max: 254 });
+    const password = v.reqStr('password', { max: 1024, trim: false });
+    v.end();
+    const s = app.settings;
+    limit(req, 'login', login, s.loginPerAccount, s.loginPerAddress);
+    const user = userByLogin(app.db, login);
+    const good = await verifyPassword(password, user?.password_hash ?? null);
+    if (!user || !good) return reply.code(401).send({ success: false, message: T.badLogin });
+    limiter.reset(`login:acct:${login.toLowerCase()}`);
+    return signedIn(reply, user.id, 200, T.loggedIn);
+  });
+
+  app.post('/register', async (req, reply) => {
+    const v = new Check(req.body);
+    const name = v.reqStr('name', { max: 100 });
+    const email = v.reqStr('email', { max: 254 });
+    const password = v.reqStr('password', { max: 1024, trim: false });
+    if (email && !EMAIL_RULE.test(email)) v.fail('email', T.badEmail);
+    if (password && password.length < 8) v.fail('password', T.shortPassword);
+    v.end();
+    const s = app.settings;
+    limit(req, 'register', email, s.loginPerAccount, s.registerPerAddress);
+    if (userByEmail(app.db, email)) throw validationError({ email: [T.emailTaken] });
+    const passwordHash = await hashPassword(password);
+    let id: number;
+    try {
+      id = createUser(app.db, { name, email, passwordHash });
+    } catch (e) {
+      // Two registrations of one address racing past the check above.
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw validationError({ email: [T.emailTaken] });
+      throw e;
+    }
+    return signedIn(reply, id, 201, T.created);
+  });
+
+  let keys: JWTVerifyGetKey | undefined;
+  const googleKeys = (): JWTVerifyGetKey | undefined => {
+    if (keys) return keys;
+    const s = app.settings;
+    if (s.googleJwksFile) keys = createLocalJWKSet(JSON.parse(readFileSync(s.googleJwksFile, 'utf8')));
+    else if (s.googleJwksUrl) keys = createRemoteJWKSet(new URL(s.googleJwksUrl));
+    return keys;
+  };
+
+  app.post('/google_login', async (req, reply) => {
+    const v = new Check(req.body);
+    const idToken = v.reqStr('id_token', { max: 8192 });
+    const firstName = v.str('firstName', { max: 100 }) ?? '';
+    v.end();
+    const s = app.settings;
+    const jwks = s.googleClientId ? googleKeys() : undefined;
+    if (!s.googleClientId || !jwks) return reply.code(503).send({ success: false, message: T.googleOff });
+    limit(req, 'google', 'google', Number.MAX_SAFE_INTEGER, s.loginPerAddress);
+    let claims: Record<string, unknown>;
+    try {
+      const r = await jwtVerify(idToken, jwks, {
+        audience: s.googleClientId,
+        issuer: ['accounts.google.com', 'https://accounts.google.com'],
+        algorithms: ['RS256'],
+      });
+      claims = r.payload as Record<string, unknown>;
+    } catch {
+      return reply.code(401).send({ success: false, message: T.googleBad });
+    }
+    const sub = typeof claims.sub === 'string' && claims.sub ? claims.sub : undefined;
+    if (!sub) return reply.code(401).send({ success: false, message: T.googleBad });
+    // The account is the token's subject; only the token's own e-mail, when Google has verified it,
+    // may link to an existing account. The e-mail in the request body is never used.
+    let user = userByGoogleSub(app.db, sub);
+    if (!user) {
+      const email = typeof claims.email === 'string' ? claims.email : '';
+      const verified = claims.email_verified === true || claims.email_verified === 'true';
+      const existing = email ? userByEmail(app.db, email) : undefined;
+      if (existing) {
+        if (!verified || existing.google_sub)
+          return reply.code(409).send({ success: false, message: T.googleConflict });
+        app.db.prepare('UPDATE users SET google_sub = ? WHERE id = ?').run(sub, existing.id);
+        user = userById(app.db, existing.id);
+      } else {
+        const name =
+          (typeof claims.name === 'string' && claims.name.slice(0, 100)) || firstName || 'مستخدم Google';
+        const id = createUser(app.db, { name, email: email || `${sub}@google.invalid`, googleSub: sub });
+        const picture = typeof claims.picture === 'string' ? claims.picture : '';
+        if (/^https:\/\//.test(picture) && picture.length <= 2000) updateUser(app.db, id, { img: picture });
+        user = userById(app.db, id);
+      }
+    }
+    if (!user) throw new Error('user vanished');
+    return signedIn(reply, user.id, 200, T.loggedIn);
+  });
+
+  app.post('/forgot-password', async (req, reply) => {
+    const v = new Check(req.body);
+    const email = v.reqStr('email', { max: 254 });
+    if (email && !EMAIL_RULE.test(email)) v.fail('email', T.badEmail);
+    v.end();
+    limit(req, 'reset', email, 5, app.settings.loginPerAddress);
+    // This service sends no mail; the answer is the same whether or not the address is known, so it
+    // does not reveal who has an account.
+    req.log.info('password reset requested');
+    return reply.code(200).send({ success: true, message: T.resetSent });
+  });
+
+  app.put('/auth/users/:id', async (req, reply) => {
+    const id = parseId((req.params as { id: string }).id);
+    if (id === null) return notFound(reply);
+    if (id !== req.user.id) return reply.code(403).send({ success: false, message: T.notYou });
+    const v = new Check(req.body);
+    const patch: UserPatch = {};
+    const name = v.str('name', { max: 100 });
+    if (name !== undefined) {
+      if (name === '') v.fail('name', MSG.required);
+      else patch.name = name;
+    }
+    const email = v.str('email', { max: 254 });
+    if (email !== undefined) {
+      if (!EMAIL_RULE.test(email)) v.fail('email', T.badEmail);
+      else {
+        const other = userByEmail(app.db, email);
+        if (other && other.id !== id) v.fail('email', T.emailTaken);
+        else patch.email = email;
+      }
+    }
+    const username = v.str('username', { max: 30 });
+    if (username !== undefined) {
+      if (username === '') patch.username = null as unknown as string;
+      else if (!USERNAME_RULE.test(username)) v.fail('username', T.usernameRule);
+      else {
+        const other = userByUsername(app.db, username);
+        if (other && other.id !== id) v.fail('username', T.usernameTaken);
+        else patch.username = username;
+      }
+    }
+    const bio = v.str('bio', { max: 1000 });
+    if (bio !== undefined) patch.bio = bio;
+    const type = v.int('type');
+    if (type !== undefined) {
+      if (type !== 0 && type !== 1) v.fail('type', T.badType);
+      else patch.type = type;
+    }
+    const img = v.raw('img');
+    if (img !== undefined && img !== null && img !== '' && typeof img !== 'string')
+      v.fail('img', MSG.badImage);
+    v.end();
+    // The picture is written only once everything else is known to be valid.
+    if (typeof img === 'string' && img !== '') patch.img = saveDataUrlImage(app, img, 'img');
+    try {
+      updateUser(app.db, id, patch);
+    } catch (e) {
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw validationError(patch.email ? { email: [T.emailTaken] } : { username: [T.usernameTaken] });
+      }
+      throw e;
+    }
+    const user = userById(app.db, id);
+    if (!user) return notFound(reply);
+    return ok(userJson(app, user), T.updated);
+  });
+}

@@ -1,3 +1,29 @@
+// Stored images (screenshots, covers, avatars) by their random server-made names. The names are
+// unguessable, which is what keeps another user's images private; PDFs are not served here.
+import { createReadStream, existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { notFound } from '../http_helpers.js';
 
-export default async function (_app: FastifyInstance) {}
+const TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+const NAME = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
+
+export default async function fileRoutes(app: FastifyInstance) {
+  app.get('/files/:name', async (req, reply) => {
+    const name = (req.params as { name: string }).name;
+    const m = NAME.exec(name);
+    const path = join(app.filesDir, name);
+    if (!m || !existsSync(path)) return notFound(reply);
+    return reply
+      .type(TYPES[m[1]])
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .send(createReadStream(path));
+  });
+}

@@ -1,3 +1,231 @@
+// The user's library: entries, search by link or fingerprint, PDF links, chunked PDF uploads and
+// the download of uploaded PDFs (owner only).
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { PDFDocument } from 'pdf-lib';
+import {
+  Check,
+  HttpError,
+  MSG,
+  notFound,
+  ok,
+  parseId,
+  randomFileName,
+  validationError,
+} from '../http_helpers.js';
+import { findOrCreateLibrary } from '../repo/libraries.js';
+import { chunkStats, chunksInOrder, dropUpload, openUpload, putChunk } from '../repo/uploads.js';
+import {
+  createEntry,
+  type EntryRow,
+  entriesOf,
+  entryByHash,
+  entryByPdf,
+  entryByPdfFile,
+  ownedEntry,
+  searchEntries,
+  setEntryPdf,
+} from '../repo/user_libraries.js';
+import { entryJson, entryPdf, lastQuotedPage } from '../views.js';
 
-export default async function (_app: FastifyInstance) {}
+/** Fingerprint of a PDF: SHA-256 (hex) of its first 1,048,576 bytes. */
+export function fingerprint(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes.subarray(0, 1_048_576)).digest('hex');
+}
+
+/** The largest Base64 slice one request may carry. */
+export const MAX_CHUNK_CHARS = 1024 * 1024;
+/** Smallest slice the client sends (512 Ki characters): bounds the number of slices of a maximal file. */
+const CLIENT_SLICE = 524_288;
+
+const T = {
+  added: 'تمت إضافة الكتاب',
+  notFoundBook: 'لم يُعثر على الكتاب',
+  pdfUpdated: 'تم تحديث الملف',
+  chunkOk: 'تم استلام الجزء',
+  uploaded: 'تم رفع الملف',
+  badUrl: 'الرابط يجب أن يبدأ بـ http:// أو https://',
+  badHash: 'البصمة يجب أن تكون 64 رمزاً ست عشرياً',
+  badChunk: 'الجزء ليس نص Base64 صالحاً',
+  indexRange: 'رقم الجزء خارج المدى',
+  tooBig: 'الملف أكبر من الحجم المسموح (100 ميغابايت)',
+  mismatch: 'بصمة الملف لا تطابق المحتوى المرفوع',
+  linkOrHash: 'أرسل الرابط أو بصمة الملف',
+} as const;
+
+const HASH_RULE = /^[0-9a-f]{64}$/;
+const PDF_NAME = /^[0-9a-f]{32}\.pdf$/;
+
+export default async function libraryRoutes(app: FastifyInstance) {
+  const pdfDir = join(app.dataDir, 'pdfs');
+  mkdirSync(pdfDir, { recursive: true });
+  const maxB64 = () => Math.ceil(app.settings.maxPdfBytes / 3) * 4;
+  const maxTotal = () => Math.ceil(maxB64() / CLIENT_SLICE);
+
+  const entryOut = (e: EntryRow) => entryJson(app, e, e.last_page ?? lastQuotedPage(app.db, e.id));
+
+  const removePdfFile = (file: string | null) => {
+    if (file && PDF_NAME.test(file)) {
+      try {
+        unlinkSync(join(pdfDir, file));
+      } catch {}
+    }
+  };
+
+  app.get('/auth/user_libraries', async (req) => {
+    const rows = entriesOf(app.db, req.user.id);
+    // One query for the latest quoted page of every entry, rather than one per entry.
+    const last = new Map<number, number | null>();
+    const lp = app.db
+      .prepare(
+        `SELECT c.user_library_id AS id, c.page FROM contents c
+         JOIN (SELECT user_library_id, MAX(id) AS mid FROM contents WHERE user_id = ? AND user_library_id IS NOT NULL
+               GROUP BY user_library_id) m ON m.mid = c.id`,
+      )
+      .all(req.user.id) as { id: number; page: string }[];
+    for (const r of lp) last.set(r.id, /^\s*[0-9]+/.test(r.page) ? Number.parseInt(r.page, 10) : null);
+    return ok(rows.map((e) => entryJson(app, e, e.last_page ?? last.get(e.id) ?? null)));
+  });
+
+  app.post('/auth/user_libraries', async (req) => {
+    const v = new Check(req.body);
+    const title = v.reqStr('title', { max: 300 });
+    const author = v.str('author', { max: 300 }) ?? '';
+    const year = v.str('year', { max: 20 }) ?? '';
+    const img = v.str('img', { max: 2000 }) ?? '';
+    const checkId = v.str('check_id', { max: 100 }) ?? '';
+    const pdf = v.str('pdf', { max: 2000 }) ?? '';
+    const pdfHash = (v.str('pdf_hash', { max: 64 }) ?? '').toLowerCase();
+    const pages =
+      v.int('total_pages', { min: 0, max: 100_000 }) ?? v.int('pages', { min: 0, max: 100_000 }) ?? 0;
+    if (img && !/^https?:\/\//i.test(img)) v.fail('img', T.badUrl);
+    if (pdfHash && !HASH_RULE.test(pdfHash)) v.fail('pdf_hash', T.badHash);
+    v.end();
+    const id = app.db.transaction(() => {
+      const libraryId = findOrCreateLibrary(app.db, { title, author, year, img, checkId });
+      // The same catalogue book added twice stays one entry.
+      if (checkId) {
+        const same = app.db
+          .prepare('SELECT id FROM user_libraries WHERE user_id = ? AND library_id = ?')
+          .get(req.user.id, libraryId) as { id: number } | undefined;
+        if (same) return same.id;
+      }
+      return createEntry(app.db, { userId: req.user.id, libraryId, pdf, pdfHash, pages });
+    })();
+    const e = ownedEntry(app.db, req.user.id, id) as EntryRow;
+    return ok(entryOut(e), T.added);
+  });
+
+  app.post('/auth/user_libraries/search', async (req) => {
+    const v = new Check(req.body);
+    const link = v.str('link', { max: 2000 }) ?? '';
+    const hash = (v.str('pdf_hash', { max: 64 }) ?? '').toLowerCase();
+    if (hash && !HASH_RULE.test(hash)) v.fail('pdf_hash', T.badHash);
+    if (!link && !hash) v.fail('link', T.linkOrHash);
+    v.end();
+    const uid = req.user.id;
+    let e = hash ? entryByHash(app.db, uid, hash) : undefined;
+    if (!e && link) {
+      const own = new RegExp(`^${escapeRe(app.publicUrl)}/api/auth/pdf/([0-9a-f]{32}\\.pdf)$`).exec(link);
+      e = own ? entryByPdfFile(app.db, uid, own[1]) : entryByPdf(app.db, uid, link);
+    }
+    if (!e) return { success: false, message: T.notFoundBook, data: null };
+    return ok(entryOut(e));
+  });
+
+  app.get('/auth/user_libraries/search', async (req) => {
+    const q = (req.query as { q?: unknown }).q;
+    const text = typeof q === 'string' ? q.trim().slice(0, 200) : '';
+    if (!text) return ok([]);
+    return ok(searchEntries(app.db, req.user.id, text).map(entryOut));
+  });
+
+  app.put('/auth/user_libraries/update_pdf/:id', async (req, reply) => {
+    const id = parseId((req.params as { id: string }).id);
+    const e = id === null ? undefined : ownedEntry(app.db, req.user.id, id);
+    if (!e) return notFound(reply);
+    const v = new Check(req.body);
+    const pdf = v.str('pdf', { max: 2000 });
+    if (pdf === undefined && !v.errors.pdf) v.fail('pdf', MSG.required);
+    v.end();
+    if (pdf !== entryPdf(app, e)) {
+      app.db
+        .prepare(
+          'UPDATE user_libraries SET pdf = ?, pdf_file = NULL, updated_at = ? WHERE id = ? AND user_id = ?',
+        )
+        .run(pdf, new Date().toISOString(), e.id, req.user.id);
+      removePdfFile(e.pdf_file);
+    }
+    return ok(entryOut(ownedEntry(app.db, req.user.id, e.id) as EntryRow), T.pdfUpdated);
+  });
+
+  app.post('/auth/user_libraries/:id/upload_chunk', async (req, reply) => {
+    const id = parseId((req.params as { id: string }).id);
+    const e = id === null ? undefined : ownedEntry(app.db, req.user.id, id);
+    if (!e) return notFound(reply);
+    const v = new Check(req.body);
+    const chunk = v.reqStr('chunk', { max: MAX_CHUNK_CHARS, trim: false });
+    const index = v.reqInt('index', { min: 0, max: maxTotal() - 1 });
+    const total = v.reqInt('total', { min: 1, max: maxTotal() });
+    const hash = (v.str('hash', { max: 64 }) ?? '').toLowerCase();
+    if (chunk && !/^[A-Za-z0-9+/]*={0,2}$/.test(chunk)) v.fail('chunk', T.badChunk);
+    if (hash && !HASH_RULE.test(hash)) v.fail('hash', T.badHash);
+    if (v.ok && index >= total) v.fail('index', T.indexRange);
+    v.end();
+    const up = openUpload(app.db, req.user.id, e.id, hash, total);
+    putChunk(app.db, up.id, index, chunk);
+    const st = chunkStats(app.db, up.id);
+    if (st.chars > maxB64()) {
+      dropUpload(app.db, up.id);
+      throw new HttpError(413, { success: false, message: T.tooBig, errors: { chunk: [T.tooBig] } });
+    }
+    if (st.n < total) return ok({ index, received: st.n, total, complete: false }, T.chunkOk);
+
+    const b64 = chunksInOrder(app.db, up.id).join('');
+    dropUpload(app.db, up.id);
+    // Padding may only end the whole text: a slice with "=" in the middle means a broken upload.
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 === 1)
+      throw validationError({ chunk: [T.badChunk] });
+    const bytes = Buffer.from(b64, 'base64');
+    if (bytes.length > app.settings.maxPdfBytes) throw validationError({ chunk: [T.tooBig] });
+    const fp = fingerprint(bytes);
+    if (hash && fp !== hash) throw validationError({ hash: [T.mismatch] });
+    const file = randomFileName('pdf');
+    writeFileSync(join(pdfDir, file), bytes);
+    let pages = 0;
+    if (e.pages === 0 && bytes.length <= 20 * 1024 * 1024) {
+      try {
+        pages = (
+          await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false })
+        ).getPageCount();
+      } catch {}
+    }
+    app.db.transaction(() => {
+      setEntryPdf(app.db, req.user.id, e.id, '', { pdfFile: file, pdfHash: fp });
+      if (pages > 0) app.db.prepare('UPDATE user_libraries SET pages = ? WHERE id = ?').run(pages, e.id);
+    })();
+    removePdfFile(e.pdf_file);
+    return ok(
+      { pdf: entryPdf(app, { pdf: '', pdf_file: file }), user_library_id: e.id, complete: true },
+      T.uploaded,
+    );
+  });
+
+  app.get('/auth/pdf/:name', async (req, reply) => {
+    const name = (req.params as { name: string }).name;
+    if (!PDF_NAME.test(name) || !entryByPdfFile(app.db, req.user.id, name)) return notFound(reply);
+    const path = join(pdfDir, name);
+    if (!existsSync(path)) return notFound(reply);
+    return reply
+      .type('application/pdf')
+      .header('Cache-Control', 'private, no-store')
+      .header('Content-Disposition', 'inline; filename="book.pdf"')
+      .send(createReadStream(path));
+  });
+}
+
+function escapeRe(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

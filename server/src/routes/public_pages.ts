@@ -1,3 +1,127 @@
-import type { FastifyInstance } from 'fastify';
+// Small public web pages: a shared quotation, a user's public library and one of its books.
+// Every user text is HTML-escaped; the pages load no script.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { fileUrl, parseId } from '../http_helpers.js';
+import { contentById } from '../repo/contents.js';
+import { itemsOf, publicListsOf } from '../repo/reading_lists.js';
+import { entriesOf, ownedEntry } from '../repo/user_libraries.js';
+import { userById, userByUsername } from '../repo/users.js';
+import { USERNAME_RULE } from './accounts.js';
 
-export default async function (_app: FastifyInstance) {}
+export function esc(s: unknown): string {
+  return String(s ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
+}
+
+/** Only http(s) addresses may stand in src/href attributes. */
+function safeUrl(u: string): string {
+  return /^https?:\/\//i.test(u) ? esc(u) : '';
+}
+
+const CSS = `body{font-family:"IBM Plex Sans Arabic",system-ui,sans-serif;margin:0;background:#f5f6fb;color:#1f2937}
+main{max-width:720px;margin-inline:auto;padding:16px}h1{font-size:1.4rem}h2{font-size:1.1rem;margin-block-start:24px}
+.card{background:#fff;border-radius:12px;padding:16px;margin-block:12px;box-shadow:0 1px 3px #0001}
+blockquote{margin:0;font-size:1.1rem;line-height:1.8;white-space:pre-wrap}.muted{color:#6b7280;font-size:.9rem}
+img{max-width:100%;border-radius:8px}.cover{width:56px;height:80px;object-fit:cover;float:inline-start;margin-inline-end:12px}
+ul{padding-inline-start:20px}a{color:#4338ca}.row{overflow:hidden}`;
+
+function page(reply: FastifyReply, title: string, body: string, status = 200) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'")
+    .send(
+      `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)} · Folvane</title><style>${CSS}</style></head><body><main>${body}</main></body></html>`,
+    );
+}
+
+const missing = (reply: FastifyReply) => page(reply, 'غير موجود', '<h1>الصفحة غير موجودة</h1>', 404);
+
+export default async function publicPages(app: FastifyInstance) {
+  app.get('/dashboard', async (_req, reply) => reply.redirect('/'));
+
+  app.get('/share/quote/:id', async (req, reply) => {
+    const id = parseId((req.params as { id: string }).id);
+    const c = id === null ? undefined : contentById(app.db, id);
+    if (!c) return missing(reply);
+    const owner = userById(app.db, c.user_id);
+    const e = c.user_library_id ? ownedEntry(app.db, c.user_id, c.user_library_id) : undefined;
+    const img = safeUrl(fileUrl(app, c.screenshot));
+    const cover = e ? safeUrl(fileUrl(app, e.img)) : '';
+    const body = `<h1>اقتباس</h1><div class="card">${c.text ? `<blockquote>${esc(c.text)}</blockquote>` : ''}${
+      img ? `<p><img src="${img}" alt="صورة الاقتباس"></p>` : ''
+    }${c.page ? `<p class="muted">صفحة ${esc(c.page)}</p>` : ''}</div>${
+      e
+        ? `<div class="card row">${cover ? `<img class="cover" src="${cover}" alt="">` : ''}<strong>${esc(e.title)}</strong>${
+            e.author ? `<div class="muted">${esc(e.author)}</div>` : ''
+          }</div>`
+        : ''
+    }${owner ? `<p class="muted">شاركه ${esc(owner.name)}</p>` : ''}`;
+    return page(reply, e?.title ?? 'اقتباس', body);
+  });
+
+  const publicUser = (name: string) => (USERNAME_RULE.test(name) ? userByUsername(app.db, name) : undefined);
+
+  app.get('/u/:username', async (req, reply) => {
+    const u = publicUser((req.params as { username: string }).username);
+    if (!u?.username) return missing(reply);
+    const books = entriesOf(app.db, u.id);
+    const lists = publicListsOf(app.db, u.id);
+    const bookHtml = books
+      .map((b) => {
+        const cover = safeUrl(fileUrl(app, b.img));
+        return `<div class="card row">${cover ? `<img class="cover" src="${cover}" alt="">` : ''}<a href="/u/${esc(
+          u.username,
+        )}/books/${b.id}">${esc(b.title)}</a>${b.author ? `<div class="muted">${esc(b.author)}</div>` : ''}</div>`;
+      })
+      .join('');
+    const listHtml = lists
+      .map(
+        (l) =>
+          `<div class="card"><strong>${esc(l.name)}</strong>${
+            l.description ? `<div class="muted">${esc(l.description)}</div>` : ''
+          }<ul>${itemsOf(app.db, l.id)
+            .map(
+              (i) =>
+                `<li>${esc(i.title)}${i.author ? ` — <span class="muted">${esc(i.author)}</span>` : ''}</li>`,
+            )
+            .join('')}</ul></div>`,
+      )
+      .join('');
+    const body = `<h1>مكتبة ${esc(u.name)}</h1>${u.bio ? `<p>${esc(u.bio)}</p>` : ''}<h2>الكتب (${books.length})</h2>${
+      bookHtml || '<p class="muted">لا توجد كتب بعد</p>'
+    }${lists.length ? `<h2>قوائم القراءة</h2>${listHtml}` : ''}`;
+    return page(reply, `مكتبة ${u.name}`, body);
+  });
+
+  app.get('/u/:username/books/:id', async (req, reply) => {
+    const p = req.params as { username: string; id: string };
+    const u = publicUser(p.username);
+    const id = parseId(p.id);
+    const e = u && id !== null ? ownedEntry(app.db, u.id, id) : undefined;
+    if (!u?.username || !e) return missing(reply);
+    const quotes = app.db
+      .prepare(
+        'SELECT * FROM contents WHERE user_id = ? AND user_library_id = ? ORDER BY created_at DESC, id DESC',
+      )
+      .all(u.id, e.id) as { text: string; page: string; screenshot: string | null }[];
+    const cover = safeUrl(fileUrl(app, e.img));
+    const body = `<p><a href="/u/${esc(u.username)}">مكتبة ${esc(u.name)}</a></p><div class="card row">${
+      cover ? `<img class="cover" src="${cover}" alt="">` : ''
+    }<h1>${esc(e.title)}</h1>${e.author ? `<div class="muted">${esc(e.author)}</div>` : ''}</div><h2>الاقتباسات (${
+      quotes.length
+    })</h2>${
+      quotes
+        .map((q) => {
+          const img = safeUrl(fileUrl(app, q.screenshot));
+          return `<div class="card">${q.text ? `<blockquote>${esc(q.text)}</blockquote>` : ''}${
+            img ? `<p><img src="${img}" alt="صورة الاقتباس"></p>` : ''
+          }${q.page ? `<p class="muted">صفحة ${esc(q.page)}</p>` : ''}</div>`;
+        })
+        .join('') || '<p class="muted">لا توجد اقتباسات بعد</p>'
+    }`;
+    return page(reply, e.title, body);
+  });
+}

@@ -1,0 +1,109 @@
+// The JSON shapes the client reads, built in one place so every route answers alike.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db.js';
+import { fileUrl } from './http_helpers.js';
+import { type ContentRow, tagsOfContents } from './repo/contents.js';
+import type { UserRow } from './repo/users.js';
+import type { EntryRow } from './repo/user_libraries.js';
+
+export function userJson(app: FastifyInstance, u: UserRow) {
+  return {
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    username: u.username ?? '',
+    bio: u.bio,
+    img: fileUrl(app, u.img),
+    type: u.type,
+    created_at: u.created_at,
+  };
+}
+
+/** Absolute URL of an uploaded PDF; fetched with the owner's bearer token. */
+export function pdfUrl(app: FastifyInstance, file: string): string {
+  return `${app.publicUrl}/api/auth/pdf/${encodeURIComponent(file)}`;
+}
+
+/** Where the entry's PDF is: its cloud upload, else the stored link or on-device reference. */
+export function entryPdf(app: FastifyInstance, e: { pdf: string; pdf_file: string | null }): string {
+  return e.pdf_file ? pdfUrl(app, e.pdf_file) : e.pdf;
+}
+
+/** Page (as an integer) of the entry's latest quotation, or null. */
+export function lastQuotedPage(db: Db, entryId: number): number | null {
+  const r = db
+    .prepare('SELECT page FROM contents WHERE user_library_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .get(entryId) as { page: string } | undefined;
+  return r ? pageInt(r.page) : null;
+}
+
+export function pageInt(page: string | null | undefined): number | null {
+  const m = /^\s*([0-9]{1,9})/.exec(page ?? '');
+  return m ? Number(m[1]) : null;
+}
+
+export function entryJson(app: FastifyInstance, e: EntryRow, lastPage?: number | null) {
+  const img = fileUrl(app, e.img);
+  return {
+    id: e.id,
+    user_library_id: e.id,
+    library_id: e.library_id,
+    title: e.title,
+    author: e.author,
+    year: e.year,
+    img,
+    cover: img,
+    image: img,
+    check_id: e.check_id ?? '',
+    pdf: entryPdf(app, e),
+    pdf_hash: e.pdf_hash,
+    pages: e.pages,
+    last_page: lastPage === undefined ? e.last_page : lastPage,
+    markedPage: e.marked_page,
+    created_at: e.created_at,
+    libraries: [{ id: e.library_id, title: e.title, author: e.author, year: e.year, img }],
+  };
+}
+
+type Tag = { id: number; name: string; color: string };
+
+export function contentJson(app: FastifyInstance, c: ContentRow, tags: Tag[], bookTitle: string) {
+  return {
+    id: c.id,
+    text: c.text,
+    note: c.note,
+    page: c.page,
+    screenshot: fileUrl(app, c.screenshot),
+    tags,
+    book_title: bookTitle,
+    user_library_id: c.user_library_id,
+    category_id: c.category_id,
+    paper_id: c.paper_id,
+    created_at: c.created_at,
+  };
+}
+
+/** Quotation rows with category and book names, as grouping needs them. */
+export type ContentWithNames = ContentRow & { category_name: string | null; book_title: string | null };
+
+/** Groups quotations by category (in first-seen order), as the quotes and book screens read them. */
+export function groupByCategory(app: FastifyInstance, rows: ContentWithNames[]) {
+  const tags = tagsOfContents(
+    app.db,
+    rows.map((r) => r.id),
+  );
+  const groups = new Map<
+    string,
+    { category_id: number | null; category_name: string; contents: unknown[] }
+  >();
+  for (const r of rows) {
+    const key = String(r.category_id ?? '');
+    let g = groups.get(key);
+    if (!g) {
+      g = { category_id: r.category_id, category_name: r.category_name ?? '', contents: [] };
+      groups.set(key, g);
+    }
+    g.contents.push(contentJson(app, r, tags.get(r.id) ?? [], r.book_title ?? ''));
+  }
+  return [...groups.values()];
+}
