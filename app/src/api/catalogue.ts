@@ -1,10 +1,89 @@
 /** Operations of `Api` for the outside catalogues (book auto-complete and works search), which use neither the service's client nor its token. */
+import { config } from '../config';
+import { HttpClient, type Query } from '../platform/http';
 import type { Api } from './index';
+import { isMap, type JsonMap, textOf } from './json';
+
+const CROSSREF_ROWS = 5;
+const GOODREADS_HOSTS = ['goodreads.com', 'gr-assets.com'];
+const SIZE_SUFFIX = /\._S[XY]\d+(?:_S[XY]\d+)?_/g;
+
+/**
+ * The full-size cover for a small catalogue cover: the size suffix before the extension is
+ * dropped. Any other host's URL is left as it is.
+ */
+export function hiResCover(url: string): string {
+  if (!GOODREADS_HOSTS.some((d) => url.includes(d))) return url;
+  return url.replace(SIZE_SUFFIX, '');
+}
+
+/**
+ * The decoded answer of an outside catalogue. A fresh client each time, with nothing of the
+ * service's: no base URL, headers, time-outs or token; only statuses below 500 are answers.
+ */
+async function catalogueGet(api: Api, url: string, query: Query): Promise<unknown> {
+  const client = new HttpClient({ validateStatus: (s) => s < 500, fetchImpl: api.opts.fetchImpl });
+  const data = (await client.get(url, query)).data;
+  // Some answers come without a JSON content type.
+  return typeof data === 'string' ? JSON.parse(data) : data;
+}
+
+function goodreadsResult(e: JsonMap): JsonMap {
+  const author = e.author;
+  return {
+    title: textOf(e.title ?? e.bookTitleBare),
+    author: isMap(author) ? textOf(author.name) : textOf(author),
+    img: textOf(e.imageUrl),
+    year: textOf(e.publicationYear),
+    pages: textOf(e.numPages),
+    check_id: textOf(e.bookId ?? e.id),
+  };
+}
+
+function crossrefTitle(t: unknown): string {
+  if (Array.isArray(t)) return t.length > 0 ? textOf(t[0]) : '';
+  return textOf(t);
+}
 
 export const catalogueOps = {
-  /** Placeholder so the group type-checks before its operations exist. */
-  _catalogueOpsReady(this: Api): boolean {
-    return true;
+  /** Books by title or author; never fails: any failure gives an empty list. */
+  async searchGoodreads(this: Api, query: string): Promise<JsonMap[]> {
+    if (query.trim() === '') return [];
+    const url = (this.opts.goodreadsBaseUrl ?? config.goodreadsBaseUrl) + '/book/auto_complete';
+    return this.quiet(async () => {
+      const answer = await catalogueGet(this, url, { format: 'json', q: query });
+      if (!Array.isArray(answer)) return [];
+      return answer
+        .filter(isMap)
+        .map(goodreadsResult)
+        .filter((r) => r.title !== '');
+    }, []);
+  },
+
+  /** Papers and references; never fails: any failure gives an empty list. */
+  async searchCrossref(this: Api, query: string): Promise<JsonMap[]> {
+    if (query.trim() === '') return [];
+    const url = (this.opts.crossrefBaseUrl ?? config.crossrefBaseUrl) + '/works';
+    return this.quiet(async () => {
+      const answer = await catalogueGet(this, url, { query, rows: CROSSREF_ROWS });
+      const message = isMap(answer) ? answer.message : undefined;
+      const items = isMap(message) ? (message.items ?? []) : [];
+      if (!Array.isArray(items)) return [];
+      return items
+        .filter(isMap)
+        .map((w) => ({ title: crossrefTitle(w.title), author: this.authorsOf(w.author) }))
+        .filter((r) => r.title !== '')
+        .slice(0, CROSSREF_ROWS);
+    }, []);
+  },
+
+  /** A work's authors as "given family", joined by the Arabic comma. */
+  authorsOf(this: Api, value: unknown): string {
+    if (!Array.isArray(value)) return '';
+    return value
+      .map((a) => (isMap(a) ? `${textOf(a.given)} ${textOf(a.family)}`.trim() : ''))
+      .filter((n) => n !== '')
+      .join('، ');
   },
 };
 

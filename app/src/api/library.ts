@@ -1,10 +1,193 @@
 /** Operations of `Api` for the library, reading progress, PDF links and chunked uploads, statistics and reviews. */
+import { bytesToBase64 } from '../platform/base64';
+import type { HttpResponse } from '../platform/http';
+import { type ApiResult, describe } from './core';
 import type { Api } from './index';
+import { copyJson, intOf, isMap, type JsonMap, mapsOf, textOf } from './json';
+
+/** Base64 characters per upload request: 384 KiB of the file. */
+export const UPLOAD_SLICE_CHARS = 524_288;
+
+/** Ids go into paths; their text form is escaped so no value can change the path. */
+function seg(id: number | string): string {
+  return encodeURIComponent(String(id));
+}
+
+/** "data" as a fresh list of maps, or empty; a non-map element is an error for the caller. */
+function listOf(api: Api, res: HttpResponse): JsonMap[] {
+  const d = api.dataOf(res);
+  return Array.isArray(d) ? mapsOf(d) : [];
+}
+
+/** "data" as a fresh map, or null. */
+function mapOf(api: Api, res: HttpResponse): JsonMap | null {
+  const d = api.dataOf(res);
+  return isMap(d) ? copyJson(d) : null;
+}
+
+/** The reading positions live only on the device. */
+async function readPosition(api: Api, key: string): Promise<number | null> {
+  const raw = await api.store.read(key);
+  return raw === null ? null : intOf(raw);
+}
+
+export interface CreateBookOptions {
+  author?: string;
+  year?: string;
+  img?: string;
+  /** The outside catalogue's id of the book. */
+  checkId?: string | null;
+  /** Sent whenever given, even empty. */
+  pdf?: string | null;
+}
 
 export const libraryOps = {
-  /** Placeholder so the group type-checks before its operations exist. */
-  _libraryOpsReady(this: Api): boolean {
-    return true;
+  async libraries(this: Api): Promise<JsonMap[]> {
+    return listOf(this, await this.http.get('/auth/user_libraries'));
+  },
+
+  lastBooksStats(this: Api): Promise<JsonMap[]> {
+    return this.quiet(async () => listOf(this, await this.http.get('/auth/statistics/last_books')), []);
+  },
+
+  /** The library with "last_page" and "page" joined in from the reading statistics by "pdf". */
+  async libraryWithProgress(this: Api): Promise<JsonMap[]> {
+    const list = await this.libraries();
+    const byPdf = new Map<string, JsonMap>();
+    for (const s of await this.lastBooksStats()) byPdf.set(textOf(s.pdf), s);
+    for (const e of list) {
+      const s = byPdf.get(textOf(e.pdf));
+      if (!s) continue;
+      e.last_page = s.last_page ?? null;
+      e.page = s.page ?? null;
+    }
+    return list;
+  },
+
+  statistics(this: Api): Promise<JsonMap> {
+    return this.quiet(async () => mapOf(this, await this.http.get('/auth/statistics')) ?? {}, {});
+  },
+
+  /** The user's entry for a PDF being opened, by its link and/or fingerprint. */
+  async searchBook(this: Api, link: string, fingerprint: string): Promise<JsonMap | null> {
+    if (!link && !fingerprint) return null;
+    const body: JsonMap = {};
+    if (link) body.link = link;
+    if (fingerprint) body.pdf_hash = fingerprint;
+    return this.guarded(
+      async () => {
+        const res = await this.http.post('/auth/user_libraries/search', body);
+        const b = res.data;
+        if (res.status !== 200 || !isMap(b) || b.success === false || b.data === null || b.data === undefined)
+          return null;
+        const entry = b.data;
+        if (!isMap(entry)) throw new TypeError('the found entry is not a JSON map');
+        const libs = entry.libraries;
+        const first = Array.isArray(libs) ? libs[0] : libs;
+        const book = isMap(first) ? first : null;
+        const title = book?.title ?? entry.title;
+        return {
+          user_library_id: intOf(entry.id),
+          book_id: intOf(entry.library_id) ?? (book ? intOf(book.id) : null),
+          title: textOf(title),
+          last_page: intOf(entry.last_page),
+          pdf: textOf(entry.pdf),
+        };
+      },
+      () => null,
+    );
+  },
+
+  /** A new library entry; its entry id, or null on any failure. */
+  createBook(this: Api, title: string, opts: CreateBookOptions = {}): Promise<number | null> {
+    const body: JsonMap = { title, author: opts.author ?? '', year: opts.year ?? '', source: null };
+    if (opts.img) body.img = opts.img;
+    if (opts.checkId) body.check_id = opts.checkId;
+    if (opts.pdf !== undefined && opts.pdf !== null) body.pdf = opts.pdf;
+    return this.quiet(async () => {
+      const res = await this.http.post('/auth/user_libraries', body);
+      const d = this.dataOf(res);
+      return res.status === 200 && isMap(d) ? intOf(d.id) : null;
+    }, null);
+  },
+
+  updatePdf(this: Api, entryId: number, url: string): Promise<ApiResult> {
+    return this.guarded(
+      async () => {
+        const res = await this.http.put('/auth/user_libraries/update_pdf/' + seg(entryId), { pdf: url });
+        return { ok: res.status === 200, message: this._msg(res.data, 'تم تحديث الملف') };
+      },
+      (e) => ({ ok: false, message: describe(e, 'تعذّر التحديث') }),
+    );
+  },
+
+  /**
+   * Sends the file as Base64 in slices, one request at a time; the cloud URL the service gives
+   * (normally on the last slice), or null. A transport error ends it; sent slices stay sent.
+   */
+  async uploadPdfChunks(
+    this: Api,
+    entryId: number,
+    bytes: Uint8Array,
+    fingerprint: string,
+  ): Promise<string | null> {
+    const text = bytesToBase64(bytes);
+    const total = Math.ceil(text.length / UPLOAD_SLICE_CHARS);
+    const path = '/auth/user_libraries/' + seg(entryId) + '/upload_chunk';
+    let url: string | null = null;
+    for (let index = 0; index < total; index++) {
+      const chunk = text.slice(index * UPLOAD_SLICE_CHARS, (index + 1) * UPLOAD_SLICE_CHARS);
+      const res = await this.http.post(path, { chunk, index, total, hash: fingerprint });
+      const d = this.dataOf(res);
+      const pdf = isMap(d) ? textOf(d.pdf) : '';
+      if (pdf.startsWith('http')) url = pdf;
+    }
+    return url;
+  },
+
+  getLastRead(this: Api, key: string): Promise<number | null> {
+    return readPosition(this, 'lr:' + key);
+  },
+
+  getLastPage(this: Api, key: string): Promise<number | null> {
+    return readPosition(this, 'pg:' + key);
+  },
+
+  setLastRead(this: Api, key: string, page: number): Promise<void> {
+    return this.store.write('lr:' + key, String(page));
+  },
+
+  setLastPage(this: Api, key: string, page: number): Promise<void> {
+    return this.store.write('pg:' + key, String(page));
+  },
+
+  myReview(this: Api, entryId: number): Promise<JsonMap | null> {
+    return this.quiet(async () => mapOf(this, await this.http.get('/auth/my_review/' + seg(entryId))), null);
+  },
+
+  saveReview(
+    this: Api,
+    rating: number,
+    reviewId: number | null,
+    text: string,
+    entryId: number,
+  ): Promise<boolean> {
+    const body = { user_library_id: entryId, rate: rating, text, type: 'book' };
+    return this.quiet(async () => {
+      const res =
+        reviewId === null || reviewId === undefined
+          ? await this.http.post('/auth/reviews', body)
+          : await this.http.put('/auth/reviews/' + seg(reviewId), body);
+      return res.status === 200 || res.status === 201;
+    }, false);
+  },
+
+  /** The book's quotations grouped by category ("category_name", "contents"). */
+  bookQuotations(this: Api, entryId: number): Promise<JsonMap[]> {
+    return this.quiet(
+      async () => listOf(this, await this.http.get('/auth/book_quotations/' + seg(entryId))),
+      [],
+    );
   },
 };
 
