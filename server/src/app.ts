@@ -60,6 +60,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ...opts.settings,
   });
   app.addHook('onClose', async () => db.close());
+  // Every registered route, for tests that walk the whole interface (ownership, bad bodies).
+  const routeTable: { method: string; url: string }[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (r) => {
+    for (const m of Array.isArray(r.method) ? r.method : [r.method])
+      routeTable.push({ method: m, url: r.url });
+  });
   installErrorHandling(app);
 
   // A bodiless request that still says "application/json" (some clients do on DELETE) is no error.

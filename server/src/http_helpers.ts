@@ -47,6 +47,7 @@ declare module 'fastify' {
     filesDir: string;
     publicUrl: string;
     settings: Settings;
+    routeTable: { method: string; url: string }[];
   }
   interface FastifyRequest {
     user: UserRow;

@@ -1,5 +1,5 @@
 // categories: the user's headings for quotations.
-import type { Db } from '../db.js';
+import { type Db, nowIso } from '../db.js';
 
 export interface CategoryRow {
   id: number;
@@ -12,4 +12,29 @@ export function ownedCategory(db: Db, userId: number, id: number): CategoryRow |
   return db.prepare('SELECT * FROM categories WHERE id = ? AND user_id = ?').get(id, userId) as
     | CategoryRow
     | undefined;
+}
+
+/** The user's categories by name, each with the number of quotations filed under it. */
+export function categoriesOf(db: Db, userId: number): (CategoryRow & { contents_count: number })[] {
+  return db
+    .prepare(
+      `SELECT cat.*, (SELECT COUNT(*) FROM contents c WHERE c.category_id = cat.id) AS contents_count
+       FROM categories cat WHERE cat.user_id = ? ORDER BY cat.name COLLATE NOCASE, cat.id`,
+    )
+    .all(userId) as (CategoryRow & { contents_count: number })[];
+}
+
+/**
+ * The user's category of that name (letter case aside), created when there is none: a quotation
+ * filed twice under a "new" name must not make two categories.
+ */
+export function findOrCreateCategory(db: Db, userId: number, name: string): number {
+  const found = db
+    .prepare('SELECT id FROM categories WHERE user_id = ? AND lower(name) = lower(?) ORDER BY id LIMIT 1')
+    .get(userId, name) as { id: number } | undefined;
+  if (found) return found.id;
+  const r = db
+    .prepare('INSERT INTO categories (user_id, name, created_at) VALUES (?, ?, ?)')
+    .run(userId, name, nowIso());
+  return Number(r.lastInsertRowid);
 }

@@ -1,5 +1,5 @@
 // contents: quotations ("contents" on the wire), with their tags through content_tags.
-import type { Db } from '../db.js';
+import { type Db, nowIso } from '../db.js';
 
 export interface ContentRow {
   id: number;
@@ -48,4 +48,96 @@ export function tagsOfContents(
     }
   }
   return out;
+}
+
+export interface NewContent {
+  userId: number;
+  entryId: number;
+  categoryId: number | null;
+  paperId: number | null;
+  text: string;
+  page: string;
+  screenshot: string | null;
+  tagIds: number[];
+}
+
+/** Files one quotation with its tags; run inside a transaction with whatever it depends on. */
+export function insertContent(db: Db, c: NewContent): number {
+  const t = nowIso();
+  const r = db
+    .prepare(
+      `INSERT INTO contents (user_id, user_library_id, category_id, paper_id, text, page, screenshot, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(c.userId, c.entryId, c.categoryId, c.paperId, c.text, c.page, c.screenshot, t, t);
+  const id = Number(r.lastInsertRowid);
+  const tag = db.prepare('INSERT OR IGNORE INTO content_tags (content_id, tag_id) VALUES (?, ?)');
+  for (const tagId of c.tagIds) tag.run(id, tagId);
+  return id;
+}
+
+/** Changes one field of the user's quotation; false when it is not theirs. */
+export function updateContentField(
+  db: Db,
+  userId: number,
+  id: number,
+  field: 'text' | 'note',
+  value: string,
+) {
+  // The column comes from the two fixed names above, never from the request.
+  const sql =
+    field === 'text'
+      ? 'UPDATE contents SET text = ?, updated_at = ? WHERE id = ? AND user_id = ?'
+      : 'UPDATE contents SET note = ?, updated_at = ? WHERE id = ? AND user_id = ?';
+  return db.prepare(sql).run(value, nowIso(), id, userId).changes > 0;
+}
+
+export function deleteOwnedContent(db: Db, userId: number, id: number): boolean {
+  return db.prepare('DELETE FROM contents WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
+}
+
+/** The user's quotations, newest first, with their category name and book title, optionally filtered. */
+export function contentsWithNames(
+  db: Db,
+  userId: number,
+  f: { entryId?: number; paperId?: number } = {},
+): (ContentRow & { category_name: string | null; book_title: string | null })[] {
+  return db
+    .prepare(
+      `SELECT c.*, cat.name AS category_name, l.title AS book_title
+       FROM contents c
+       LEFT JOIN categories cat ON cat.id = c.category_id
+       LEFT JOIN user_libraries ul ON ul.id = c.user_library_id
+       LEFT JOIN libraries l ON l.id = ul.library_id
+       WHERE c.user_id = @uid
+         AND (@entry IS NULL OR c.user_library_id = @entry)
+         AND (@paper IS NULL OR c.paper_id = @paper)
+       ORDER BY c.created_at DESC, c.id DESC`,
+    )
+    .all({ uid: userId, entry: f.entryId ?? null, paper: f.paperId ?? null }) as (ContentRow & {
+    category_name: string | null;
+    book_title: string | null;
+  })[];
+}
+
+/** The user's books that hold at least one quotation: the choices of the quotes screen's book filter. */
+export function quotedBooks(db: Db, userId: number): { id: number; title: string }[] {
+  return db
+    .prepare(
+      `SELECT ul.id, l.title FROM user_libraries ul JOIN libraries l ON l.id = ul.library_id
+       WHERE ul.user_id = ? AND EXISTS (SELECT 1 FROM contents c WHERE c.user_library_id = ul.id)
+       ORDER BY l.title COLLATE NOCASE, ul.id`,
+    )
+    .all(userId) as { id: number; title: string }[];
+}
+
+/** The user's papers that hold at least one quotation: the choices of the paper filter. */
+export function quotedPapers(db: Db, userId: number): { id: number; title: string }[] {
+  return db
+    .prepare(
+      `SELECT p.id, p.title FROM papers p
+       WHERE p.user_id = ? AND EXISTS (SELECT 1 FROM contents c WHERE c.paper_id = p.id)
+       ORDER BY p.title COLLATE NOCASE, p.id`,
+    )
+    .all(userId) as { id: number; title: string }[];
 }

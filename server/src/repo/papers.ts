@@ -1,5 +1,5 @@
 // papers: the user's research papers that quotations can be filed under.
-import type { Db } from '../db.js';
+import { type Db, nowIso } from '../db.js';
 
 export interface PaperRow {
   id: number;
@@ -15,4 +15,22 @@ export function ownedPaper(db: Db, userId: number, id: number): PaperRow | undef
   return db.prepare('SELECT * FROM papers WHERE id = ? AND user_id = ?').get(id, userId) as
     | PaperRow
     | undefined;
+}
+
+export function papersOf(db: Db, userId: number): PaperRow[] {
+  return db
+    .prepare('SELECT * FROM papers WHERE user_id = ? ORDER BY title COLLATE NOCASE, id')
+    .all(userId) as PaperRow[];
+}
+
+/** The user's paper of that title (letter case aside), created when there is none. */
+export function findOrCreatePaper(db: Db, userId: number, title: string): number {
+  const found = db
+    .prepare('SELECT id FROM papers WHERE user_id = ? AND lower(title) = lower(?) ORDER BY id LIMIT 1')
+    .get(userId, title) as { id: number } | undefined;
+  if (found) return found.id;
+  const r = db
+    .prepare('INSERT INTO papers (user_id, title, created_at) VALUES (?, ?, ?)')
+    .run(userId, title, nowIso());
+  return Number(r.lastInsertRowid);
 }

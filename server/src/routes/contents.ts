@@ -1,3 +1,378 @@
+// Quotations ("contents" on the wire) and what they are filed under: categories, tags and papers;
+// plus reading a bibliographic reference from page images. Every object is the signed-in user's own.
+import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import {
+  Check,
+  decodeDataUrlImage,
+  MSG,
+  notFound,
+  ok,
+  paged,
+  parseId,
+  requireUser,
+  saveDataUrlImage,
+  validationError,
+} from '../http_helpers.js';
+import { extractText } from '../ocr.js';
+import { categoriesOf, findOrCreateCategory, ownedCategory } from '../repo/categories.js';
+import {
+  contentsWithNames,
+  deleteOwnedContent,
+  insertContent,
+  ownedContent,
+  quotedBooks,
+  quotedPapers,
+  tagsOfContents,
+  updateContentField,
+} from '../repo/contents.js';
+import { findOrCreatePaper, ownedPaper, type PaperRow, papersOf } from '../repo/papers.js';
+import { findOrCreateTag, ownedTagIds, tagsOf } from '../repo/tags.js';
+import { notePages, ownedEntry, setEntryPdf } from '../repo/user_libraries.js';
+import { contentJson, groupByCategory } from '../views.js';
+import { foldText } from './catalogue.js';
 
-export default async function (_app: FastifyInstance) {}
+const T = {
+  saved: 'تم حفظ الاقتباس',
+  updated: 'تم تحديث الاقتباس',
+  deleted: 'تم حذف الاقتباس',
+  tagSaved: 'تم حفظ الوسم',
+  noBook: 'الكتاب غير موجود في مكتبتك',
+  noCategory: 'التصنيف غير موجود',
+  noPaper: 'البحث غير موجود',
+  noTag: 'وسم غير موجود',
+  noContent: 'أدخل نص الاقتباس أو أرفق صورة',
+  badHash: 'البصمة يجب أن تكون 64 رمزاً ست عشرياً',
+  badColor: 'اللون يجب أن يكون ستة رموز ست عشرية مثل 3366ff',
+  noPages: 'أرسل صورة صفحة واحدة على الأقل',
+  tooManyPages: 'عدد الصفحات أكثر من المسموح (10)',
+  noReference: 'تعذّر استخراج بيانات المرجع من الصفحات المرسلة',
+  found: 'تم استخراج بيانات المرجع',
+  badPage: 'رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً',
+} as const;
+
+export const LIMITS = {
+  text: 20_000,
+  note: 5_000,
+  page: 20,
+  categoryName: 100,
+  tagName: 60,
+  paperTitle: 300,
+  pdf: 2_048,
+  tags: 50,
+  referencePages: 10,
+} as const;
+
+const HASH_RULE = /^[0-9a-f]{64}$/i;
+
+/**
+ * A reference to an existing object or the name of a new one, as quotation filing sends them: an
+ * integer is an id; a text is a name, unless it is the decimal id of an object the user owns (so a
+ * category may well be named "2024").
+ */
+function refOrName(
+  v: Check,
+  field: string,
+  maxName: number,
+  owns: (id: number) => boolean,
+): { id: number } | { name: string } | undefined {
+  if (!v.has(field)) return undefined;
+  const raw = v.raw(field);
+  if (typeof raw === 'number') {
+    const id = parseId(raw);
+    if (id === null) v.fail(field, MSG.notInt);
+    return id === null ? undefined : { id };
+  }
+  if (typeof raw !== 'string') {
+    v.fail(field, MSG.notText);
+    return undefined;
+  }
+  const s = raw.trim();
+  if (s === '') return undefined;
+  const id = parseId(s);
+  if (id !== null && owns(id)) return { id };
+  if (s.length > maxName) {
+    v.fail(field, `النص أطول من المسموح (${maxName} حرفاً كحد أقصى)`);
+    return undefined;
+  }
+  return { name: s };
+}
+
+/** Optional page and per_page of a list route; without per_page the whole list is one page. */
+export function pageQuery(query: unknown): { page: number; perPage: number | null } {
+  const q = (query ?? {}) as Record<string, unknown>;
+  const errors: Record<string, string[]> = {};
+  const read = (k: string, max: number): number | null => {
+    const v = q[k];
+    if (v === undefined || v === '') return null;
+    const n = parseId(v);
+    if (n === null || n > max) {
+      errors[k] = [T.badPage];
+      return null;
+    }
+    return n;
+  };
+  const page = read('page', 1_000_000) ?? 1;
+  const perPage = read('per_page', 500);
+  if (Object.keys(errors).length > 0) throw validationError(errors);
+  return { page, perPage };
+}
+
+export function pageOf<T>(rows: T[], p: { page: number; perPage: number | null }) {
+  const perPage = p.perPage ?? Math.max(rows.length, 1);
+  return paged(rows.slice((p.page - 1) * perPage, p.page * perPage), p.page, perPage, rows.length);
+}
+
+/** An optional id in the query string: undefined when absent or empty, a 422 when not an id. */
+function queryId(query: unknown, key: string): number | undefined {
+  const v = ((query ?? {}) as Record<string, unknown>)[key];
+  if (v === undefined || v === '') return undefined;
+  const id = parseId(v);
+  if (id === null) throw validationError({ [key]: [MSG.notInt] });
+  return id;
+}
+
+function paperJson(p: PaperRow) {
+  return { id: p.id, title: p.title, name: p.title, author: p.author, year: p.year, doi: p.doi };
+}
+
+const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+
+/**
+ * Reads a title, an author and a year from the text of a book's first pages. The title is the first
+ * line with some substance (at least three letters, mostly letters, not an ISBN or rights notice);
+ * the author is the rest of a line introduced by "تأليف", "بقلم", "إعداد" or "by"; the year is the
+ * first four-digit year (Arabic-Indic digits included) outside ISBN lines.
+ */
+export function parseReference(text: string): { title: string; author: string; year: string } | null {
+  const lines = text
+    .replace(ARABIC_DIGITS, (d) => String((d.codePointAt(0) as number) & 0xf))
+    .split(/\r?\n/)
+    .map((l) => l.replace(/\s+/g, ' ').trim())
+    .filter(Boolean);
+  const notice = /isbn|©|copyright|all rights|حقوق|ردمك|الطبعة|edition/i;
+  const byline = /^(?:تأليف|بقلم|إعداد|ترجمة|by)\s*[:：\-–]?\s*(.+)$/iu;
+  let title = '';
+  let author = '';
+  let year = '';
+  const thisYear = new Date().getUTCFullYear();
+  for (const line of lines) {
+    const by = byline.exec(line);
+    if (by && !author) {
+      author = by[1].slice(0, 200);
+      continue;
+    }
+    if (!year && !/isbn|ردمك/i.test(line)) {
+      for (const m of line.matchAll(/(?<![0-9])([0-9]{4})(?![0-9])/g)) {
+        const y = Number(m[1]);
+        if (y >= 1000 && y <= thisYear + 1) {
+          year = m[1];
+          break;
+        }
+      }
+    }
+    if (!title && !notice.test(line)) {
+      const letters = (line.match(/\p{L}/gu) ?? []).length;
+      const visible = line.replace(/\s/g, '').length;
+      if (letters >= 3 && letters * 2 >= visible) title = line.slice(0, 300);
+    }
+  }
+  return title ? { title, author, year } : null;
+}
+
+export default async function contentRoutes(app: FastifyInstance) {
+  const auth = { preHandler: requireUser };
+  const db = app.db;
+
+  app.post('/auth/contents/ext', auth, async (req, reply) => {
+    const uid = req.user.id;
+    const v = new Check(req.body);
+    const bookId = v.reqInt('book_id', { min: 1 });
+    const page = v.str('page', { max: LIMITS.page }) ?? '';
+    const givenText = v.str('text', { max: LIMITS.text }) ?? '';
+    const totalPages = v.int('total_pages', { min: 0, max: 1_000_000 });
+    const category = refOrName(v, 'category_id', LIMITS.categoryName, (id) => !!ownedCategory(db, uid, id));
+    const paper = refOrName(v, 'paper_id', LIMITS.paperTitle, (id) => !!ownedPaper(db, uid, id));
+    const tagIds = [...new Set(v.ids('tag_id', LIMITS.tags) ?? [])];
+    const pdfHash = v.str('pdf_hash', { max: 64 }) ?? '';
+    const pdf = v.str('pdf', { max: LIMITS.pdf }) ?? '';
+    const shot = v.has('screenshot') && v.raw('screenshot') !== '' ? v.raw('screenshot') : undefined;
+    v.end();
+    const entry = ownedEntry(db, uid, bookId);
+    if (!entry) v.fail('book_id', T.noBook);
+    if (category && 'id' in category && !ownedCategory(db, uid, category.id))
+      v.fail('category_id', T.noCategory);
+    if (paper && 'id' in paper && !ownedPaper(db, uid, paper.id)) v.fail('paper_id', T.noPaper);
+    const mine = ownedTagIds(db, uid, tagIds);
+    if (tagIds.some((id) => !mine.has(id))) v.fail('tag_id', T.noTag);
+    if (pdfHash && !HASH_RULE.test(pdfHash)) v.fail('pdf_hash', T.badHash);
+    if (shot === undefined && givenText === '') v.fail('text', T.noContent);
+    if (shot !== undefined) decodeDataUrlImage(app, shot, 'screenshot');
+    v.end();
+
+    // The image is stored first and read afterwards; the text the user typed wins over extraction.
+    const file = shot === undefined ? null : saveDataUrlImage(app, shot, 'screenshot');
+    try {
+      const text =
+        givenText !== '' || file === null
+          ? givenText
+          : (await extractText(join(app.filesDir, file))).slice(0, LIMITS.text);
+      const id = db.transaction(() => {
+        const categoryId = category
+          ? 'id' in category
+            ? category.id
+            : findOrCreateCategory(db, uid, category.name)
+          : null;
+        const paperId = paper ? ('id' in paper ? paper.id : findOrCreatePaper(db, uid, paper.name)) : null;
+        const contentId = insertContent(db, {
+          userId: uid,
+          entryId: bookId,
+          categoryId,
+          paperId,
+          text,
+          page,
+          screenshot: file,
+          tagIds,
+        });
+        if (totalPages) notePages(db, uid, bookId, totalPages);
+        // Remember how the book was found (its link or on-device reference, its fingerprint) so the
+        // reader can recognise it next time; never replace a PDF the entry already has.
+        const knownPdf = /^(https?:\/\/|file:\/\/\/)/i.test(pdf) ? pdf : '';
+        if (entry && ((!entry.pdf && knownPdf) || (!entry.pdf_hash && pdfHash))) {
+          setEntryPdf(db, uid, bookId, entry.pdf || knownPdf, {
+            pdfHash: entry.pdf_hash ? undefined : pdfHash.toLowerCase() || undefined,
+          });
+        }
+        return contentId;
+      })();
+      const row = contentsWithNames(db, uid, { entryId: bookId }).find((c) => c.id === id);
+      const tags = tagsOfContents(db, [id]).get(id) ?? [];
+      return reply
+        .code(200)
+        .send(
+          ok({ ...contentJson(app, row!, tags, row?.book_title ?? ''), user_library_id: bookId }, T.saved),
+        );
+    } catch (err) {
+      if (file) rmSync(join(app.filesDir, file), { force: true });
+      throw err;
+    }
+  });
+
+  for (const [path, field, max] of [
+    ['/auth/contents/:id/edit-text', 'text', LIMITS.text],
+    ['/auth/contents/:id/note', 'note', LIMITS.note],
+  ] as const) {
+    app.patch(path, auth, async (req, reply) => {
+      const id = parseId((req.params as { id: string }).id);
+      const v = new Check(req.body);
+      if (!v.has(field)) v.fail(field, MSG.required);
+      const value = v.str(field, { max }) ?? '';
+      v.end();
+      if (id === null || !updateContentField(db, req.user.id, id, field, value)) return notFound(reply);
+      const row = contentsWithNames(db, req.user.id).find((c) => c.id === id);
+      const tags = tagsOfContents(db, [id]).get(id) ?? [];
+      return ok(contentJson(app, row!, tags, row?.book_title ?? ''), T.updated);
+    });
+  }
+
+  app.delete('/auth/contents/:id', auth, async (req, reply) => {
+    const id = parseId((req.params as { id: string }).id);
+    const c = id === null ? undefined : ownedContent(db, req.user.id, id);
+    if (!c || !deleteOwnedContent(db, req.user.id, c.id)) return notFound(reply);
+    if (c.screenshot) {
+      try {
+        unlinkSync(join(app.filesDir, c.screenshot));
+      } catch {
+        // Already gone: nothing more to free.
+      }
+    }
+    return ok({ id: c.id }, T.deleted);
+  });
+
+  app.post('/auth/contents/extract_reference', auth, async (req, reply) => {
+    const v = new Check(req.body);
+    const pages = v.raw('pages');
+    if (!Array.isArray(pages)) v.fail('pages', pages === undefined ? T.noPages : MSG.notList);
+    else if (pages.length === 0) v.fail('pages', T.noPages);
+    else if (pages.length > LIMITS.referencePages) v.fail('pages', T.tooManyPages);
+    v.end();
+    const images = (pages as unknown[]).map((p) => decodeDataUrlImage(app, p, 'pages'));
+    const dir = mkdtempSync(join(tmpdir(), 'folvane-ref-'));
+    let text = '';
+    try {
+      // One page at a time: each extraction is a heavy process of its own.
+      for (const [i, img] of images.entries()) {
+        const path = join(dir, `page-${i}.${img.ext}`);
+        writeFileSync(path, img.bytes);
+        text += `${await extractText(path)}\n`;
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    const ref = parseReference(text);
+    if (!ref) return reply.code(200).send({ success: false, message: T.noReference });
+    return ok({ ...ref, authors: ref.author ? [ref.author] : [] }, T.found);
+  });
+
+  app.get('/auth/all_quotations', auth, async (req) => {
+    const uid = req.user.id;
+    const entryId = queryId(req.query, 'book_id');
+    const paperId = queryId(req.query, 'paper_id');
+    return ok({
+      sections: groupByCategory(app, contentsWithNames(db, uid, { entryId, paperId })),
+      books: quotedBooks(db, uid),
+      papers: quotedPapers(db, uid),
+    });
+  });
+
+  app.get('/auth/categories', auth, async (req) => {
+    const rows = categoriesOf(db, req.user.id).map((c) => ({
+      id: c.id,
+      name: c.name,
+      contents_count: c.contents_count,
+      created_at: c.created_at,
+    }));
+    return ok(pageOf(rows, pageQuery(req.query)));
+  });
+
+  app.get('/auth/tags', auth, async (req) => {
+    const rows = tagsOf(db, req.user.id).map((t) => ({
+      id: t.id,
+      name: t.name,
+      color: t.color,
+      contents_count: t.contents_count,
+      created_at: t.created_at,
+    }));
+    return ok(pageOf(rows, pageQuery(req.query)));
+  });
+
+  app.post('/auth/tags', auth, async (req) => {
+    const v = new Check(req.body);
+    const name = v.reqStr('name', { max: LIMITS.tagName });
+    const color = v.str('color', { max: 7 });
+    const hex = color?.replace(/^#/, '');
+    if (hex !== undefined && !/^[0-9a-f]{6}$/i.test(hex)) v.fail('color', T.badColor);
+    v.end();
+    // A name the user already has gives that tag back rather than a twin.
+    const t = findOrCreateTag(db, req.user.id, name, (hex ?? '3366ff').toLowerCase());
+    return ok({ id: t.id, name: t.name, color: t.color }, T.tagSaved);
+  });
+
+  app.get('/auth/papers', auth, async (req) => ok(papersOf(db, req.user.id).map(paperJson)));
+
+  const searchPapers = async (req: { user: { id: number }; query: unknown }) => {
+    const raw = ((req.query ?? {}) as Record<string, unknown>).q;
+    const q = typeof raw === 'string' ? raw : '';
+    if (q.length > 300) throw validationError({ q: ['النص أطول من المسموح (300 حرفاً كحد أقصى)'] });
+    const f = foldText(q);
+    if (f === '') return ok([]);
+    const hits = papersOf(db, req.user.id).filter(
+      (p) => foldText(p.title).includes(f) || foldText(p.author).includes(f),
+    );
+    return ok(hits.map(paperJson));
+  };
+  app.get('/auth/papers/search/', auth, searchPapers);
+  app.get('/auth/papers/search', auth, searchPapers);
+}
