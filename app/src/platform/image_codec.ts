@@ -1,0 +1,144 @@
+/**
+ * Image decode, crop and encode (PNG, JPEG, WebP) on a canvas; OffscreenCanvas where there is
+ * one. Quality is 0–100, as the callers give it (92 for captures, 85 for avatars).
+ *
+ * WebP: a canvas asked for a type it cannot write silently gives PNG instead, so the Blob's type
+ * is checked and such browsers encode through @jsquash/webp (wasm, loaded on first need).
+ *
+ * Tests install another implementation with `setImageCodec`.
+ */
+export { toDataUrl } from './base64';
+
+export type ImageFormat = 'png' | 'jpeg' | 'webp';
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A decoded image; in the browser an ImageBitmap. Call close() when done with it. */
+export interface CodecImage {
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
+export interface DecodeOptions {
+  /** Scale down (keeping the aspect ratio) so the image is at most this many pixels wide. */
+  maxWidth?: number;
+}
+
+export interface ImageCodec {
+  decode(data: Uint8Array | Blob, options?: DecodeOptions): Promise<CodecImage>;
+  /** The part of the image inside rect (in image pixels, clipped to the image). */
+  crop(image: CodecImage, rect: Rect): Promise<CodecImage>;
+  encode(image: CodecImage, format: ImageFormat, quality?: number): Promise<Uint8Array>;
+}
+
+const MIME: Record<ImageFormat, string> = { png: 'image/png', jpeg: 'image/jpeg', webp: 'image/webp' };
+
+type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
+
+function makeCanvas(width: number, height: number): AnyCanvas {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  const c = document.createElement('canvas');
+  c.width = width;
+  c.height = height;
+  return c;
+}
+
+function canvasBlob(canvas: AnyCanvas, type: string, quality: number): Promise<Blob | null> {
+  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type, quality });
+  return new Promise((resolve) => canvas.toBlob(resolve, type, quality));
+}
+
+function release(canvas: AnyCanvas): void {
+  // Phones cap the total canvas memory of a page; give it back at once.
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+function clampQuality(quality: number): number {
+  return Math.min(100, Math.max(0, Number.isFinite(quality) ? quality : 92));
+}
+
+export class CanvasImageCodec implements ImageCodec {
+  async decode(data: Uint8Array | Blob, options: DecodeOptions = {}): Promise<CodecImage> {
+    const blob = data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]);
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(blob);
+    } catch (e) {
+      throw new Error('The image could not be decoded: ' + (e instanceof Error ? e.message : String(e)));
+    }
+    const max = options.maxWidth;
+    if (max && max >= 1 && bitmap.width > max) {
+      const width = Math.round(max);
+      const height = Math.max(1, Math.round((bitmap.height * width) / bitmap.width));
+      const scaled = await createImageBitmap(bitmap, {
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'high',
+      });
+      bitmap.close();
+      return scaled;
+    }
+    return bitmap;
+  }
+
+  async crop(image: CodecImage, rect: Rect): Promise<CodecImage> {
+    const x0 = Math.max(0, Math.round(rect.x));
+    const y0 = Math.max(0, Math.round(rect.y));
+    const x1 = Math.min(image.width, Math.round(rect.x + rect.width));
+    const y1 = Math.min(image.height, Math.round(rect.y + rect.height));
+    if (x1 <= x0 || y1 <= y0) throw new RangeError('The crop rectangle lies outside the image');
+    return createImageBitmap(image as ImageBitmap, x0, y0, x1 - x0, y1 - y0);
+  }
+
+  async encode(image: CodecImage, format: ImageFormat, quality = 92): Promise<Uint8Array> {
+    const q = clampQuality(quality);
+    const canvas = makeCanvas(image.width, image.height);
+    try {
+      const ctx = canvas.getContext('2d') as
+        | CanvasRenderingContext2D
+        | OffscreenCanvasRenderingContext2D
+        | null;
+      if (!ctx) throw new Error('No 2D canvas');
+      if (format === 'jpeg') {
+        // JPEG has no alpha: transparent pixels would turn black.
+        ctx.fillStyle = '#FFFFFF';
+        ctx.fillRect(0, 0, image.width, image.height);
+      }
+      ctx.drawImage(image as ImageBitmap, 0, 0);
+      const blob = await canvasBlob(canvas, MIME[format], q / 100);
+      if (blob && blob.type === MIME[format]) return new Uint8Array(await blob.arrayBuffer());
+      if (format !== 'webp') throw new Error(`This browser cannot encode ${MIME[format]}`);
+      const pixels = ctx.getImageData(0, 0, image.width, image.height);
+      const { encodeWebpWasm } = await import('./webp_wasm');
+      return await encodeWebpWasm(pixels, q);
+    } finally {
+      release(canvas);
+    }
+  }
+}
+
+let current: ImageCodec | null = null;
+
+export function getImageCodec(): ImageCodec {
+  if (!current) current = new CanvasImageCodec();
+  return current;
+}
+
+/** Installs another implementation (tests); null goes back to the canvas one. */
+export function setImageCodec(codec: ImageCodec | null): void {
+  current = codec;
+}
+
+/** Shorthands over the installed codec. */
+export const decode = (data: Uint8Array | Blob, options?: DecodeOptions) =>
+  getImageCodec().decode(data, options);
+export const crop = (image: CodecImage, rect: Rect) => getImageCodec().crop(image, rect);
+export const encode = (image: CodecImage, format: ImageFormat, quality?: number) =>
+  getImageCodec().encode(image, format, quality);

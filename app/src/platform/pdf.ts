@@ -1,0 +1,220 @@
+/**
+ * The PDF page renderer: open a document from a file path or from bytes, read its page count and
+ * page sizes, render a page to JPEG at a pixel width on white.
+ *
+ * Pages are numbered from 1, as the reader shows them. Sizes are in PDF points (1/72 inch) after
+ * the page's own rotation, so width/height is the aspect ratio of what renderJpeg draws.
+ *
+ * Web implementation: pdf.js (core API only). The library, its worker and its data files load on
+ * the first `open`, so the first screen's bundle does not carry them; one worker is started then
+ * and serves every document afterwards, because starting one costs a few hundred milliseconds.
+ * Documents never run their own scripts: eval is off and pdf.js scripting is not loaded.
+ *
+ * Tests install another implementation with `setPdf`.
+ */
+import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { getFiles } from './files';
+
+export type PdfSource = { path: string } | { bytes: Uint8Array };
+
+export interface PageSize {
+  width: number;
+  height: number;
+}
+
+export interface PdfDoc {
+  readonly pageCount: number;
+  /** Size of page `page` (1-based) in points. */
+  pageSize(page: number): Promise<PageSize>;
+  /**
+   * Page `page` (1-based) rendered `width` pixels wide and width × height/width high, on white,
+   * as a JPEG Blob. `quality` is 0–100 (default 85).
+   */
+  renderJpeg(page: number, width: number, quality?: number): Promise<Blob>;
+  /** Releases the document; the shared worker stays up for the next one. */
+  close(): Promise<void>;
+}
+
+export interface PdfRenderer {
+  open(source: PdfSource): Promise<PdfDoc>;
+}
+
+export type PdfErrorCode = 'damaged' | 'encrypted' | 'unreadable';
+
+// The reader shows this text after its own "could not open the file" prefix, so it is Arabic
+// like every other text the user sees.
+const MESSAGES: Record<PdfErrorCode, string> = {
+  damaged: 'الملف تالف أو ليس ملف PDF صالحاً.',
+  encrypted: 'الملف محمي بكلمة مرور ولا يمكن فتحه.',
+  unreadable: 'تعذّرت قراءة ملف PDF.',
+};
+
+export class PdfError extends Error {
+  constructor(
+    readonly code: PdfErrorCode,
+    readonly detail?: string,
+  ) {
+    super(MESSAGES[code]);
+    this.name = 'PdfError';
+  }
+}
+
+function classify(e: unknown): PdfError {
+  if (e instanceof PdfError) return e;
+  const name = (e as { name?: string } | null)?.name ?? '';
+  const detail = e instanceof Error ? e.message : String(e);
+  if (name === 'PasswordException') return new PdfError('encrypted', detail);
+  if (name === 'InvalidPDFException' || name === 'FormatError') return new PdfError('damaged', detail);
+  return new PdfError('unreadable', detail);
+}
+
+type PdfJs = typeof import('pdfjs-dist');
+
+let engine: Promise<{ lib: PdfJs; assets: typeof import('./pdf_assets') }> | null = null;
+let sharedWorker: PDFWorker | null = null;
+let workerStarts = 0;
+
+function loadEngine() {
+  if (!engine) {
+    engine = Promise.all([import('pdfjs-dist'), import('./pdf_assets')]).then(([lib, assets]) => ({
+      lib,
+      assets,
+    }));
+    engine.catch(() => {
+      engine = null;
+    });
+  }
+  return engine;
+}
+
+function worker(lib: PdfJs): PDFWorker {
+  if (!sharedWorker || sharedWorker.destroyed) {
+    workerStarts++;
+    sharedWorker = new lib.PDFWorker({
+      port: new Worker(workerUrl, { type: 'module' }) as never,
+    });
+  }
+  return sharedWorker;
+}
+
+/** How many pdf.js workers this page has started (tests check that documents share one). */
+export function _workersStarted(): number {
+  return workerStarts;
+}
+
+function makeDataFactory(assets: typeof import('./pdf_assets')) {
+  const tables: Record<string, Record<string, string>> = {
+    cMapUrl: assets.cMaps,
+    standardFontDataUrl: assets.standardFonts,
+    wasmUrl: assets.wasm,
+  };
+  // pdf.js asks for its data files by name; the build renamed them, so they are looked up here
+  // instead of under one base URL.
+  return class {
+    async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
+      const url = tables[kind]?.[filename];
+      if (!url) throw new Error(`No bundled pdf.js data file ${kind}:${filename}`);
+      const res = await fetch(url);
+      if (!res.ok) throw new Error(`Unable to load ${url}: ${res.status}`);
+      return new Uint8Array(await res.arrayBuffer());
+    }
+  };
+}
+
+function checkPage(page: number, count: number): void {
+  if (!Number.isInteger(page) || page < 1 || page > count) {
+    throw new RangeError(`Page ${page} is outside 1…${count}`);
+  }
+}
+
+class PdfJsDoc implements PdfDoc {
+  constructor(private readonly doc: PDFDocumentProxy) {}
+
+  get pageCount(): number {
+    return this.doc.numPages;
+  }
+
+  async pageSize(page: number): Promise<PageSize> {
+    checkPage(page, this.pageCount);
+    const p = await this.doc.getPage(page);
+    const vp = p.getViewport({ scale: 1 });
+    return { width: vp.width, height: vp.height };
+  }
+
+  async renderJpeg(page: number, width: number, quality = 85): Promise<Blob> {
+    checkPage(page, this.pageCount);
+    if (!(width >= 1)) throw new RangeError(`Render width ${width} must be at least 1`);
+    const p = await this.doc.getPage(page);
+    const canvas = document.createElement('canvas');
+    try {
+      const base = p.getViewport({ scale: 1 });
+      const w = Math.round(width);
+      const viewport = p.getViewport({ scale: w / base.width });
+      canvas.width = w;
+      canvas.height = Math.max(1, Math.round(viewport.height));
+      await p.render({ canvas, viewport, background: '#FFFFFF' }).promise;
+      return await new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob(
+          (b) => (b ? resolve(b) : reject(new Error('The page could not be encoded as JPEG'))),
+          'image/jpeg',
+          Math.min(100, Math.max(0, quality)) / 100,
+        ),
+      );
+    } catch (e) {
+      throw e instanceof RangeError ? e : classify(e);
+    } finally {
+      // Phones cap the total canvas memory of a page; give this one back at once.
+      canvas.width = 0;
+      canvas.height = 0;
+      p.cleanup();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.doc.loadingTask.destroy();
+  }
+}
+
+export class PdfJsRenderer implements PdfRenderer {
+  async open(source: PdfSource): Promise<PdfDoc> {
+    // pdf.js hands the bytes to its worker and detaches them; the caller's array stays usable.
+    const data =
+      'bytes' in source
+        ? source.bytes.slice()
+        : new Uint8Array(await (await getFiles().blob(source.path)).arrayBuffer());
+    const { lib, assets } = await loadEngine();
+    const task = lib.getDocument({
+      data,
+      worker: worker(lib),
+      isEvalSupported: false,
+      enableXfa: false,
+      useWorkerFetch: false,
+      BinaryDataFactory: makeDataFactory(assets),
+      // Non-null so pdf.js asks for the files at all; the factory ignores the base.
+      cMapUrl: 'bundled:',
+      cMapPacked: true,
+      standardFontDataUrl: 'bundled:',
+      wasmUrl: 'bundled:',
+      stopAtErrors: false,
+    });
+    try {
+      return new PdfJsDoc(await task.promise);
+    } catch (e) {
+      task.destroy().catch(() => {});
+      throw classify(e);
+    }
+  }
+}
+
+let current: PdfRenderer | null = null;
+
+export function getPdf(): PdfRenderer {
+  if (!current) current = new PdfJsRenderer();
+  return current;
+}
+
+/** Installs another implementation (tests); null goes back to the web one. */
+export function setPdf(renderer: PdfRenderer | null): void {
+  current = renderer;
+}

@@ -1,0 +1,138 @@
+/**
+ * The file selector (one file of a type group) and the gallery image picker.
+ *
+ * Web implementation: a hidden file input. The picked file is copied into the temporary
+ * directory, as a phone's picker does, so callers get a path they can read, fingerprint and
+ * stage like any other file. Cancelling gives null.
+ *
+ * Tests install another implementation with `setPickers`.
+ */
+import { getFiles } from './files';
+import { getImageCodec } from './image_codec';
+
+export type FileKind = 'pdf' | 'image' | 'any';
+
+export interface PickedFile {
+  /** Readable path of the copy in the temporary directory. */
+  path: string;
+  /** The file's own name, as the user saw it. */
+  name: string;
+}
+
+export interface PickedImage {
+  /** Path of the re-encoded image in the temporary directory. */
+  path: string;
+  bytes: Uint8Array;
+  mime: string;
+}
+
+export interface Pickers {
+  pickFile(options: { accept: FileKind }): Promise<PickedFile | null>;
+  /** One gallery image, scaled down to at most maxWidth and re-encoded as JPEG at quality (0–100). */
+  pickGalleryImage(options: { maxWidth: number; quality: number }): Promise<PickedImage | null>;
+}
+
+const ACCEPT: Record<FileKind, string> = {
+  pdf: 'application/pdf,.pdf',
+  image: 'image/*',
+  any: '',
+};
+
+/** A name safe as one path segment: no folder separators, NUL or dot-only names. */
+export function safeFileName(name: string): string {
+  const cleaned = name.replace(/[/\\\0]/g, '_').trim();
+  return cleaned === '' || /^\.+$/.test(cleaned) ? 'file' : cleaned;
+}
+
+let pickSeq = 0;
+
+function uniqueFolder(tmp: string): string {
+  pickSeq++;
+  return `${tmp}/picked/${Date.now()}_${pickSeq}`;
+}
+
+/** Opens the system chooser once; resolves with the chosen file or null when dismissed. */
+function chooseOne(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    if (accept) input.accept = accept;
+    input.style.position = 'fixed';
+    input.style.insetInlineStart = '-10000px';
+    input.style.opacity = '0';
+    input.setAttribute('aria-hidden', 'true');
+    input.tabIndex = -1;
+    let done = false;
+    const finish = (file: File | null) => {
+      if (done) return;
+      done = true;
+      window.removeEventListener('focus', onFocus);
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    // Browsers without the input's cancel event: the window gets focus back when the chooser
+    // closes; a pick's change event follows soon after, so wait a moment before calling it a cancel.
+    const supportsCancel = 'oncancel' in HTMLInputElement.prototype;
+    const onFocus = () => {
+      setTimeout(() => {
+        if (!input.files?.length) finish(null);
+      }, 1000);
+    };
+    if (!supportsCancel) window.addEventListener('focus', onFocus, { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export class InputPickers implements Pickers {
+  async pickFile({ accept }: { accept: FileKind }): Promise<PickedFile | null> {
+    const file = await chooseOne(ACCEPT[accept]);
+    if (!file) return null;
+    const files = getFiles();
+    const path = `${uniqueFolder(await files.tempDir())}/${safeFileName(file.name)}`;
+    await files.write(path, file);
+    return { path, name: file.name };
+  }
+
+  async pickGalleryImage({
+    maxWidth,
+    quality,
+  }: {
+    maxWidth: number;
+    quality: number;
+  }): Promise<PickedImage | null> {
+    const file = await chooseOne(ACCEPT.image);
+    if (!file) return null;
+    const codec = getImageCodec();
+    const image = await codec.decode(file, { maxWidth });
+    let bytes: Uint8Array;
+    try {
+      bytes = await codec.encode(image, 'jpeg', quality);
+    } finally {
+      image.close();
+    }
+    const files = getFiles();
+    const base = safeFileName(file.name).replace(/\.[^.]*$/, '') || 'image';
+    const path = `${uniqueFolder(await files.tempDir())}/${base}.jpg`;
+    await files.write(path, bytes);
+    return { path, bytes, mime: 'image/jpeg' };
+  }
+}
+
+let current: Pickers | null = null;
+
+export function getPickers(): Pickers {
+  if (!current) current = new InputPickers();
+  return current;
+}
+
+/** Installs another implementation (tests); null goes back to the file-input one. */
+export function setPickers(pickers: Pickers | null): void {
+  current = pickers;
+}
+
+export const pickFile = (options: { accept: FileKind }) => getPickers().pickFile(options);
+export const pickGalleryImage = (options: { maxWidth: number; quality: number }) =>
+  getPickers().pickGalleryImage(options);
