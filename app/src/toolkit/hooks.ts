@@ -1,0 +1,110 @@
+/**
+ * Small hooks every screen leans on.
+ *
+ * - `useMounted()`: after every `await`, a screen checks `mounted.current` and quietly stops when
+ *   it has been closed meanwhile.
+ * - `useLazyLoad(loader)`: a screen's main load. It starts when the screen is first shown, survives
+ *   re-renders, and `reload()` (pull-down) replaces it and returns at once; the result of a
+ *   replaced load is dropped, so a slow old answer never overwrites a newer one.
+ * - `useKeyboardInset()`: how far the on-screen keyboard covers the bottom of the layout, for
+ *   surfaces that must stay above it.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+/** `current` is true while the component is mounted. */
+export interface MountedFlag {
+  readonly current: boolean;
+}
+
+export function useMounted(): MountedFlag {
+  const ref = useRef(false);
+  useEffect(() => {
+    ref.current = true;
+    return () => {
+      ref.current = false;
+    };
+  }, []);
+  return ref;
+}
+
+export interface LazyLoad<T> {
+  /** The latest delivered result; kept while a reload runs (check `pending` first). */
+  data: T | undefined;
+  /** A load is under way. */
+  pending: boolean;
+  /** What the latest load failed with, if it failed. */
+  error: unknown;
+  /** Replaces the pending load with a new one and returns at once. */
+  reload(): Promise<void>;
+}
+
+interface _LoadState<T> {
+  data: T | undefined;
+  pending: boolean;
+  error: unknown;
+}
+
+export function useLazyLoad<T>(loader: () => Promise<T>): LazyLoad<T> {
+  const [state, setState] = useState<_LoadState<T>>({ data: undefined, pending: true, error: undefined });
+  const loaderRef = useRef(loader);
+  loaderRef.current = loader;
+  const generation = useRef(0);
+  const started = useRef(false);
+  const mounted = useRef(false);
+
+  const start = useCallback(() => {
+    const gen = ++generation.current;
+    started.current = true;
+    let promise: Promise<T>;
+    try {
+      promise = Promise.resolve(loaderRef.current());
+    } catch (e) {
+      promise = Promise.reject(e);
+    }
+    promise.then(
+      (data) => {
+        if (mounted.current && gen === generation.current)
+          setState({ data, pending: false, error: undefined });
+      },
+      (error: unknown) => {
+        if (mounted.current && gen === generation.current) {
+          setState((s) => ({ data: s.data, pending: false, error }));
+        }
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    // Only the first mount starts a load; a remount (strict mode) keeps the one under way.
+    if (!started.current) start();
+    return () => {
+      mounted.current = false;
+    };
+  }, [start]);
+
+  const reload = useCallback(async () => {
+    setState((s) => ({ data: s.data, pending: true, error: undefined }));
+    start();
+  }, [start]);
+
+  return { ...state, reload };
+}
+
+/** Pixels of the layout viewport's bottom hidden behind the on-screen keyboard (0 when closed). */
+export function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    update();
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}

@@ -1,0 +1,115 @@
+/**
+ * Transient message bars at the bottom of the screen.
+ *
+ * `<MessengerHost messengerKey={messengerKey} />` is mounted once by the app frame. Screens and
+ * long-running work (the quotation save, which outlives its sheet) call
+ * `showMessage('تم حفظ تقييمك', { success: true })`; a new message replaces the one shown. Bars stay
+ * 4 seconds unless told otherwise and are read out by screen readers through a live region.
+ */
+import { useEffect, useImperativeHandle, useState } from 'react';
+import styles from './messenger.module.css';
+
+export interface MessageAction {
+  /** The button's text (Arabic). */
+  label: string;
+  onPress: () => void;
+}
+
+export interface MessageOptions {
+  /** Green bar for a success. */
+  success?: boolean;
+  /** How long the bar stays (default 4000 ms). */
+  durationMs?: number;
+  /** One button on the bar; pressing it runs `onPress` and hides the bar. */
+  action?: MessageAction;
+}
+
+export interface MessengerState {
+  show(text: string, opts?: MessageOptions): void;
+  hide(): void;
+}
+
+/** A global handle to one message host; `current` is null while none is mounted. */
+export interface MessengerKey {
+  current: MessengerState | null;
+}
+
+export function createMessengerKey(): MessengerKey {
+  return { current: null };
+}
+
+/** The app's root message host. */
+export const messengerKey: MessengerKey = createMessengerKey();
+
+export const defaultMessageDurationMs = 4000;
+
+/** Shows a message through the root host; does nothing when no host is mounted. */
+export function showMessage(text: string, opts?: MessageOptions): void {
+  messengerKey.current?.show(text, opts);
+}
+
+interface _Message extends MessageOptions {
+  id: number;
+  text: string;
+}
+
+let _nextId = 1;
+
+/** Marks the message host so modal layers can tell a tap on it from a tap outside them. */
+const _messengerAttribute = 'data-messenger';
+
+/** Whether `target` lies in the message bar: modal layers must not close when it is tapped. */
+export function isInsideMessenger(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest(`[${_messengerAttribute}]`) !== null;
+}
+
+export function MessengerHost({ messengerKey: key }: { messengerKey: MessengerKey }) {
+  const [message, setMessage] = useState<_Message | null>(null);
+
+  useImperativeHandle(
+    key as { current: MessengerState | null },
+    () => ({
+      show: (text, opts = {}) => setMessage({ ...opts, text, id: _nextId++ }),
+      hide: () => setMessage(null),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(
+      () => setMessage((m) => (m?.id === message.id ? null : m)),
+      message.durationMs ?? defaultMessageDurationMs,
+    );
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  return (
+    // The live region stays in the document so that a new text inside it is announced.
+    <div
+      className={styles.region}
+      role="status"
+      aria-live="polite"
+      aria-atomic="true"
+      {...{ [_messengerAttribute]: '' }}
+    >
+      {message && (
+        <div key={message.id} className={styles.bar} data-success={message.success || undefined}>
+          <span className={styles.text}>{message.text}</span>
+          {message.action && (
+            <button
+              type="button"
+              className={styles.action}
+              onClick={() => {
+                setMessage(null);
+                message.action?.onPress();
+              }}
+            >
+              {message.action.label}
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
