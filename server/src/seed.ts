@@ -294,7 +294,9 @@ export async function seedDemo(
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const items = (l: number, rows: [string, string, string, string, string, number | null][]) =>
-      rows.forEach((r, i) => insI.run(l, r[0], r[1], r[2], r[3], r[4], r[5], i, t));
+      rows.forEach((r, i) => {
+        insI.run(l, r[0], r[1], r[2], r[3], r[4], r[5], i, t);
+      });
     items(list(demo, 'أريد قراءتها', 'كتب على قائمة الانتظار', false), [
       ['book', 'رجال في الشمس', 'غسان كنفاني', '1963', '', b4],
       ['book', 'The Pragmatic Programmer', 'David Thomas, Andrew Hunt', '1999', '9780201616224', b5],
