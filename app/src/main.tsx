@@ -1,0 +1,182 @@
+/**
+ * Start-up and the root object `FolvaneApp`.
+ *
+ * Before the first frame: the session, the preferences and the on-device book index are
+ * restored, in that order, then both bridges start listening. After the first frame the app
+ * asks the native side what it was launched with and opens it over the splash.
+ */
+import './theme.css';
+import { StrictMode, type ReactNode, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Api } from './api';
+import { isMap, textOf } from './api/json';
+import { CaptureBridge } from './capture_bridge';
+import { IntentBridge } from './intent_bridge';
+import { LocalBooks } from './local_books';
+import { getFiles } from './platform/files';
+import { InterimScreen } from './screens/interim_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { Settings } from './settings';
+import { applyTheme, buildTheme } from './theme';
+import { MessengerHost, messengerKey } from './toolkit/messenger';
+import { fullscreenDialogRoute, NavigatorHost, navKey, pageRoute } from './toolkit/navigator';
+
+export { messengerKey, navKey };
+
+// ---- launch handlers (also the intent bridge's callbacks) ----
+
+export function _openPdfPath(path: string): void {
+  const nav = navKey.current;
+  if (!nav) return;
+  const segments = path.split('/');
+  const title = segments[segments.length - 1];
+  void nav.push(
+    pageRoute(() => <InterimScreen title="ViewerScreen" args={{ path, title }} />, { name: 'viewer' }),
+  );
+}
+
+export async function _openImagePath(path: string, title: string, url: string): Promise<void> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await getFiles().read(path);
+  } catch {
+    // An unreadable shared image is dropped: nothing is shown and nothing reported.
+    return;
+  }
+  const nav = navKey.current;
+  if (!nav) return;
+  void nav.push(
+    pageRoute(
+      () => <InterimScreen title="CaptureCropScreen" args={{ bytes, sourceTitle: title, sourceUrl: url }} />,
+      {
+        name: 'capture_crop',
+      },
+    ),
+  );
+}
+
+export function _openTextQuote(text: string, title: string, url: string): void {
+  const nav = navKey.current;
+  if (!nav) return;
+  void nav.push(
+    fullscreenDialogRoute(
+      () => <InterimScreen title="TextQuoteScreen" args={{ text, sourceTitle: title, sourceUrl: url }} />,
+      { name: 'text_quote', label: 'اقتباس نص' },
+    ),
+  );
+}
+
+// ---- the root object ----
+
+export function FolvaneApp() {
+  const [splash, setSplash] = useState(true);
+  // Read on first use: the session was restored before the first frame.
+  const [loggedIn, setLoggedIn] = useState(() => Api.I.isLoggedIn);
+
+  let root: ReactNode;
+  if (splash) root = <SplashScreen onDone={() => setSplash(false)} />;
+  else if (loggedIn)
+    root = (
+      <InterimHome
+        onLogout={async () => {
+          await Api.I.clear();
+          setLoggedIn(false);
+        }}
+      />
+    );
+  else root = <InterimLogin onLoggedIn={() => setLoggedIn(true)} />;
+
+  return (
+    <div dir="rtl" className="fv-app">
+      <NavigatorHost navKey={navKey} root={root} />
+      <MessengerHost messengerKey={messengerKey} />
+    </div>
+  );
+}
+
+function InterimHome({ onLogout }: { onLogout: () => Promise<void> }) {
+  return (
+    <main aria-label="الرئيسية" style={{ padding: 24 }}>
+      <h1>الرئيسية</h1>
+      <button type="button" className="fv-button-outlined" onClick={() => void onLogout()}>
+        تسجيل الخروج
+      </button>
+    </main>
+  );
+}
+
+function InterimLogin({ onLoggedIn }: { onLoggedIn: () => void }) {
+  return (
+    <main aria-label="تسجيل الدخول" style={{ padding: 24 }}>
+      <h1>تسجيل الدخول</h1>
+      <button type="button" className="fv-button-filled" onClick={onLoggedIn}>
+        متابعة
+      </button>
+    </main>
+  );
+}
+
+// ---- start-up ----
+
+function StartupFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <main role="alert" className="fv-startup-failure">
+      <p>تعذّر فتح بيانات التطبيق على هذا الجهاز</p>
+      <button type="button" className="fv-button-filled" onClick={onRetry}>
+        إعادة المحاولة
+      </button>
+    </main>
+  );
+}
+
+/** After the first frame: the PDF, then the capture, the app was launched with. */
+async function _afterFirstFrame(): Promise<void> {
+  const pdf = await IntentBridge.I.initialPdf();
+  if (pdf) _openPdfPath(pdf);
+  const cap = await IntentBridge.I.initialCapture();
+  if (cap && isMap(cap)) {
+    const title = textOf(cap.title);
+    const url = textOf(cap.url);
+    const value = textOf(cap.value);
+    if (cap.type === 'text') _openTextQuote(value, title, url);
+    else void _openImagePath(value, title, url);
+  }
+}
+
+let reactRoot: Root | null = null;
+
+export async function main(): Promise<void> {
+  const el = document.getElementById('root');
+  if (!el) return;
+  reactRoot ??= createRoot(el);
+  applyTheme(buildTheme());
+  try {
+    await Api.I.loadToken();
+    await Settings.I.load();
+    await LocalBooks.I.load();
+  } catch {
+    // The store itself failed; nothing is deleted, the user can try again.
+    reactRoot.render(<StartupFailure onRetry={() => void main()} />);
+    return;
+  }
+  IntentBridge.I.onPdf = _openPdfPath;
+  IntentBridge.I.onImage = (p, t, u) => void _openImagePath(p, t, u);
+  IntentBridge.I.onText = _openTextQuote;
+  IntentBridge.I.init();
+  CaptureBridge.I.init();
+  reactRoot.render(
+    <StrictMode>
+      <FolvaneApp />
+    </StrictMode>,
+  );
+  // Two animation frames: the first runs before the frame is painted, the second after it.
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      _afterFirstFrame().catch(() => {
+        // Without a native side there is nothing the app was launched with.
+      });
+    }),
+  );
+}
+
+void main();

@@ -1,0 +1,127 @@
+import type { Browser, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, type Service, startService } from './harness';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService({ seed: false });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** Writes texts into the app's encrypted store the way the app does (same database and key). */
+async function writeStore(page: Page, values: Record<string, string>): Promise<void> {
+  await page.evaluate(async (vals) => {
+    const db: IDBDatabase = await new Promise((res, rej) => {
+      const r = indexedDB.open('folvane_secure', 1);
+      r.onupgradeneeded = () => {
+        r.result.createObjectStore('values');
+        r.result.createObjectStore('keys');
+      };
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const get = <T>(store: string, key: string) =>
+      new Promise<T | undefined>((res, rej) => {
+        const q = db.transaction(store).objectStore(store).get(key);
+        q.onsuccess = () => res(q.result as T);
+        q.onerror = () => rej(q.error);
+      });
+    const put = (store: string, value: unknown, key: string) =>
+      new Promise<void>((res, rej) => {
+        const tx = db.transaction(store, 'readwrite');
+        tx.objectStore(store).put(value, key);
+        tx.oncomplete = () => res();
+        tx.onerror = () => rej(tx.error);
+      });
+    let key = await get<CryptoKey>('keys', 'master');
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await put('keys', key, 'master');
+    }
+    for (const [k, v] of Object.entries(vals)) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v));
+      await put('values', { iv, ct }, k);
+    }
+    db.close();
+  }, values);
+}
+
+describe('app shell', () => {
+  it('shows the splash for 2.6 s, then the login screen; the page is right-to-left in IBM Plex Sans Arabic', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await page.clock.install();
+    await page.goto(service.url);
+    await page.getByText('Folvane', { exact: true }).waitFor();
+    await page.clock.runFor(2500);
+    expect(await page.getByRole('main', { name: 'تسجيل الدخول' }).count()).toBe(0);
+    await page.clock.runFor(200);
+    await page.getByRole('main', { name: 'تسجيل الدخول' }).waitFor();
+    expect(await page.evaluate(() => getComputedStyle(document.body).direction)).toBe('rtl');
+    const font = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const loaded = [...document.fonts]
+        .filter((f) => f.status === 'loaded')
+        .map((f) => f.family.replace(/"/g, ''));
+      return { loaded, family: getComputedStyle(document.querySelector('h1')!).fontFamily };
+    });
+    expect(font.family).toContain('IBM Plex Sans Arabic');
+    expect(font.loaded).toContain('IBM Plex Sans Arabic');
+    await ctx.close();
+  });
+
+  it('a restored token leads to home with no request to the service', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await page.goto(service.url);
+    await writeStore(page, { token: 'restored-token', user: '{"id":1,"name":"سارة"}' });
+    const apiCalls: string[] = [];
+    page.on('request', (r: Request) => {
+      if (new URL(r.url()).pathname.startsWith('/api')) apiCalls.push(r.url());
+    });
+    await page.clock.install();
+    await page.reload();
+    await page.clock.runFor(2700);
+    await page.getByRole('main', { name: 'الرئيسية' }).waitFor();
+    expect(apiCalls).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a launch capture opens over the splash and stays on top when the root changes', async () => {
+    const ctx = await phoneContext(browser, {
+      initScript: () => {
+        (window as unknown as { FolvaneNative: unknown }).FolvaneNative = {
+          invoke(_channel: string, method: string) {
+            if (method === 'getInitialPdf') return '';
+            if (method === 'getInitialCapture') return { type: 'text', value: 'نص مشارك', title: 'مصدر' };
+            return null;
+          },
+        };
+      },
+    });
+    const page = await ctx.newPage();
+    await page.clock.install();
+    await page.goto(service.url);
+    const quote = page.getByRole('dialog', { name: 'اقتباس نص' });
+    await quote.waitFor();
+    expect(await quote.getByText('"نص مشارك"').count()).toBe(1);
+    // The missing "url" reads as the empty text, not "null".
+    expect(await page.getByText('"null"').count()).toBe(0);
+    await page.clock.runFor(2700);
+    await page.waitForTimeout(50);
+    // The login root is now under the shared-text screen, which is still the one showing.
+    expect(await page.getByRole('main', { name: 'تسجيل الدخول', includeHidden: true }).count()).toBe(1);
+    expect(await page.getByRole('main', { name: 'تسجيل الدخول' }).isVisible()).toBe(false);
+    expect(await quote.isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByRole('main', { name: 'تسجيل الدخول' }).waitFor();
+    await ctx.close();
+  });
+});
