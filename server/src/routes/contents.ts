@@ -12,7 +12,6 @@ import {
   ok,
   paged,
   parseId,
-  requireUser,
   saveDataUrlImage,
   validationError,
 } from '../http_helpers.js';
@@ -183,10 +182,10 @@ export function parseReference(text: string): { title: string; author: string; y
 }
 
 export default async function contentRoutes(app: FastifyInstance) {
-  const auth = { preHandler: requireUser };
+  // Every route here is under /auth/: the /api scope resolves the bearer token to req.user first.
   const db = app.db;
 
-  app.post('/auth/contents/ext', auth, async (req, reply) => {
+  app.post('/auth/contents/ext', async (req, reply) => {
     const uid = req.user.id;
     const v = new Check(req.body);
     const bookId = v.reqInt('book_id', { min: 1 });
@@ -264,7 +263,7 @@ export default async function contentRoutes(app: FastifyInstance) {
     ['/auth/contents/:id/edit-text', 'text', LIMITS.text],
     ['/auth/contents/:id/note', 'note', LIMITS.note],
   ] as const) {
-    app.patch(path, auth, async (req, reply) => {
+    app.patch(path, async (req, reply) => {
       const id = parseId((req.params as { id: string }).id);
       const v = new Check(req.body);
       if (!v.has(field)) v.fail(field, MSG.required);
@@ -277,7 +276,7 @@ export default async function contentRoutes(app: FastifyInstance) {
     });
   }
 
-  app.delete('/auth/contents/:id', auth, async (req, reply) => {
+  app.delete('/auth/contents/:id', async (req, reply) => {
     const id = parseId((req.params as { id: string }).id);
     const c = id === null ? undefined : ownedContent(db, req.user.id, id);
     if (!c || !deleteOwnedContent(db, req.user.id, c.id)) return notFound(reply);
@@ -291,7 +290,7 @@ export default async function contentRoutes(app: FastifyInstance) {
     return ok({ id: c.id }, T.deleted);
   });
 
-  app.post('/auth/contents/extract_reference', auth, async (req, reply) => {
+  app.post('/auth/contents/extract_reference', async (req, reply) => {
     const v = new Check(req.body);
     const pages = v.raw('pages');
     if (!Array.isArray(pages)) v.fail('pages', pages === undefined ? T.noPages : MSG.notList);
@@ -316,7 +315,7 @@ export default async function contentRoutes(app: FastifyInstance) {
     return ok({ ...ref, authors: ref.author ? [ref.author] : [] }, T.found);
   });
 
-  app.get('/auth/all_quotations', auth, async (req) => {
+  app.get('/auth/all_quotations', async (req) => {
     const uid = req.user.id;
     const entryId = queryId(req.query, 'book_id');
     const paperId = queryId(req.query, 'paper_id');
@@ -327,7 +326,7 @@ export default async function contentRoutes(app: FastifyInstance) {
     });
   });
 
-  app.get('/auth/categories', auth, async (req) => {
+  app.get('/auth/categories', async (req) => {
     const rows = categoriesOf(db, req.user.id).map((c) => ({
       id: c.id,
       name: c.name,
@@ -337,7 +336,7 @@ export default async function contentRoutes(app: FastifyInstance) {
     return ok(pageOf(rows, pageQuery(req.query)));
   });
 
-  app.get('/auth/tags', auth, async (req) => {
+  app.get('/auth/tags', async (req) => {
     const rows = tagsOf(db, req.user.id).map((t) => ({
       id: t.id,
       name: t.name,
@@ -348,7 +347,7 @@ export default async function contentRoutes(app: FastifyInstance) {
     return ok(pageOf(rows, pageQuery(req.query)));
   });
 
-  app.post('/auth/tags', auth, async (req) => {
+  app.post('/auth/tags', async (req) => {
     const v = new Check(req.body);
     const name = v.reqStr('name', { max: LIMITS.tagName });
     const color = v.str('color', { max: 7 });
@@ -360,7 +359,7 @@ export default async function contentRoutes(app: FastifyInstance) {
     return ok({ id: t.id, name: t.name, color: t.color }, T.tagSaved);
   });
 
-  app.get('/auth/papers', auth, async (req) => ok(papersOf(db, req.user.id).map(paperJson)));
+  app.get('/auth/papers', async (req) => ok(papersOf(db, req.user.id).map(paperJson)));
 
   const searchPapers = async (req: { user: { id: number }; query: unknown }) => {
     const raw = ((req.query ?? {}) as Record<string, unknown>).q;
@@ -373,6 +372,6 @@ export default async function contentRoutes(app: FastifyInstance) {
     );
     return ok(hits.map(paperJson));
   };
-  app.get('/auth/papers/search/', auth, searchPapers);
-  app.get('/auth/papers/search', auth, searchPapers);
+  app.get('/auth/papers/search/', searchPapers);
+  app.get('/auth/papers/search', searchPapers);
 }
