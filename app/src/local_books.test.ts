@@ -148,6 +148,20 @@ describe('remember', () => {
     expect(((await storedIndex()) as { hash: string }[]).map((r) => r.hash)).toEqual([h('b'), h('a')]);
   });
 
+  it('keeps the given copy when the kept file has gone, rather than deleting the only copy', async () => {
+    await files.write('/docs/books/a.pdf', enc('A'));
+    await files.write('/docs/books/1_a.pdf', enc('A'));
+    const lb = books();
+    await lb.remember(1, h('a'), '/docs/books/a.pdf', 'A', false);
+    await files.delete('/docs/books/a.pdf');
+    await lb.remember(2, h('a'), '/docs/books/1_a.pdf', 'A', false);
+    expect(lb.byHash(h('a'))?.path).toBe('/docs/books/1_a.pdf');
+    expect(await namesInBooksDir()).toEqual(['1_a.pdf']);
+    expect(await storedIndex()).toEqual([
+      { hash: h('a'), path: '/docs/books/1_a.pdf', title: 'A', bookIds: [1, 2], uploaded: false },
+    ]);
+  });
+
   it('never deletes a file another record names', async () => {
     await files.write('/docs/books/a.pdf', enc('A'));
     await files.write('/docs/books/b.pdf', enc('B'));

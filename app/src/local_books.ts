@@ -185,7 +185,11 @@ export class LocalBooks {
       rec.title = title;
       rec.bookIds.add(bookId);
       rec.uploaded = rec.uploaded || uploaded;
-      if (!samePath(path, rec.path)) await this._dropSecondCopy(path);
+      if (!samePath(path, rec.path)) {
+        // When the kept file has gone, the given one is the only copy left: keep it instead.
+        if (await this._stillThere(rec.path)) await this._dropSecondCopy(path);
+        else rec.path = path;
+      }
     }
     await this._persist();
   }
