@@ -184,20 +184,25 @@ export class PdfJsRenderer implements PdfRenderer {
         ? source.bytes.slice()
         : new Uint8Array(await (await getFiles().blob(source.path)).arrayBuffer());
     const { lib, assets } = await loadEngine();
-    const task = lib.getDocument({
-      data,
-      worker: worker(lib),
-      isEvalSupported: false,
-      enableXfa: false,
-      useWorkerFetch: false,
-      BinaryDataFactory: makeDataFactory(assets),
-      // Non-null so pdf.js asks for the files at all; the factory ignores the base.
-      cMapUrl: 'bundled:',
-      cMapPacked: true,
-      standardFontDataUrl: 'bundled:',
-      wasmUrl: 'bundled:',
-      stopAtErrors: false,
-    });
+    let task: ReturnType<PdfJs['getDocument']>;
+    try {
+      task = lib.getDocument({
+        data,
+        worker: worker(lib),
+        isEvalSupported: false,
+        enableXfa: false,
+        useWorkerFetch: false,
+        BinaryDataFactory: makeDataFactory(assets),
+        // Non-null so pdf.js asks for the files at all; the factory ignores the base.
+        cMapUrl: 'bundled/',
+        cMapPacked: true,
+        standardFontDataUrl: 'bundled/',
+        wasmUrl: 'bundled/',
+        stopAtErrors: false,
+      });
+    } catch (e) {
+      throw classify(e);
+    }
     try {
       return new PdfJsDoc(await task.promise);
     } catch (e) {

@@ -1,0 +1,21 @@
+// A page that puts the web platform modules on `window.platform`, built by Vite exactly as the
+// app is, so the browser tests and the PDF benchmark drive the real code with its real assets.
+import { getFiles } from '../../src/platform/files';
+import { getImageCodec } from '../../src/platform/image_codec';
+import { _workersStarted, getPdf } from '../../src/platform/pdf';
+import { getPickers } from '../../src/platform/pickers';
+import { sha256Hex } from '../../src/platform/sha256';
+
+const platform = {
+  files: getFiles(),
+  pdf: getPdf(),
+  codec: getImageCodec(),
+  pickers: getPickers(),
+  sha256Hex,
+  workersStarted: _workersStarted,
+};
+
+export type PlatformHarness = typeof platform;
+
+(window as unknown as { platform: PlatformHarness }).platform = platform;
+document.body.dataset.ready = '1';

@@ -1,0 +1,333 @@
+// The web platform modules in Chromium with a phone profile: OPFS files, pdf.js rendering with its
+// worker, canvas image encoding (and the wasm WebP fallback), and the file-input pickers.
+import { PDFDocument, PDFHexString, rgb } from 'pdf-lib';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type PlatformPage, startPlatformPage } from './platform_page';
+
+let site: PlatformPage;
+let browser: Browser;
+let page: Page;
+
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+// Page sizes in points, deliberately all different, so a page-number mix-up shows.
+const SIZES = [
+  [200, 300],
+  [400, 200],
+  [612, 792],
+] as const;
+
+async function threePagePdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  for (const [w, h] of SIZES) {
+    const p = doc.addPage([w, h]);
+    // A black block in the middle, white margins: the render must show both.
+    p.drawRectangle({ x: w / 4, y: h / 4, width: w / 2, height: h / 2, color: rgb(0, 0, 0) });
+  }
+  return doc.save();
+}
+
+// A PDF whose standard security handler wants a user password that nobody knows.
+async function passwordPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.addPage([200, 200]);
+  const ctx = doc.context;
+  const encrypt = ctx.obj({
+    Filter: 'Standard',
+    V: 1,
+    R: 2,
+    O: PDFHexString.of('5a'.repeat(32)),
+    U: PDFHexString.of('3c'.repeat(32)),
+    P: -4,
+  });
+  ctx.trailerInfo.Encrypt = ctx.register(encrypt);
+  ctx.trailerInfo.ID = ctx.obj([PDFHexString.of('ab'.repeat(16)), PDFHexString.of('ab'.repeat(16))]);
+  return doc.save({ useObjectStreams: false });
+}
+
+beforeAll(async () => {
+  site = await startPlatformPage();
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const ctx = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar',
+  });
+  page = await ctx.newPage();
+  await page.goto(site.url);
+  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+describe('files over the Origin Private File System', () => {
+  it('round-trips write, read, readFirst, size, copy, list and delete', async () => {
+    const r = await page.evaluate(async () => {
+      const f = (window as any).platform.files;
+      const docs = await f.documentsDir();
+      const bytes = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 13) & 0xff);
+      await f.write(docs + '/books/a/x.pdf', bytes);
+      await f.write(docs + '/books/y.pdf', new Blob([bytes.subarray(0, 10)]));
+      await f.copy(docs + '/books/a/x.pdf', (await f.tempDir()) + '/copy.pdf');
+      const back = await f.read('/tmp/copy.pdf');
+      const first = await f.readFirst(docs + '/books/a/x.pdf', 5);
+      const list = (await f.list(docs + '/books')).map((e: any) => `${e.kind}:${e.path}`).sort();
+      const sizes = [await f.size('/docs/books/a/x.pdf'), await f.size('/docs/books/y.pdf')];
+      const sameAsWritten =
+        back.length === bytes.length && back.every((v: number, i: number) => v === bytes[i]);
+      await f.delete('/docs/books/a');
+      await f.delete('/docs/books/never-there');
+      let missing = '';
+      try {
+        await f.read('/docs/books/a/x.pdf');
+      } catch (e: any) {
+        missing = e.code;
+      }
+      return {
+        sameAsWritten,
+        first: [...first],
+        list,
+        sizes,
+        existsAfter: [
+          await f.exists('/docs/books/a'),
+          await f.exists('/docs/books/y.pdf'),
+          await f.exists('/docs'),
+        ],
+        missing,
+      };
+    });
+    expect(r.sameAsWritten).toBe(true);
+    expect(r.first).toEqual([0, 13, 26, 39, 52]);
+    expect(r.list).toEqual(['directory:/docs/books/a', 'file:/docs/books/y.pdf']);
+    expect(r.sizes).toEqual([100_000, 10]);
+    expect(r.existsAfter).toEqual([false, true, true]);
+    expect(r.missing).toBe('not-found');
+  });
+
+  it('writes through the worker where createWritable is missing', async () => {
+    const r = await page.evaluate(async () => {
+      const f = (window as any).platform.files;
+      const proto = FileSystemFileHandle.prototype as any;
+      const saved = proto.createWritable;
+      delete proto.createWritable;
+      try {
+        await f.write('/tmp/w/one.bin', new Uint8Array([1, 2, 3, 4]));
+        await f.write('/tmp/w/one.bin', new Uint8Array([9, 8])); // shorter: the old tail must go
+        await f.write('/tmp/w/two.bin', new Blob([new Uint8Array(70_000).fill(7)]));
+      } finally {
+        proto.createWritable = saved;
+      }
+      const two = await f.read('/tmp/w/two.bin');
+      return { one: [...(await f.read('/tmp/w/one.bin'))], two: [two.length, two[0], two[69_999]] };
+    });
+    expect(r).toEqual({ one: [9, 8], two: [70_000, 7, 7] });
+  });
+});
+
+describe('pdf.js renderer', () => {
+  it('opens a 3-page PDF, reports its sizes and renders page 1 at the asked width on white', async () => {
+    const data = b64(await threePagePdf());
+    const r = await page.evaluate(async (data) => {
+      const { pdf, files, workersStarted } = (window as any).platform;
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const doc = await pdf.open({ bytes });
+      const sizes = [];
+      for (let i = 1; i <= doc.pageCount; i++) sizes.push(await doc.pageSize(i));
+      const blob: Blob = await doc.renderJpeg(1, 300, 90);
+      const img = await createImageBitmap(blob);
+      const c = new OffscreenCanvas(img.width, img.height);
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const corner = [...g.getImageData(3, 3, 1, 1).data];
+      const middle = [...g.getImageData(150, 225, 1, 1).data];
+      let outOfRange = '';
+      try {
+        await doc.pageSize(4);
+      } catch (e: any) {
+        outOfRange = e.name;
+      }
+      await doc.close();
+      // A second document, from a file, must reuse the worker the first one started.
+      await files.write('/tmp/three.pdf', bytes);
+      const again = await pdf.open({ path: '/tmp/three.pdf' });
+      const count2 = again.pageCount;
+      const wide = await createImageBitmap(await again.renderJpeg(2, 120));
+      await again.close();
+      return {
+        count: doc.pageCount,
+        sizes,
+        type: blob.type,
+        size: [img.width, img.height],
+        corner,
+        middle,
+        outOfRange,
+        callerBytesKept: bytes.length > 0,
+        count2,
+        page2: [wide.width, wide.height],
+        workers: workersStarted(),
+      };
+    }, data);
+    expect(r.count).toBe(3);
+    expect(r.sizes).toEqual(SIZES.map(([width, height]) => ({ width, height })));
+    expect(r.type).toBe('image/jpeg');
+    expect(r.size).toEqual([300, 450]);
+    for (const v of r.corner.slice(0, 3)) expect(v).toBeGreaterThan(240);
+    for (const v of r.middle.slice(0, 3)) expect(v).toBeLessThan(20);
+    expect(r.outOfRange).toBe('RangeError');
+    expect(r.callerBytesKept).toBe(true);
+    expect(r.count2).toBe(3);
+    expect(r.page2).toEqual([120, 60]);
+    expect(r.workers).toBe(1);
+  });
+
+  it.each([
+    ['damaged', async () => new TextEncoder().encode('%PDF-1.7\nthis is not a real pdf body\n')],
+    ['encrypted', passwordPdf],
+  ])('a %s PDF fails with a readable error', async (code, make) => {
+    const data = b64(await make());
+    const r = await page.evaluate(async (data) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      try {
+        await (window as any).platform.pdf.open({ bytes });
+        return null;
+      } catch (e: any) {
+        return { code: e.code, message: String(e.message) };
+      }
+    }, data);
+    expect(r?.code).toBe(code);
+    expect(r?.message).toMatch(/[\u0600-\u06FF]/);
+  });
+});
+
+describe('image codec', () => {
+  it.each([
+    ['png', 'native', '89504e47'],
+    ['jpeg', 'native', 'ffd8ff'],
+    ['webp', 'native', '52494646'],
+    ['webp', 'wasm', '52494646'],
+  ])('encodes %s (%s) and decodes back to the same size', async (format, path, magic) => {
+    const r = await page.evaluate(
+      async ({ format, path }) => {
+        const { codec } = (window as any).platform;
+        const c = new OffscreenCanvas(37, 23);
+        const g = c.getContext('2d')!;
+        g.fillStyle = '#c00';
+        g.fillRect(0, 0, 20, 23);
+        g.fillStyle = '#00c';
+        g.fillRect(20, 0, 17, 23);
+        const source = new Uint8Array(await (await c.convertToBlob()).arrayBuffer());
+        const image = await codec.decode(source);
+        const proto = OffscreenCanvas.prototype as any;
+        const native = proto.convertToBlob;
+        // As Safari does: a type the canvas cannot write comes back as PNG.
+        if (path === 'wasm') {
+          proto.convertToBlob = function (o: any) {
+            return native.call(this, o?.type === 'image/webp' ? { type: 'image/png' } : o);
+          };
+        }
+        let out: Uint8Array;
+        try {
+          out = await codec.encode(image, format, 90);
+        } finally {
+          proto.convertToBlob = native;
+        }
+        const back = await codec.decode(out);
+        const cut = await codec.crop(back, { x: 30, y: 10, width: 50, height: 50 });
+        const hex = [...out.subarray(0, 12)].map((b) => b.toString(16).padStart(2, '0')).join('');
+        return { size: [back.width, back.height], cut: [cut.width, cut.height], hex };
+      },
+      { format, path },
+    );
+    expect(r.size).toEqual([37, 23]);
+    expect(r.cut).toEqual([7, 13]);
+    expect(r.hex.startsWith(magic)).toBe(true);
+    if (format === 'webp') expect(r.hex.slice(16, 24)).toBe('57454250');
+  });
+});
+
+describe('pickers', () => {
+  it('copies the chosen file into the temp dir under its own name', async () => {
+    const pdf = Buffer.from(await threePagePdf());
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.evaluate(() => {
+        (window as any).picked = (window as any).platform.pickers.pickFile({ accept: 'pdf' });
+      }),
+    ]);
+    expect(chooser.isMultiple()).toBe(false);
+    await chooser.setFiles({ name: 'كتاب جديد.pdf', mimeType: 'application/pdf', buffer: pdf });
+    const r = await page.evaluate(async () => {
+      const picked = await (window as any).picked;
+      const bytes = await (window as any).platform.files.read(picked.path);
+      const accept = document.querySelectorAll('input[type=file]').length;
+      return {
+        ...picked,
+        length: bytes.length,
+        head: String.fromCharCode(...bytes.subarray(0, 4)),
+        leftInputs: accept,
+      };
+    });
+    expect(r.name).toBe('كتاب جديد.pdf');
+    expect(r.path).toMatch(/^\/tmp\/picked\/[^/]+\/كتاب جديد\.pdf$/);
+    expect(r.length).toBe(pdf.length);
+    expect(r.head).toBe('%PDF');
+    expect(r.leftInputs).toBe(0);
+  });
+
+  it('gives null when the chooser is cancelled', async () => {
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.evaluate(() => {
+        (window as any).picked = (window as any).platform.pickers.pickFile({ accept: 'any' });
+      }),
+    ]);
+    await chooser.element().dispatchEvent('cancel');
+    expect(await page.evaluate(() => (window as any).picked)).toBeNull();
+  });
+
+  it('scales a gallery image down to maxWidth and re-encodes it as JPEG', async () => {
+    const png = Buffer.from(
+      await page.evaluate(async () => {
+        const c = new OffscreenCanvas(1200, 600);
+        const g = c.getContext('2d')!;
+        g.fillStyle = '#3a6';
+        g.fillRect(0, 0, 1200, 600);
+        return [...new Uint8Array(await (await c.convertToBlob()).arrayBuffer())];
+      }),
+    );
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.evaluate(() => {
+        (window as any).picked = (window as any).platform.pickers.pickGalleryImage({
+          maxWidth: 800,
+          quality: 85,
+        });
+      }),
+    ]);
+    await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
+    const r = await page.evaluate(async () => {
+      const { files } = (window as any).platform;
+      const picked = await (window as any).picked;
+      const img = await createImageBitmap(new Blob([picked.bytes]));
+      const stored = await files.read(picked.path);
+      return {
+        mime: picked.mime,
+        path: picked.path,
+        size: [img.width, img.height],
+        storedSame: stored.length === picked.bytes.length,
+        head: [...picked.bytes.subarray(0, 3)],
+      };
+    });
+    expect(r.mime).toBe('image/jpeg');
+    expect(r.path).toMatch(/^\/tmp\/picked\/[^/]+\/photo\.jpg$/);
+    expect(r.size).toEqual([800, 400]);
+    expect(r.storedSame).toBe(true);
+    expect(r.head).toEqual([0xff, 0xd8, 0xff]);
+  });
+});
