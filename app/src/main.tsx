@@ -145,6 +145,14 @@ async function _afterFirstFrame(): Promise<void> {
 
 let reactRoot: Root | null = null;
 
+/** The static first pose painted by index.html fades out while the splash's book fades in. */
+function _dismissBootSplash(): void {
+  const boot = document.getElementById('boot');
+  if (!boot) return;
+  boot.classList.add('gone');
+  setTimeout(() => boot.remove(), 600);
+}
+
 export async function main(): Promise<void> {
   const el = document.getElementById('root');
   if (!el) return;
@@ -157,6 +165,7 @@ export async function main(): Promise<void> {
   } catch {
     // The store itself failed; nothing is deleted, the user can try again.
     reactRoot.render(<StartupFailure onRetry={() => void main()} />);
+    _dismissBootSplash();
     return;
   }
   IntentBridge.I.onPdf = _openPdfPath;
@@ -172,6 +181,7 @@ export async function main(): Promise<void> {
   // Two animation frames: the first runs before the frame is painted, the second after it.
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
+      _dismissBootSplash();
       _afterFirstFrame().catch(() => {
         // Without a native side there is nothing the app was launched with.
       });
