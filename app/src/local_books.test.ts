@@ -258,6 +258,13 @@ describe('load', () => {
       ]);
       expect(await store.read(UNREADABLE_INDEX_KEY)).toBe(raw);
       expect(await namesInBooksDir()).toEqual(['a.pdf', 'b.pdf']);
+
+      // Later starts must not delete the copies only the set-aside text knew of: they may be the
+      // only place a device-only book still exists.
+      const next = books();
+      await next.load();
+      expect(next.books.map((b) => b.path)).toEqual(['/docs/books/b.pdf']);
+      expect(await namesInBooksDir()).toEqual(['a.pdf', 'b.pdf']);
     },
   );
 });

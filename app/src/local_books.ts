@@ -157,6 +157,9 @@ export class LocalBooks {
       this.books = kept;
     }
     await this._persist();
+    // While an unreadable index is set aside, the copies it named are unknown: deleting "orphans"
+    // could delete a device-only book. Keeping them costs storage, losing them costs the book.
+    if ((await this.store.read(UNREADABLE_INDEX_KEY)) !== null) return;
     await this._pruneOrphans();
   }
 
