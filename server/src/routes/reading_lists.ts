@@ -1,3 +1,289 @@
+// Reading lists of books and papers, their items, the book search that feeds them, and the
+// marketplace of other users' public lists. A public list is readable by every signed-in user and
+// changeable only by its owner; a private list exists only for its owner (404 for anyone else).
 import type { FastifyInstance } from 'fastify';
+import { Check, fileUrl, notFound, ok, paged, parseId, validationError } from '../http_helpers.js';
+import {
+  createList,
+  deleteItem,
+  deleteList,
+  insertItem,
+  itemById,
+  itemsOf,
+  type ListItemRow,
+  type ListWithCount,
+  listsOf,
+  listWithCount,
+  marketplacePage,
+  type NewItem,
+  ownedList,
+  progressOfLists,
+  readableList,
+  setItemLink,
+  updateList,
+} from '../repo/reading_lists.js';
+import { type EntryRow, entriesOf } from '../repo/user_libraries.js';
+import { userById } from '../repo/users.js';
+import { bookAutoComplete, foldText } from './catalogue.js';
 
-export default async function (_app: FastifyInstance) {}
+const T = {
+  created: 'تم إنشاء القائمة',
+  updated: 'تم تحديث القائمة',
+  deleted: 'تم حذف القائمة',
+  added: 'تمت الإضافة إلى القائمة',
+  removed: 'تم حذف العنصر',
+  copied: 'تمت إضافة القائمة إلى قوائمك!',
+  duplicate: 'هذا العنصر مضاف بالفعل',
+  badType: 'النوع يجب أن يكون book أو paper',
+  badUrl: 'الرابط يجب أن يبدأ بـ http:// أو https://',
+  badPage: 'رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً',
+  tooMany: 'القائمة ممتلئة (500 عنصر كحد أقصى)',
+} as const;
+
+const LIMITS = { name: 120, description: 1000, title: 500, author: 500, search: 300, items: 500 } as const;
+const MARKET_PER_PAGE = 10;
+
+/** The identity of a list entity: Goodreads id, else ISBN, else type and folded title. */
+export function itemKey(i: { type?: string; title?: string; isbn?: string; goodreads_id?: string }): string {
+  const g = (i.goodreads_id ?? '').trim();
+  if (g) return `g:${g}`;
+  const isbn = (i.isbn ?? '').trim();
+  if (isbn) return `i:${isbn}`;
+  return `${i.type || 'book'}:${(i.title ?? '').toLowerCase().trim()}`;
+}
+
+/** The user's library entry a book item stands for: same catalogue id, else the same title. */
+function matchEntry(entries: EntryRow[], it: { type: string; title: string; goodreads_id: string }) {
+  if (it.type !== 'book') return undefined;
+  const g = it.goodreads_id.trim();
+  if (g) {
+    const byId = entries.find((e) => (e.check_id ?? '').trim() === g);
+    if (byId) return byId;
+  }
+  const title = foldText(it.title);
+  return entries.find((e) => foldText(e.title) === title);
+}
+
+function owner(app: FastifyInstance, userId: number) {
+  const u = userById(app.db, userId);
+  // Only what a public card shows: never the e-mail.
+  return u
+    ? { id: u.id, name: u.name, username: u.username ?? '', img: fileUrl(app, u.img) }
+    : { id: userId, name: '', username: '', img: '' };
+}
+
+function itemJson(it: ListItemRow, showLink: boolean) {
+  return {
+    id: it.id,
+    list_id: it.list_id,
+    type: it.type,
+    title: it.title,
+    author: it.author,
+    year: it.year,
+    image: it.image,
+    isbn: it.isbn,
+    goodreads_id: it.goodreads_id,
+    total_pages: it.total_pages,
+    // Entry ids point into the owner's library: meaningless, and private, to anyone else.
+    linked_id: showLink ? it.linked_id : null,
+    position: it.position,
+    created_at: it.created_at,
+  };
+}
+
+export default async function readingListRoutes(app: FastifyInstance) {
+  const db = app.db;
+
+  function listJson(l: ListWithCount, viewerId: number, withItems: boolean, progress?: Map<number, number>) {
+    const mine = l.user_id === viewerId;
+    const out: Record<string, unknown> = {
+      id: l.id,
+      name: l.name,
+      description: l.description,
+      is_public: l.is_public === 1,
+      items_count: l.items_count,
+      user: owner(app, l.user_id),
+      user_id: l.user_id,
+      copied_from: mine ? l.copied_from : null,
+      created_at: l.created_at,
+      updated_at: l.updated_at,
+    };
+    // Reading progress is the owner's own business.
+    if (mine) out.progress = (progress ?? progressOfLists(db, l.user_id)).get(l.id) ?? 0;
+    if (withItems) out.items = itemsOf(db, l.id).map((it) => itemJson(it, mine));
+    return out;
+  }
+
+  /** Links the owner's still unlinked book items to library entries added since. */
+  function relink(listId: number, userId: number) {
+    const open = itemsOf(db, listId).filter((it) => it.type === 'book' && it.linked_id === null);
+    if (open.length === 0) return;
+    const entries = entriesOf(db, userId);
+    for (const it of open) {
+      const e = matchEntry(entries, it);
+      if (e) setItemLink(db, it.id, e.id);
+    }
+  }
+
+  function readListBody(body: unknown, creating: boolean) {
+    const v = new Check(body);
+    const name = v.reqStr('name', { max: LIMITS.name });
+    const description = v.str('description', { max: LIMITS.description });
+    const isPublic = v.bool('is_public');
+    v.end();
+    return { name, description: creating ? (description ?? '') : description, isPublic };
+  }
+
+  app.get('/auth/reading_lists', async (req) => {
+    const progress = progressOfLists(db, req.user.id);
+    return ok(listsOf(db, req.user.id).map((l) => listJson(l, req.user.id, false, progress)));
+  });
+
+  app.post('/auth/reading_lists', async (req) => {
+    const b = readListBody(req.body, true);
+    const id = createList(db, {
+      userId: req.user.id,
+      name: b.name,
+      description: b.description ?? '',
+      isPublic: b.isPublic ?? false,
+    });
+    return ok(listJson(listWithCount(db, id)!, req.user.id, true), T.created);
+  });
+
+  // The static paths come before /:id in meaning; the router prefers them over the parameter.
+  const searchBooks = async (req: { params: unknown }) => {
+    const q = String((req.params as { q?: string }).q ?? '');
+    if (q.length > LIMITS.search)
+      throw validationError({ q: [`النص أطول من المسموح (${LIMITS.search} حرفاً كحد أقصى)`] });
+    return ok(await bookAutoComplete(q, app.publicUrl));
+  };
+  app.get('/auth/reading_lists/search_books/:q', searchBooks);
+  app.get('/auth/reading_lists/search_books/', searchBooks);
+
+  app.get('/auth/reading_lists/marketplace', async (req) => {
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const errors: Record<string, string[]> = {};
+    const num = (k: string, def: number, max: number) => {
+      if (q[k] === undefined || q[k] === '') return def;
+      const n = parseId(q[k]);
+      if (n === null || n > max) errors[k] = [T.badPage];
+      return n ?? def;
+    };
+    const page = num('page', 1, 1_000_000);
+    const perPage = num('per_page', MARKET_PER_PAGE, 50);
+    const search = typeof q.search === 'string' ? q.search.trim() : '';
+    if (search.length > LIMITS.search)
+      errors.search = [`النص أطول من المسموح (${LIMITS.search} حرفاً كحد أقصى)`];
+    if (Object.keys(errors).length > 0) throw validationError(errors);
+    const { rows, total } = marketplacePage(db, req.user.id, search, page, perPage);
+    const lists = rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      description: r.description,
+      is_public: true,
+      items_count: r.items_count,
+      user: {
+        id: r.user_id,
+        name: r.user_name,
+        username: r.user_username ?? '',
+        img: fileUrl(app, r.user_img),
+      },
+      created_at: r.created_at,
+      updated_at: r.updated_at,
+    }));
+    return ok(paged(lists, page, perPage, total));
+  });
+
+  app.get('/auth/reading_lists/marketplace/:id', async (req, reply) => {
+    const id = parseId((req.params as { id: string }).id);
+    const l = id === null ? undefined : listWithCount(db, id);
+    if (l?.is_public !== 1) return notFound(reply);
+    return ok(listJson(l, req.user.id, true));
+  });
+
+  app.get('/auth/reading_lists/:id', async (req, reply) => {
+    const id = parseId((req.params as { id: string }).id);
+    const l = id === null ? undefined : readableList(db, req.user.id, id);
+    if (!l) return notFound(reply);
+    if (l.user_id === req.user.id) relink(l.id, req.user.id);
+    return ok(listJson(listWithCount(db, l.id)!, req.user.id, true));
+  });
+
+  app.put('/auth/reading_lists/:id', async (req, reply) => {
+    const id = parseId((req.params as { id: string }).id);
+    const l = id === null ? undefined : ownedList(db, req.user.id, id);
+    if (!l) return notFound(reply);
+    const b = readListBody(req.body, false);
+    updateList(db, req.user.id, l.id, b);
+    return ok(listJson(listWithCount(db, l.id)!, req.user.id, false), T.updated);
+  });
+
+  app.delete('/auth/reading_lists/:id', async (req, reply) => {
+    const id = parseId((req.params as { id: string }).id);
+    if (id === null || !deleteList(db, req.user.id, id)) return notFound(reply);
+    return ok({ id }, T.deleted);
+  });
+
+  app.post('/auth/reading_lists/:id/items', async (req, reply) => {
+    const id = parseId((req.params as { id: string }).id);
+    const l = id === null ? undefined : ownedList(db, req.user.id, id);
+    if (!l) return notFound(reply);
+    const v = new Check(req.body);
+    const type = v.str('type', { max: 10 }) ?? 'book';
+    if (v.has('type') && type !== 'book' && type !== 'paper') v.fail('type', T.badType);
+    const title = v.reqStr('title', { max: LIMITS.title });
+    const image = v.str('image', { max: 2048 }) ?? '';
+    if (image && !/^https?:\/\//i.test(image)) v.fail('image', T.badUrl);
+    const item: NewItem = {
+      type,
+      title,
+      author: v.str('author', { max: LIMITS.author }) ?? '',
+      year: v.str('year', { max: 20 }) ?? '',
+      image,
+      isbn: v.str('isbn', { max: 20 }) ?? '',
+      goodreads_id: v.str('goodreads_id', { max: 50 }) ?? '',
+      total_pages: v.int('total_pages', { min: 0, max: 100_000 }) ?? 0,
+      linked_id: null,
+    };
+    v.end();
+    const existing = itemsOf(db, l.id);
+    const key = itemKey(item);
+    if (existing.some((it) => itemKey(it) === key)) throw validationError({ title: [T.duplicate] });
+    if (existing.length >= LIMITS.items) throw validationError({ items: [T.tooMany] });
+    item.linked_id = matchEntry(entriesOf(db, req.user.id), item)?.id ?? null;
+    const itemId = insertItem(db, l.id, item);
+    return ok(itemJson(itemById(db, l.id, itemId)!, true), T.added);
+  });
+
+  app.delete('/auth/reading_lists/:id/items/:itemId', async (req, reply) => {
+    const p = req.params as { id: string; itemId: string };
+    const id = parseId(p.id);
+    const itemId = parseId(p.itemId);
+    const l = id === null ? undefined : ownedList(db, req.user.id, id);
+    if (!l || itemId === null || !deleteItem(db, l.id, itemId)) return notFound(reply);
+    return ok({ id: itemId }, T.removed);
+  });
+
+  app.post('/auth/reading_lists/:id/copy', async (req, reply) => {
+    const id = parseId((req.params as { id: string }).id);
+    const src = id === null ? undefined : readableList(db, req.user.id, id);
+    if (!src) return notFound(reply);
+    const uid = req.user.id;
+    const copyId = db.transaction(() => {
+      // A copy is the copier's own private list; its books link to the copier's library, not the owner's.
+      const newId = createList(db, {
+        userId: uid,
+        name: src.name,
+        description: src.description,
+        isPublic: false,
+        copiedFrom: src.id,
+      });
+      const entries = entriesOf(db, uid);
+      for (const it of itemsOf(db, src.id)) {
+        insertItem(db, newId, { ...it, linked_id: matchEntry(entries, it)?.id ?? null });
+      }
+      return newId;
+    })();
+    return ok(listJson(listWithCount(db, copyId)!, uid, false), T.copied);
+  });
+}
