@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import svgr from 'vite-plugin-svgr';
 
 function originOf(url: string | undefined): string | null {
@@ -40,7 +41,24 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative asset URLs so the built app works from any origin and path.
     base: './',
-    plugins: [react(), svgr(), contentSecurityPolicy(env)],
+    plugins: [
+      react(),
+      svgr(),
+      contentSecurityPolicy(env),
+      // Only the precache list is taken from the plugin; the worker itself is our own code.
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/platform',
+        filename: 'sw.ts',
+        injectRegister: false,
+        manifest: false,
+        injectManifest: {
+          globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest,mjs,wasm}'],
+          globIgnores: ['**/*_demo*', '**/toolkit_demo*'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        },
+      }),
+    ],
     build: {
       target: 'es2022',
       sourcemap: false,

@@ -124,4 +124,25 @@ describe('app shell', () => {
     await page.getByRole('main', { name: 'تسجيل الدخول' }).waitFor();
     await ctx.close();
   });
+
+  it("the installed app starts without a network, and keeps none of the service's answers", async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    await page.goto(service.url);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // A request to the service while the worker is active must not be kept.
+    await page.evaluate(() => fetch('./api/auth/statistics').then((r) => r.status));
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const k of await caches.keys())
+        for (const r of await (await caches.open(k)).keys()) urls.push(r.url);
+      return urls;
+    });
+    expect(kept.some((u) => u.includes('/assets/index-'))).toBe(true);
+    expect(kept.filter((u) => u.includes('/api/'))).toEqual([]);
+    await ctx.setOffline(true);
+    await page.reload();
+    await page.getByText('Folvane', { exact: true }).waitFor();
+    await ctx.close();
+  });
 });

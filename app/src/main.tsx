@@ -14,6 +14,7 @@ import { CaptureBridge } from './capture_bridge';
 import { IntentBridge } from './intent_bridge';
 import { LocalBooks } from './local_books';
 import { getFiles } from './platform/files';
+import { registerServiceWorker } from './platform/service_worker';
 import { InterimScreen } from './screens/interim_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { Settings } from './settings';
@@ -182,6 +183,7 @@ export async function main(): Promise<void> {
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
       _dismissBootSplash();
+      registerServiceWorker();
       _afterFirstFrame().catch(() => {
         // Without a native side there is nothing the app was launched with.
       });

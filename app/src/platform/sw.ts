@@ -1,0 +1,76 @@
+/**
+ * The service worker of the installable app. It keeps only the app's own build files (the list
+ * the build injects below) so the app starts without a network; it never stores anything the
+ * service answers (the REST interface, uploaded PDFs, images, tokens), which always go to the
+ * network untouched.
+ */
+
+interface PrecacheEntry {
+  url: string;
+  revision: string | null;
+}
+interface ExtendableEvent extends Event {
+  waitUntil(p: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  request: Request;
+  respondWith(r: Promise<Response> | Response): void;
+}
+interface WorkerScope {
+  location: Location;
+  registration: { scope: string };
+  skipWaiting(): Promise<void>;
+  clients: { claim(): Promise<void> };
+  addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void;
+}
+
+const sw = self as unknown as WorkerScope;
+// The build replaces this exact expression with the list of the app's files.
+// @ts-expect-error: the page's type of `self` does not know the injected list
+const manifest: PrecacheEntry[] = self.__WB_MANIFEST;
+const version = manifest.map((e) => `${e.url}@${e.revision ?? ''}`).join('|');
+let h = 0;
+for (let i = 0; i < version.length; i++) h = (Math.imul(31, h) + version.charCodeAt(i)) | 0;
+const CACHE = `folvane-app-${(h >>> 0).toString(36)}`;
+
+const scope = new URL(sw.registration.scope);
+const appUrls = new Set(manifest.map((e) => new URL(e.url, scope).href));
+const indexUrl = new URL('index.html', scope).href;
+
+sw.addEventListener('install', (e) => {
+  e.waitUntil(
+    caches
+      .open(CACHE)
+      .then((c) => c.addAll([...appUrls]))
+      .then(() => sw.skipWaiting()),
+  );
+});
+
+sw.addEventListener('activate', (e) => {
+  e.waitUntil(
+    caches
+      .keys()
+      .then((keys) =>
+        Promise.all(
+          keys.filter((k) => k.startsWith('folvane-app-') && k !== CACHE).map((k) => caches.delete(k)),
+        ),
+      )
+      .then(() => sw.clients.claim()),
+  );
+});
+
+sw.addEventListener('fetch', (e) => {
+  const req = e.request;
+  if (req.method !== 'GET') return;
+  const url = new URL(req.url);
+  url.hash = '';
+  if (req.mode === 'navigate' && url.origin === scope.origin && url.pathname.startsWith(scope.pathname)) {
+    // The page itself: fresh when the network is there, the kept copy when it is not.
+    e.respondWith(fetch(req).catch(() => caches.match(indexUrl).then((r) => r ?? Response.error())));
+    return;
+  }
+  if (!appUrls.has(url.href)) return;
+  // Build files have content-hashed names: the kept copy is always right.
+  e.respondWith(caches.match(url.href).then((r) => r ?? fetch(req)));
+});
