@@ -1,0 +1,89 @@
+/**
+ * `ForgotPasswordScreen`: asks the service to e-mail a password-reset link. The form gives way
+ * to a confirmation panel once the request is accepted; the password is changed through the link.
+ */
+import { useRef, useState } from 'react';
+import { Api } from '../api';
+import { MailIcon } from '../components/icons';
+import { useMounted } from '../toolkit/hooks';
+import { useRouteContext } from '../toolkit/navigator';
+import { isEmail, texts } from './account_forms';
+import { AccountPage, BackBar, BrandHeading, ErrorRow, MainButton, TextField } from './account_parts';
+import styles from './account.module.css';
+
+export function ForgotPasswordScreen() {
+  const route = useRouteContext();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+  /** The address the link went to, once the service accepted it. */
+  const [sentTo, setSentTo] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+
+  const _submit = async () => {
+    if (running.current) return;
+    const trimmed = email.trim();
+    if (!isEmail(trimmed)) {
+      setError(texts.badEmail);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const r = await Api.I.forgotPassword(trimmed);
+      if (!mounted.current) return;
+      if (r.ok) setSentTo(trimmed);
+      else setError(r.message);
+    } catch {
+      // Only a programming fault gets here (the request's own failures come back as a result).
+      if (mounted.current) setError(texts.noServer);
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <AccountPage label="استعادة كلمة المرور" topBar={<BackBar onBack={() => route.pop()} />}>
+      <BrandHeading
+        logoHeight={50}
+        title="استعادة كلمة المرور"
+        subtitle="أدخل بريدك وسنرسل لك رابطاً لإعادة التعيين"
+      />
+      {sentTo === null ? (
+        <>
+          <TextField
+            label="البريد الإلكتروني"
+            icon={MailIcon}
+            value={email}
+            onChange={setEmail}
+            inputMode="email"
+            autoComplete="email"
+            enterKeyHint="send"
+            plain
+            onEnter={() => void _submit()}
+          />
+          <ErrorRow text={error} />
+          <MainButton label="إرسال الرابط" busy={busy} onTap={() => void _submit()} />
+        </>
+      ) : (
+        <>
+          <output className={styles.sentPanel}>
+            <MailIcon size={44} className={styles.sentIcon} />
+            <p className={styles.sentText}>
+              أرسلنا رابط إعادة التعيين إلى
+              <br />
+              <bdi className={styles.sentAddress}>{sentTo}</bdi>
+            </p>
+            <p className={styles.sentNote}>افتح الرابط من بريدك لإكمال تغيير كلمة المرور.</p>
+          </output>
+          <button type="button" className="fv-button-outlined" onClick={() => route.pop()}>
+            العودة لتسجيل الدخول
+          </button>
+        </>
+      )}
+    </AccountPage>
+  );
+}
