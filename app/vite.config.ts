@@ -19,13 +19,17 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     const o = originOf(env[key]);
     if (o) connect.add(o);
   }
+  // Google's sign-in script is allowed only in builds that configure a client id.
+  const google = env.VITE_GOOGLE_CLIENT_ID ? ' https://accounts.google.com/gsi/client' : '';
   const policy = [
-    "script-src 'self' 'wasm-unsafe-eval'",
+    // wasm-unsafe-eval lets the bundled WebP encoder compile its WebAssembly; no eval of scripts.
+    `script-src 'self' 'wasm-unsafe-eval'${google}`,
     "object-src 'none'",
     "base-uri 'none'",
     `connect-src ${[...connect].join(' ')} blob: data:`,
     "img-src 'self' https: data: blob:",
     "worker-src 'self' blob:",
+    ...(google ? ['frame-src https://accounts.google.com/gsi/'] : []),
   ].join('; ');
   return {
     name: 'folvane-csp',
