@@ -70,7 +70,7 @@ beforeAll(async () => {
     const answer = await fetch(service.url + req.url, {
       method: req.method,
       headers,
-      body: body.length ? body : undefined,
+      body: body.length ? new Uint8Array(body) : undefined,
     });
     res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'text/plain' });
     res.end(Buffer.from(await answer.arrayBuffer()));
@@ -120,7 +120,7 @@ async function open() {
 const top = () => within(screen.getByRole('main'));
 const field = (name: string) => top().getByLabelText(name, { exact: true }) as HTMLInputElement;
 const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } });
-const button = (name: string) => screen.getByRole('button', { name, exact: true });
+const button = (name: string) => screen.getByRole('button', { name });
 const isEnabled = (b: HTMLElement) =>
   b.getAttribute('aria-disabled') !== 'true' && !(b as HTMLButtonElement).disabled;
 const home = () => screen.findByRole('heading', { name: 'الرئيسية' });
