@@ -69,5 +69,7 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 1500,
     },
     server: { host: '127.0.0.1' },
+    // The WebP encoder finds its wasm beside its own module; pre-bundling would move it.
+    optimizeDeps: { exclude: ['@jsquash/webp'] },
   };
 });
