@@ -6,6 +6,7 @@
  * through execFile with an argument array, so nothing in a path can reach a shell.
  */
 import { execFile } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 
 export interface OcrOptions {
   /** The command to run; `TESSERACT_CMD` or 'tesseract' on PATH by default. */
@@ -60,6 +61,23 @@ function languagesOf(command: string, timeoutMs: number): Promise<string[] | nul
   return p;
 }
 
+// Each extraction is a heavy process (and tesseract is multi-threaded itself): a burst of quotations
+// waits its turn instead of starting dozens at once.
+const MAX_RUNNING = Math.max(1, Math.floor(availableParallelism() / 2));
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_RUNNING) await new Promise<void>((r) => waiting.push(r));
+  running++;
+  try {
+    return await work();
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
 /** Forgets what was learnt about installed commands (tests install fake ones). */
 export function resetOcrCache(): void {
   langCache.clear();
@@ -77,7 +95,7 @@ export async function extractText(imagePath: string, opts: OcrOptions = {}): Pro
   const args = [imagePath, 'stdout'];
   // Without any of the wanted packs tesseract falls back to its own default language.
   if (langs.length > 0) args.push('-l', langs.join('+'));
-  const r = await run(command, args, timeoutMs);
+  const r = await inTurn(() => run(command, args, timeoutMs));
   return r === null ? '' : normaliseText(r.out);
 }
 

@@ -1,6 +1,7 @@
 // Quotations, categories, tags, papers and reference extraction through app.inject() on a temp
 // database. Text extraction runs a stand-in tesseract script, so results do not depend on whether
 // the machine has the real one.
+import { execFileSync } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -470,5 +471,25 @@ describe('text extraction command', () => {
     writeFileSync(slow, '#!/bin/sh\n[ "$1" = "--list-langs" ] && { echo eng; exit 0; }\nexec sleep 5\n');
     chmodSync(slow, 0o755);
     expect(await extractText(join(bin, 'img.png'), { command: slow, timeoutMs: 300 })).toBe('');
+  });
+});
+
+// Only where the real tesseract with its Arabic data is installed (Debian: tesseract-ocr-ara).
+const realTesseract = (() => {
+  try {
+    return execFileSync('tesseract', ['--list-langs'], { encoding: 'utf8', stdio: 'pipe' }).includes('ara');
+  } catch {
+    return false;
+  }
+})();
+
+describe.skipIf(!realTesseract)('text extraction with the installed tesseract', () => {
+  it('reads Arabic and English text from an image, and a reference from it', async () => {
+    const text = await extractText(join(import.meta.dirname, 'fixtures', 'arabic_title.png'), {
+      command: 'tesseract',
+    });
+    expect(text).toContain('خلدون');
+    expect(text).toContain('Reading');
+    expect(parseReference(text)).toMatchObject({ title: expect.stringContaining('خلدون'), year: '1998' });
   });
 });
