@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { AnswerCache } from './answer_cache.js';
 import { openDb } from './db.js';
 import { installErrorHandling, requireUser, type Settings } from './http_helpers.js';
 import accountRoutes from './routes/accounts.js';
@@ -68,6 +69,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       routeTable.push({ method: m, url: r.url });
   });
   installErrorHandling(app);
+  const answers = new AnswerCache(db);
 
   // A bodiless request that still says "application/json" (some clients do on DELETE) is no error.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -98,7 +100,27 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         }
         // Every route under /auth/ needs a signed-in user, whichever module declared it.
         const route = req.routeOptions.url ?? '';
-        if (route.startsWith('/api/auth/') || req.url.startsWith('/api/auth/')) await requireUser(req, reply);
+        if (route.startsWith('/api/auth/') || req.url.startsWith('/api/auth/')) {
+          await requireUser(req, reply);
+          if (reply.sent) return reply;
+          if (req.method === 'GET') {
+            const hit = answers.get(req);
+            if (hit !== undefined) {
+              reply
+                .header('content-type', 'application/json; charset=utf-8')
+                .header('x-cache', 'hit')
+                .send(hit);
+              return reply;
+            }
+          }
+        }
+      });
+      api.addHook('onSend', async (req, reply, payload) => {
+        if (req.method === 'GET' && reply.statusCode === 200 && typeof payload === 'string') {
+          const type = String(reply.getHeader('content-type') ?? '');
+          if (type.includes('json')) answers.put(req, payload);
+        }
+        return payload;
       });
       api.options('/*', async () => '');
       await api.register(accountRoutes);

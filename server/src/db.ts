@@ -136,6 +136,7 @@ CREATE TABLE IF NOT EXISTS contents (
 );
 CREATE INDEX IF NOT EXISTS contents_user ON contents(user_id, created_at);
 CREATE INDEX IF NOT EXISTS contents_book ON contents(user_library_id, created_at);
+CREATE INDEX IF NOT EXISTS contents_user_book ON contents(user_id, user_library_id, id, page);
 CREATE TABLE IF NOT EXISTS content_tags (
   content_id INTEGER NOT NULL REFERENCES contents(id) ON DELETE CASCADE,
   tag_id INTEGER NOT NULL REFERENCES tags(id) ON DELETE CASCADE,

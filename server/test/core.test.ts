@@ -398,3 +398,26 @@ describe('public pages', () => {
     expect(root.body).toContain('npm run build');
   });
 });
+
+describe('answer reuse', () => {
+  it('never serves a stored answer after any write, nor to another user', async () => {
+    const u = await t.user('cache-a');
+    const v = await t.user('cache-b');
+    const get = (who: TestUser) =>
+      t.app.inject({ method: 'GET', url: '/api/auth/user_libraries', headers: who.auth });
+    expect(JSON.parse((await get(u)).body).data).toHaveLength(0);
+    const second = await get(u);
+    expect(second.headers['x-cache']).toBe('hit');
+    await t.json({
+      method: 'POST',
+      url: '/api/auth/user_libraries',
+      headers: u.auth,
+      payload: { title: 'جديد' },
+    });
+    expect(JSON.parse((await get(u)).body).data).toHaveLength(1);
+    // A write made by any code on the same database handle counts too.
+    t.app.db.prepare("UPDATE libraries SET title = 'معدّل' WHERE title = 'جديد'").run();
+    expect(JSON.parse((await get(u)).body).data[0].title).toBe('معدّل');
+    expect(JSON.parse((await get(v)).body).data).toHaveLength(0);
+  });
+});

@@ -78,11 +78,12 @@ export default async function libraryRoutes(app: FastifyInstance) {
     const rows = entriesOf(app.db, req.user.id);
     // One query for the latest quoted page of every entry, rather than one per entry.
     const last = new Map<number, number | null>();
+    // SQLite gives the bare column "page" from the row holding MAX(id); the covering index
+    // contents_user_book makes this one ordered scan.
     const lp = app.db
       .prepare(
-        `SELECT c.user_library_id AS id, c.page FROM contents c
-         JOIN (SELECT user_library_id, MAX(id) AS mid FROM contents WHERE user_id = ? AND user_library_id IS NOT NULL
-               GROUP BY user_library_id) m ON m.mid = c.id`,
+        `SELECT user_library_id AS id, page, MAX(id) AS mid FROM contents
+         WHERE user_id = ? AND user_library_id IS NOT NULL GROUP BY user_library_id`,
       )
       .all(req.user.id) as { id: number; page: string }[];
     for (const r of lp) last.set(r.id, /^\s*[0-9]+/.test(r.page) ? Number.parseInt(r.page, 10) : null);

@@ -1,0 +1,168 @@
+// The service under load: GET /api/auth/user_libraries and GET /api/auth/all_quotations on a
+// database of 500 books and 5,000 quotations, at 10 and 100 connections for 10 s each, against the
+// real service in its own process on 127.0.0.1. Prints p50, p99, requests/s and the service's RSS.
+// Budget: p99 under 100 ms at 10 connections for both routes.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { nowIso, openDb } from '../server/src/db.js';
+import { hashPassword } from '../server/src/passwords.js';
+import { createUser, issueToken } from '../server/src/repo/users.js';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const BOOKS = 500;
+const QUOTES = 5000;
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => res(port));
+    });
+  });
+}
+
+async function seed(dataDir: string): Promise<string> {
+  const db = openDb(dataDir);
+  const uid = createUser(db, {
+    name: 'Bench',
+    email: 'bench@folvane.test',
+    passwordHash: await hashPassword('bench-pass'),
+  });
+  const t = nowIso();
+  db.transaction(() => {
+    const cats = [1, 2, 3, 4, 5].map((i) =>
+      Number(
+        db
+          .prepare('INSERT INTO categories (user_id, name, created_at) VALUES (?, ?, ?)')
+          .run(uid, `فئة ${i}`, t).lastInsertRowid,
+      ),
+    );
+    const tags = [1, 2, 3, 4, 5, 6].map((i) =>
+      Number(
+        db.prepare('INSERT INTO tags (user_id, name, created_at) VALUES (?, ?, ?)').run(uid, `وسم ${i}`, t)
+          .lastInsertRowid,
+      ),
+    );
+    const lib = db.prepare(
+      'INSERT INTO libraries (title, author, year, img, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const ul = db.prepare(
+      'INSERT INTO user_libraries (user_id, library_id, pdf, pages, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const entries: number[] = [];
+    for (let i = 0; i < BOOKS; i++) {
+      const l = Number(
+        lib.run(
+          `كتاب رقم ${i} — Book ${i}`,
+          `مؤلف ${i % 50}`,
+          String(1900 + (i % 120)),
+          `https://covers.test/${i}.jpg`,
+          t,
+        ).lastInsertRowid,
+      );
+      entries.push(
+        Number(
+          ul.run(uid, l, i % 3 === 0 ? `https://books.test/${i}.pdf` : '', 100 + i, t, t).lastInsertRowid,
+        ),
+      );
+    }
+    const c = db.prepare(
+      `INSERT INTO contents (user_id, user_library_id, category_id, text, note, page, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const ct = db.prepare('INSERT INTO content_tags (content_id, tag_id) VALUES (?, ?)');
+    for (let i = 0; i < QUOTES; i++) {
+      const when = new Date(Date.now() - i * 60_000).toISOString();
+      const id = Number(
+        c.run(
+          uid,
+          entries[i % BOOKS],
+          i % 7 === 0 ? null : cats[i % 5],
+          `اقتباس رقم ${i}: ${'نص '.repeat(20)}`,
+          i % 4 ? '' : 'ملاحظة',
+          String(1 + (i % 300)),
+          when,
+          when,
+        ).lastInsertRowid,
+      );
+      ct.run(id, tags[i % 6]);
+      if (i % 3 === 0) ct.run(id, tags[(i + 1) % 6]);
+    }
+  })();
+  const token = issueToken(db, uid);
+  db.close();
+  return token;
+}
+
+function rssMb(pid: number): { rss: number; peak: number } {
+  const s = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (k: string) => Number(new RegExp(`${k}:\\s+(\\d+)`).exec(s)?.[1] ?? 0) / 1024;
+  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'folvane-bench-'));
+const token = await seed(dataDir);
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  cwd: root,
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    PUBLIC_URL: base,
+    LOG_LEVEL: 'error',
+  },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+await new Promise<void>((res, rej) => {
+  child.stdout?.on('data', (d: Buffer) => {
+    if (d.toString().includes('Folvane service')) res();
+  });
+  child.once('exit', (code) => rej(new Error(`service exited with ${code}`)));
+});
+
+const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+const routes = ['/api/auth/user_libraries', '/api/auth/all_quotations'];
+const rows: string[] = [];
+let failed = false;
+try {
+  for (const path of routes) {
+    const probe = await fetch(base + path, { headers });
+    if (probe.status === 404) {
+      rows.push(`${path}: not present, skipped`);
+      continue;
+    }
+    const size = (await probe.arrayBuffer()).byteLength;
+    for (const connections of [10, 100]) {
+      // Four load workers, so that reading large answers does not make the load generator the bottleneck.
+      const r = await autocannon({ url: base + path, connections, duration: 10, headers, workers: 4 });
+      const line = `${path} c=${connections}: p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ${Math.round(r.requests.average)} req/s, non-2xx ${r.non2xx}, errors ${r.errors}, body ${(size / 1024).toFixed(0)} KiB`;
+      console.log(line);
+      rows.push(line);
+      if (connections === 10 && r.latency.p99 >= 100) failed = true;
+    }
+  }
+  const m = rssMb(child.pid as number);
+  rows.push(`service RSS ${m.rss.toFixed(0)} MiB (peak ${m.peak.toFixed(0)} MiB)`);
+} finally {
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+  rmSync(dataDir, { recursive: true, force: true });
+}
+console.log(`\nserver bench (${BOOKS} books, ${QUOTES} quotations):`);
+for (const r of rows) console.log(`  ${r}`);
+console.log(
+  failed
+    ? '  budget: p99 at 10 connections is over 100 ms'
+    : '  budget: p99 under 100 ms at 10 connections: met',
+);
