@@ -100,7 +100,7 @@ export function deleteOwnedContent(db: Db, userId: number, id: number): boolean 
 export function contentsWithNames(
   db: Db,
   userId: number,
-  f: { entryId?: number; paperId?: number } = {},
+  f: { entryId?: number; paperId?: number; id?: number } = {},
 ): (ContentRow & { category_name: string | null; book_title: string | null })[] {
   return db
     .prepare(
@@ -112,9 +112,15 @@ export function contentsWithNames(
        WHERE c.user_id = @uid
          AND (@entry IS NULL OR c.user_library_id = @entry)
          AND (@paper IS NULL OR c.paper_id = @paper)
+         AND (@id IS NULL OR c.id = @id)
        ORDER BY c.created_at DESC, c.id DESC`,
     )
-    .all({ uid: userId, entry: f.entryId ?? null, paper: f.paperId ?? null }) as (ContentRow & {
+    .all({
+      uid: userId,
+      entry: f.entryId ?? null,
+      paper: f.paperId ?? null,
+      id: f.id ?? null,
+    }) as (ContentRow & {
     category_name: string | null;
     book_title: string | null;
   })[];

@@ -246,7 +246,7 @@ export default async function contentRoutes(app: FastifyInstance) {
         }
         return contentId;
       })();
-      const row = contentsWithNames(db, uid, { entryId: bookId }).find((c) => c.id === id);
+      const row = contentsWithNames(db, uid, { id })[0];
       const tags = tagsOfContents(db, [id]).get(id) ?? [];
       return reply
         .code(200)
@@ -270,7 +270,7 @@ export default async function contentRoutes(app: FastifyInstance) {
       const value = v.str(field, { max }) ?? '';
       v.end();
       if (id === null || !updateContentField(db, req.user.id, id, field, value)) return notFound(reply);
-      const row = contentsWithNames(db, req.user.id).find((c) => c.id === id);
+      const row = contentsWithNames(db, req.user.id, { id })[0];
       const tags = tagsOfContents(db, [id]).get(id) ?? [];
       return ok(contentJson(app, row!, tags, row?.book_title ?? ''), T.updated);
     });
