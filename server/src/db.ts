@@ -13,6 +13,8 @@
  * - Stored files (screenshots, covers, avatars, PDFs) hold only a server-made file name
  *   (see `saveDataUrlImage` in http_helpers.ts); turn it into a URL with `fileUrl(...)`.
  * - Small helpers per table live in `server/src/repo/` (one module per table); add your own there.
+ * - Write only through `app.db`: signed-in GET answers are reused until this connection's
+ *   total_changes() moves (answer_cache.ts); a second connection's writes would not be seen.
  * - Multi-statement changes: `app.db.transaction(() => { ... })()` so a failure writes nothing.
  */
 import { mkdirSync } from 'node:fs';

@@ -3,7 +3,9 @@
  *
  * - Auth: `app.get('/auth/x', { preHandler: requireUser }, async (req) => { req.user.id ... })`.
  *   Without a known bearer token the request ends in 401 with an Arabic "message".
- *   Routes under /auth/ are also guarded as a group when registered through `authScope` (app.ts).
+ *   Every route whose path starts with /api/auth/ is also guarded by a hook of the /api scope (app.ts),
+ *   so a route that forgets its preHandler is still closed; signed-in GET answers are reused until the
+ *   database changes (answer_cache.ts), so GET handlers must not write.
  * - Bodies: read them only through `Check`:
  *     const v = new Check(req.body);
  *     const name = v.reqStr('name', { max: 200 });      // required text (numbers accepted as text)
