@@ -1,0 +1,188 @@
+/**
+ * Finding a book in the outside catalogue while typing, and adding it to the library with one
+ * tap. A book added here lands on its detail screen, which takes this screen's place, so going
+ * back from there returns to the library.
+ */
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { hiResCover } from '../api/catalogue';
+import { Api } from '../api/index';
+import { type JsonMap, textOf } from '../api/json';
+import { AddIcon, BackIcon, BookIcon, SearchIcon } from '../components/icons';
+import { Spinner } from '../components/ui';
+import { useMounted } from '../toolkit/hooks';
+import { showMessage } from '../toolkit/messenger';
+import { useNavigator } from '../toolkit/navigator';
+import styles from './catalog_search_screen.module.css';
+import { openBookDetailRoute } from './interim_routes';
+
+export const SEARCH_DEBOUNCE_MS = 400;
+
+/** The grey second line of a result: author and year, those that are present. */
+export function resultSubtitle(entry: JsonMap): string {
+  return [textOf(entry.author), textOf(entry.year)].filter((s) => s !== '').join(' · ');
+}
+
+export function CatalogSearchScreen() {
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [text, setText] = useState('');
+  const [searching, setSearching] = useState(false);
+  const [adding, setAdding] = useState(false);
+  const [results, setResults] = useState<JsonMap[]>([]);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    input.current?.focus();
+    return () => {
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, []);
+
+  const _run = async (query: string) => {
+    setSearching(true);
+    const found = await Api.I.searchGoodreads(query);
+    if (!mounted.current) return;
+    setResults(found.filter((e) => textOf(e.title) !== ''));
+    setSearching(false);
+  };
+
+  const _onChanged = (value: string) => {
+    setText(value);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    const q = value.trim();
+    if (q.length > 1) {
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        void _run(q);
+      }, SEARCH_DEBOUNCE_MS);
+    } else {
+      setResults([]);
+    }
+  };
+
+  const _add = async (entry: JsonMap) => {
+    setAdding(true);
+    const title = textOf(entry.title);
+    const author = textOf(entry.author);
+    const img = textOf(entry.img);
+    const id = await Api.I.createBook(title, {
+      author,
+      year: textOf(entry.year),
+      img: hiResCover(img),
+      checkId: textOf(entry.check_id),
+    });
+    if (!mounted.current) return;
+    setAdding(false);
+    if (id === null) {
+      showMessage('تعذّرت إضافة الكتاب');
+      return;
+    }
+    void nav.replace(
+      openBookDetailRoute({ userLibraryId: id, title, author, coverUrl: img, pdf: '', localPath: null }),
+    );
+  };
+
+  const short = text.trim().length <= 1;
+  let body: ReactNode;
+  if (short) {
+    body = (
+      <div className={styles.hint}>
+        <BookIcon size={72} className={styles.hintIcon} />
+        <p className={styles.hintText}>ابحث عن كتاب لإضافته إلى مكتبتك</p>
+      </div>
+    );
+  } else if (searching || results.length > 0) {
+    body = (
+      <ul className={styles.list} aria-label="نتائج البحث" aria-busy={searching || undefined}>
+        {results.map((e, i) => (
+          <Tile key={`${textOf(e.check_id)}:${i}`} entry={e} disabled={adding} onAdd={() => void _add(e)} />
+        ))}
+      </ul>
+    );
+  } else {
+    body = <p className={styles.none}>لا توجد نتائج</p>;
+  }
+
+  return (
+    <div className={styles.screen}>
+      <header className="fv-appbar">
+        <div className="fv-appbar-leading">
+          <button
+            type="button"
+            className="fv-icon-button"
+            aria-label="رجوع"
+            title="رجوع"
+            onClick={() => nav.pop()}
+          >
+            <BackIcon />
+          </button>
+        </div>
+        <h1 className="fv-appbar-title">بحث في الفهرس</h1>
+        <span />
+      </header>
+      <div className={styles.field}>
+        <label className={styles.search}>
+          <SearchIcon size={22} className={styles.searchIcon} />
+          <input
+            ref={input}
+            type="search"
+            className={styles.searchInput}
+            placeholder="ابحث عن كتاب بالعنوان أو المؤلف…"
+            aria-label="ابحث عن كتاب بالعنوان أو المؤلف"
+            value={text}
+            onChange={(e) => _onChanged(e.target.value)}
+            enterKeyHint="search"
+            autoComplete="off"
+          />
+          {searching && <Spinner size={18} strokeWidth={2} label="جارٍ البحث" />}
+        </label>
+      </div>
+      <div className={styles.bar} aria-hidden={!adding || undefined}>
+        {adding && <div className={styles.barRun} role="progressbar" aria-label="جارٍ إضافة الكتاب" />}
+      </div>
+      <div className={styles.body}>{body}</div>
+    </div>
+  );
+}
+
+function Tile({ entry, disabled, onAdd }: { entry: JsonMap; disabled: boolean; onAdd: () => void }) {
+  const title = textOf(entry.title);
+  const img = textOf(entry.img);
+  return (
+    <li className={styles.card}>
+      <span className={styles.cover}>{img.startsWith('http') ? <CoverImage url={img} /> : <Fallback />}</span>
+      <span className={styles.text}>
+        <span className={styles.title}>{title}</span>
+        <span className={styles.subtitle}>{resultSubtitle(entry)}</span>
+      </span>
+      <button
+        type="button"
+        className={styles.add}
+        aria-label={`إضافة ${title}`}
+        title="إضافة"
+        disabled={disabled}
+        onClick={onAdd}
+      >
+        <span className={styles.addCircle}>
+          <AddIcon size={20} />
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function CoverImage({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <Fallback />;
+  return <img src={url} alt="" className={styles.coverImg} loading="lazy" onError={() => setFailed(true)} />;
+}
+
+function Fallback() {
+  return (
+    <span className={styles.fallback}>
+      <BookIcon size={20} />
+    </span>
+  );
+}
