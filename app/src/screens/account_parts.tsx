@@ -115,9 +115,8 @@ export function TextField({
         <input
           id={id}
           ref={inputRef}
-          className="fv-input"
+          className={`fv-input ${styles.input}`}
           type={type}
-          dir="auto"
           value={value}
           inputMode={inputMode}
           autoComplete={autoComplete}
