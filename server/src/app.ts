@@ -45,7 +45,12 @@ export const DEFAULT_SETTINGS: Settings = {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Large enough for one 1 MiB Base64 chunk or an image data URL; each field is checked on its own.
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 12 * 1024 * 1024 });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 12 * 1024 * 1024,
+    // Search words travel in the path (reading-list book search); long titles must fit.
+    maxParamLength: 1000,
+  });
   const db = openDb(opts.dataDir);
   const filesDir = join(opts.dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });

@@ -1,5 +1,8 @@
 // Random and malformed bodies on every write route: never a 5xx, and nothing written on a 4xx.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import fc from 'fast-check';
+import { exportJWK, generateKeyPair } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillPath, type Owned, ownEverything } from './fixtures.js';
 import { build, type TestApp, type TestUser } from './helper.js';
@@ -10,6 +13,16 @@ let o: Owned;
 
 beforeAll(async () => {
   t = await build();
+  // Google sign-in configured, so random ID tokens meet the real verification instead of the
+  // "not configured" answer (a deliberate 503).
+  const pair = await generateKeyPair('RS256');
+  const file = join(t.dataDir, 'jwks.json');
+  writeFileSync(
+    file,
+    JSON.stringify({ keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'k', alg: 'RS256' }] }),
+  );
+  t.app.settings.googleClientId = 'fuzz.apps.googleusercontent.com';
+  t.app.settings.googleJwksFile = file;
   a = await t.user('fuzz');
   o = await ownEverything(t, a);
 });
