@@ -68,9 +68,11 @@ export function RegisterScreen({ onLoggedIn }: RegisterScreenProps) {
     if (mounted.current) setBusy(false);
   };
 
+  const _validate = () => validateRegistration({ email, password, confirmation, terms });
+
   const _submit = async () => {
     if (running.current) return;
-    const problem = validateRegistration({ email, password, confirmation, terms });
+    const problem = _validate();
     if (problem) {
       setError(problem);
       return;
