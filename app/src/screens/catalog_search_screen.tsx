@@ -154,7 +154,9 @@ function Tile({ entry, disabled, onAdd }: { entry: JsonMap; disabled: boolean; o
     <li className={styles.card}>
       <span className={styles.cover}>{img.startsWith('http') ? <CoverImage url={img} /> : <Fallback />}</span>
       <span className={styles.text}>
-        <span className={styles.title}>{title}</span>
+        <span className={styles.title} dir="auto">
+          {title}
+        </span>
         <span className={styles.subtitle}>{resultSubtitle(entry)}</span>
       </span>
       <button

@@ -367,7 +367,9 @@ function BooksTab({
   onOpen: (r: JsonMap) => void;
   onDetail: (r: JsonMap) => void;
 }) {
-  const scroller = useRef<HTMLDivElement | null>(null);
+  // Held as state: the grid needs the element itself once it exists (a ref object is still
+  // empty while the grid's own layout effects run).
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // A failed load shows the empty library, not an error.
   const delivered = load.error || !Array.isArray(load.data) ? [] : load.data;
   const merged = _merge(delivered, LocalBooks.I);
@@ -408,7 +410,7 @@ function BooksTab({
   }
 
   return (
-    <PullToRefresh ref={scroller} onRefresh={onReload} label="تحديث المكتبة" className={styles.scroller}>
+    <PullToRefresh ref={setScroller} onRefresh={onReload} label="تحديث المكتبة" className={styles.scroller}>
       {content}
     </PullToRefresh>
   );
@@ -457,7 +459,9 @@ function FeaturedCard({ record, onOpen }: { record: JsonMap; onOpen: (r: JsonMap
       </span>
       <span className={styles.featuredText}>
         <span className={styles.featuredKicker}>متابعة القراءة</span>
-        <span className={styles.featuredTitle}>{title}</span>
+        <span className={styles.featuredTitle} dir="auto">
+          {title}
+        </span>
         {percent > 0 && (
           <span className={styles.featuredProgress}>
             <span className={styles.featuredTrack}>
@@ -468,7 +472,8 @@ function FeaturedCard({ record, onOpen }: { record: JsonMap; onOpen: (r: JsonMap
         )}
       </span>
       <span className={styles.play} aria-hidden="true">
-        <svg viewBox="0 0 24 24" width="26" height="26" className="fv-mirror-rtl">
+        {/* Media controls keep their direction in right-to-left layouts. */}
+        <svg viewBox="0 0 24 24" width="26" height="26">
           <path d="M8 5v14l11-7z" fill="currentColor" />
         </svg>
       </span>
@@ -504,7 +509,7 @@ function BookGrid({
   onDetail,
 }: {
   books: JsonMap[];
-  scroller: { current: HTMLDivElement | null };
+  scroller: HTMLDivElement | null;
   onOpen: (r: JsonMap) => void;
   onDetail: (r: JsonMap) => void;
 }) {
@@ -516,24 +521,27 @@ function BookGrid({
   // the virtualiser relative to the scroll position.
   useLayoutEffect(() => {
     const g = grid.current;
-    const s = scroller.current;
+    const s = scroller;
     if (!g || !s) return;
     const offset = g.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop;
     if (Math.abs(offset - top) > 0.5) setTop(offset);
     if (s.clientWidth !== width) setWidth(s.clientWidth);
   });
 
+  const cols = gridColumns(width || scroller?.clientWidth || 360);
+  const rows = Math.ceil(books.length / cols);
   const virtualizer = useVirtualizer({
-    count: 0,
-    getScrollElement: () => scroller.current,
+    count: rows,
+    getScrollElement: () => scroller,
     estimateSize: () => CELL_HEIGHT + ROW_GAP,
     overscan: 2,
     scrollMargin: top,
   });
-  const measured = virtualizer.scrollRect?.width || width || 360;
-  const cols = gridColumns(measured);
-  const rows = Math.ceil(books.length / cols);
-  virtualizer.setOptions({ ...virtualizer.options, count: rows });
+  // The virtualiser watches the scroller's size; a new width may change the number of columns.
+  const observed = virtualizer.scrollRect?.width;
+  useEffect(() => {
+    if (observed && observed !== width) setWidth(observed);
+  }, [observed, width]);
 
   const items = virtualizer.getVirtualItems();
   const total = rows === 0 ? 0 : rows * (CELL_HEIGHT + ROW_GAP) - ROW_GAP;
@@ -672,10 +680,10 @@ function BookTile({
         </span>
         <span className={styles.status}>{statusText}</span>
       </span>
-      <span className={styles.tileTitle} aria-hidden="true">
+      <span className={styles.tileTitle} aria-hidden="true" dir="auto">
         {title}
       </span>
-      <span className={styles.tileAuthor} aria-hidden="true">
+      <span className={styles.tileAuthor} aria-hidden="true" dir="auto">
         {author}
       </span>
     </div>

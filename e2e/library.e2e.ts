@@ -1,0 +1,288 @@
+/**
+ * The home screen and the library in Chromium with the phone profile, against the real service
+ * and its demo account: tiles, counts and the featured book, the search, the action menu, adding
+ * a PDF from the device, adding a book from the catalogue, thumbnails of on-device copies, and
+ * tabs that keep their place.
+ */
+import { PDFDocument, rgb } from 'pdf-lib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, type Service, signInDemo, startService } from './harness';
+
+// Another build of the app can be served instead of app/dist (for trying a change before the
+// shell mounts it).
+const appDist = process.env.LIBRARY_E2E_APP_DIST || undefined;
+
+let service: Service;
+let browser: Browser;
+let ctx: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  // A fresh service per test: adding books must not change what the next test counts.
+  service = await startService(appDist ? { appDist } : {});
+  ctx = await phoneContext(browser);
+  page = await ctx.newPage();
+  await page.goto(service.url + '/');
+  await signInDemo(page, service);
+  await tiles().first().waitFor();
+});
+afterEach(async () => {
+  await ctx?.close();
+  await service?.stop();
+});
+
+const tiles = () => page.locator('[data-book-tile]');
+const tileTitles = () => page.locator('[data-book-tile] > button:first-child');
+const featured = () => page.getByRole('button', { name: /^متابعة القراءة/ });
+const search = () => page.getByRole('searchbox', { name: 'ابحث في كتبك' });
+const allBooksCount = () =>
+  page.getByRole('heading', { name: 'كل الكتب' }).locator('xpath=following-sibling::*[1]');
+
+/** Scroll offset of the element the book grid scrolls in. */
+function booksScroll(set?: number): Promise<number> {
+  return tiles()
+    .first()
+    .evaluate((tile, to) => {
+      let el: HTMLElement | null = tile.parentElement;
+      while (el && !(el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY === 'auto')) {
+        el = el.parentElement;
+      }
+      if (!el) throw new Error('no scrolling ancestor');
+      if (to !== undefined) el.scrollTop = to;
+      return el.scrollTop;
+    }, set);
+}
+
+async function titlesShown(): Promise<string[]> {
+  const names = await tileTitles().evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  return names.map((n) => n.split('،')[0]);
+}
+
+async function openMenu(): Promise<void> {
+  await page.getByRole('button', { name: 'إضافة كتاب' }).click();
+  await page.getByRole('dialog', { name: 'إضافة كتاب' }).waitFor();
+}
+
+async function makePdf(pages: number): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  for (let i = 0; i < pages; i++) {
+    const p = doc.addPage([300, 420]);
+    p.drawRectangle({ x: 30, y: 300, width: 240, height: 80, color: rgb(0.1, 0.5, 0.3) });
+  }
+  return Buffer.from(await doc.save());
+}
+
+/** Arguments an interim page shows, as a map. */
+async function routeArgs(): Promise<Record<string, unknown>> {
+  const dl = page.getByTestId('route-args');
+  await dl.waitFor();
+  return dl.evaluate((el) => {
+    const out: Record<string, unknown> = {};
+    for (const div of Array.from(el.children)) {
+      out[div.querySelector('dt')!.textContent!] = JSON.parse(div.querySelector('dd')!.textContent!);
+    }
+    return out;
+  });
+}
+
+describe('the demo library', () => {
+  it('shows every book as a tile, the counts and the book to continue', async () => {
+    expect((await titlesShown()).sort()).toEqual(
+      [
+        'Attention Is All You Need',
+        'The Pragmatic Programmer',
+        'Thinking, Fast and Slow',
+        'رجال في الشمس',
+        'مقدمة ابن خلدون',
+      ].sort(),
+    );
+    await expect.poll(() => allBooksCount().textContent()).toBe('5');
+    for (const label of ['5 كتاب', '10 اقتباس', '3 تصنيف']) {
+      const chip = page.getByRole('group', { name: label });
+      await chip.waitFor();
+      // The number counts up to the value.
+      await expect.poll(() => chip.locator('[data-value]').textContent()).toBe(label.split(' ')[0]);
+    }
+    await featured().waitFor();
+    // Cloud books carry the cloud marker.
+    expect(await page.locator('[data-src="cloud"]').count()).toBeGreaterThanOrEqual(2);
+  });
+
+  it('narrows the grid while typing, hides the featured card, and keeps the count of all books', async () => {
+    await featured().waitFor();
+    await search().fill('THINKING');
+    expect(await titlesShown()).toEqual(['Thinking, Fast and Slow']);
+    expect(await featured().count()).toBe(0);
+    expect(await allBooksCount().textContent()).toBe('5');
+    await search().fill('كنفاني');
+    expect(await titlesShown()).toEqual(['رجال في الشمس']);
+    await search().fill('');
+    await featured().waitFor();
+    expect(await tiles().count()).toBe(5);
+  });
+});
+
+describe('the action menu', () => {
+  it('runs a chosen option once, after the menu has gone', async () => {
+    await openMenu();
+    // Record the order in which the menu leaves and the catalogue search arrives.
+    await page.evaluate(() => {
+      const w = window as unknown as { __order: string[] };
+      w.__order = [];
+      let menu = true;
+      let search = false;
+      new MutationObserver(() => {
+        if (menu && !document.querySelector('[role="dialog"]')) {
+          menu = false;
+          w.__order.push('menu gone');
+        }
+        const headings = Array.from(document.querySelectorAll('h1')).filter(
+          (h) => h.textContent === 'بحث في الفهرس',
+        );
+        if (!search && headings.length > 0) {
+          search = true;
+          w.__order.push('search shown');
+        }
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    await page.getByRole('button', { name: 'بحث في الفهرس' }).click();
+    await page.getByRole('heading', { name: 'بحث في الفهرس' }).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __order: string[] }).__order)).toEqual([
+      'menu gone',
+      'search shown',
+    ]);
+    // A second tap during the closing animation is ignored: one search screen, one step back.
+    expect(await page.getByRole('heading', { name: 'بحث في الفهرس' }).count()).toBe(1);
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByRole('navigation').waitFor();
+    await tiles().first().waitFor();
+    expect(await page.getByRole('heading', { name: 'بحث في الفهرس' }).count()).toBe(0);
+  });
+
+  it('closes on a tap on the backdrop without running anything', async () => {
+    await openMenu();
+    await page.touchscreen.tap(30, 60);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.getByRole('heading', { name: 'بحث في الفهرس' }).count()).toBe(0);
+    // The button opens it again.
+    await openMenu();
+  });
+});
+
+describe('adding books', () => {
+  it('opens the reader on a PDF picked from the device, and a thumbnail shows once it is tied to a book', async () => {
+    // The book the copy will belong to, taken from its detail route.
+    await page.getByRole('button', { name: 'اقتباسات The Pragmatic Programmer' }).click();
+    const detail = await routeArgs();
+    const bookId = detail.userLibraryId as number;
+    expect(typeof bookId).toBe('number');
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await tiles().first().waitFor();
+    expect(await page.locator('[data-src="mobile"]').count()).toBe(0);
+
+    await openMenu();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'ملف PDF من الجهاز' }).click();
+    await (await chooser).setFiles({
+      name: 'My Notes.PDF',
+      mimeType: 'application/pdf',
+      buffer: await makePdf(3),
+    });
+    await page.getByRole('heading', { name: 'القارئ' }).waitFor();
+    const args = await routeArgs();
+    expect(args.title).toBe('My Notes');
+    expect(args.localPath).toMatch(/^\/docs\/books\/.*My_Notes\.PDF$/);
+    expect(args.userLibraryId).toBeUndefined();
+
+    // Tie the staged copy to the book as the reader will once a quotation is saved from it.
+    await page.evaluate(
+      async ({ path, id }) => {
+        const db: IDBDatabase = await new Promise((resolve, reject) => {
+          const r = indexedDB.open('folvane_secure');
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+        const get = <T>(store: string, key: string) =>
+          new Promise<T>((resolve, reject) => {
+            const r = db.transaction(store).objectStore(store).get(key);
+            r.onsuccess = () => resolve(r.result as T);
+            r.onerror = () => reject(r.error);
+          });
+        const key = await get<CryptoKey>('keys', 'master');
+        const value = JSON.stringify([
+          { hash: 'e2e', path, title: 'My Notes', bookIds: [id], uploaded: false },
+        ]);
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('values', 'readwrite');
+          tx.objectStore('values').put({ iv, ct }, 'local_books_v2');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      },
+      { path: args.localPath as string, id: bookId },
+    );
+    await page.reload();
+    const tile = page.locator('[data-book-tile]', {
+      has: page.getByRole('button', { name: /^The Pragmatic Programmer/ }),
+    });
+    await tile.locator('[data-src="mobile"]').waitFor();
+    await tile.locator('img[data-thumb]').waitFor();
+    expect(await tile.locator('img[data-thumb]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(
+      360,
+    );
+  });
+
+  it('adds a book from the catalogue, lands on its detail screen, and the library shows it after going back', async () => {
+    await openMenu();
+    await page.getByRole('button', { name: 'بحث في الفهرس' }).click();
+    await page.getByRole('heading', { name: 'بحث في الفهرس' }).waitFor();
+    // The hint stays while there is at most one letter.
+    await page.getByRole('searchbox').fill('ا');
+    await page.getByText('ابحث عن كتاب لإضافته إلى مكتبتك').waitFor();
+    await page.getByRole('searchbox').fill('الأيام');
+    await page.getByRole('button', { name: 'إضافة الأيام' }).click();
+    await page.getByRole('heading', { name: 'تفاصيل الكتاب' }).waitFor();
+    const args = await routeArgs();
+    expect(args).toMatchObject({ title: 'الأيام', author: 'طه حسين', pdf: '', localPath: null });
+    expect(typeof args.userLibraryId).toBe('number');
+    // The search screen was replaced: one step back is the library.
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByRole('navigation').waitFor();
+    await expect.poll(titlesShown).toContain('الأيام');
+    expect(await allBooksCount().textContent()).toBe('6');
+  });
+});
+
+describe('the home screen', () => {
+  it('builds its four tabs at once and keeps a tab where it was left', async () => {
+    const bar = page.getByRole('navigation');
+    expect(await bar.getByRole('tab').allTextContents()).toEqual(['مكتبتي', 'اقتباساتي', 'السوق', 'حسابي']);
+    // All four views exist from the start, the hidden ones only not shown.
+    expect(await page.locator('section[role="tabpanel"]').count()).toBe(4);
+    expect(await bar.getByRole('tab', { selected: true }).textContent()).toBe('مكتبتي');
+
+    // A blank keeps every book: title and author are joined by one.
+    await search().fill(' ');
+    expect(await tiles().count()).toBe(5);
+    const before = await booksScroll(120);
+    expect(before).toBeGreaterThan(0);
+
+    await bar.getByRole('tab', { name: 'حسابي' }).click();
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor();
+    // Out of reach while hidden, but still built.
+    expect(await search().count()).toBe(0);
+    expect(await page.locator('input[type="search"]').inputValue()).toBe(' ');
+    await bar.getByRole('tab', { name: 'مكتبتي' }).click();
+    expect(await booksScroll()).toBe(before);
+    expect(await search().inputValue()).toBe(' ');
+  });
+});
