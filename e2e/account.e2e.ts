@@ -27,12 +27,9 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Home is shown: the bottom bar with its tabs (or, before the home screen exists, its stand-in). */
+/** Home is shown: the bottom bar with its library tab. */
 function home(page: Page): Locator {
-  return page
-    .getByRole('tab', { name: 'المكتبة' })
-    .or(page.getByRole('main', { name: 'الرئيسية' }))
-    .first();
+  return page.getByRole('navigation', { name: 'التنقل الرئيسي' }).getByRole('tab', { name: 'مكتبتي' });
 }
 
 /** Opens the app and waits past the splash for the login screen. */

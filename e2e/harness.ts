@@ -76,13 +76,13 @@ export async function phoneContext(browser: Browser, o: PhoneOptions = {}): Prom
 
 /** Signs in through the login screen with the demo account and waits for home. */
 export async function signInDemo(page: Page, service: Service): Promise<void> {
+  await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor({ timeout: 15_000 });
   await page
-    .getByLabel(/البريد الإلكتروني|اسم المستخدم/)
-    .first()
+    .getByLabel('البريد / اسم المستخدم', { exact: true })
     .fill(service.demo?.email ?? 'demo@folvane.app');
   await page.getByLabel('كلمة المرور', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-  await page.getByRole('navigation').waitFor();
+  await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
 }
 
 /** Two-finger pinch through the DevTools protocol, from `startGap` to `endGap` pixels apart. */

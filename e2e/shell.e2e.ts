@@ -14,6 +14,8 @@ afterAll(async () => {
   await service?.stop();
 });
 
+const loginButton = (page: Page) => page.getByRole('button', { name: 'تسجيل الدخول', exact: true });
+
 /** Writes texts into the app's encrypted store the way the app does (same database and key). */
 async function writeStore(page: Page, values: Record<string, string>): Promise<void> {
   await page.evaluate(async (vals) => {
@@ -61,16 +63,16 @@ describe('app shell', () => {
     await page.goto(service.url);
     await page.getByText('Folvane', { exact: true }).waitFor();
     await page.clock.runFor(2500);
-    expect(await page.getByRole('main', { name: 'تسجيل الدخول' }).count()).toBe(0);
+    expect(await loginButton(page).count()).toBe(0);
     await page.clock.runFor(200);
-    await page.getByRole('main', { name: 'تسجيل الدخول' }).waitFor();
+    await loginButton(page).waitFor();
     expect(await page.evaluate(() => getComputedStyle(document.body).direction)).toBe('rtl');
     const font = await page.evaluate(async () => {
       await document.fonts.ready;
       const loaded = [...document.fonts]
         .filter((f) => f.status === 'loaded')
         .map((f) => f.family.replace(/"/g, ''));
-      return { loaded, family: getComputedStyle(document.querySelector('h1')!).fontFamily };
+      return { loaded, family: getComputedStyle(document.querySelector('button')!).fontFamily };
     });
     expect(font.family).toContain('IBM Plex Sans Arabic');
     expect(font.loaded).toContain('IBM Plex Sans Arabic');
@@ -88,9 +90,14 @@ describe('app shell', () => {
     });
     await page.clock.install();
     await page.reload();
-    await page.clock.runFor(2700);
-    await page.getByRole('main', { name: 'الرئيسية' }).waitFor();
+    await page.getByText('Folvane', { exact: true }).waitFor();
+    await page.clock.runFor(2500);
+    // The token is not checked with the service: nothing is asked before home's own loads.
     expect(apiCalls).toEqual([]);
+    await page.clock.runFor(200);
+    await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
+    expect(await loginButton(page).count()).toBe(0);
+    expect(apiCalls.filter((u) => !new URL(u).pathname.startsWith('/api/auth/'))).toEqual([]);
     await ctx.close();
   });
 
@@ -117,11 +124,13 @@ describe('app shell', () => {
     await page.clock.runFor(2700);
     await page.waitForTimeout(50);
     // The login root is now under the shared-text screen, which is still the one showing.
-    expect(await page.getByRole('main', { name: 'تسجيل الدخول', includeHidden: true }).count()).toBe(1);
-    expect(await page.getByRole('main', { name: 'تسجيل الدخول' }).isVisible()).toBe(false);
+    await page
+      .getByRole('button', { name: 'تسجيل الدخول', exact: true, includeHidden: true })
+      .waitFor({ state: 'attached' });
+    expect(await loginButton(page).isVisible()).toBe(false);
     expect(await quote.isVisible()).toBe(true);
     await page.getByRole('button', { name: 'رجوع' }).click();
-    await page.getByRole('main', { name: 'تسجيل الدخول' }).waitFor();
+    await loginButton(page).waitFor();
     await ctx.close();
   });
 

@@ -6,7 +6,7 @@
  * asks the native side what it was launched with and opens it over the splash.
  */
 import './theme.css';
-import { StrictMode, type ReactNode, useState } from 'react';
+import { lazy, StrictMode, Suspense, type ReactNode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Api } from './api';
 import { isMap, textOf } from './api/json';
@@ -69,6 +69,13 @@ export function _openTextQuote(text: string, title: string, url: string): void {
 
 // ---- the root object ----
 
+// The root screens load beside the splash, which shows for 2.6 s anyway; keeping them out of the
+// first bundle lets the splash appear sooner.
+const loadLogin = () => import('./screens/login_screen');
+const loadHome = () => import('./screens/home_screen');
+const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
+const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
+
 export function FolvaneApp() {
   const [splash, setSplash] = useState(true);
   // Read on first use: the session was restored before the first frame.
@@ -78,42 +85,23 @@ export function FolvaneApp() {
   if (splash) root = <SplashScreen onDone={() => setSplash(false)} />;
   else if (loggedIn)
     root = (
-      <InterimHome
+      <HomeScreen
         onLogout={async () => {
           await Api.I.clear();
           setLoggedIn(false);
         }}
       />
     );
-  else root = <InterimLogin onLoggedIn={() => setLoggedIn(true)} />;
+  else root = <LoginScreen onLoggedIn={() => setLoggedIn(true)} />;
 
   return (
     <div dir="rtl" className="fv-app">
-      <NavigatorHost navKey={navKey} root={root} />
+      <NavigatorHost
+        navKey={navKey}
+        root={<Suspense fallback={<div className="fv-page-blank" />}>{root}</Suspense>}
+      />
       <MessengerHost messengerKey={messengerKey} />
     </div>
-  );
-}
-
-function InterimHome({ onLogout }: { onLogout: () => Promise<void> }) {
-  return (
-    <main aria-label="الرئيسية" style={{ padding: 24 }}>
-      <h1>الرئيسية</h1>
-      <button type="button" className="fv-button-outlined" onClick={() => void onLogout()}>
-        تسجيل الخروج
-      </button>
-    </main>
-  );
-}
-
-function InterimLogin({ onLoggedIn }: { onLoggedIn: () => void }) {
-  return (
-    <main aria-label="تسجيل الدخول" style={{ padding: 24 }}>
-      <h1>تسجيل الدخول</h1>
-      <button type="button" className="fv-button-filled" onClick={onLoggedIn}>
-        متابعة
-      </button>
-    </main>
   );
 }
 
@@ -184,6 +172,7 @@ export async function main(): Promise<void> {
     requestAnimationFrame(() => {
       _dismissBootSplash();
       registerServiceWorker();
+      void (Api.I.isLoggedIn ? loadHome() : loadLogin()).catch(() => {});
       _afterFirstFrame().catch(() => {
         // Without a native side there is nothing the app was launched with.
       });
