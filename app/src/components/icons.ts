@@ -68,6 +68,11 @@ import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?reac
 import arrowForwardSvg from '@material-symbols/svg-400/outlined/arrow_forward.svg?react';
 import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?react';
 import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?react';
+import lightModeSvg from '@material-symbols/svg-400/outlined/light_mode.svg?react';
+import darkModeSvg from '@material-symbols/svg-400/outlined/dark_mode.svg?react';
+import localCafeSvg from '@material-symbols/svg-400/outlined/local_cafe.svg?react';
+import folderOpenSvg from '@material-symbols/svg-400/outlined/folder_open.svg?react';
+import bookmarkAddSvg from '@material-symbols/svg-400/outlined/bookmark_add.svg?react';
 
 type RawSvg = ComponentType<SVGProps<SVGSVGElement>>;
 
@@ -148,6 +153,13 @@ export const PaperIcon = icon(articleSvg);
 export const ResearchIcon = icon(schoolSvg);
 export const BookIcon = icon(menuBookSvg);
 export const StatsIcon = icon(barChartSvg);
+
+// Reader: opening another file, saving the bookmark, and the three reading modes
+export const FolderOpenIcon = icon(folderOpenSvg);
+export const BookmarkAddIcon = icon(bookmarkAddSvg);
+export const DayModeIcon = icon(lightModeSvg);
+export const NightModeIcon = icon(darkModeSvg);
+export const WarmModeIcon = icon(localCafeSvg);
 
 // Account and forms
 export const VisibilityIcon = icon(visibilitySvg);
