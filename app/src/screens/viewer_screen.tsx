@@ -223,12 +223,17 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId }: ViewerArg
         return;
       }
       docRef.current = doc;
-      const measured = await measurePages(doc, () => mounted.current);
       const key = pageKey();
       const saved = await Api.I.getLastPage(key);
       const lastRead = await Api.I.getLastRead(key);
       if (!mounted.current) return;
-      pendingRestore.current = restoreTarget(lastRead, saved, doc.pageCount);
+      const target = restoreTarget(lastRead, saved, doc.pageCount);
+      // The page the reader will open at is rendered while the sizes are read, so its image is
+      // ready when the strip first shows; on a long book this hides the render behind the loop.
+      if (doc.pageCount > 0) queue.setWanted([target ?? 1], target ?? 1);
+      const measured = await measurePages(doc, () => mounted.current);
+      if (!mounted.current) return;
+      pendingRestore.current = target;
       setRatios(measured);
       setCount(doc.pageCount);
       setBookmark(saved);

@@ -2,6 +2,8 @@
 // Api and stores), with `window.viewerHarness` to sign in, put files on the device and push the
 // reader, so the browser tests and the reader benchmark drive the real screen as it is built.
 import '../../src/theme.css';
+import 'pdfjs-dist/web/pdf_viewer.css';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { createRoot } from 'react-dom/client';
 import { Api } from '../../src/api';
 import { LocalBooks } from '../../src/local_books';
@@ -47,8 +49,151 @@ const harness = {
   },
 };
 
-export type ViewerHarness = typeof harness;
-(window as unknown as { viewerHarness: ViewerHarness }).viewerHarness = harness;
+/** Resolves once `find` returns an element, checking after every change of the document. */
+function waitForElement<T>(find: () => T | null): Promise<T> {
+  return new Promise((resolve) => {
+    const hit = find();
+    if (hit) return resolve(hit);
+    const mo = new MutationObserver(() => {
+      const h = find();
+      if (h) {
+        mo.disconnect();
+        resolve(h);
+      }
+    });
+    mo.observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+/** The frame after the next one has been produced: what was drawn is on screen. */
+const painted = () =>
+  new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
+
+async function imageShown(img: HTMLImageElement): Promise<void> {
+  if (!img.complete || img.naturalWidth === 0) {
+    await new Promise<void>((r) => {
+      img.addEventListener('load', () => r(), { once: true });
+      img.addEventListener('error', () => r(), { once: true });
+    });
+  }
+  await painted();
+}
+
+let pdfjsWorker: unknown = null;
+
+const bench = {
+  /** Opening the reader until page 1's image is on screen, in ms. */
+  async readerFirstPage(args: ViewerArgs): Promise<number> {
+    const t0 = performance.now();
+    harness.open(args);
+    const img = await waitForElement(() => document.querySelector<HTMLImageElement>('[data-page="1"] img'));
+    await imageShown(img);
+    return performance.now() - t0;
+  },
+  home(): void {
+    navKey.current?.popUntilFirst();
+  },
+  /** Starts the pdf.js viewer component's own worker, as a page using it would at load. */
+  async warmPdfjsViewer(b64: string): Promise<void> {
+    const lib = await import('pdfjs-dist');
+    (globalThis as { pdfjsLib?: unknown }).pdfjsLib = lib;
+    await import('pdfjs-dist/web/pdf_viewer.mjs');
+    pdfjsWorker = new lib.PDFWorker({ port: new Worker(workerUrl, { type: 'module' }) as never });
+    const doc = await lib.getDocument({ data: fromBase64(b64), worker: pdfjsWorker as never }).promise;
+    await doc.destroy();
+  },
+  /** pdf.js's own viewer opening the same file to its first rendered page, in ms. */
+  async pdfjsViewerFirstPage(path: string): Promise<number> {
+    const lib = await import('pdfjs-dist');
+    const { EventBus, PDFViewer } = await import('pdfjs-dist/web/pdf_viewer.mjs');
+    const container = document.createElement('div');
+    container.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#2b2b30;z-index:1000';
+    const viewerEl = document.createElement('div');
+    viewerEl.className = 'pdfViewer';
+    container.appendChild(viewerEl);
+    document.body.appendChild(container);
+    const t0 = performance.now();
+    const data = new Uint8Array(await (await getFiles().blob(path)).arrayBuffer());
+    const eventBus = new EventBus();
+    const viewer = new PDFViewer({ container, viewer: viewerEl, eventBus });
+    const rendered = new Promise<void>((r) => {
+      eventBus.on('pagerendered', (e: { pageNumber: number }) => {
+        if (e.pageNumber === 1) r();
+      });
+    });
+    eventBus.on('pagesinit', () => {
+      viewer.currentScaleValue = 'page-width';
+    });
+    const doc = await lib.getDocument({ data, worker: pdfjsWorker as never, isEvalSupported: false }).promise;
+    viewer.setDocument(doc);
+    await rendered;
+    await painted();
+    const ms = performance.now() - t0;
+    viewer.setDocument(null as never);
+    await doc.destroy();
+    container.remove();
+    return ms;
+  },
+  /** The size loop alone: every page's size read one after another, in ms (after opening). */
+  async sizeLoop(path: string): Promise<{ open: number; loop: number }> {
+    const t0 = performance.now();
+    const doc = await getPdf().open({ path });
+    const t1 = performance.now();
+    for (let p = 1; p <= doc.pageCount; p++) await doc.pageSize(p);
+    const t2 = performance.now();
+    await doc.close();
+    return { open: t1 - t0, loop: t2 - t1 };
+  },
+  /** Page renders at `width` with their JPEG encoding: ms per page, and bytes per page. */
+  async renderTimes(path: string, pages: number, width: number): Promise<{ ms: number[]; bytes: number[] }> {
+    const doc = await getPdf().open({ path });
+    const ms: number[] = [];
+    const bytes: number[] = [];
+    try {
+      for (let p = 1; p <= pages; p++) {
+        const t0 = performance.now();
+        const blob = await doc.renderJpeg(p, width);
+        ms.push(performance.now() - t0);
+        bytes.push(blob.size);
+      }
+    } finally {
+      await doc.close();
+    }
+    return { ms, bytes };
+  },
+  /**
+   * Scrolls the open reader a screen at a time until page `upTo` is at the reading line, waiting
+   * for every page on screen to show its image; returns the image bytes kept on the way.
+   */
+  async scrollThrough(upTo: number): Promise<{ pages: number; bytes: number }> {
+    const scroller = document.querySelector<HTMLElement>('[data-testid="v-scroller"]');
+    if (!scroller) throw new Error('the reader is not open');
+    const sizes = new Map<number, number>();
+    const counter = () =>
+      Number(document.querySelector('[data-testid="page-counter"] bdi')?.textContent?.split('/')[0]);
+    for (let guard = 0; guard < upTo * 4 && counter() < upTo; guard++) {
+      scroller.scrollTop += scroller.clientHeight * 0.9;
+      await painted();
+      const imgs = () => [...document.querySelectorAll<HTMLImageElement>('[data-page] img')];
+      const visible = () =>
+        [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.bottom > 0 && r.top < innerHeight;
+        });
+      await waitForElement(() => (visible().every((el) => el.querySelector('img')) ? true : null));
+      for (const img of imgs()) {
+        const p = Number(img.closest<HTMLElement>('[data-page]')?.dataset.page);
+        if (!sizes.has(p)) sizes.set(p, (await (await fetch(img.src)).blob()).size);
+      }
+    }
+    let bytes = 0;
+    for (const b of sizes.values()) bytes += b;
+    return { pages: sizes.size, bytes };
+  },
+};
+
+export type ViewerHarness = typeof harness & typeof bench;
+(window as unknown as { viewerHarness: ViewerHarness }).viewerHarness = { ...harness, ...bench };
 
 async function start(): Promise<void> {
   applyTheme(buildTheme());

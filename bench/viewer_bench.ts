@@ -1,0 +1,143 @@
+// The reader in Chromium with the phone profile (412×915 at 2.625, touch), unthrottled and with
+// 4× CPU throttling, on generated PDFs of 300 and 1,000 pages:
+// - opening the reader until page 1's image is on screen, beside pdf.js's own viewer component
+//   (pdfjs-dist web/pdf_viewer) opening the same file to its first rendered page; both with their
+//   pdf.js worker started beforehand; and the ratio of the two (budget: 1.2 at 300, 2.0 at 1,000);
+// - one page rendered at width 1080 with its JPEG encoding;
+// - the JPEG bytes kept and the browser's memory after scrolling through 200 pages.
+import { readFileSync } from 'node:fs';
+import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import { chromium, type Page } from 'playwright-core';
+import { startViewerPage } from '../e2e/viewer_page';
+
+const SIZES = [300, 1000];
+const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RENDER_PAGES = 15;
+
+async function makePdf(pages: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const line = 'The quick brown fox jumps over the lazy dog, again and again. 0123456789';
+  for (let i = 0; i < pages; i++) {
+    const p = doc.addPage([595, 842]);
+    p.drawText(`Page ${i + 1}`, { x: 50, y: 790, size: 20, font });
+    for (let l = 0; l < 40; l++) p.drawText(line, { x: 50, y: 750 - l * 17, size: 10, font });
+    p.drawRectangle({ x: 50, y: 40, width: 495, height: 20, color: rgb(0.2, 0.4, 0.7) });
+  }
+  return doc.save();
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+const mib = (x: number) => `${(x / 1048576).toFixed(1)} MiB`;
+
+/** Resident memory of the processes (browser, renderers, GPU, utilities), from /proc. */
+function rssOf(pids: number[]): number {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (m) total += Number(m[1]) * 1024;
+    } catch {
+      // The process has gone.
+    }
+  }
+  return total;
+}
+
+const h = (page: Page) => ({
+  call: <T>(name: string, ...args: unknown[]) =>
+    page.evaluate(
+      ([n, a]) => (window as any).viewerHarness[n as string](...(a as unknown[])),
+      [name, args],
+    ) as Promise<T>,
+});
+
+const tiny = await makePdf(1);
+const files = new Map<number, Uint8Array>();
+for (const n of SIZES) files.set(n, await makePdf(n));
+const site = await startViewerPage();
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+try {
+  const ctx = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar',
+  });
+  // tsx keeps function names with a helper that does not exist in the page.
+  await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
+  const page = await ctx.newPage();
+  page.on('console', (m) => process.env.BENCH_CONSOLE && console.log('[page]', m.type(), m.text()));
+  await page.goto(site.url);
+  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  const H = h(page);
+  const cdp = await ctx.newCDPSession(page);
+  const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
+  for (const [n, bytes] of files) await H.call('writeFile', `/tmp/bench_${n}.pdf`, b64(bytes));
+  await H.call('warmPdf', b64(tiny));
+  await H.call('warmPdfjsViewer', b64(tiny));
+
+  console.log(`phone profile 412×915 @2.625; ${RUNS} runs each, medians`);
+  for (const rate of THROTTLES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    for (const n of SIZES) {
+      const ours: number[] = [];
+      const theirs: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        ours.push(
+          await H.call<number>('readerFirstPage', { localPath: `/tmp/bench_${n}.pdf`, title: `bench ${n}` }),
+        );
+        await H.call('home');
+        await page.waitForTimeout(300);
+        theirs.push(await H.call<number>('pdfjsViewerFirstPage', `/tmp/bench_${n}.pdf`));
+        await page.waitForTimeout(100);
+      }
+      const a = median(ours);
+      const b = median(theirs);
+      console.log(
+        `CPU ×${rate}, ${n} pages (${(files.get(n)!.length / 1024).toFixed(0)} KiB): reader ${ms(a)}, ` +
+          `pdf.js viewer ${ms(b)}, ratio ${(a / b).toFixed(2)} (budget ${n <= 300 ? '1.2' : '2.0'})`,
+      );
+    }
+    const { ms: t, bytes } = await H.call<{ ms: number[]; bytes: number[] }>(
+      'renderTimes',
+      '/tmp/bench_300.pdf',
+      RENDER_PAGES,
+      1080,
+    );
+    console.log(
+      `CPU ×${rate}: page render at 1080 px with JPEG encoding: median ${ms(median(t.slice(1)))} ` +
+        `(first ${ms(t[0])}), ${(median(bytes) / 1024).toFixed(0)} KiB per page`,
+    );
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  const browserCdp = await browser.newBrowserCDPSession();
+  const processes = async () =>
+    (
+      (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { id: number }[] }
+    ).processInfo.map((p) => p.id);
+  await cdp.send('Performance.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const rssBefore = rssOf(await processes());
+  await H.call('readerFirstPage', { localPath: '/tmp/bench_300.pdf', title: 'bench 300' });
+  const kept = await H.call<{ pages: number; bytes: number }>('scrollThrough', 200);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const heap = metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? 0;
+  const rssAfter = rssOf(await processes());
+  console.log(
+    `after scrolling through 200 pages: ${kept.pages} page images kept, ${mib(kept.bytes)} of JPEG blobs ` +
+      `(${(kept.bytes / kept.pages / 1024).toFixed(0)} KiB each); JS heap ${mib(heap)}; browser processes ` +
+      `resident ${mib(rssAfter)} (${rssAfter >= rssBefore ? '+' : ''}${mib(rssAfter - rssBefore)} since before opening)`,
+  );
+  await H.call('home');
+} finally {
+  await browser.close();
+  await site.close();
+}
