@@ -137,8 +137,24 @@ describe('reader', () => {
     expect(reachedPage).toBeLessThan(12);
 
     // Back at once, then the same book again: it opens at the page left, not at the top.
+    const src = await page.locator('[data-page] img').first().getAttribute('src');
+    expect(src).toMatch(/^blob:/);
     expect(await page.evaluate(() => (window as any).viewerHarness.back())).toBe(true);
     await page.getByRole('main', { name: 'الرئيسية' }).waitFor();
+    // Closing the reader released its page images.
+    await page.getByTestId('page-area').waitFor({ state: 'detached' });
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (u) =>
+            fetch(u!).then(
+              () => 'kept',
+              () => 'released',
+            ),
+          src,
+        ),
+      )
+      .toBe('released');
     await open(page, { pdf: book.pdf, title: book.title, userLibraryId: book.id });
     await expect.poll(async () => counter(page).textContent(), { timeout: 20_000 }).toBe(`${reachedPage}/12`);
     expect(await page.evaluate((k) => (window as any).viewerHarness.readStore(k), `lr:book:${book.id}`)).toBe(

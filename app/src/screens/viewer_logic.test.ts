@@ -16,6 +16,7 @@ import {
   PinchTracker,
   RenderQueue,
   renderWidthFor,
+  scrollAllowed,
   resolveBook,
   restoreTarget,
   retryDelayMs,
@@ -177,6 +178,18 @@ describe('slider and render width', () => {
     [360, 3, 1080],
   ])('renderWidthFor(%f, %f) = %f', (w, dpr, r) => {
     expect(renderWidthFor(w, dpr)).toBeCloseTo(r, 9);
+  });
+});
+
+describe('scrolling allowed', () => {
+  it.each([
+    [1, false, false, true, false],
+    [1.01, false, false, true, false],
+    [1.02, false, false, true, true],
+    [3, true, false, false, false],
+    [3, false, true, false, false],
+  ])('zoom %f, pinching %s, capturing %s → vertical %s, horizontal %s', (z, pinching, capturing, v, h) => {
+    expect(scrollAllowed(z, pinching, capturing)).toEqual({ vertical: v, horizontal: h });
   });
 });
 

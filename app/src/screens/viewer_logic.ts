@@ -178,6 +178,12 @@ export const MAX_ZOOM = 4;
 /** Below this the horizontal scroller stays put, so a hair of zoom does not let the page slide. */
 export const HSCROLL_MIN_ZOOM = 1.01;
 
+/** Whether the user may scroll each way: both stop during a pinch or a capture. */
+export function scrollAllowed(zoom: number, pinching: boolean, capturing: boolean) {
+  const free = !pinching && !capturing;
+  return { vertical: free, horizontal: free && zoom > HSCROLL_MIN_ZOOM };
+}
+
 export interface Point {
   x: number;
   y: number;

@@ -48,7 +48,6 @@ import {
   colorMatrixOf,
   currentPageAt,
   downloadPdf,
-  HSCROLL_MIN_ZOOM,
   LastReadRecorder,
   measurePages,
   openErrorText,
@@ -62,6 +61,7 @@ import {
   renderWidthFor,
   resolveBook,
   restoreTarget,
+  scrollAllowed,
   scrubPage,
   type ViewerArgs,
 } from './viewer_logic';
@@ -497,7 +497,8 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId }: ViewerArg
   const ModeIcon = MODE_ICONS[modeInfo.icon];
   const imageFilter =
     modeInfo.filter === 'invert' ? 'invert(1)' : modeInfo.filter === 'warm' ? `url(#${filterId})` : undefined;
-  const frozen = pinch !== null;
+  // Region capture will freeze the scrollers too; until it exists nothing is being captured.
+  const allowed = scrollAllowed(zoom, pinch !== null, false);
   const W = size.w;
   const shown = scrubPage(scrub ?? current, count);
 
@@ -616,14 +617,14 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId }: ViewerArg
                   dir="ltr"
                   className={styles.hScroll}
                   data-testid="h-scroller"
-                  style={{ overflowX: !frozen && zoom > HSCROLL_MIN_ZOOM ? 'auto' : 'hidden' }}
+                  style={{ overflowX: allowed.horizontal ? 'auto' : 'hidden' }}
                 >
                   <div style={{ inlineSize: W * zoom, blockSize: H }}>
                     <div
                       ref={vScrollRef}
                       className={styles.vScroll}
                       data-testid="v-scroller"
-                      style={{ overflowY: frozen ? 'hidden' : 'auto' }}
+                      style={{ overflowY: allowed.vertical ? 'auto' : 'hidden' }}
                       onScroll={followScroll}
                     >
                       <div className={styles.strip} style={{ blockSize: geometry.totalHeight(zoom) }}>
