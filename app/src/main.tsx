@@ -26,13 +26,23 @@ export { messengerKey, navKey };
 
 // ---- launch handlers (also the intent bridge's callbacks) ----
 
+// The reader brings pdf.js with it; it loads when a book is first opened.
+const ViewerScreen = lazy(() => import('./screens/viewer_screen').then((m) => ({ default: m.ViewerScreen })));
+
 export function _openPdfPath(path: string): void {
   const nav = navKey.current;
   if (!nav) return;
   const segments = path.split('/');
   const title = segments[segments.length - 1];
   void nav.push(
-    pageRoute(() => <InterimScreen title="ViewerScreen" args={{ path, title }} />, { name: 'viewer' }),
+    pageRoute(
+      () => (
+        <Suspense fallback={<div className="fv-page-blank" />}>
+          <ViewerScreen localPath={path} title={title} />
+        </Suspense>
+      ),
+      { name: 'viewer' },
+    ),
   );
 }
 

@@ -10,6 +10,7 @@ import {
   LastReadRecorder,
   looksLikePdf,
   mayCarryToken,
+  MEASURE_WINDOW,
   measurePages,
   openErrorText,
   PageGeometry,
@@ -568,7 +569,7 @@ describe('download', () => {
 });
 
 describe('opening', () => {
-  it('measures pages one after another; bad sizes and failures give 0.707', async () => {
+  it('measures pages in page order, a bounded number at a time; bad sizes and failures give 0.707', async () => {
     let open = 0;
     let maxOpen = 0;
     const sizes: Record<number, { width: number; height: number } | Error> = {
@@ -597,7 +598,29 @@ describe('opening', () => {
       [4, 0.707],
       [5, 2],
     ]);
-    expect(maxOpen).toBe(1);
+    expect(maxOpen).toBe(5);
+
+    // A long book keeps at most the window in flight and stops reading once the reader is gone.
+    let reads = 0;
+    open = 0;
+    maxOpen = 0;
+    const long = await measurePages(
+      {
+        pageCount: 200,
+        async pageSize() {
+          reads++;
+          open++;
+          maxOpen = Math.max(maxOpen, open);
+          await flush();
+          open--;
+          return { width: 1, height: 2 };
+        },
+      },
+      () => reads < 100,
+    );
+    expect(maxOpen).toBe(MEASURE_WINDOW);
+    expect(long.size).toBeLessThan(200);
+    expect(reads).toBeLessThan(100 + MEASURE_WINDOW);
   });
 
   it.each([

@@ -619,19 +619,36 @@ export interface MeasurableDoc {
   pageSize(page: number): Promise<{ width: number; height: number }>;
 }
 
-/** Page ratios, one page at a time; a page that cannot be measured gets the default ratio. */
+/**
+ * How many size reads are in flight at once. Each read is a round trip to the PDF worker; one at a
+ * time, a long book spends most of its opening waiting on them. The ratios come out the same and
+ * in page order either way.
+ */
+export const MEASURE_WINDOW = 24;
+
+/** Page ratios in page order; a page that cannot be measured gets the default ratio. */
 export async function measurePages(doc: MeasurableDoc, alive: () => boolean = () => true) {
   const ratios = new Map<number, number>();
-  for (let p = 1; p <= doc.pageCount; p++) {
-    if (!alive()) break;
-    let r = DEFAULT_ASPECT;
+  const count = doc.pageCount;
+  const read = async (p: number): Promise<number> => {
     try {
       const s = await doc.pageSize(p);
-      if (s.width > 0 && s.height > 0) r = s.width / s.height;
+      if (s.width > 0 && s.height > 0) return s.width / s.height;
     } catch {
       // Listed anyway, at the default ratio.
     }
-    ratios.set(p, r);
+    return DEFAULT_ASPECT;
+  };
+  const pending = new Map<number, Promise<number>>();
+  let next = 1;
+  for (let p = 1; p <= count; p++) {
+    if (!alive()) break;
+    while (next <= count && next < p + MEASURE_WINDOW) {
+      pending.set(next, read(next));
+      next++;
+    }
+    ratios.set(p, await pending.get(p)!);
+    pending.delete(p);
   }
   return ratios;
 }
