@@ -34,7 +34,10 @@ export default defineConfig({
           hookTimeout: 120_000,
           globalSetup: ['./global_setup.ts'],
           fileParallelism: true,
+          // Each file drives its own Chromium and service; more at once only adds contention.
           maxWorkers: 4,
+          // After the unit and service suites, in a group of its own.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
