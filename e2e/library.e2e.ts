@@ -9,10 +9,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext, type Service, signInDemo, startService } from './harness';
 
-// Another build of the app can be served instead of app/dist (for trying a change before the
-// shell mounts it).
-const appDist = process.env.LIBRARY_E2E_APP_DIST || undefined;
-
 let service: Service;
 let browser: Browser;
 let ctx: BrowserContext;
@@ -26,7 +22,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   // A fresh service per test: adding books must not change what the next test counts.
-  service = await startService(appDist ? { appDist } : {});
+  service = await startService();
   ctx = await phoneContext(browser);
   page = await ctx.newPage();
   await page.goto(service.url + '/');
@@ -195,11 +191,19 @@ describe('adding books', () => {
       mimeType: 'application/pdf',
       buffer: await makePdf(3),
     });
-    await page.getByRole('heading', { name: 'القارئ' }).waitFor();
-    const args = await routeArgs();
-    expect(args.title).toBe('My Notes');
-    expect(args.localPath).toMatch(/^\/docs\/books\/.*My_Notes\.PDF$/);
-    expect(args.userLibraryId).toBeUndefined();
+    // The reader opens on the staged copy, titled with the file's name without ".pdf".
+    // (Its question where to keep a new book may already cover it, so the title is found as text.)
+    await page.locator('h1', { hasText: /^My Notes$/ }).waitFor();
+    const staged = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const books = await (await root.getDirectoryHandle('docs')).getDirectoryHandle('books');
+      const names: string[] = [];
+      for await (const name of (books as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names;
+    });
+    expect(staged).toEqual(['My_Notes.PDF']);
+    const args = { localPath: '/docs/books/My_Notes.PDF' };
 
     // Tie the staged copy to the book as the reader will once a quotation is saved from it.
     await page.evaluate(

@@ -7,6 +7,7 @@
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  memo,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
   useCallback,
@@ -44,7 +45,7 @@ import { pastelMotifs, SectionLabel, Spinner } from '../components/ui';
 import { LocalBooks } from '../local_books';
 import { getPickers } from '../platform/pickers';
 import { easeOut, useTween } from '../toolkit/animation';
-import { type LazyLoad, useLazyLoad, useMounted } from '../toolkit/hooks';
+import { useLazyLoad, useMounted } from '../toolkit/hooks';
 import { showMessage } from '../toolkit/messenger';
 import { pageRoute, useNavigator } from '../toolkit/navigator';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
@@ -247,7 +248,7 @@ export function LibraryView() {
 
   return (
     <div className={styles.library}>
-      <Header stats={_stats} tab={tab} onTab={setTab} idBase={id} />
+      <Header counts={statCounts(_stats.data)} tab={tab} onTab={setTab} idBase={id} />
       <div className={styles.tabBody}>
         <div
           id={`${id}-books`}
@@ -257,7 +258,9 @@ export function LibraryView() {
           inert={tab !== 0}
         >
           <BooksTab
-            load={_future}
+            data={_future.data}
+            pending={_future.pending}
+            failed={_future.error !== undefined}
             search={search}
             onSearch={setSearch}
             onReload={_reload}
@@ -283,17 +286,16 @@ export function LibraryView() {
 }
 
 function Header({
-  stats,
+  counts,
   tab,
   onTab,
   idBase,
 }: {
-  stats: LazyLoad<JsonMap>;
+  counts: { books: number; contents: number; tags: number };
   tab: number;
   onTab: (t: number) => void;
   idBase: string;
 }) {
-  const counts = statCounts(stats.data);
   return (
     <header className={styles.header}>
       <div className={styles.motifs} aria-hidden="true">
@@ -352,15 +354,20 @@ function StatChip({
   );
 }
 
-function BooksTab({
-  load,
+// Memoised: the header's counts arriving must not lay out the grid again.
+const BooksTab = memo(function BooksTab({
+  data,
+  pending,
+  failed,
   search,
   onSearch,
   onReload,
   onOpen,
   onDetail,
 }: {
-  load: LazyLoad<JsonMap[]>;
+  data: JsonMap[] | undefined;
+  pending: boolean;
+  failed: boolean;
   search: string;
   onSearch: (s: string) => void;
   onReload: () => void;
@@ -371,13 +378,13 @@ function BooksTab({
   // empty while the grid's own layout effects run).
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // A failed load shows the empty library, not an error.
-  const delivered = load.error || !Array.isArray(load.data) ? [] : load.data;
+  const delivered = failed || !Array.isArray(data) ? [] : data;
   const merged = _merge(delivered, LocalBooks.I);
   const filtered = useMemo(() => filterBooks(merged, search), [merged, search]);
   const featured = search === '' ? featuredBook(merged) : null;
 
   let content: ReactNode;
-  if (load.pending) {
+  if (pending) {
     content = (
       <div className={styles.centre}>
         <Spinner size={32} label="جارٍ تحميل المكتبة" />
@@ -414,7 +421,7 @@ function BooksTab({
       {content}
     </PullToRefresh>
   );
-}
+});
 
 function SearchField({ value, onChange }: { value: string; onChange: (s: string) => void }) {
   return (
@@ -515,20 +522,14 @@ function BookGrid({
 }) {
   const grid = useRef<HTMLDivElement>(null);
   const [top, setTop] = useState(0);
-  const [width, setWidth] = useState(0);
-
-  // Where the grid starts inside the scrolling content, and how wide it is: rows are placed by
-  // the virtualiser relative to the scroll position.
-  useLayoutEffect(() => {
-    const g = grid.current;
-    const s = scroller;
-    if (!g || !s) return;
-    const offset = g.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop;
-    if (Math.abs(offset - top) > 0.5) setTop(offset);
-    if (s.clientWidth !== width) setWidth(s.clientWidth);
-  });
-
-  const cols = gridColumns(width || scroller?.clientWidth || 360);
+  // The scroller was laid out while the library loaded: its size is known before the first row is
+  // drawn, so the tiles come in the very first commit instead of after a measuring pass.
+  const [initialRect] = useState(() => ({
+    width: scroller?.clientWidth ?? 0,
+    height: scroller?.clientHeight ?? 0,
+  }));
+  const [width, setWidth] = useState(initialRect.width || 360);
+  const cols = gridColumns(width);
   const rows = Math.ceil(books.length / cols);
   const virtualizer = useVirtualizer({
     count: rows,
@@ -536,12 +537,23 @@ function BookGrid({
     estimateSize: () => CELL_HEIGHT + ROW_GAP,
     overscan: 2,
     scrollMargin: top,
+    initialRect,
   });
-  // The virtualiser watches the scroller's size; a new width may change the number of columns.
+  // The virtualiser watches the scroller's size; a new width (a turned phone) may change the columns.
   const observed = virtualizer.scrollRect?.width;
   useEffect(() => {
     if (observed && observed !== width) setWidth(observed);
   }, [observed, width]);
+
+  // Where the grid starts inside the scrolling content: rows are placed by the virtualiser
+  // relative to the scroll position. Read after the rows are in, in the layout the first paint
+  // needs anyway.
+  useLayoutEffect(() => {
+    const g = grid.current;
+    if (!g || !scroller) return;
+    const offset = g.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    if (Math.abs(offset - top) > 0.5) setTop(offset);
+  });
 
   const items = virtualizer.getVirtualItems();
   const total = rows === 0 ? 0 : rows * (CELL_HEIGHT + ROW_GAP) - ROW_GAP;
