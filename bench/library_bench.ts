@@ -34,11 +34,12 @@ async function bigPdf(): Promise<Uint8Array> {
 // when the frame after the tiles has been drawn.
 const probe = `
   window.__name = (f) => f;
-  window.__bench = { tilesAt: null, paintedAt: null, thumbAt: null };
+  window.__bench = { tilesAt: null, firstTiles: 0, paintedAt: null, thumbAt: null };
   new MutationObserver(() => {
     const b = window.__bench;
     if (b.tilesAt === null && document.querySelector('[data-book-tile]')) {
       b.tilesAt = performance.now();
+      b.firstTiles = document.querySelectorAll('[data-book-tile]').length;
       requestAnimationFrame(() => requestAnimationFrame(() => { b.paintedAt = performance.now(); }));
     }
     if (b.thumbAt === null && document.querySelector('img[data-thumb]')) b.thumbAt = performance.now();
@@ -51,6 +52,7 @@ interface Marks {
   paintedAt: number;
   thumbAt: number | null;
   tiles: number;
+  firstTiles: number;
 }
 
 async function marks(page: Page, waitThumb: boolean): Promise<Marks> {
@@ -69,6 +71,7 @@ async function marks(page: Page, waitThumb: boolean): Promise<Marks> {
       paintedAt: b.paintedAt,
       thumbAt: b.thumbAt,
       tiles: document.querySelectorAll('[data-book-tile]').length,
+      firstTiles: b.firstTiles,
     };
   });
 }
@@ -110,11 +113,13 @@ try {
 
   const toPaint: number[] = [];
   let tilesTop = 0;
+  let tilesFirst = 0;
   for (let r = 0; r < RUNS; r++) {
     await page.reload();
     const m = await marks(page, false);
     toPaint.push(m.paintedAt - m.dataAt);
     tilesTop = m.tiles;
+    tilesFirst = m.firstTiles;
   }
   // Scroll half-way down the grid: the number of tiles stays bounded by the viewport.
   const tilesMiddle = await page.evaluate(async () => {
@@ -177,7 +182,8 @@ try {
       `(${toPaint.map((t) => t.toFixed(0)).join(', ')}) — budget ${BUDGET_MS} ms: ${paint < BUDGET_MS ? 'within' : 'OVER'}`,
   );
   console.log(
-    `tiles in the page: ${tilesTop} at the top, ${tilesMiddle} half-way down (library of ${list.length})`,
+    `tiles in the page: ${tilesFirst} in the first frame, ${tilesTop} once settled at the top, ` +
+      `${tilesMiddle} half-way down (library of ${list.length})`,
   );
   console.log(
     `first-page thumbnail of a ${PDF_PAGES}-page on-device PDF, from the tile's appearance: ` +

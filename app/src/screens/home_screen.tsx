@@ -13,7 +13,6 @@ import {
   useCallback,
   useEffect,
   useId,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -503,6 +502,8 @@ const CELL_HEIGHT = 292;
 const ROW_GAP = 24;
 const COL_GAP = 18;
 const SIDE = 24;
+/** The least distance from the top of the scrolling content to the grid: padding, search field, heading. */
+const FIRST_FRAME_TOP = 18 + 50 + 28 + 20 + 14;
 
 /** Columns for a grid `width` wide: as few as keep every cell at most `MAX_CELL` wide. */
 export function gridColumns(width: number): number {
@@ -521,7 +522,11 @@ function BookGrid({
   onDetail: (r: JsonMap) => void;
 }) {
   const grid = useRef<HTMLDivElement>(null);
-  const [top, setTop] = useState(0);
+  // Until it is measured after the first paint, the grid's start is taken as the least it can be
+  // (the search field and the heading above it); the first frame then builds only the rows that
+  // may be on screen, and the rows beyond follow once it has been drawn.
+  const [top, setTop] = useState(FIRST_FRAME_TOP);
+  const [drawn, setDrawn] = useState(false);
   // The scroller was laid out while the library loaded: its size is known before the first row is
   // drawn, so the tiles come in the very first commit instead of after a measuring pass.
   const [initialRect] = useState(() => ({
@@ -535,7 +540,7 @@ function BookGrid({
     count: rows,
     getScrollElement: () => scroller,
     estimateSize: () => CELL_HEIGHT + ROW_GAP,
-    overscan: 2,
+    overscan: drawn ? 2 : 0,
     scrollMargin: top,
     initialRect,
   });
@@ -545,14 +550,27 @@ function BookGrid({
     if (observed && observed !== width) setWidth(observed);
   }, [observed, width]);
 
-  // Where the grid starts inside the scrolling content: rows are placed by the virtualiser
-  // relative to the scroll position. Read after the rows are in, in the layout the first paint
-  // needs anyway.
-  useLayoutEffect(() => {
-    const g = grid.current;
-    if (!g || !scroller) return;
-    const offset = g.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    if (Math.abs(offset - top) > 0.5) setTop(offset);
+  // Where the grid starts inside the scrolling content, which tells the virtualiser which rows
+  // the viewport shows. Rows are placed relative to the grid (start minus this margin), so they
+  // stand right before it is known. It is read once the frame has been drawn (the frame callback
+  // runs before that paint, the timer after it), so the first frame holds only the rows that may
+  // be on screen and needs no second layout pass.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const g = grid.current;
+        if (!g || !scroller) return;
+        const offset =
+          g.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+        if (Math.abs(offset - top) > 0.5) setTop(offset);
+        setDrawn(true);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   });
 
   const items = virtualizer.getVirtualItems();
