@@ -125,6 +125,29 @@ describe('the demo library', () => {
   });
 });
 
+describe('a service that fails', () => {
+  it('shows the empty library and zero counts, and a pull-down refresh brings the books back', async () => {
+    await page.route(/\/api\/auth\/(user_libraries|statistics)(\?|$)/, (r) =>
+      r.fulfill({ status: 500, body: '' }),
+    );
+    await page.reload();
+    await page.getByText('مكتبتك فارغة').waitFor();
+    await page.getByText('أضف كتاباً من الفهرس أو ملف PDF للبدء').waitFor();
+    for (const label of ['0 كتاب', '0 اقتباس', '0 تصنيف'])
+      await page.getByRole('group', { name: label }).waitFor();
+    expect(await tiles().count()).toBe(0);
+    // No error message: only the empty state.
+    expect((await page.getByRole('status').allTextContents()).join('').trim()).toBe('');
+
+    await page.unroute(/\/api\/auth\/(user_libraries|statistics)(\?|$)/);
+    await page.getByRole('button', { name: 'تحديث المكتبة' }).focus();
+    await page.keyboard.press('Enter');
+    await tiles().first().waitFor();
+    expect(await tiles().count()).toBe(5);
+    await page.getByRole('group', { name: '5 كتاب' }).waitFor();
+  });
+});
+
 describe('the action menu', () => {
   it('runs a chosen option once, after the menu has gone', async () => {
     await openMenu();
