@@ -49,7 +49,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? false,
     bodyLimit: 12 * 1024 * 1024,
     // Search words travel in the path (reading-list book search); long titles must fit.
-    maxParamLength: 1000,
+    routerOptions: { maxParamLength: 1000 },
   });
   const db = openDb(opts.dataDir);
   const filesDir = join(opts.dataDir, 'files');
