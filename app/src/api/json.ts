@@ -20,12 +20,15 @@ export function copyJson<T>(v: T): T {
   return v;
 }
 
-/** Each element copied as a map; an element that is not a map is an error of the wrong type. */
+/**
+ * The elements of a list taken from a response body, as maps; an element that is not a map is an
+ * error of the wrong type. A body is decoded afresh for every request and nothing else holds it,
+ * so its maps already belong to the caller: copying them again would only cost time on long
+ * lists (a library of a thousand books).
+ */
 export function mapsOf(list: unknown[]): JsonMap[] {
-  return list.map((e) => {
-    if (!isMap(e)) throw new TypeError('expected a JSON map in the list');
-    return copyJson(e);
-  });
+  for (const e of list) if (!isMap(e)) throw new TypeError('expected a JSON map in the list');
+  return list.slice() as JsonMap[];
 }
 
 /**

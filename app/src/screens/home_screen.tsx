@@ -5,7 +5,7 @@
  * All four tabs are built with the home screen and stay mounted while hidden, so each starts its
  * own loading at once and keeps its state, scroll position and pending loads across switches.
  */
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   type PointerEvent as ReactPointerEvent,
@@ -543,6 +543,7 @@ function BookGrid({
     overscan: drawn ? 2 : 0,
     scrollMargin: top,
     initialRect,
+    observeElementRect: _observeRectAfterLayout,
   });
   // The virtualiser watches the scroller's size; a new width (a turned phone) may change the columns.
   const observed = virtualizer.scrollRect?.width;
@@ -594,6 +595,27 @@ function BookGrid({
       ))}
     </div>
   );
+}
+
+/**
+ * The scroller's size as the browser's resize observer reports it after each layout. The stock
+ * observer also reads the size at once, which right after the first tiles are inserted forces a
+ * full layout of the new page before the frame's own; the size is already known from
+ * `initialRect`, so waiting for the observer costs nothing.
+ */
+function _observeRectAfterLayout(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const el = instance.scrollElement;
+  if (!el) return undefined;
+  const ro = new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+    if (box) cb({ width: Math.round(box.inlineSize), height: Math.round(box.blockSize) });
+    else cb({ width: el.offsetWidth, height: el.offsetHeight });
+  });
+  ro.observe(el, { box: 'border-box' });
+  return () => ro.disconnect();
 }
 
 const LONG_PRESS_MS = 500;
