@@ -6,7 +6,7 @@
 // - time from a tile's appearance to the thumbnail of a 300-page on-device PDF on it, cold (pdf.js
 //   not yet loaded, nothing cached) and from the thumbnail file kept by an earlier run.
 // Budget for the first figure: under 150 ms. Run after `npm run build -w app`.
-import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import { makePdf, median } from './bench_util';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext, signInDemo, startService } from '../e2e/harness';
 
@@ -14,21 +14,6 @@ const BOOKS = 1000;
 const RUNS = 9;
 const PDF_PAGES = 300;
 const BUDGET_MS = 150;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function bigPdf(): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (let i = 0; i < PDF_PAGES; i++) {
-    const p = doc.addPage([595, 842]);
-    p.drawText(`Page ${i + 1}`, { x: 50, y: 790, size: 20, font });
-    for (let l = 0; l < 40; l++)
-      p.drawText('Reading, quoting, remembering. 0123456789', { x: 50, y: 750 - l * 17, size: 10, font });
-    p.drawRectangle({ x: 50, y: 40, width: 495, height: 20, color: rgb(0.2, 0.4, 0.7) });
-  }
-  return doc.save();
-}
 
 // Installed in every page before the app runs: notes when tiles and thumbnails first appear and
 // when the frame after the tiles has been drawn.
@@ -132,7 +117,7 @@ try {
   });
 
   // A 300-page on-device copy tied to the first book, through the app's own folder and index.
-  const pdf = await bigPdf();
+  const pdf = await makePdf(PDF_PAGES);
   await page.evaluate(
     async ({ b64, id }) => {
       const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));

@@ -2,7 +2,7 @@
 // open from a file in OPFS, then page 1 as JPEG at the reader's render width (412 × 2.625 ≈ 1081
 // px). "cold" includes loading pdf.js and starting its worker in a fresh page; "warm" reuses
 // them; "with sizes" also reads all 300 page sizes first, as the reader does before showing a page.
-import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import { makePdf, median } from './bench_util';
 import { chromium } from 'playwright-core';
 import { startPlatformPage } from '../e2e/platform_page';
 
@@ -11,22 +11,7 @@ const WIDTH = Math.round(412 * 2.625);
 const FRESH_PAGES = 3;
 const WARM_RUNS = 5;
 
-async function bigPdf(): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  const line = 'The quick brown fox jumps over the lazy dog, again and again. 0123456789';
-  for (let i = 0; i < PAGES; i++) {
-    const p = doc.addPage([595, 842]);
-    p.drawText(`Page ${i + 1}`, { x: 50, y: 790, size: 20, font });
-    for (let l = 0; l < 40; l++) p.drawText(line, { x: 50, y: 750 - l * 17, size: 10, font });
-    p.drawRectangle({ x: 50, y: 40, width: 495, height: 20, color: rgb(0.2, 0.4, 0.7) });
-  }
-  return doc.save();
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-const pdf = await bigPdf();
+const pdf = await makePdf(PAGES);
 console.log(`PDF: ${PAGES} pages, ${(pdf.length / 1024).toFixed(0)} KiB; render width ${WIDTH} px`);
 const site = await startPlatformPage();
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });

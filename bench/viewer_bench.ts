@@ -5,8 +5,8 @@
 //   pdf.js worker started beforehand; and the ratio of the two (budget: 1.2 at 300, 2.0 at 1,000);
 // - one page rendered at width 1080 with its JPEG encoding;
 // - the JPEG bytes kept and the browser's memory after scrolling through 200 pages.
+import { makePdf, median } from './bench_util';
 import { readFileSync } from 'node:fs';
-import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { chromium, type Page } from 'playwright-core';
 import { startViewerPage } from '../e2e/viewer_page';
 
@@ -15,20 +15,6 @@ const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RENDER_PAGES = 15;
 
-async function makePdf(pages: number): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  const line = 'The quick brown fox jumps over the lazy dog, again and again. 0123456789';
-  for (let i = 0; i < pages; i++) {
-    const p = doc.addPage([595, 842]);
-    p.drawText(`Page ${i + 1}`, { x: 50, y: 790, size: 20, font });
-    for (let l = 0; l < 40; l++) p.drawText(line, { x: 50, y: 750 - l * 17, size: 10, font });
-    p.drawRectangle({ x: 50, y: 40, width: 495, height: 20, color: rgb(0.2, 0.4, 0.7) });
-  }
-  return doc.save();
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const mib = (x: number) => `${(x / 1048576).toFixed(1)} MiB`;
 
