@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.js';
 import { fileUrl } from './http_helpers.js';
-import { type ContentRow, tagsOfContents } from './repo/contents.js';
+import { type ContentRow, type ContentWithNames, tagsOfContents } from './repo/contents.js';
 import type { UserRow } from './repo/users.js';
 import type { EntryRow } from './repo/user_libraries.js';
 
@@ -82,9 +82,6 @@ export function contentJson(app: FastifyInstance, c: ContentRow, tags: Tag[], bo
     created_at: c.created_at,
   };
 }
-
-/** Quotation rows with category and book names, as grouping needs them. */
-export type ContentWithNames = ContentRow & { category_name: string | null; book_title: string | null };
 
 /** Groups quotations by category (in first-seen order), as the quotes and book screens read them. */
 export function groupByCategory(app: FastifyInstance, rows: ContentWithNames[]) {

@@ -96,12 +96,22 @@ export function deleteOwnedContent(db: Db, userId: number, id: number): boolean 
   return db.prepare('DELETE FROM contents WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
 }
 
-/** The user's quotations, newest first, with their category name and book title, optionally filtered. */
+/** Quotation rows with their category name and book title, as listing and grouping read them. */
+export type ContentWithNames = ContentRow & { category_name: string | null; book_title: string | null };
+
+/**
+ * The user's quotations with their category name and book title, optionally filtered: newest first,
+ * or with `byCategory` category by category (by name, uncategorised last) and newest first in each.
+ */
 export function contentsWithNames(
   db: Db,
   userId: number,
-  f: { entryId?: number; paperId?: number; id?: number } = {},
-): (ContentRow & { category_name: string | null; book_title: string | null })[] {
+  f: { entryId?: number; paperId?: number; id?: number; byCategory?: boolean } = {},
+): ContentWithNames[] {
+  // The order is one of two fixed clauses, never built from the request.
+  const order = f.byCategory
+    ? '(c.category_id IS NULL), cat.name, c.created_at DESC, c.id DESC'
+    : 'c.created_at DESC, c.id DESC';
   return db
     .prepare(
       `SELECT c.*, cat.name AS category_name, l.title AS book_title
@@ -113,17 +123,14 @@ export function contentsWithNames(
          AND (@entry IS NULL OR c.user_library_id = @entry)
          AND (@paper IS NULL OR c.paper_id = @paper)
          AND (@id IS NULL OR c.id = @id)
-       ORDER BY c.created_at DESC, c.id DESC`,
+       ORDER BY ${order}`,
     )
     .all({
       uid: userId,
       entry: f.entryId ?? null,
       paper: f.paperId ?? null,
       id: f.id ?? null,
-    }) as (ContentRow & {
-    category_name: string | null;
-    book_title: string | null;
-  })[];
+    }) as ContentWithNames[];
 }
 
 /** The user's books that hold at least one quotation: the choices of the quotes screen's book filter. */

@@ -1,9 +1,10 @@
 // Reading statistics, reviews and a book's quotations grouped by category.
 import type { FastifyInstance } from 'fastify';
 import { Check, notFound, ok, parseId } from '../http_helpers.js';
+import { contentsWithNames } from '../repo/contents.js';
 import { ownedReview, reviewOfEntry, updateReview, upsertReview } from '../repo/reviews.js';
 import { ownedEntry } from '../repo/user_libraries.js';
-import { type ContentWithNames, entryPdf, groupByCategory, pageInt } from '../views.js';
+import { entryPdf, groupByCategory, pageInt } from '../views.js';
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
@@ -111,15 +112,8 @@ export default async function statisticsRoutes(app: FastifyInstance) {
     const id = parseId((req.params as { id: string }).id);
     const e = id === null ? undefined : ownedEntry(app.db, req.user.id, id);
     if (!e) return notFound(reply);
-    const rows = app.db
-      .prepare(
-        `SELECT c.*, cat.name AS category_name, l.title AS book_title FROM contents c
-         LEFT JOIN categories cat ON cat.id = c.category_id
-         JOIN user_libraries ul ON ul.id = c.user_library_id JOIN libraries l ON l.id = ul.library_id
-         WHERE c.user_id = ? AND c.user_library_id = ?
-         ORDER BY (c.category_id IS NULL), cat.name, c.created_at DESC, c.id DESC`,
-      )
-      .all(req.user.id, e.id) as ContentWithNames[];
-    return ok(groupByCategory(app, rows));
+    return ok(
+      groupByCategory(app, contentsWithNames(app.db, req.user.id, { entryId: e.id, byCategory: true })),
+    );
   });
 }
