@@ -18,6 +18,7 @@ import {
 import { extractText } from '../ocr.js';
 import { categoriesOf, findOrCreateCategory, ownedCategory } from '../repo/categories.js';
 import {
+  type ContentWithNames,
   contentsWithNames,
   deleteOwnedContent,
   insertContent,
@@ -185,6 +186,12 @@ export default async function contentRoutes(app: FastifyInstance) {
   // Every route here is under /auth/: the /api scope resolves the bearer token to req.user first.
   const db = app.db;
 
+  /** One quotation, just written, as the client reads it back. */
+  const quotationJson = (uid: number, id: number) => {
+    const row = contentsWithNames(db, uid, { id })[0] as ContentWithNames;
+    return contentJson(app, row, tagsOfContents(db, [id]).get(id) ?? [], row.book_title ?? '');
+  };
+
   app.post('/auth/contents/ext', async (req, reply) => {
     const uid = req.user.id;
     const v = new Check(req.body);
@@ -246,13 +253,7 @@ export default async function contentRoutes(app: FastifyInstance) {
         }
         return contentId;
       })();
-      const row = contentsWithNames(db, uid, { id })[0];
-      const tags = tagsOfContents(db, [id]).get(id) ?? [];
-      return reply
-        .code(200)
-        .send(
-          ok({ ...contentJson(app, row!, tags, row?.book_title ?? ''), user_library_id: bookId }, T.saved),
-        );
+      return reply.code(200).send(ok({ ...quotationJson(uid, id), user_library_id: bookId }, T.saved));
     } catch (err) {
       if (file) rmSync(join(app.filesDir, file), { force: true });
       throw err;
@@ -270,9 +271,7 @@ export default async function contentRoutes(app: FastifyInstance) {
       const value = v.str(field, { max }) ?? '';
       v.end();
       if (id === null || !updateContentField(db, req.user.id, id, field, value)) return notFound(reply);
-      const row = contentsWithNames(db, req.user.id, { id })[0];
-      const tags = tagsOfContents(db, [id]).get(id) ?? [];
-      return ok(contentJson(app, row!, tags, row?.book_title ?? ''), T.updated);
+      return ok(quotationJson(req.user.id, id), T.updated);
     });
   }
 
