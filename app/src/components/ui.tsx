@@ -2,6 +2,7 @@
 // with start/end semantics, so under the app's right-to-left direction "start" is the right edge.
 import type { CSSProperties, ReactNode } from 'react';
 import {
+  BackIcon,
   DropDownIcon,
   type IconComponent,
   MotifBookmarkIcon,
@@ -235,6 +236,17 @@ export function SectionLabel({ label, count }: SectionLabelProps) {
     <div className={styles.sectionLabel}>
       <h2 className={styles.sectionLabelText}>{label}</h2>
       <span className={styles.sectionLabelCount}>{count}</span>
+    </div>
+  );
+}
+
+/** The leading slot of a `fv-appbar` holding the way back; `onBack` is the screen's own pop. */
+export function AppBarBack({ onBack }: { onBack: () => void }) {
+  return (
+    <div className="fv-appbar-leading">
+      <button type="button" className="fv-icon-button" aria-label="رجوع" title="رجوع" onClick={onBack}>
+        <BackIcon />
+      </button>
     </div>
   );
 }

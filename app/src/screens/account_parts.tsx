@@ -7,8 +7,8 @@
 import { type ReactNode, type RefObject, useEffect, useId, useRef } from 'react';
 import logoUrl from '../assets/brand/logo.png';
 import type { IconComponent } from '../components/icons';
-import { BackIcon, ErrorIcon, LockIcon, VisibilityIcon, VisibilityOffIcon } from '../components/icons';
-import { GradientButton, Spinner } from '../components/ui';
+import { ErrorIcon, LockIcon, VisibilityIcon, VisibilityOffIcon } from '../components/icons';
+import { AppBarBack, GradientButton, Spinner } from '../components/ui';
 import { useKeyboardInset } from '../toolkit/hooks';
 import styles from './account.module.css';
 
@@ -44,11 +44,7 @@ export function AccountPage({
 export function BackBar({ onBack }: { onBack: () => void }) {
   return (
     <div className="fv-appbar">
-      <div className="fv-appbar-leading">
-        <button type="button" className="fv-icon-button" aria-label="رجوع" title="رجوع" onClick={onBack}>
-          <BackIcon />
-        </button>
-      </div>
+      <AppBarBack onBack={onBack} />
       <span />
       <span />
     </div>

@@ -7,8 +7,8 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { hiResCover } from '../api/catalogue';
 import { Api } from '../api/index';
 import { type JsonMap, textOf } from '../api/json';
-import { AddIcon, BackIcon, BookIcon, SearchIcon } from '../components/icons';
-import { Spinner } from '../components/ui';
+import { AddIcon, BookIcon, SearchIcon } from '../components/icons';
+import { AppBarBack, Spinner } from '../components/ui';
 import { useMounted } from '../toolkit/hooks';
 import { showMessage } from '../toolkit/messenger';
 import { useNavigator } from '../toolkit/navigator';
@@ -108,17 +108,7 @@ export function CatalogSearchScreen() {
   return (
     <div className={styles.screen}>
       <header className="fv-appbar">
-        <div className="fv-appbar-leading">
-          <button
-            type="button"
-            className="fv-icon-button"
-            aria-label="رجوع"
-            title="رجوع"
-            onClick={() => nav.pop()}
-          >
-            <BackIcon />
-          </button>
-        </div>
+        <AppBarBack onBack={() => nav.pop()} />
         <h1 className="fv-appbar-title">بحث في الفهرس</h1>
         <span />
       </header>

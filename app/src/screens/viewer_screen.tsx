@@ -20,7 +20,6 @@ import {
 } from 'react';
 import { Api } from '../api';
 import {
-  BackIcon,
   BookmarkAddIcon,
   DayModeIcon,
   FolderOpenIcon,
@@ -29,7 +28,7 @@ import {
   RefreshIcon,
   WarmModeIcon,
 } from '../components/icons';
-import { Spinner } from '../components/ui';
+import { AppBarBack, Spinner } from '../components/ui';
 import { config } from '../config';
 import { LocalBooks, pdfHashOf } from '../local_books';
 import { getFiles } from '../platform/files';
@@ -546,17 +545,7 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId }: ViewerArg
   return (
     <div className={styles.screen}>
       <header className={`fv-appbar ${styles.appbar}`}>
-        <div className="fv-appbar-leading">
-          <button
-            type="button"
-            className="fv-icon-button"
-            aria-label="رجوع"
-            title="رجوع"
-            onClick={() => route.pop()}
-          >
-            <BackIcon />
-          </button>
-        </div>
+        <AppBarBack onBack={() => route.pop()} />
         <h1 className={`fv-appbar-title ${styles.title}`} dir="auto">
           {title}
         </h1>
