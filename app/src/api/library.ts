@@ -7,6 +7,9 @@ import { copyJson, intOf, isMap, type JsonMap, mapsOf, textOf } from './json';
 
 /** Base64 characters per upload request: 384 KiB of the file. */
 export const UPLOAD_SLICE_CHARS = 524_288;
+/** The file bytes behind one slice; a multiple of 3, so each slice encodes without padding
+ *  and the slices joined are the file's whole Base64 text. */
+const UPLOAD_SLICE_BYTES = (UPLOAD_SLICE_CHARS / 4) * 3;
 
 /** Ids go into paths; their text form is escaped so no value can change the path. */
 function seg(id: number | string): string {
@@ -131,12 +134,15 @@ export const libraryOps = {
     bytes: Uint8Array,
     fingerprint: string,
   ): Promise<string | null> {
-    const text = bytesToBase64(bytes);
-    const total = Math.ceil(text.length / UPLOAD_SLICE_CHARS);
+    // Each slice is encoded when it is sent: the whole file's Base64 text (a third larger than
+    // the file) is never held at once.
+    const total = Math.ceil(bytes.length / UPLOAD_SLICE_BYTES);
     const path = '/auth/user_libraries/' + seg(entryId) + '/upload_chunk';
     let url: string | null = null;
     for (let index = 0; index < total; index++) {
-      const chunk = text.slice(index * UPLOAD_SLICE_CHARS, (index + 1) * UPLOAD_SLICE_CHARS);
+      const chunk = bytesToBase64(
+        bytes.subarray(index * UPLOAD_SLICE_BYTES, (index + 1) * UPLOAD_SLICE_BYTES),
+      );
       const res = await this.http.post(path, { chunk, index, total, hash: fingerprint });
       const d = this.dataOf(res);
       const pdf = isMap(d) ? textOf(d.pdf) : '';
