@@ -3,7 +3,7 @@
 // px). "cold" includes loading pdf.js and starting its worker in a fresh page; "warm" reuses
 // them; "with sizes" also reads all 300 page sizes first, as the reader does before showing a page.
 import { makePdf, median } from './bench_util';
-import { chromium } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../e2e/harness';
 import { startPlatformPage } from '../e2e/platform_page';
 
 const PAGES = 300;
@@ -14,14 +14,9 @@ const WARM_RUNS = 5;
 const pdf = await makePdf(PAGES);
 console.log(`PDF: ${PAGES} pages, ${(pdf.length / 1024).toFixed(0)} KiB; render width ${WIDTH} px`);
 const site = await startPlatformPage();
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const browser = await launchBrowser();
 try {
-  const ctx = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const ctx = await phoneContext(browser);
   // tsx keeps function names with a helper that does not exist in the page.
   await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
   const cold: number[] = [];

@@ -7,7 +7,8 @@
 // - the JPEG bytes kept and the browser's memory after scrolling through 200 pages.
 import { makePdf, median } from './bench_util';
 import { readFileSync } from 'node:fs';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../e2e/harness';
 import { startViewerPage } from '../e2e/viewer_page';
 
 const SIZES = [300, 1000];
@@ -44,15 +45,9 @@ const tiny = await makePdf(1);
 const files = new Map<number, Uint8Array>();
 for (const n of SIZES) files.set(n, await makePdf(n));
 const site = await startViewerPage();
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const browser = await launchBrowser();
 try {
-  const ctx = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar',
-  });
+  const ctx = await phoneContext(browser);
   // tsx keeps function names with a helper that does not exist in the page.
   await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
   const page = await ctx.newPage();

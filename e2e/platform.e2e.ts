@@ -1,8 +1,9 @@
 // The web platform modules in Chromium with a phone profile: OPFS files, pdf.js rendering with its
 // worker, canvas image encoding (and the wasm WebP fallback), and the file-input pickers.
 import { PDFDocument, PDFHexString, rgb } from 'pdf-lib';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext } from './harness';
 import { type PlatformPage, startPlatformPage } from './platform_page';
 
 let site: PlatformPage;
@@ -48,14 +49,8 @@ async function passwordPdf(): Promise<Uint8Array> {
 
 beforeAll(async () => {
   site = await startPlatformPage();
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-  const ctx = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar',
-  });
+  browser = await launchBrowser();
+  const ctx = await phoneContext(browser);
   page = await ctx.newPage();
   await page.goto(site.url);
   await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });

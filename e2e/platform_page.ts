@@ -3,21 +3,13 @@
  * serves it on a free 127.0.0.1 port, so the browser tests and the PDF benchmark run the
  * platform modules as the production build ships them (lazy chunks, worker, hashed assets).
  */
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'vite';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.css': 'text/css',
-  '.ttf': 'font/ttf',
-};
+import { sendBuiltFile } from './built_page';
 
 export interface PlatformPage {
   url: string;
@@ -35,19 +27,7 @@ export async function startPlatformPage(): Promise<PlatformPage> {
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
   const server: Server = createServer((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(outDir, rel === '/' ? 'index.html' : rel));
-    if (!file.startsWith(outDir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) throw new Error('not a file');
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(readFileSync(file));
-    } catch {
-      res.writeHead(404).end();
-    }
+    if (!sendBuiltFile(outDir, new URL(req.url ?? '/', 'http://x').pathname, res)) res.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

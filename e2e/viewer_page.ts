@@ -4,27 +4,15 @@
  * (when one is given), so the reader, its Api and the service share one origin as in the app;
  * `serve` adds fixed answers (an HTML page, a missing file) for links the tests open.
  */
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import svgr from 'vite-plugin-svgr';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.css': 'text/css',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-  '.svg': 'image/svg+xml',
-  '.bcmap': 'application/octet-stream',
-  '.pfb': 'application/octet-stream',
-};
+import { sendBuiltFile } from './built_page';
 
 export interface Fixed {
   status: number;
@@ -74,19 +62,8 @@ export async function startViewerPage(serviceUrl?: string): Promise<ViewerPage> 
       res.end(f.body);
       return;
     }
-    const rel = decodeURIComponent(u.pathname);
-    const file = normalize(join(outDir, rel === '/' ? 'index.html' : rel));
-    if (file.startsWith(outDir + sep)) {
-      try {
-        if (statSync(file).isFile()) {
-          res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-          res.end(readFileSync(file));
-          return;
-        }
-      } catch {
-        // Not a file of the page: the service's.
-      }
-    }
+    // Not a file of the page: the service's.
+    if (sendBuiltFile(outDir, u.pathname, res)) return;
     if (!target) {
       res.writeHead(404).end();
       return;
