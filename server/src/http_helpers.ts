@@ -73,6 +73,11 @@ export const MSG = {
   imageTooLarge: 'الصورة أكبر من الحجم المسموح',
 } as const;
 
+/** The error for a text longer than `max` characters. */
+export function tooLongText(max: number): string {
+  return `النص أطول من المسموح (${max} حرفاً كحد أقصى)`;
+}
+
 export class HttpError extends Error {
   constructor(
     public status: number,
@@ -173,7 +178,7 @@ export class Check {
     if (o.trim !== false) s = s.trim();
     const max = o.max ?? 1000;
     if (s.length > max) {
-      this.fail(field, `النص أطول من المسموح (${max} حرفاً كحد أقصى)`);
+      this.fail(field, tooLongText(max));
       return undefined;
     }
     if (o.min !== undefined && s.length < o.min) {
@@ -248,8 +253,16 @@ export class Check {
     return out;
   }
 
-  /** An existing id (integer) or the name of a new entity (text), as quotation filing sends them. */
-  idOrName(field: string, maxName = 200): { id: number } | { name: string } | undefined {
+  /**
+   * A reference to an existing object or the name of a new one, as quotation filing sends them: an
+   * integer is an id; a text is a name, unless it is the decimal id of an object the user owns
+   * (`owns`), so a category may well be named "2024".
+   */
+  idOrName(
+    field: string,
+    maxName: number,
+    owns: (id: number) => boolean,
+  ): { id: number } | { name: string } | undefined {
     if (!this.has(field)) return undefined;
     const v = this.b[field];
     if (typeof v === 'number') {
@@ -257,19 +270,19 @@ export class Check {
       if (id === null) this.fail(field, MSG.notInt);
       return id === null ? undefined : { id };
     }
-    if (typeof v === 'string') {
-      const s = v.trim();
-      if (s === '') return undefined;
-      const id = parseId(s);
-      if (id !== null) return { id };
-      if (s.length > maxName) {
-        this.fail(field, `النص أطول من المسموح (${maxName} حرفاً كحد أقصى)`);
-        return undefined;
-      }
-      return { name: s };
+    if (typeof v !== 'string') {
+      this.fail(field, MSG.notText);
+      return undefined;
     }
-    this.fail(field, MSG.notText);
-    return undefined;
+    const s = v.trim();
+    if (s === '') return undefined;
+    const id = parseId(s);
+    if (id !== null && owns(id)) return { id };
+    if (s.length > maxName) {
+      this.fail(field, tooLongText(maxName));
+      return undefined;
+    }
+    return { name: s };
   }
 
   /** Throws the collected errors as a 422. */

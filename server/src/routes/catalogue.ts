@@ -12,6 +12,7 @@
 import type { FastifyInstance } from 'fastify';
 import { BOOKS } from '../catalogue_data/books.js';
 import { PAPERS } from '../catalogue_data/papers.js';
+import { tooLongText } from '../http_helpers.js';
 
 export const CATALOGUE_PREFIX = '/catalogue';
 const FIRST_BOOK_ID = 1_000_001;
@@ -366,6 +367,6 @@ function queryText(v: unknown): string | null {
 }
 
 function tooLong(field: string) {
-  const text = `النص أطول من المسموح (${MAX_QUERY} حرفاً كحد أقصى)`;
+  const text = tooLongText(MAX_QUERY);
   return { success: false, message: text, errors: { [field]: [text] } };
 }

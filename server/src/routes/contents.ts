@@ -13,6 +13,7 @@ import {
   paged,
   parseId,
   saveDataUrlImage,
+  tooLongText,
   validationError,
 } from '../http_helpers.js';
 import { extractText } from '../ocr.js';
@@ -66,39 +67,6 @@ export const LIMITS = {
 } as const;
 
 const HASH_RULE = /^[0-9a-f]{64}$/i;
-
-/**
- * A reference to an existing object or the name of a new one, as quotation filing sends them: an
- * integer is an id; a text is a name, unless it is the decimal id of an object the user owns (so a
- * category may well be named "2024").
- */
-function refOrName(
-  v: Check,
-  field: string,
-  maxName: number,
-  owns: (id: number) => boolean,
-): { id: number } | { name: string } | undefined {
-  if (!v.has(field)) return undefined;
-  const raw = v.raw(field);
-  if (typeof raw === 'number') {
-    const id = parseId(raw);
-    if (id === null) v.fail(field, MSG.notInt);
-    return id === null ? undefined : { id };
-  }
-  if (typeof raw !== 'string') {
-    v.fail(field, MSG.notText);
-    return undefined;
-  }
-  const s = raw.trim();
-  if (s === '') return undefined;
-  const id = parseId(s);
-  if (id !== null && owns(id)) return { id };
-  if (s.length > maxName) {
-    v.fail(field, `النص أطول من المسموح (${maxName} حرفاً كحد أقصى)`);
-    return undefined;
-  }
-  return { name: s };
-}
 
 /** Optional page and per_page of a list route; without per_page the whole list is one page. */
 export function pageQuery(query: unknown): { page: number; perPage: number | null } {
@@ -199,8 +167,8 @@ export default async function contentRoutes(app: FastifyInstance) {
     const page = v.str('page', { max: LIMITS.page }) ?? '';
     const givenText = v.str('text', { max: LIMITS.text }) ?? '';
     const totalPages = v.int('total_pages', { min: 0, max: 1_000_000 });
-    const category = refOrName(v, 'category_id', LIMITS.categoryName, (id) => !!ownedCategory(db, uid, id));
-    const paper = refOrName(v, 'paper_id', LIMITS.paperTitle, (id) => !!ownedPaper(db, uid, id));
+    const category = v.idOrName('category_id', LIMITS.categoryName, (id) => !!ownedCategory(db, uid, id));
+    const paper = v.idOrName('paper_id', LIMITS.paperTitle, (id) => !!ownedPaper(db, uid, id));
     const tagIds = [...new Set(v.ids('tag_id', LIMITS.tags) ?? [])];
     const pdfHash = v.str('pdf_hash', { max: 64 }) ?? '';
     const pdf = v.str('pdf', { max: LIMITS.pdf }) ?? '';
@@ -363,7 +331,7 @@ export default async function contentRoutes(app: FastifyInstance) {
   const searchPapers = async (req: { user: { id: number }; query: unknown }) => {
     const raw = ((req.query ?? {}) as Record<string, unknown>).q;
     const q = typeof raw === 'string' ? raw : '';
-    if (q.length > 300) throw validationError({ q: ['النص أطول من المسموح (300 حرفاً كحد أقصى)'] });
+    if (q.length > 300) throw validationError({ q: [tooLongText(300)] });
     const f = foldText(q);
     if (f === '') return ok([]);
     const hits = papersOf(db, req.user.id).filter(

@@ -2,7 +2,16 @@
 // marketplace of other users' public lists. A public list is readable by every signed-in user and
 // changeable only by its owner; a private list exists only for its owner (404 for anyone else).
 import type { FastifyInstance } from 'fastify';
-import { Check, fileUrl, notFound, ok, paged, parseId, validationError } from '../http_helpers.js';
+import {
+  Check,
+  fileUrl,
+  notFound,
+  ok,
+  paged,
+  parseId,
+  tooLongText,
+  validationError,
+} from '../http_helpers.js';
 import {
   createList,
   deleteItem,
@@ -153,8 +162,7 @@ export default async function readingListRoutes(app: FastifyInstance) {
   // The static paths come before /:id in meaning; the router prefers them over the parameter.
   const searchBooks = async (req: { params: unknown }) => {
     const q = String((req.params as { q?: string }).q ?? '');
-    if (q.length > LIMITS.search)
-      throw validationError({ q: [`النص أطول من المسموح (${LIMITS.search} حرفاً كحد أقصى)`] });
+    if (q.length > LIMITS.search) throw validationError({ q: [tooLongText(LIMITS.search)] });
     return ok(await bookAutoComplete(q, app.publicUrl));
   };
   app.get('/auth/reading_lists/search_books/:q', searchBooks);
@@ -172,8 +180,7 @@ export default async function readingListRoutes(app: FastifyInstance) {
     const page = num('page', 1, 1_000_000);
     const perPage = num('per_page', MARKET_PER_PAGE, 50);
     const search = typeof q.search === 'string' ? q.search.trim() : '';
-    if (search.length > LIMITS.search)
-      errors.search = [`النص أطول من المسموح (${LIMITS.search} حرفاً كحد أقصى)`];
+    if (search.length > LIMITS.search) errors.search = [tooLongText(LIMITS.search)];
     if (Object.keys(errors).length > 0) throw validationError(errors);
     const { rows, total } = marketplacePage(db, req.user.id, search, page, perPage);
     const lists = rows.map((r) => ({
