@@ -2,15 +2,62 @@
  * Pieces the sign-in, registration and password-reset screens share: the scrolling page that keeps
  * the focused field above the on-screen keyboard, the logo and heading, labelled fields, the
  * password field with its eye button, the error row, the main button with its busy state, the
- * "أو" divider and the Google button.
+ * "أو" divider and the Google button, and the busy and error state of sending the form.
  */
-import { type ReactNode, type RefObject, useEffect, useId, useRef } from 'react';
+import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
 import logoUrl from '../assets/brand/logo.png';
 import type { IconComponent } from '../components/icons';
 import { ErrorIcon, LockIcon, VisibilityIcon, VisibilityOffIcon } from '../components/icons';
 import { AppBarBack, GradientButton, Spinner } from '../components/ui';
-import { useKeyboardInset } from '../toolkit/hooks';
+import { useKeyboardInset, useMounted } from '../toolkit/hooks';
+import { type SignInOutcome, texts } from './account_forms';
 import styles from './account.module.css';
+
+/**
+ * The state of a form that sends one request at a time: Enter can arrive again before the busy
+ * state has rendered, so a second send while one runs does nothing. `run(request, problem)` shows
+ * `problem` instead of sending when it is set; otherwise `request` returns what to do with the
+ * answer, which happens only while the screen is still there. `signIn` runs a sign-in attempt:
+ * `onSignedIn` on success, its message on failure, nothing when the user dropped it.
+ */
+export function useFormRequest() {
+  const mounted = useMounted();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const run = async (request: () => Promise<() => void>, problem: string | null = null) => {
+    if (running.current) return;
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const settle = await request();
+      if (mounted.current) settle();
+    } catch {
+      // Only a programming fault gets here (the requests' own failures come back as results).
+      if (mounted.current) setError(texts.noServer);
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const signIn = (attempt: () => Promise<SignInOutcome>, onSignedIn: () => void) =>
+    run(async () => {
+      const outcome = await attempt();
+      return () => {
+        if (outcome.kind === 'signedIn') onSignedIn();
+        else if (outcome.kind === 'error') setError(outcome.message);
+      };
+    });
+
+  return { busy, error, setError, run, signIn };
+}
 
 /** A white page whose content scrolls, padded below by whatever the keyboard covers. */
 export function AccountPage({

@@ -2,47 +2,38 @@
  * `ForgotPasswordScreen`: asks the service to e-mail a password-reset link. The form gives way
  * to a confirmation panel once the request is accepted; the password is changed through the link.
  */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Api } from '../api';
 import { MailIcon } from '../components/icons';
-import { useMounted } from '../toolkit/hooks';
 import { useRouteContext } from '../toolkit/navigator';
 import { isEmail, texts } from './account_forms';
-import { AccountPage, BackBar, BrandHeading, ErrorRow, MainButton, TextField } from './account_parts';
+import {
+  AccountPage,
+  BackBar,
+  BrandHeading,
+  ErrorRow,
+  MainButton,
+  TextField,
+  useFormRequest,
+} from './account_parts';
 import styles from './account.module.css';
 
 export function ForgotPasswordScreen() {
   const route = useRouteContext();
-  const mounted = useMounted();
+  const { busy, error, setError, run } = useFormRequest();
   const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
   /** The address the link went to, once the service accepted it. */
   const [sentTo, setSentTo] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
 
-  const _submit = async () => {
-    if (running.current) return;
+  const _submit = () => {
     const trimmed = email.trim();
-    if (!isEmail(trimmed)) {
-      setError(texts.badEmail);
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const r = await Api.I.forgotPassword(trimmed);
-      if (!mounted.current) return;
-      if (r.ok) setSentTo(trimmed);
-      else setError(r.message);
-    } catch {
-      // Only a programming fault gets here (the request's own failures come back as a result).
-      if (mounted.current) setError(texts.noServer);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    return run(
+      async () => {
+        const r = await Api.I.forgotPassword(trimmed);
+        return () => (r.ok ? setSentTo(trimmed) : setError(r.message));
+      },
+      isEmail(trimmed) ? null : texts.badEmail,
+    );
   };
 
   return (

@@ -6,9 +6,8 @@ import { useRef, useState } from 'react';
 import { Api } from '../api';
 import { PersonIcon } from '../components/icons';
 import { getGoogleSignIn } from '../platform/google_sign_in';
-import { useMounted } from '../toolkit/hooks';
 import { pageRoute, useNavigator } from '../toolkit/navigator';
-import { googleSignIn, loginGoogleTexts, passwordSignIn, type SignInOutcome } from './account_forms';
+import { googleSignIn, loginGoogleTexts, passwordSignIn } from './account_forms';
 import {
   AccountPage,
   BrandHeading,
@@ -19,6 +18,7 @@ import {
   PasswordField,
   SwitchRow,
   TextField,
+  useFormRequest,
 } from './account_parts';
 import styles from './account.module.css';
 import { ForgotPasswordScreen } from './forgot_password_screen';
@@ -31,14 +31,10 @@ export interface LoginScreenProps {
 
 export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
   const nav = useNavigator();
-  const mounted = useMounted();
+  const { busy, error, signIn } = useFormRequest();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  // Enter can arrive again before the busy state has rendered: one sign-in at a time.
-  const running = useRef(false);
   const passwordRef = useRef<HTMLInputElement>(null);
 
   const _onSuccess = () => {
@@ -47,24 +43,8 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
     nav.popUntilFirst();
   };
 
-  const run = async (attempt: () => Promise<SignInOutcome>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const outcome = await attempt();
-      if (!mounted.current) return;
-      if (outcome.kind === 'signedIn') _onSuccess();
-      else if (outcome.kind === 'error') setError(outcome.message);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const _submit = () => run(() => passwordSignIn(Api.I, identifier, password));
-  const _google = () => run(() => googleSignIn(Api.I, getGoogleSignIn(), loginGoogleTexts));
+  const _submit = () => signIn(() => passwordSignIn(Api.I, identifier, password), _onSuccess);
+  const _google = () => signIn(() => googleSignIn(Api.I, getGoogleSignIn(), loginGoogleTexts), _onSuccess);
 
   return (
     <AccountPage label="تسجيل الدخول">

@@ -6,16 +6,9 @@ import { useRef, useState } from 'react';
 import { Api } from '../api';
 import { AccountIcon, MailIcon } from '../components/icons';
 import { getGoogleSignIn } from '../platform/google_sign_in';
-import { useMounted } from '../toolkit/hooks';
 import { showMessage } from '../toolkit/messenger';
 import { useNavigator, useRouteContext } from '../toolkit/navigator';
-import {
-  googleSignIn,
-  registerGoogleTexts,
-  registrationName,
-  texts,
-  validateRegistration,
-} from './account_forms';
+import { googleSignIn, registerGoogleTexts, registrationName, validateRegistration } from './account_forms';
 import {
   AccountPage,
   BackBar,
@@ -27,6 +20,7 @@ import {
   PasswordField,
   SwitchRow,
   TextField,
+  useFormRequest,
 } from './account_parts';
 import styles from './account.module.css';
 
@@ -37,16 +31,13 @@ export interface RegisterScreenProps {
 export function RegisterScreen({ onLoggedIn }: RegisterScreenProps) {
   const nav = useNavigator();
   const route = useRouteContext();
-  const mounted = useMounted();
+  const { busy, error, setError, run, signIn } = useFormRequest();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);
   const [terms, setTerms] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const confirmationRef = useRef<HTMLInputElement>(null);
@@ -56,56 +47,20 @@ export function RegisterScreen({ onLoggedIn }: RegisterScreenProps) {
     nav.popUntilFirst();
   };
 
-  const begin = (): boolean => {
-    if (running.current) return false;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    return true;
-  };
-  const end = () => {
-    running.current = false;
-    if (mounted.current) setBusy(false);
-  };
+  const _submit = () =>
+    run(async () => {
+      const r = await Api.I.register(email.trim(), registrationName(name, email), password);
+      return () => {
+        if (!r.ok) setError(r.message);
+        else if (r.loggedIn) _onSuccess();
+        else {
+          showMessage(r.message, { success: true });
+          route.pop();
+        }
+      };
+    }, validateRegistration({ email, password, confirmation, terms }));
 
-  const _validate = () => validateRegistration({ email, password, confirmation, terms });
-
-  const _submit = async () => {
-    if (running.current) return;
-    const problem = _validate();
-    if (problem) {
-      setError(problem);
-      return;
-    }
-    begin();
-    try {
-      const trimmed = email.trim();
-      const r = await Api.I.register(trimmed, registrationName(name, email), password);
-      if (!mounted.current) return;
-      if (!r.ok) setError(r.message);
-      else if (r.loggedIn) _onSuccess();
-      else {
-        showMessage(r.message, { success: true });
-        route.pop();
-      }
-    } catch {
-      if (mounted.current) setError(texts.noServer);
-    } finally {
-      end();
-    }
-  };
-
-  const _google = async () => {
-    if (!begin()) return;
-    try {
-      const outcome = await googleSignIn(Api.I, getGoogleSignIn(), registerGoogleTexts);
-      if (!mounted.current) return;
-      if (outcome.kind === 'signedIn') _onSuccess();
-      else if (outcome.kind === 'error') setError(outcome.message);
-    } finally {
-      end();
-    }
-  };
+  const _google = () => signIn(() => googleSignIn(Api.I, getGoogleSignIn(), registerGoogleTexts), _onSuccess);
 
   return (
     <AccountPage label="إنشاء حساب" topBar={<BackBar onBack={() => route.pop()} />}>
