@@ -32,7 +32,7 @@ import {
   updateList,
 } from '../repo/reading_lists.js';
 import { type EntryRow, entriesOf } from '../repo/user_libraries.js';
-import { userById } from '../repo/users.js';
+import { type UserRow, userById } from '../repo/users.js';
 import { bookAutoComplete, foldText } from './catalogue.js';
 
 const T = {
@@ -73,8 +73,9 @@ function matchEntry(entries: EntryRow[], it: { type: string; title: string; good
   return entries.find((e) => foldText(e.title) === title);
 }
 
-function owner(app: FastifyInstance, userId: number) {
-  const u = userById(app.db, userId);
+function owner(app: FastifyInstance, viewer: UserRow, userId: number) {
+  // The viewer's own lists need no lookup: their row came with the request.
+  const u = userId === viewer.id ? viewer : userById(app.db, userId);
   // Only what a public card shows: never the e-mail.
   return u
     ? { id: u.id, name: u.name, username: u.username ?? '', img: fileUrl(app, u.img) }
@@ -103,15 +104,15 @@ function itemJson(it: ListItemRow, showLink: boolean) {
 export default async function readingListRoutes(app: FastifyInstance) {
   const db = app.db;
 
-  function listJson(l: ListWithCount, viewerId: number, withItems: boolean, progress?: Map<number, number>) {
-    const mine = l.user_id === viewerId;
+  function listJson(l: ListWithCount, viewer: UserRow, withItems: boolean, progress?: Map<number, number>) {
+    const mine = l.user_id === viewer.id;
     const out: Record<string, unknown> = {
       id: l.id,
       name: l.name,
       description: l.description,
       is_public: l.is_public === 1,
       items_count: l.items_count,
-      user: owner(app, l.user_id),
+      user: owner(app, viewer, l.user_id),
       user_id: l.user_id,
       copied_from: mine ? l.copied_from : null,
       created_at: l.created_at,
@@ -145,7 +146,7 @@ export default async function readingListRoutes(app: FastifyInstance) {
 
   app.get('/auth/reading_lists', async (req) => {
     const progress = progressOfLists(db, req.user.id);
-    return ok(listsOf(db, req.user.id).map((l) => listJson(l, req.user.id, false, progress)));
+    return ok(listsOf(db, req.user.id).map((l) => listJson(l, req.user, false, progress)));
   });
 
   app.post('/auth/reading_lists', async (req) => {
@@ -156,7 +157,7 @@ export default async function readingListRoutes(app: FastifyInstance) {
       description: b.description ?? '',
       isPublic: b.isPublic ?? false,
     });
-    return ok(listJson(listWithCount(db, id)!, req.user.id, true), T.created);
+    return ok(listJson(listWithCount(db, id)!, req.user, true), T.created);
   });
 
   // The static paths come before /:id in meaning; the router prefers them over the parameter.
@@ -205,7 +206,7 @@ export default async function readingListRoutes(app: FastifyInstance) {
     const id = parseId((req.params as { id: string }).id);
     const l = id === null ? undefined : listWithCount(db, id);
     if (l?.is_public !== 1) return notFound(reply);
-    return ok(listJson(l, req.user.id, true));
+    return ok(listJson(l, req.user, true));
   });
 
   app.get('/auth/reading_lists/:id', async (req, reply) => {
@@ -213,7 +214,7 @@ export default async function readingListRoutes(app: FastifyInstance) {
     const l = id === null ? undefined : readableList(db, req.user.id, id);
     if (!l) return notFound(reply);
     if (l.user_id === req.user.id) relink(l.id, req.user.id);
-    return ok(listJson(listWithCount(db, l.id)!, req.user.id, true));
+    return ok(listJson(listWithCount(db, l.id)!, req.user, true));
   });
 
   app.put('/auth/reading_lists/:id', async (req, reply) => {
@@ -222,7 +223,7 @@ export default async function readingListRoutes(app: FastifyInstance) {
     if (!l) return notFound(reply);
     const b = readListBody(req.body, false);
     updateList(db, req.user.id, l.id, b);
-    return ok(listJson(listWithCount(db, l.id)!, req.user.id, false), T.updated);
+    return ok(listJson(listWithCount(db, l.id)!, req.user, false), T.updated);
   });
 
   app.delete('/auth/reading_lists/:id', async (req, reply) => {
@@ -291,6 +292,6 @@ export default async function readingListRoutes(app: FastifyInstance) {
       }
       return newId;
     })();
-    return ok(listJson(listWithCount(db, copyId)!, uid, false), T.copied);
+    return ok(listJson(listWithCount(db, copyId)!, req.user, false), T.copied);
   });
 }
