@@ -1,34 +1,25 @@
 // The account operations against the real reference service on a free port: real routes, real
 // tokens, real Google ID-token verification (with test keys the service is told to trust).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Started, startServer } from '../../../server/src/start';
-import { makeGoogleKeys, type GoogleKeys, TEST_GOOGLE_CLIENT_ID } from '../../test/google_keys';
+import { type AccountTestService, startAccountService } from '../../test/account_service';
+import type { GoogleKeys } from '../../test/google_keys';
 import { MemorySecureStore } from '../platform/secure_store';
 import { Api } from './index';
 
+let running: AccountTestService;
 let dir: string;
 let service: Started;
 let google: GoogleKeys;
 const DEMO_PASSWORD = 'demo-unit-password';
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'folvane-accounts-'));
-  google = await makeGoogleKeys(dir);
-  service = await startServer({
-    dataDir: join(dir, 'data'),
-    port: 0,
-    seed: true,
-    demoPassword: DEMO_PASSWORD,
-    googleClientId: TEST_GOOGLE_CLIENT_ID,
-    googleJwksFile: google.jwksFile,
-  });
+  running = await startAccountService('folvane-accounts-', DEMO_PASSWORD);
+  ({ dir, service, keys: google } = running);
 });
 afterAll(async () => {
-  await service?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await running?.close();
 });
 
 function newApi() {

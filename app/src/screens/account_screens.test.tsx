@@ -2,16 +2,14 @@
 // The sign-in, registration and reset screens as a user meets them, against the real service.
 // Requests go through a small pass-through server so a case can also make the service answer
 // oddly or drop the connection.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Started, startServer } from '../../../server/src/start';
-import { type GoogleKeys, makeGoogleKeys, TEST_GOOGLE_CLIENT_ID } from '../../test/google_keys';
+import type { Started } from '../../../server/src/start';
+import { type AccountTestService, startAccountService } from '../../test/account_service';
+import type { GoogleKeys } from '../../test/google_keys';
 import { Api } from '../api';
 import { type GoogleAccount, setGoogleSignIn } from '../platform/google_sign_in';
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
@@ -29,7 +27,7 @@ vi.mock('../config', async (importOriginal) => {
 });
 
 const DEMO_PASSWORD = 'demo-screens-password';
-let dir: string;
+let running: AccountTestService;
 let service: Started;
 let keys: GoogleKeys;
 let proxy: Server;
@@ -46,16 +44,8 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'folvane-screens-'));
-  keys = await makeGoogleKeys(dir);
-  service = await startServer({
-    dataDir: join(dir, 'data'),
-    port: 0,
-    seed: true,
-    demoPassword: DEMO_PASSWORD,
-    googleClientId: TEST_GOOGLE_CLIENT_ID,
-    googleJwksFile: keys.jwksFile,
-  });
+  running = await startAccountService('folvane-screens-', DEMO_PASSWORD);
+  ({ service, keys } = running);
   proxy = createServer(async (req, res) => {
     const body = await readBody(req);
     requests.push(`${req.method} ${req.url}`);
@@ -82,8 +72,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await new Promise<void>((r) => proxy.close(() => r()));
-  await service.close();
-  rmSync(dir, { recursive: true, force: true });
+  await running.close();
   setSecureStore(null);
 });
 
