@@ -2,6 +2,7 @@
  * The system clipboard, plain text only. Web implementation: the async Clipboard API.
  * Tests install another implementation with `setClipboard`.
  */
+import { replaceable } from './replaceable';
 
 export interface Clipboard {
   /** The clipboard's text; empty when it holds none or the browser refuses to tell. */
@@ -31,17 +32,8 @@ export class WebClipboard implements Clipboard {
   }
 }
 
-let current: Clipboard | null = null;
-
-export function getClipboard(): Clipboard {
-  if (!current) current = new WebClipboard();
-  return current;
-}
-
-/** Installs another implementation (tests); null goes back to the web one. */
-export function setClipboard(clipboard: Clipboard | null): void {
-  current = clipboard;
-}
+/** Tests install another implementation with `setClipboard`; null goes back to the web one. */
+export const [getClipboard, setClipboard] = replaceable<Clipboard>(() => new WebClipboard());
 
 export const readText = () => getClipboard().readText();
 export const writeText = (text: string) => getClipboard().writeText(text);

@@ -12,6 +12,7 @@
  * Web implementation: the Origin Private File System. Tests install another one with
  * `setFiles` (for instance `NodeFiles` from files_node.ts, over a temp folder).
  */
+import { replaceable } from './replaceable';
 
 export interface DirEntry {
   /** Full path of the entry, usable with every other operation. */
@@ -317,14 +318,5 @@ export class OpfsFiles implements Files {
   }
 }
 
-let current: Files | null = null;
-
-export function getFiles(): Files {
-  if (!current) current = new OpfsFiles();
-  return current;
-}
-
-/** Installs another implementation (tests); null goes back to the web one. */
-export function setFiles(files: Files | null): void {
-  current = files;
-}
+/** Tests install another implementation with `setFiles`; null goes back to the web one. */
+export const [getFiles, setFiles] = replaceable<Files>(() => new OpfsFiles());

@@ -14,6 +14,7 @@
  */
 import { config } from '../config';
 import { base64ToBytes } from './base64';
+import { replaceable } from './replaceable';
 
 export interface GoogleAccount {
   email: string;
@@ -152,14 +153,5 @@ export class GisGoogleSignIn implements GoogleSignIn {
   }
 }
 
-let current: GoogleSignIn | null = null;
-
-export function getGoogleSignIn(): GoogleSignIn {
-  if (!current) current = new GisGoogleSignIn();
-  return current;
-}
-
-/** Installs another implementation (tests); null goes back to Google Identity Services. */
-export function setGoogleSignIn(signIn: GoogleSignIn | null): void {
-  current = signIn;
-}
+/** Tests install another implementation with `setGoogleSignIn`; null goes back to Google Identity Services. */
+export const [getGoogleSignIn, setGoogleSignIn] = replaceable<GoogleSignIn>(() => new GisGoogleSignIn());

@@ -3,6 +3,7 @@
  * elsewhere, and when the user has turned vibration off, nothing happens.
  * Tests install another implementation with `setHaptics`.
  */
+import { replaceable } from './replaceable';
 
 export interface Haptics {
   lightTap(): void;
@@ -33,17 +34,8 @@ export class VibrationHaptics implements Haptics {
   }
 }
 
-let current: Haptics | null = null;
-
-export function getHaptics(): Haptics {
-  if (!current) current = new VibrationHaptics();
-  return current;
-}
-
-/** Installs another implementation (tests); null goes back to the vibration one. */
-export function setHaptics(haptics: Haptics | null): void {
-  current = haptics;
-}
+/** Tests install another implementation with `setHaptics`; null goes back to the vibration one. */
+export const [getHaptics, setHaptics] = replaceable<Haptics>(() => new VibrationHaptics());
 
 export const lightTap = () => getHaptics().lightTap();
 export const selectionClick = () => getHaptics().selectionClick();

@@ -7,6 +7,7 @@
  *
  * Tests install another implementation with `setImageCodec`.
  */
+import { replaceable } from './replaceable';
 export { toDataUrl } from './base64';
 
 export type ImageFormat = 'png' | 'jpeg' | 'webp';
@@ -124,17 +125,8 @@ export class CanvasImageCodec implements ImageCodec {
   }
 }
 
-let current: ImageCodec | null = null;
-
-export function getImageCodec(): ImageCodec {
-  if (!current) current = new CanvasImageCodec();
-  return current;
-}
-
-/** Installs another implementation (tests); null goes back to the canvas one. */
-export function setImageCodec(codec: ImageCodec | null): void {
-  current = codec;
-}
+/** Tests install another implementation with `setImageCodec`; null goes back to the canvas one. */
+export const [getImageCodec, setImageCodec] = replaceable<ImageCodec>(() => new CanvasImageCodec());
 
 /** Shorthands over the installed codec. */
 export const decode = (data: Uint8Array | Blob, options?: DecodeOptions) =>

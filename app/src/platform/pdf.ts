@@ -15,6 +15,7 @@
 import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { getFiles } from './files';
+import { replaceable } from './replaceable';
 
 export type PdfSource = { path: string } | { bytes: Uint8Array };
 
@@ -212,14 +213,5 @@ export class PdfJsRenderer implements PdfRenderer {
   }
 }
 
-let current: PdfRenderer | null = null;
-
-export function getPdf(): PdfRenderer {
-  if (!current) current = new PdfJsRenderer();
-  return current;
-}
-
-/** Installs another implementation (tests); null goes back to the web one. */
-export function setPdf(renderer: PdfRenderer | null): void {
-  current = renderer;
-}
+/** Tests install another implementation with `setPdf`; null goes back to the web one. */
+export const [getPdf, setPdf] = replaceable<PdfRenderer>(() => new PdfJsRenderer());

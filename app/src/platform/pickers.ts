@@ -9,6 +9,7 @@
  */
 import { getFiles } from './files';
 import { getImageCodec } from './image_codec';
+import { replaceable } from './replaceable';
 
 export type FileKind = 'pdf' | 'image' | 'any';
 
@@ -121,17 +122,8 @@ export class InputPickers implements Pickers {
   }
 }
 
-let current: Pickers | null = null;
-
-export function getPickers(): Pickers {
-  if (!current) current = new InputPickers();
-  return current;
-}
-
-/** Installs another implementation (tests); null goes back to the file-input one. */
-export function setPickers(pickers: Pickers | null): void {
-  current = pickers;
-}
+/** Tests install another implementation with `setPickers`; null goes back to the file-input one. */
+export const [getPickers, setPickers] = replaceable<Pickers>(() => new InputPickers());
 
 export const pickFile = (options: { accept: FileKind }) => getPickers().pickFile(options);
 export const pickGalleryImage = (options: { maxWidth: number; quality: number }) =>

@@ -10,6 +10,7 @@
  * fake-indexeddb with Node's WebCrypto.
  */
 import { type IDBPDatabase, openDB } from 'idb';
+import { replaceable } from './replaceable';
 
 export interface SecureStore {
   read(key: string): Promise<string | null>;
@@ -109,13 +110,5 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
-let current: SecureStore | null = null;
-
-export function getSecureStore(): SecureStore {
-  if (!current) current = new IndexedDbSecureStore();
-  return current;
-}
-
-export function setSecureStore(store: SecureStore | null): void {
-  current = store;
-}
+/** Tests install another implementation with `setSecureStore`; null goes back to the IndexedDB one. */
+export const [getSecureStore, setSecureStore] = replaceable<SecureStore>(() => new IndexedDbSecureStore());

@@ -4,6 +4,7 @@
  * caller can say so. Tests install another implementation with `setShare`.
  */
 import { getClipboard } from './clipboard';
+import { replaceable } from './replaceable';
 
 /** What became of the text: shared through the sheet, copied instead, dismissed by the user, or neither. */
 export type ShareOutcome = 'shared' | 'copied' | 'dismissed' | 'failed';
@@ -41,16 +42,7 @@ export class WebShare implements Share {
   }
 }
 
-let current: Share | null = null;
-
-export function getShare(): Share {
-  if (!current) current = new WebShare();
-  return current;
-}
-
-/** Installs another implementation (tests); null goes back to the web one. */
-export function setShare(share: Share | null): void {
-  current = share;
-}
+/** Tests install another implementation with `setShare`; null goes back to the web one. */
+export const [getShare, setShare] = replaceable<Share>(() => new WebShare());
 
 export const shareText = (text: string) => getShare().shareText(text);

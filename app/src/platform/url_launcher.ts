@@ -6,6 +6,7 @@
  *
  * Tests install another implementation with `setUrlLauncher`.
  */
+import { replaceable } from './replaceable';
 
 export interface UrlLauncher {
   /** True when the address was handed to the browser; false when it was refused. */
@@ -37,16 +38,7 @@ export class WindowUrlLauncher implements UrlLauncher {
   }
 }
 
-let current: UrlLauncher | null = null;
-
-export function getUrlLauncher(): UrlLauncher {
-  if (!current) current = new WindowUrlLauncher();
-  return current;
-}
-
-/** Installs another implementation (tests); null goes back to the web one. */
-export function setUrlLauncher(launcher: UrlLauncher | null): void {
-  current = launcher;
-}
+/** Tests install another implementation with `setUrlLauncher`; null goes back to the web one. */
+export const [getUrlLauncher, setUrlLauncher] = replaceable<UrlLauncher>(() => new WindowUrlLauncher());
 
 export const openUrl = (url: string) => getUrlLauncher().openUrl(url);
