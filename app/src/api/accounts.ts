@@ -1,11 +1,11 @@
 /** Operations of `Api` for sign-in, registration, Google sign-in, password reset and the profile update. */
-import type { HttpResponse } from '../platform/http';
+import { type HttpResponse, transportTexts } from '../platform/http';
 import type { ApiResult, RegisterResult } from './core';
 import { describe } from './core';
 import type { Api } from './index';
-import { isMap, type JsonMap, textOf } from './json';
+import { isMap, type JsonMap } from './json';
 
-const NO_SERVER = 'تعذّر الاتصال بالخادم';
+const NO_SERVER = transportTexts.connection;
 
 /** The fields `updateProfile` may change; a field left out (or null) is not sent. */
 export interface ProfileUpdate {
@@ -109,21 +109,10 @@ export const accountOps = {
         const data = res.data;
         const ok = res.status === 200 && (!isMap(data) || data.success !== false);
         if (ok && isMap(data) && isMap(data.data)) await this._saveUser(data.data);
-        const message =
-          isMap(data) && data.message !== undefined && data.message !== null
-            ? textOf(data.message)
-            : ok
-              ? 'تم تحديث الملف'
-              : 'تعذّر التحديث';
-        return { message, ok };
+        return { message: this._msg(data, ok ? 'تم تحديث الملف' : 'تعذّر التحديث'), ok };
       },
-      (e) => {
-        const errBody = e.response?.data;
-        if (isMap(errBody) && errBody.message !== undefined && errBody.message !== null) {
-          return { message: textOf(errBody.message), ok: false };
-        }
-        return { message: describe(e, 'خطأ في الشبكة'), ok: false };
-      },
+      // A 5xx answer of the service may still say why in its body.
+      (e) => ({ message: this._msg(e.response?.data, describe(e, 'خطأ في الشبكة')), ok: false }),
     );
   },
 };
