@@ -180,10 +180,7 @@ class PdfJsDoc implements PdfDoc {
 export class PdfJsRenderer implements PdfRenderer {
   async open(source: PdfSource): Promise<PdfDoc> {
     // pdf.js hands the bytes to its worker and detaches them; the caller's array stays usable.
-    const data =
-      'bytes' in source
-        ? source.bytes.slice()
-        : new Uint8Array(await (await getFiles().blob(source.path)).arrayBuffer());
+    const data = 'bytes' in source ? source.bytes.slice() : await getFiles().read(source.path);
     const { lib, assets } = await loadEngine();
     let task: ReturnType<PdfJs['getDocument']>;
     try {
