@@ -58,7 +58,6 @@ export default defineConfig(({ mode }) => {
         manifest: false,
         injectManifest: {
           globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest,mjs,wasm}'],
-          globIgnores: ['**/*_demo*'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         },
       }),

@@ -42,11 +42,6 @@ export function textOf(v: unknown): string {
   return JSON.stringify(v);
 }
 
-/** Text form where a null value must read as the text "null" (kept for wire compatibility). */
-export function textOrNull(v: unknown): string | null {
-  return v === null || v === undefined ? null : textOf(v);
-}
-
 const INT = /^\s*[+-]?\d+\s*$/;
 
 /** Integer reading: integers as they are, anything else parsed from its text form; else none. */
@@ -57,9 +52,4 @@ export function intOf(v: unknown): number | null {
   if (!INT.test(t)) return null;
   const n = Number.parseInt(t, 10);
   return Number.isSafeInteger(n) ? n : null;
-}
-
-/** Integer reading where failure counts as 0. */
-export function intOr0(v: unknown): number {
-  return intOf(v) ?? 0;
 }
