@@ -1,0 +1,191 @@
+// Numbered schema changes. The database records in `PRAGMA user_version` the number of the last one
+// it has had; opening it applies the later ones in order, each in its own transaction together with
+// its new version number, so a failed step leaves the database as it was before that step.
+//
+// Rules: append only (a landed migration is never edited or reordered, since databases in the field
+// have had it); number = position in the list (1-based); keep each step a plain change of schema or
+// data that SQLite can roll back.
+import type { Db } from './db.js';
+
+export interface Migration {
+  /** Shown in the error when the step fails. */
+  name: string;
+  /** SQL script, or a function for steps that need to read before they write. */
+  up: string | ((db: Db) => void);
+}
+
+// 1: the schema as it stood before numbered migrations. It keeps its IF NOT EXISTS so a database
+// made before then (user_version 0 with every table present) passes through it unchanged.
+const INITIAL_SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  username TEXT UNIQUE COLLATE NOCASE,
+  password_hash TEXT,
+  google_sub TEXT UNIQUE,
+  bio TEXT NOT NULL DEFAULT '',
+  img TEXT NOT NULL DEFAULT '',
+  type INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+CREATE TABLE IF NOT EXISTS libraries (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  author TEXT NOT NULL DEFAULT '',
+  year TEXT NOT NULL DEFAULT '',
+  img TEXT NOT NULL DEFAULT '',
+  check_id TEXT,
+  source TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS libraries_check ON libraries(check_id);
+CREATE TABLE IF NOT EXISTS user_libraries (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  library_id INTEGER NOT NULL REFERENCES libraries(id),
+  pdf TEXT NOT NULL DEFAULT '',
+  pdf_hash TEXT NOT NULL DEFAULT '',
+  pdf_file TEXT,
+  pages INTEGER NOT NULL DEFAULT 0,
+  last_page INTEGER,
+  marked_page INTEGER,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS user_libraries_user ON user_libraries(user_id, id);
+CREATE INDEX IF NOT EXISTS user_libraries_hash ON user_libraries(user_id, pdf_hash);
+CREATE TABLE IF NOT EXISTS reviews (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  user_library_id INTEGER NOT NULL REFERENCES user_libraries(id) ON DELETE CASCADE,
+  rate INTEGER NOT NULL,
+  text TEXT NOT NULL DEFAULT '',
+  type TEXT NOT NULL DEFAULT 'book',
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  UNIQUE (user_id, user_library_id)
+);
+CREATE TABLE IF NOT EXISTS uploads (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  user_library_id INTEGER NOT NULL REFERENCES user_libraries(id) ON DELETE CASCADE,
+  hash TEXT NOT NULL,
+  total INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (user_library_id, hash, total)
+);
+CREATE TABLE IF NOT EXISTS chunks (
+  upload_id INTEGER NOT NULL REFERENCES uploads(id) ON DELETE CASCADE,
+  idx INTEGER NOT NULL,
+  data TEXT NOT NULL,
+  PRIMARY KEY (upload_id, idx)
+);
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS categories_user ON categories(user_id);
+CREATE TABLE IF NOT EXISTS tags (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  color TEXT NOT NULL DEFAULT '3366ff',
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tags_user ON tags(user_id);
+CREATE TABLE IF NOT EXISTS papers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  author TEXT NOT NULL DEFAULT '',
+  year TEXT NOT NULL DEFAULT '',
+  doi TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS papers_user ON papers(user_id);
+CREATE TABLE IF NOT EXISTS contents (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  user_library_id INTEGER REFERENCES user_libraries(id) ON DELETE CASCADE,
+  category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
+  paper_id INTEGER REFERENCES papers(id) ON DELETE SET NULL,
+  text TEXT NOT NULL DEFAULT '',
+  note TEXT NOT NULL DEFAULT '',
+  page TEXT NOT NULL DEFAULT '',
+  screenshot TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS contents_user ON contents(user_id, created_at);
+CREATE INDEX IF NOT EXISTS contents_book ON contents(user_library_id, created_at);
+CREATE INDEX IF NOT EXISTS contents_user_book ON contents(user_id, user_library_id, id, page);
+CREATE TABLE IF NOT EXISTS content_tags (
+  content_id INTEGER NOT NULL REFERENCES contents(id) ON DELETE CASCADE,
+  tag_id INTEGER NOT NULL REFERENCES tags(id) ON DELETE CASCADE,
+  PRIMARY KEY (content_id, tag_id)
+);
+CREATE INDEX IF NOT EXISTS content_tags_tag ON content_tags(tag_id);
+CREATE TABLE IF NOT EXISTS reading_lists (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  is_public INTEGER NOT NULL DEFAULT 0,
+  copied_from INTEGER REFERENCES reading_lists(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reading_lists_user ON reading_lists(user_id);
+CREATE INDEX IF NOT EXISTS reading_lists_public ON reading_lists(is_public, id);
+CREATE TABLE IF NOT EXISTS reading_list_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  list_id INTEGER NOT NULL REFERENCES reading_lists(id) ON DELETE CASCADE,
+  type TEXT NOT NULL DEFAULT 'book',
+  title TEXT NOT NULL,
+  author TEXT NOT NULL DEFAULT '',
+  year TEXT NOT NULL DEFAULT '',
+  image TEXT NOT NULL DEFAULT '',
+  isbn TEXT NOT NULL DEFAULT '',
+  goodreads_id TEXT NOT NULL DEFAULT '',
+  total_pages INTEGER NOT NULL DEFAULT 0,
+  linked_id INTEGER REFERENCES user_libraries(id) ON DELETE SET NULL,
+  position INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reading_list_items_list ON reading_list_items(list_id, position);
+`;
+
+export const MIGRATIONS: readonly Migration[] = [{ name: 'initial schema', up: INITIAL_SCHEMA }];
+
+/** Applies the migrations after the database's `user_version`; returns the version it ends at. */
+export function migrate(db: Db, migrations: readonly Migration[]): number {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length)
+    throw new Error(
+      `قاعدة البيانات من إصدار أحدث من هذه الخدمة (الإصدار ${current}) / The database comes from a newer service (schema version ${current}; this service knows ${migrations.length})`,
+    );
+  for (let v = current + 1; v <= migrations.length; v++) {
+    const step = migrations[v - 1] as Migration;
+    const apply = db.transaction(() => {
+      if (typeof step.up === 'string') db.exec(step.up);
+      else step.up(db);
+      // PRAGMA takes no bound parameters; v is our own loop counter.
+      db.pragma(`user_version = ${v}`);
+    });
+    try {
+      apply();
+    } catch (e) {
+      throw new Error(`migration ${v} (${step.name}) failed: ${(e as Error).message}`, { cause: e });
+    }
+  }
+  return migrations.length;
+}
