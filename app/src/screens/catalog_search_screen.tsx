@@ -13,7 +13,7 @@ import { useMounted } from '../toolkit/hooks';
 import { showMessage } from '../toolkit/messenger';
 import { useNavigator } from '../toolkit/navigator';
 import styles from './catalog_search_screen.module.css';
-import { openBookDetailRoute } from './interim_routes';
+import { openBookDetailRoute } from '../app/routes';
 
 export const SEARCH_DEBOUNCE_MS = 400;
 

@@ -46,11 +46,10 @@ import { getPickers } from '../platform/pickers';
 import { easeOut, useTween } from '../toolkit/animation';
 import { useLazyLoad, useMounted } from '../toolkit/hooks';
 import { showMessage } from '../toolkit/messenger';
-import { pageRoute, useNavigator } from '../toolkit/navigator';
+import { useNavigator } from '../toolkit/navigator';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
-import { CatalogSearchScreen } from './catalog_search_screen';
 import styles from './home_screen.module.css';
-import { openBookDetailRoute, openViewerRoute } from './interim_routes';
+import { openBookDetailRoute, openCatalogSearchRoute, openViewerRoute } from '../app/routes';
 import {
   _merge,
   canOpenDirectly,
@@ -219,7 +218,7 @@ export function LibraryView() {
 
   const _catalogSearch = useCallback(async () => {
     // Resolves when the search screen is gone: closed, or replaced by a new book's detail screen.
-    await nav.push(pageRoute(() => <CatalogSearchScreen />, { name: 'catalog-search' }));
+    await nav.push(openCatalogSearchRoute());
     if (mounted.current) _reload();
   }, [nav, mounted, _reload]);
 

@@ -7,6 +7,9 @@
  * because the service sends some of them as texts.
  */
 import { intOf, type JsonMap, textOf } from '../api/json';
+import type { BookDetailArgs, ViewerArgs } from '../app/route_args';
+
+export type { BookDetailArgs, ViewerArgs };
 
 /** Lenient integer with 0 when the value does not parse. */
 export function _intf(v: unknown): number {
@@ -129,22 +132,6 @@ export function sourceOf(r: JsonMap): Src | null {
 /** A tile opens the reader at once when there is something to read, else the detail screen. */
 export function canOpenDirectly(r: JsonMap): boolean {
   return localPathOf(r) !== '' || isWebPdf(pdfOf(r));
-}
-
-export interface ViewerArgs {
-  localPath?: string;
-  pdf?: string;
-  title: string;
-  userLibraryId?: number;
-}
-
-export interface BookDetailArgs {
-  userLibraryId: number;
-  title: string;
-  author: string;
-  coverUrl: string;
-  pdf: string;
-  localPath: string | null;
 }
 
 /** Where opening a book leads. */

@@ -5,7 +5,8 @@
  *   it has been closed meanwhile.
  * - `useLazyLoad(loader)`: a screen's main load. It starts when the screen is first shown, survives
  *   re-renders, and `reload()` (pull-down) replaces it and returns at once; the result of a
- *   replaced load is dropped, so a slow old answer never overwrites a newer one.
+ *   replaced load is dropped, so a slow old answer never overwrites a newer one; `refresh()` does
+ *   the same in the background, leaving what is shown in place until the answer arrives.
  * - `useKeyboardInset()`: how far the on-screen keyboard covers the bottom of the layout, for
  *   surfaces that must stay above it.
  */
@@ -36,6 +37,11 @@ export interface LazyLoad<T> {
   error: unknown;
   /** Replaces the pending load with a new one and returns at once. */
   reload(): Promise<void>;
+  /**
+   * Reloads in the background: like `reload()`, but `pending` stays as it is, so the data on
+   * screen stays until the new answer replaces it (a change made elsewhere, not a user's wait).
+   */
+  refresh(): void;
 }
 
 interface _LoadState<T> {
@@ -88,7 +94,11 @@ export function useLazyLoad<T>(loader: () => Promise<T>): LazyLoad<T> {
     start();
   }, [start]);
 
-  return { ...state, reload };
+  const refresh = useCallback(() => {
+    if (mounted.current) start();
+  }, [start]);
+
+  return { ...state, reload, refresh };
 }
 
 /** Pixels of the layout viewport's bottom hidden behind the on-screen keyboard (0 when closed). */

@@ -1,0 +1,33 @@
+/** What each route is opened with; plain types, so pure rules can name them without the screens. */
+
+/** The reader for a PDF on the device (`localPath`) or at a web link (`pdf`). */
+export interface ViewerArgs {
+  localPath?: string;
+  pdf?: string;
+  title: string;
+  userLibraryId?: number;
+}
+
+/** The detail screen of one library entry. */
+export interface BookDetailArgs {
+  userLibraryId: number;
+  title: string;
+  author: string;
+  coverUrl: string;
+  pdf: string;
+  localPath: string | null;
+}
+
+/** A picture to crop a quotation from, with where it came from. */
+export interface CaptureCropArgs {
+  bytes: Uint8Array;
+  sourceTitle: string;
+  sourceUrl: string;
+}
+
+/** A text to file as a quotation, with where it came from. */
+export interface TextQuoteArgs {
+  text: string;
+  sourceTitle: string;
+  sourceUrl: string;
+}

@@ -1,0 +1,76 @@
+/**
+ * Every screen another screen opens, reached through one typed `open…Route(args)` each. Screens
+ * that load lazily are imported here and nowhere else, so a chunk is split once; a screen still
+ * being built is a stand-in page here that shows the arguments it was given, and is swapped in
+ * here and nowhere else when it exists.
+ */
+import { lazy, type ReactNode, Suspense } from 'react';
+import { fullscreenDialogRoute, pageRoute, type Route } from '../toolkit/navigator';
+import { InterimScreen } from './interim_screen';
+import type { BookDetailArgs, CaptureCropArgs, TextQuoteArgs, ViewerArgs } from './route_args';
+
+export type { BookDetailArgs, CaptureCropArgs, TextQuoteArgs, ViewerArgs };
+
+// The root screens load beside the splash, which shows for 2.6 s anyway; keeping them out of the
+// first bundle lets the splash appear sooner.
+export const loadLogin = () => import('../screens/login_screen');
+export const loadHome = () => import('../screens/home_screen');
+export const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
+export const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
+
+// The reader brings pdf.js with it; it loads when a book is first opened.
+const ViewerScreen = lazy(() =>
+  import('../screens/viewer_screen').then((m) => ({ default: m.ViewerScreen })),
+);
+const CatalogSearchScreen = lazy(() =>
+  import('../screens/catalog_search_screen').then((m) => ({ default: m.CatalogSearchScreen })),
+);
+
+/** A blank page while a lazily loaded screen arrives. */
+export function Lazy({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<div className="fv-page-blank" />}>{children}</Suspense>;
+}
+
+/** The reader for a PDF on the device (`localPath`) or at a web link (`pdf`). */
+export function openViewerRoute(args: ViewerArgs): Route<void> {
+  return pageRoute(
+    () => (
+      <Lazy>
+        <ViewerScreen {...args} />
+      </Lazy>
+    ),
+    { name: 'viewer' },
+  );
+}
+
+/** The detail screen of one library entry. */
+export function openBookDetailRoute(args: BookDetailArgs): Route<void> {
+  return pageRoute(() => <InterimScreen title="تفاصيل الكتاب" args={{ ...args }} />, { name: 'book-detail' });
+}
+
+/** The catalogue search, which adds a book and then replaces itself by the book's detail screen. */
+export function openCatalogSearchRoute(): Route<void> {
+  return pageRoute(
+    () => (
+      <Lazy>
+        <CatalogSearchScreen />
+      </Lazy>
+    ),
+    { name: 'catalog-search' },
+  );
+}
+
+/** Cropping a quotation out of a picture shared with the app. */
+export function openCaptureCropRoute(args: CaptureCropArgs): Route<void> {
+  return pageRoute(() => <InterimScreen title="CaptureCropScreen" args={{ ...args }} />, {
+    name: 'capture_crop',
+  });
+}
+
+/** Filing a text shared with the app as a quotation. */
+export function openTextQuoteRoute(args: TextQuoteArgs): Route<void> {
+  return fullscreenDialogRoute(() => <InterimScreen title="TextQuoteScreen" args={{ ...args }} />, {
+    name: 'text_quote',
+    label: 'اقتباس نص',
+  });
+}

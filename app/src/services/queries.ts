@@ -1,0 +1,76 @@
+/**
+ * Keyed loads that stay fresh across screens. A view loads through `useQuery(key, loader)`;
+ * whatever changes data calls `invalidate(key, ...)` with the keys it changed, and every mounted
+ * view of those keys reloads in the background, keeping its data on screen meanwhile. Nothing is
+ * cached beyond the views themselves and nothing is retried: a view that mounts later loads
+ * afresh anyway.
+ *
+ * Keys are texts; "book_quotations:12" belongs to "book_quotations", so invalidating the family
+ * reaches every member.
+ */
+import { useEffect } from 'react';
+import { type LazyLoad, useLazyLoad } from '../toolkit/hooks';
+
+/** Every key the app loads by, in one place so a change and its views cannot disagree. */
+export const QK = {
+  library: 'library',
+  statistics: 'statistics',
+  quotations: 'quotations',
+  bookQuotations: (id: number) => `book_quotations:${id}`,
+  categories: 'categories',
+  tags: 'tags',
+  papers: 'papers',
+  readingLists: 'reading_lists',
+  market: 'market',
+  review: (id: number) => `review:${id}`,
+  drafts: 'drafts',
+} as const;
+
+type Listener = () => void;
+
+const _listeners = new Map<string, Set<Listener>>();
+
+/** True when invalidating `changed` reaches a view of `key`. */
+export function keyMatches(changed: string, key: string): boolean {
+  return key === changed || key.startsWith(changed + ':');
+}
+
+/** Calls `cb` whenever `key` (or a family it belongs to) is invalidated; returns the unsubscribe. */
+export function onInvalidate(key: string, cb: () => void): () => void {
+  let set = _listeners.get(key);
+  if (!set) {
+    set = new Set();
+    _listeners.set(key, set);
+  }
+  // A fresh wrapper per subscription, so the same callback may subscribe twice independently.
+  const entry: Listener = () => cb();
+  set.add(entry);
+  return () => {
+    const s = _listeners.get(key);
+    if (!s) return;
+    s.delete(entry);
+    if (s.size === 0) _listeners.delete(key);
+  };
+}
+
+/** Marks the keys as changed: every mounted view of them reloads in the background. */
+export function invalidate(...keys: string[]): void {
+  const due: Listener[] = [];
+  for (const [key, set] of _listeners) {
+    if (keys.some((k) => keyMatches(k, key))) due.push(...set);
+  }
+  // Collected first: a listener that subscribes or unsubscribes must not change this round.
+  for (const cb of due) cb();
+}
+
+/**
+ * A keyed `useLazyLoad`: the same data, pending, error and reload(). An invalidation of the key
+ * reloads in the background: `pending` stays false and the data stays on screen until the new
+ * answer replaces it.
+ */
+export function useQuery<T>(key: string, loader: () => Promise<T>): LazyLoad<T> {
+  const load = useLazyLoad(loader);
+  const refresh = load.refresh;
+  useEffect(() => onInvalidate(key, refresh), [key, refresh]);
+  return load;
+}
