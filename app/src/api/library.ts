@@ -12,7 +12,7 @@ export const UPLOAD_SLICE_CHARS = 524_288;
 const UPLOAD_SLICE_BYTES = (UPLOAD_SLICE_CHARS / 4) * 3;
 
 /** Ids go into paths; their text form is escaped so no value can change the path. */
-function seg(id: number | string): string {
+export function seg(id: number | string): string {
   return encodeURIComponent(String(id));
 }
 
