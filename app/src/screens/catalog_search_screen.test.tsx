@@ -106,6 +106,30 @@ describe('CatalogSearchScreen', () => {
     expect(screen.getByText('لا توجد نتائج')).not.toBeNull();
   });
 
+  it('shows no verdict during the wait and lets no late answer overwrite a newer one', async () => {
+    const pending: ((r: JsonMap[]) => void)[] = [];
+    vi.mocked(Api.I.searchGoodreads).mockImplementation(
+      (q: string) =>
+        new Promise<JsonMap[]>((resolve) => {
+          queries.push(q);
+          pending.push(resolve);
+        }),
+    );
+    await type('zzz');
+    await wait(200);
+    expect(screen.queryByText('لا توجد نتائج')).toBeNull();
+    expect(screen.getByLabelText('جارٍ البحث')).not.toBeNull();
+    await wait(200);
+    await type('الأيام');
+    await wait(400);
+    expect(queries).toEqual(['zzz', 'الأيام']);
+    await act(async () => pending[1]([{ title: 'الأيام', author: 'طه حسين' }]));
+    await act(async () => pending[0]([]));
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    expect(screen.queryByText('لا توجد نتائج')).toBeNull();
+    expect(screen.queryByLabelText('جارٍ البحث')).toBeNull();
+  });
+
   it('adds a book with the larger cover, then puts its detail screen in place of the search', async () => {
     await type('dune');
     await wait(400);

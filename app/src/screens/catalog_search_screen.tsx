@@ -9,6 +9,7 @@ import { Api } from '../api/index';
 import { type JsonMap, textOf } from '../api/json';
 import { AddIcon, BookIcon, SearchIcon } from '../components/icons';
 import { AppBarBack, Spinner } from '../components/ui';
+import { useDebouncedSearch } from '../toolkit/debounced_search';
 import { useMounted } from '../toolkit/hooks';
 import { showMessage } from '../toolkit/messenger';
 import { useNavigator } from '../toolkit/navigator';
@@ -22,44 +23,29 @@ export function resultSubtitle(entry: JsonMap): string {
   return [textOf(entry.author), textOf(entry.year)].filter((s) => s !== '').join(' · ');
 }
 
+/** Catalogue entries for a query, those without a title left out. */
+async function _catalogue(query: string): Promise<JsonMap[]> {
+  return (await Api.I.searchGoodreads(query)).filter((e) => textOf(e.title) !== '');
+}
+
 export function CatalogSearchScreen() {
   const nav = useNavigator();
   const mounted = useMounted();
   const [text, setText] = useState('');
-  const [searching, setSearching] = useState(false);
   const [adding, setAdding] = useState(false);
-  const [results, setResults] = useState<JsonMap[]>([]);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Late answers are dropped and the 400 ms wait counts as searching, so "لا توجد نتائج"
+  // appears only once the catalogue has answered for the text in the field.
+  const search = useDebouncedSearch<JsonMap>({ delayMs: SEARCH_DEBOUNCE_MS, minLength: 2 });
+  const { results, loading: searching } = search;
   const input = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     input.current?.focus();
-    return () => {
-      if (timer.current) clearTimeout(timer.current);
-    };
   }, []);
-
-  const _run = async (query: string) => {
-    setSearching(true);
-    const found = await Api.I.searchGoodreads(query);
-    if (!mounted.current) return;
-    setResults(found.filter((e) => textOf(e.title) !== ''));
-    setSearching(false);
-  };
 
   const _onChanged = (value: string) => {
     setText(value);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    const q = value.trim();
-    if (q.length > 1) {
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        void _run(q);
-      }, SEARCH_DEBOUNCE_MS);
-    } else {
-      setResults([]);
-    }
+    search.run(value, _catalogue);
   };
 
   const _add = async (entry: JsonMap) => {
