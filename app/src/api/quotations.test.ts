@@ -3,7 +3,7 @@ import { AnswerServer, closedPortOrigin } from '../../test/answer_server';
 import { TransportError, transportTexts } from '../platform/http';
 import { IndexedDbSecureStore } from '../platform/secure_store';
 import { Api } from './index';
-import { quotationOf } from './models/quotation';
+import { decodeQuotation, decodePaper } from './models';
 import type { SaveShotInput } from './quotations';
 
 let server: AnswerServer;
@@ -326,10 +326,16 @@ describe('failure families', () => {
   });
 });
 
-describe('quotationOf', () => {
+describe('record decoders', () => {
   it('reads ids leniently, missing texts as empty, and the tags as records', () => {
     expect(
-      quotationOf({ id: '5', text: 'نص', page: 12, tags: [{ id: '2', name: 'و' }, 'bad'], book_title: null }),
+      decodeQuotation({
+        id: '5',
+        text: 'نص',
+        page: 12,
+        tags: [{ id: '2', name: 'و' }, 'bad'],
+        book_title: null,
+      }),
     ).toEqual({
       id: 5,
       text: 'نص',
@@ -339,5 +345,22 @@ describe('quotationOf', () => {
       tags: [{ id: 2, name: 'و' }],
       bookTitle: '',
     });
+  });
+
+  it.each([
+    [
+      { id: 3, title: 'T', name: 'N' },
+      { id: 3, title: 'T' },
+    ],
+    [
+      { id: 'x', name: 'N' },
+      { id: null, title: 'N' },
+    ],
+    [
+      { title: null, name: 'N' },
+      { id: null, title: 'N' },
+    ],
+  ])('reads the paper %j', (m, expected) => {
+    expect(decodePaper(m)).toEqual(expected);
   });
 });

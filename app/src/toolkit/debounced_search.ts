@@ -11,6 +11,7 @@
  * `DebouncedSearcher` holds the rules without React; `useDebouncedSearch` binds it to a component.
  */
 import { useEffect, useRef, useState } from 'react';
+import { report } from '../platform/report';
 
 export type SearchFn<T> = (query: string) => Promise<T[]>;
 
@@ -62,7 +63,10 @@ export class DebouncedSearcher<T> {
       }
       // A failed search shows as no results, as the searches of this app report failures.
       answer
-        .catch(() => [] as T[])
+        .catch((e: unknown) => {
+          report('search', e);
+          return [] as T[];
+        })
         .then((results) => {
           if (!this._disposed && g === this._generation) this._set({ results, loading: false });
         });

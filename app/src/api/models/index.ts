@@ -3,3 +3,6 @@ export { decodeLibrary, decodeLibraryEntry, type LibraryEntry } from './library_
 export { asCount, asInt, asMap, asText, asTextOrNull, firstText } from './read';
 export { decodeReview, type Review } from './review';
 export { decodeStatistics, EMPTY_STATISTICS, type Statistics } from './statistics';
+export { type Category, decodeCategory, decodeTag, type Tag } from './named';
+export { decodePaper, type Paper, paperTitleOf } from './paper';
+export { decodeQuotation, type Quotation } from './quotation';

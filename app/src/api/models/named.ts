@@ -1,14 +1,13 @@
-/** Categories and tags: an id and a name. */
-import { intOf, type JsonMap, textOf } from '../json';
+/** Categories and tags: an id (none when it does not parse) and a name. */
+import { asInt, asText, type JsonMap } from './read';
 
 export interface Category {
-  /** None when the record's id is not a number (such a record cannot be chosen by id). */
   id: number | null;
   name: string;
 }
 export type Tag = Category;
 
-export function categoryOf(m: JsonMap): Category {
-  return { id: intOf(m.id), name: textOf(m.name) };
+export function decodeCategory(m: JsonMap): Category {
+  return { id: asInt(m.id), name: asText(m.name) };
 }
-export const tagOf: (m: JsonMap) => Tag = categoryOf;
+export const decodeTag: (m: JsonMap) => Tag = decodeCategory;

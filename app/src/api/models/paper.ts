@@ -1,5 +1,5 @@
 /** A research paper; some records carry "name" instead of "title". */
-import { intOf, type JsonMap, textOf } from '../json';
+import { asInt, firstText, type JsonMap } from './read';
 
 export interface Paper {
   id: number | null;
@@ -7,9 +7,9 @@ export interface Paper {
 }
 
 export function paperTitleOf(m: JsonMap): string {
-  return textOf(m.title ?? m.name);
+  return firstText(m, ['title', 'name']);
 }
 
-export function paperOf(m: JsonMap): Paper {
-  return { id: intOf(m.id), title: paperTitleOf(m) };
+export function decodePaper(m: JsonMap): Paper {
+  return { id: asInt(m.id), title: paperTitleOf(m) };
 }

@@ -1,6 +1,6 @@
 /** A quotation ("content" on the wire) as the screens read it. */
-import { intOf, isMap, type JsonMap, textOf } from '../json';
-import { type Tag, tagOf } from './named';
+import { decodeTag, type Tag } from './named';
+import { asInt, asText, isMap, type JsonMap } from './read';
 
 export interface Quotation {
   id: number | null;
@@ -14,15 +14,14 @@ export interface Quotation {
   bookTitle: string;
 }
 
-export function quotationOf(m: JsonMap): Quotation {
-  const tags = Array.isArray(m.tags) ? m.tags.filter(isMap).map(tagOf) : [];
+export function decodeQuotation(m: JsonMap): Quotation {
   return {
-    id: intOf(m.id),
-    text: textOf(m.text),
-    note: textOf(m.note),
-    page: textOf(m.page),
-    screenshot: textOf(m.screenshot),
-    tags,
-    bookTitle: textOf(m.book_title),
+    id: asInt(m.id),
+    text: asText(m.text),
+    note: asText(m.note),
+    page: asText(m.page),
+    screenshot: asText(m.screenshot),
+    tags: Array.isArray(m.tags) ? m.tags.filter(isMap).map(decodeTag) : [],
+    bookTitle: asText(m.book_title),
   };
 }
