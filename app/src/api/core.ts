@@ -32,6 +32,9 @@ export interface AddItemResult extends ApiResult {
 export interface MarketPage {
   items: JsonMap[];
   lastPage: number;
+  /** Set when the page could not be had (no answer, a refusal, a body of the wrong shape): the
+   *  neutral page then is not an empty marketplace. */
+  failed?: boolean;
 }
 
 export interface ApiCoreOptions {
@@ -45,6 +48,34 @@ export interface ApiCoreOptions {
 
 export const CONNECT_TIMEOUT_MS = 20_000;
 export const RECEIVE_TIMEOUT_MS = 60_000;
+
+/** Ids go into paths; their text form is escaped so no value can change the path. */
+export function seg(id: number | string): string {
+  return encodeURIComponent(String(id));
+}
+
+/**
+ * A text as one URI path component: everything but the unreserved characters (letters, digits,
+ * "-", ".", "_", "~") percent-encoded as UTF-8, so a search text can never add a path step or a query.
+ */
+export function pathComponent(text: string): string {
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
+}
+
+/** "data" of a response as a fresh list of maps, or empty; a non-map element is an error for the caller. */
+export function dataList(api: ApiCore, res: HttpResponse): JsonMap[] {
+  const d = api.dataOf(res);
+  return Array.isArray(d) ? mapsOf(d) : [];
+}
+
+/** "data" of a response as a fresh map, or null. */
+export function dataMap(api: ApiCore, res: HttpResponse): JsonMap | null {
+  const d = api.dataOf(res);
+  return isMap(d) ? copyJson(d) : null;
+}
 
 /** The description a transport-guarded operation shows, or its fallback. */
 export function describe(e: unknown, fallback: string): string {

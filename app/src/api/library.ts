@@ -1,32 +1,14 @@
 /** Operations of `Api` for the library, reading progress, PDF links and chunked uploads, statistics and reviews. */
 import { bytesToBase64 } from '../platform/base64';
-import type { HttpResponse } from '../platform/http';
-import { type ApiResult, describe } from './core';
+import { type ApiResult, dataList, dataMap, describe, seg } from './core';
 import type { Api } from './index';
-import { copyJson, intOf, isMap, type JsonMap, mapsOf, textOf } from './json';
+import { intOf, isMap, type JsonMap, textOf } from './json';
 
 /** Base64 characters per upload request: 384 KiB of the file. */
 export const UPLOAD_SLICE_CHARS = 524_288;
 /** The file bytes behind one slice; a multiple of 3, so each slice encodes without padding
  *  and the slices joined are the file's whole Base64 text. */
 const UPLOAD_SLICE_BYTES = (UPLOAD_SLICE_CHARS / 4) * 3;
-
-/** Ids go into paths; their text form is escaped so no value can change the path. */
-export function seg(id: number | string): string {
-  return encodeURIComponent(String(id));
-}
-
-/** "data" as a fresh list of maps, or empty; a non-map element is an error for the caller. */
-function listOf(api: Api, res: HttpResponse): JsonMap[] {
-  const d = api.dataOf(res);
-  return Array.isArray(d) ? mapsOf(d) : [];
-}
-
-/** "data" as a fresh map, or null. */
-function mapOf(api: Api, res: HttpResponse): JsonMap | null {
-  const d = api.dataOf(res);
-  return isMap(d) ? copyJson(d) : null;
-}
 
 /** The reading positions live only on the device. */
 async function readPosition(api: Api, key: string): Promise<number | null> {
@@ -46,11 +28,11 @@ export interface CreateBookOptions {
 
 export const libraryOps = {
   async libraries(this: Api): Promise<JsonMap[]> {
-    return listOf(this, await this.http.get('/auth/user_libraries'));
+    return dataList(this, await this.http.get('/auth/user_libraries'));
   },
 
   lastBooksStats(this: Api): Promise<JsonMap[]> {
-    return this.quiet(async () => listOf(this, await this.http.get('/auth/statistics/last_books')), []);
+    return this.quiet(async () => dataList(this, await this.http.get('/auth/statistics/last_books')), []);
   },
 
   /** The library with "last_page" and "page" joined in from the reading statistics by "pdf". */
@@ -68,7 +50,7 @@ export const libraryOps = {
   },
 
   statistics(this: Api): Promise<JsonMap> {
-    return this.quiet(async () => mapOf(this, await this.http.get('/auth/statistics')) ?? {}, {});
+    return this.quiet(async () => dataMap(this, await this.http.get('/auth/statistics')) ?? {}, {});
   },
 
   /** The user's entry for a PDF being opened, by its link and/or fingerprint. */
@@ -168,7 +150,10 @@ export const libraryOps = {
   },
 
   myReview(this: Api, entryId: number): Promise<JsonMap | null> {
-    return this.quiet(async () => mapOf(this, await this.http.get('/auth/my_review/' + seg(entryId))), null);
+    return this.quiet(
+      async () => dataMap(this, await this.http.get('/auth/my_review/' + seg(entryId))),
+      null,
+    );
   },
 
   saveReview(
@@ -191,7 +176,7 @@ export const libraryOps = {
   /** The book's quotations grouped by category ("category_name", "contents"). */
   bookQuotations(this: Api, entryId: number): Promise<JsonMap[]> {
     return this.quiet(
-      async () => listOf(this, await this.http.get('/auth/book_quotations/' + seg(entryId))),
+      async () => dataList(this, await this.http.get('/auth/book_quotations/' + seg(entryId))),
       [],
     );
   },

@@ -1,8 +1,7 @@
 /** Operations of `Api` for quotations, categories, tags and research papers, and reading a reference from page images. */
-import { describe, type ShotResult } from './core';
+import { describe, seg, type ShotResult } from './core';
 import type { Api } from './index';
 import { copyJson, intOf, isMap, type JsonMap, mapsOf } from './json';
-import { seg } from './library';
 
 /** An existing entity's id, or the name of one the service is to create. */
 export type IdOrName = number | string;

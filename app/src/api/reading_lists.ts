@@ -1,10 +1,130 @@
-/** Operations of `Api` for reading lists, their items and the marketplace. */
+/**
+ * Operations of `Api` for reading lists, their items, the searches that find things to add, and
+ * the marketplace of other users' public lists.
+ */
+import {
+  type AddItemResult,
+  type ApiResult,
+  dataList,
+  dataMap,
+  describe,
+  type MarketPage,
+  pathComponent,
+  seg,
+} from './core';
 import type { Api } from './index';
+import { intOf, isMap, type JsonMap, mapsOf } from './json';
+
+const LISTS = '/auth/reading_lists';
+
+/** What a failed page of the marketplace gives: no lists, one page, and the mark of the failure. */
+function failedPage(): MarketPage {
+  return { items: [], lastPage: 1, failed: true };
+}
 
 export const readingListOps = {
-  /** Placeholder so the group type-checks before its operations exist. */
-  _readingListOpsReady(this: Api): boolean {
-    return true;
+  myLists(this: Api): Promise<JsonMap[]> {
+    return this.quiet(async () => dataList(this, await this.http.get(LISTS)), []);
+  },
+
+  /** The new list; a map under "data" counts whatever the status. */
+  createList(this: Api, name: string, description: string, isPublic: boolean): Promise<JsonMap | null> {
+    return this.quiet(
+      async () => dataMap(this, await this.http.post(LISTS, { name, description, is_public: isPublic })),
+      null,
+    );
+  },
+
+  updateList(this: Api, id: number, name: string, description: string, isPublic: boolean): Promise<boolean> {
+    return this.quiet(async () => {
+      const res = await this.http.put(LISTS + '/' + seg(id), { name, description, is_public: isPublic });
+      return res.status === 200;
+    }, false);
+  },
+
+  deleteList(this: Api, id: number): Promise<boolean> {
+    return this.quiet(async () => (await this.http.delete(LISTS + '/' + seg(id))).status === 200, false);
+  },
+
+  /** One of the user's lists (or a public one) with its "items". */
+  readingList(this: Api, id: number): Promise<JsonMap | null> {
+    return this.quiet(async () => dataMap(this, await this.http.get(LISTS + '/' + seg(id))), null);
+  },
+
+  addListItem(this: Api, listId: number, item: JsonMap): Promise<AddItemResult> {
+    return this.guarded(
+      async () => {
+        const res = await this.http.post(LISTS + '/' + seg(listId) + '/items', item);
+        const ok = res.status === 200 || res.status === 201;
+        // A refusal without a message of its own must not read as a success.
+        const message = this._msg(res.data, ok ? 'تمت الإضافة' : 'تعذّرت الإضافة');
+        return { item: dataMap(this, res), message, ok };
+      },
+      (e) => ({ item: null, message: describe(e, 'تعذّرت الإضافة'), ok: false }),
+    );
+  },
+
+  removeListItem(this: Api, listId: number, itemId: number): Promise<boolean> {
+    return this.quiet(
+      async () =>
+        (await this.http.delete(LISTS + '/' + seg(listId) + '/items/' + seg(itemId))).status === 200,
+      false,
+    );
+  },
+
+  /** Books of the outside catalogue, searched through the service; the query is one path step. */
+  searchListBooks(this: Api, query: string): Promise<JsonMap[]> {
+    if (query.trim() === '') return Promise.resolve([]);
+    return this.quiet(async () => {
+      const body = (await this.http.get(LISTS + '/search_books/' + pathComponent(query))).data;
+      if (Array.isArray(body)) return mapsOf(body);
+      if (isMap(body) && Array.isArray(body.data)) return mapsOf(body.data);
+      return [];
+    }, []);
+  },
+
+  /** The user's own library entries matching a text. */
+  searchMyBooks(this: Api, query: string): Promise<JsonMap[]> {
+    if (query.trim() === '') return Promise.resolve([]);
+    return this.quiet(
+      async () => dataList(this, await this.http.get('/auth/user_libraries/search', { q: query })),
+      [],
+    );
+  },
+
+  /**
+   * One page of other users' public lists. A failed page (no answer, a refusal, a body of the
+   * wrong shape) gives no lists and one page like an empty one, and is marked `failed` so the
+   * screen can keep what it shows and offer to try again.
+   */
+  marketplace(this: Api, page: number, search: string): Promise<MarketPage> {
+    return this.quiet(async () => {
+      const res = await this.http.get(LISTS + '/marketplace', search === '' ? { page } : { page, search });
+      const pageObject = this.dataOf(res);
+      if (res.status !== 200 || !isMap(pageObject)) return failedPage();
+      const items = Array.isArray(pageObject.data) ? mapsOf(pageObject.data) : [];
+      const lastPage = intOf(pageObject.last_page ?? 1) ?? 1;
+      return { items, lastPage };
+    }, failedPage());
+  },
+
+  previewList(this: Api, id: number): Promise<JsonMap | null> {
+    return this.quiet(
+      async () => dataMap(this, await this.http.get(LISTS + '/marketplace/' + seg(id))),
+      null,
+    );
+  },
+
+  copyList(this: Api, id: number): Promise<ApiResult> {
+    return this.guarded(
+      async () => {
+        const res = await this.http.post(LISTS + '/' + seg(id) + '/copy', {});
+        const ok = res.status === 200 || res.status === 201;
+        // A refusal without a message of its own must not read as a success.
+        return { ok, message: this._msg(res.data, ok ? 'تمت إضافة القائمة إلى قوائمك!' : 'تعذّر النسخ') };
+      },
+      (e) => ({ ok: false, message: describe(e, 'تعذّر النسخ') }),
+    );
   },
 };
 
