@@ -7,7 +7,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AnswerCache } from './answer_cache.js';
 import { openDb } from './db.js';
+import { DEFAULT_TABLE_SIZE, RateLimiter } from './rate_limit.js';
 import { installErrorHandling, requireUser, type Settings } from './http_helpers.js';
+import { endIdleTokens } from './repo/users.js';
 import accountRoutes from './routes/accounts.js';
 import catalogueRoutes from './routes/catalogue.js';
 import contentRoutes from './routes/contents.js';
@@ -15,6 +17,7 @@ import fileRoutes from './routes/files.js';
 import libraryRoutes from './routes/library.js';
 import publicPages from './routes/public_pages.js';
 import readingListRoutes from './routes/reading_lists.js';
+import sessionRoutes from './routes/sessions.js';
 import statisticsRoutes from './routes/statistics.js';
 
 export interface AppOptions {
@@ -35,10 +38,12 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_APP_DIST = resolve(here, '../../app/dist');
 
 export const DEFAULT_SETTINGS: Settings = {
-  loginPerAccount: 10,
+  loginPerAccount: 5,
   loginPerAddress: 100,
   registerPerAddress: 30,
   rateWindowMs: 15 * 60 * 1000,
+  publicPagesPerMinute: 60,
+  rateTableSize: DEFAULT_TABLE_SIZE,
   maxImageBytes: 8 * 1024 * 1024,
   maxPdfBytes: 100 * 1024 * 1024,
 };
@@ -65,7 +70,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     googleJwksUrl: opts.googleJwksUrl,
     ...opts.settings,
   });
-  app.addHook('onClose', async () => db.close());
+  app.decorate('limiter', new RateLimiter(app.settings.rateTableSize));
+  const sweep = () => endIdleTokens(db);
+  sweep();
+  const sweeper = setInterval(sweep, 60 * 60 * 1000);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    db.close();
+  });
   // Every registered route, for tests that walk the whole interface (ownership, bad bodies).
   const routeTable: { method: string; url: string }[] = [];
   app.decorate('routeTable', routeTable);
@@ -129,6 +142,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       });
       api.options('/*', async () => '');
       await api.register(accountRoutes);
+      await api.register(sessionRoutes);
       await api.register(libraryRoutes);
       await api.register(statisticsRoutes);
       await api.register(contentRoutes);

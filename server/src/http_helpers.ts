@@ -23,18 +23,26 @@
  *   public absolute URL with `fileUrl(app, name)` (''/null stays '').
  */
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.js';
+import type { RateLimiter } from './rate_limit.js';
 import { findUserByToken, type UserRow } from './repo/users.js';
 
 export interface Settings {
-  /** Failed or attempted sign-ins allowed per account and per address within the window. */
+  /** Failed sign-ins of one account from one address before each further try waits a doubling delay. */
   loginPerAccount: number;
+  /** Failed sign-ins allowed per address within the window (successful ones are not counted). */
   loginPerAddress: number;
+  /** Registrations, and profile changes of e-mail or user name, per address within the window. */
   registerPerAddress: number;
+  /** Window of the counters above, and the longest sign-in delay. */
   rateWindowMs: number;
+  /** Anonymous public pages per address per minute. */
+  publicPagesPerMinute: number;
+  /** Entries of each rate-limit table (the oldest are dropped beyond it). */
+  rateTableSize: number;
   maxImageBytes: number;
   maxPdfBytes: number;
   googleClientId?: string;
@@ -49,10 +57,14 @@ declare module 'fastify' {
     filesDir: string;
     publicUrl: string;
     settings: Settings;
+    /** Rate-limit counters of the account routes. */
+    limiter: RateLimiter;
     routeTable: { method: string; url: string }[];
   }
   interface FastifyRequest {
     user: UserRow;
+    /** The bearer token the request was signed in with. */
+    bearer: string;
   }
 }
 
@@ -63,6 +75,7 @@ export const MSG = {
   server: 'حدث خطأ في الخادم، حاول لاحقاً',
   tooLarge: 'حجم الطلب أكبر من المسموح',
   tooMany: 'محاولات كثيرة، حاول بعد قليل',
+  badChars: 'النص يحوي محارف غير مسموحة',
   forbidden: 'غير مسموح لك بهذا الإجراء',
   required: 'هذا الحقل مطلوب',
   notText: 'يجب أن تكون القيمة نصاً',
@@ -82,9 +95,27 @@ export class HttpError extends Error {
   constructor(
     public status: number,
     public body: Record<string, unknown>,
+    public headers: Record<string, string> = {},
   ) {
     super(String(body.message ?? status));
   }
+}
+
+/** 429 with the wait in Retry-After (whole seconds). */
+export function tooManyRequests(waitMs: number): HttpError {
+  return new HttpError(
+    429,
+    { success: false, message: MSG.tooMany },
+    { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) },
+  );
+}
+
+// NUL ends texts in C code and logs, and a lone surrogate cannot be stored as UTF-8: neither is text.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** False for text holding NUL or a lone surrogate. */
+export function isCleanText(s: string): boolean {
+  return !s.includes('\u0000') && !LONE_SURROGATE.test(s);
 }
 
 export function validationError(errors: Record<string, string[]>, message?: string): HttpError {
@@ -127,8 +158,9 @@ export async function requireUser(req: FastifyRequest, reply: FastifyReply) {
   const h = req.headers.authorization;
   const m = typeof h === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(h) : null;
   const user = m ? findUserByToken(req.server.db, m[1]) : undefined;
-  if (!user) return reply.code(401).send({ success: false, message: MSG.unauthenticated });
+  if (!m || !user) return reply.code(401).send({ success: false, message: MSG.unauthenticated });
   req.user = user;
+  req.bearer = m[1];
 }
 
 type StrOpts = { max?: number; min?: number; trim?: boolean };
@@ -173,6 +205,10 @@ export class Check {
     else if (typeof v === 'number' && Number.isFinite(v)) s = String(v);
     else {
       this.fail(field, MSG.notText);
+      return undefined;
+    }
+    if (!isCleanText(s)) {
+      this.fail(field, MSG.badChars);
       return undefined;
     }
     if (o.trim !== false) s = s.trim();
@@ -274,6 +310,10 @@ export class Check {
       this.fail(field, MSG.notText);
       return undefined;
     }
+    if (!isCleanText(v)) {
+      this.fail(field, MSG.badChars);
+      return undefined;
+    }
     const s = v.trim();
     if (s === '') return undefined;
     const id = parseId(s);
@@ -313,6 +353,9 @@ const IMAGE_TYPES: Record<string, { ext: string; magic: (b: Buffer) => boolean }
   'image/gif': { ext: 'gif', magic: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
 };
 
+/** The names randomFileName makes for images. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
+
 /** Random, unguessable file name with the given extension. */
 export function randomFileName(ext: string): string {
   return `${randomBytes(16).toString('hex')}.${ext}`;
@@ -327,6 +370,36 @@ export function saveDataUrlImage(app: FastifyInstance, dataUrl: unknown, field =
   const name = randomFileName(buf.ext);
   writeFileSync(join(app.filesDir, name), buf.bytes);
   return name;
+}
+
+/**
+ * Stores a new image in place of `old`: `use(name)` records the new name (in a transaction if it
+ * writes more than one row); then the old file is deleted. If `use` throws, the new file goes instead.
+ */
+export function replaceStoredImage(
+  app: FastifyInstance,
+  old: string | null | undefined,
+  dataUrl: unknown,
+  field: string,
+  use: (name: string) => void,
+): string {
+  const name = saveDataUrlImage(app, dataUrl, field);
+  try {
+    use(name);
+  } catch (e) {
+    removeStoredFile(app, name);
+    throw e;
+  }
+  removeStoredFile(app, old);
+  return name;
+}
+
+/** Deletes a stored image by its server-made name; anything else (an outside address, '') is left. */
+export function removeStoredFile(app: FastifyInstance, name: string | null | undefined): void {
+  if (!name || !STORED_NAME.test(name)) return;
+  try {
+    unlinkSync(join(app.filesDir, name));
+  } catch {}
 }
 
 /** Validates an image data URL and returns its bytes without storing them (e.g. for text extraction). */
@@ -353,7 +426,7 @@ export function decodeDataUrlImage(
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(
     (err: Error & { statusCode?: number; code?: string; validation?: unknown[] }, req, reply) => {
-      if (err instanceof HttpError) return reply.code(err.status).send(err.body);
+      if (err instanceof HttpError) return reply.code(err.status).headers(err.headers).send(err.body);
       if (err.validation) {
         const errors: Record<string, string[]> = {};
         for (const v of err.validation as {

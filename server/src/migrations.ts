@@ -164,7 +164,16 @@ CREATE TABLE IF NOT EXISTS reading_list_items (
 CREATE INDEX IF NOT EXISTS reading_list_items_list ON reading_list_items(list_id, position);
 `;
 
-export const MIGRATIONS: readonly Migration[] = [{ name: 'initial schema', up: INITIAL_SCHEMA }];
+export const MIGRATIONS: readonly Migration[] = [
+  { name: 'initial schema', up: INITIAL_SCHEMA },
+  {
+    // Tokens idle for 60 days end; a token in use at the upgrade counts as used then.
+    name: 'tokens: last use',
+    up: `ALTER TABLE tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+         UPDATE tokens SET last_used_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
+         CREATE INDEX tokens_last_used ON tokens(last_used_at);`,
+  },
+];
 
 /** Applies the migrations after the database's `user_version`; returns the version it ends at. */
 export function migrate(db: Db, migrations: readonly Migration[]): number {

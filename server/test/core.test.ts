@@ -142,27 +142,6 @@ describe('accounts', () => {
     expect(unknown.body).toEqual(known.body);
   });
 
-  it('rate-limits sign-in per account and per address before checking the password', async () => {
-    const s = await build({ settings: { loginPerAccount: 3, loginPerAddress: 5 } });
-    try {
-      const u = await s.user('carol');
-      const login = (email: string, password: string) =>
-        s.json({ method: 'POST', url: '/api/login', payload: { email, password } });
-      const statuses: number[] = [];
-      for (let i = 0; i < 3; i++) statuses.push((await login(u.email, 'wrong-wrong')).status);
-      expect(statuses).toEqual([401, 401, 401]);
-      const locked = await login(u.email, PASSWORD);
-      expect(locked.status).toBe(429);
-      expect(locked.body.message).toMatch(/[\u0600-\u06FF]/);
-      expect(locked.body.access_token).toBeUndefined();
-      // The address has now made 4 attempts: one more on another account passes, the next does not.
-      expect((await login('other@test.example', 'x')).status).toBe(401);
-      expect((await login('third@test.example', 'x')).status).toBe(429);
-    } finally {
-      await s.close();
-    }
-  });
-
   it('refuses requests without a known token', async () => {
     for (const authorization of [undefined, 'Bearer nope', 'Basic abc']) {
       const r = await t.json({

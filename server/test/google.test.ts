@@ -63,6 +63,28 @@ describe('google sign-in', () => {
     expect(me.status).toBe(200);
   });
 
+  it('never joins a Google identity to a password account registered with its address', async () => {
+    // The attacker registers the victim's address first, with a password of their own.
+    const pre = await t.json({
+      method: 'POST',
+      url: '/api/register',
+      payload: { name: 'x', email: 'victim@gmail.test', password: 'attacker knows 1' },
+    });
+    expect(pre.status).toBe(201);
+    const before = t.snapshot();
+    // The owner then signs in with Google, whose token vouches for the address.
+    const r = await login(
+      await token({ sub: 'victim-sub', email: 'victim@gmail.test', email_verified: true }),
+    );
+    expect(r.status).toBe(409);
+    expect(r.body.access_token).toBeUndefined();
+    expect(r.body.message).toBe('يوجد حساب بهذا البريد الإلكتروني بالفعل؛ سجّل الدخول بكلمة المرور الخاصة به');
+    // Nothing was linked or made, so the attacker's password opens nothing the owner uses.
+    expect(t.snapshot()).toEqual(before);
+    const row = t.app.db.prepare('SELECT google_sub FROM users WHERE email = ?').get('victim@gmail.test');
+    expect(row).toEqual({ google_sub: null });
+  });
+
   it.each([
     ['a foreign audience', { aud: 'someone-else' }],
     ['a foreign issuer', { iss: 'https://evil.test' }],

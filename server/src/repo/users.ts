@@ -19,22 +19,65 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export function findUserByToken(db: Db, token: string): UserRow | undefined {
+/** A token ends when it has not been used for this long. */
+export const TOKEN_IDLE_MS = 60 * 24 * 60 * 60 * 1000;
+// Last use is written at most once a day per token: a write on every request would also void every
+// cached answer (answer_cache.ts keys on the connection's change count).
+const TOUCH_EVERY_MS = 24 * 60 * 60 * 1000;
+
+/** The token's account, unless the token is unknown or has been idle too long (it is then deleted). */
+export function findUserByToken(db: Db, token: string, now = Date.now()): UserRow | undefined {
   if (token.length > 200) return undefined;
-  return db
-    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?')
-    .get(tokenHash(token)) as UserRow | undefined;
+  const hash = tokenHash(token);
+  const row = db
+    .prepare(
+      'SELECT u.*, t.last_used_at AS token_used FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+    )
+    .get(hash) as (UserRow & { token_used: string }) | undefined;
+  if (!row) return undefined;
+  const { token_used, ...user } = row;
+  const used = Date.parse(token_used);
+  if (!(now - used < TOKEN_IDLE_MS)) {
+    endToken(db, token);
+    return undefined;
+  }
+  if (now - used >= TOUCH_EVERY_MS)
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(
+      new Date(now).toISOString(),
+      hash,
+    );
+  return user;
 }
 
 /** Issues a new 256-bit token for the user; only its hash is kept. */
 export function issueToken(db: Db, userId: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  const t = nowIso();
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
-    nowIso(),
+    t,
+    t,
   );
   return token;
+}
+
+export function endToken(db: Db, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
+}
+
+/** Deletes the tokens idle for too long; returns how many. */
+export function endIdleTokens(db: Db, now = Date.now()): number {
+  const cut = new Date(now - TOKEN_IDLE_MS).toISOString();
+  return db.prepare('DELETE FROM tokens WHERE last_used_at <= ?').run(cut).changes;
+}
+
+/** Sets a new password and ends every token of the account, in one step. */
+export function setPassword(db: Db, userId: number, passwordHash: string): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+  })();
 }
 
 export function userById(db: Db, id: number): UserRow | undefined {

@@ -4,16 +4,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createLocalJWKSet, createRemoteJWKSet, type JWTVerifyGetKey, jwtVerify } from 'jose';
 import {
   Check,
-  HttpError,
   MSG,
   notFound,
   ok,
   parseId,
-  saveDataUrlImage,
+  replaceStoredImage,
+  tooManyRequests,
   validationError,
 } from '../http_helpers.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
-import { RateLimiter } from '../rate_limit.js';
 import {
   createUser,
   issueToken,
@@ -26,6 +25,9 @@ import {
   updateUser,
 } from '../repo/users.js';
 import { userJson } from '../views.js';
+
+/** Largest body of the sign-in, registration and password-reset requests. */
+export const AUTH_BODY_LIMIT = 64 * 1024;
 
 export const USERNAME_RULE = /^[a-zA-Z0-9_-]{3,30}$/;
 const EMAIL_RULE = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,63}$/;
@@ -41,7 +43,7 @@ const T = {
   shortPassword: 'كلمة المرور 8 أحرف على الأقل',
   googleOff: 'تسجيل الدخول عبر Google غير متاح على هذا الخادم',
   googleBad: 'تعذّر التحقق من حساب Google',
-  googleConflict: 'هذا البريد مسجّل بحساب آخر؛ سجّل الدخول بكلمة المرور',
+  googleConflict: 'يوجد حساب بهذا البريد الإلكتروني بالفعل؛ سجّل الدخول بكلمة المرور الخاصة به',
   resetSent: 'إن كان هذا البريد مسجلاً لدينا فستصله رسالة لاستعادة كلمة المرور',
   updated: 'تم تحديث الملف',
   notYou: 'لا يمكنك تعديل حساب مستخدم آخر',
@@ -49,20 +51,13 @@ const T = {
 } as const;
 
 export default async function accountRoutes(app: FastifyInstance) {
-  const limiter = new RateLimiter(() => app.settings.rateWindowMs);
-  const tooMany = () => new HttpError(429, { success: false, message: MSG.tooMany });
+  const limiter = app.limiter;
+  const window = () => app.settings.rateWindowMs;
 
-  /** Counts an attempt per address and per account; throws 429 before any hashing when over. */
-  const limit = (
-    req: FastifyRequest,
-    kind: string,
-    account: string,
-    perAccount: number,
-    perAddress: number,
-  ) => {
-    const byAddr = limiter.take(`${kind}:ip:${req.ip}`, perAddress);
-    const byAcct = limiter.take(`${kind}:acct:${account.toLowerCase()}`, perAccount);
-    if (!byAddr || !byAcct) throw tooMany();
+  /** Counts every attempt of `kind` from the address; 429 once over `perAddress` in the window. */
+  const limitAddress = (req: FastifyRequest, kind: string, perAddress: number) => {
+    const wait = limiter.take(`${kind}:ip:${req.ip}`, perAddress, window());
+    if (wait > 0) throw tooManyRequests(wait);
   };
 
   const signedIn = (reply: FastifyReply, userId: number, status: number, message: string) => {
@@ -77,21 +72,36 @@ export default async function accountRoutes(app: FastifyInstance) {
     });
   };
 
-  app.post('/login', async (req, reply) => {
+  // Sign-in bodies are small; a large one is refused before it is read to the end.
+  const small = { bodyLimit: AUTH_BODY_LIMIT };
+
+  app.post('/login', small, async (req, reply) => {
     const v = new Check(req.body);
     const login = v.reqStr('email', { max: 254 });
     const password = v.reqStr('password', { max: 1024, trim: false });
     v.end();
     const s = app.settings;
-    limit(req, 'login', login, s.loginPerAccount, s.loginPerAddress);
+    // Only failures count, per address and per account-and-address: a shared network stays open to
+    // those who know their password, and a guesser elsewhere does not lock the owner out.
+    const byAddress = `login:ip:${req.ip}`;
+    const addressWait = limiter.waitFor(byAddress, s.loginPerAddress);
+    if (addressWait > 0) throw tooManyRequests(addressWait);
     const user = userByLogin(app.db, login);
+    // The e-mail and the user name of one account are one key.
+    const byAccount = `login:acct:${user ? `#${user.id}` : login.toLowerCase()}:${req.ip}`;
+    const accountWait = limiter.delayFor(byAccount);
+    if (accountWait > 0) throw tooManyRequests(accountWait);
     const good = await verifyPassword(password, user?.password_hash ?? null);
-    if (!user || !good) return reply.code(401).send({ success: false, message: T.badLogin });
-    limiter.reset(`login:acct:${login.toLowerCase()}`);
+    if (!user || !good) {
+      limiter.hit(byAddress, window());
+      limiter.fail(byAccount, s.loginPerAccount, window());
+      return reply.code(401).send({ success: false, message: T.badLogin });
+    }
+    limiter.reset(byAccount);
     return signedIn(reply, user.id, 200, T.loggedIn);
   });
 
-  app.post('/register', async (req, reply) => {
+  app.post('/register', small, async (req, reply) => {
     const v = new Check(req.body);
     const name = v.reqStr('name', { max: 100 });
     const email = v.reqStr('email', { max: 254 });
@@ -99,8 +109,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (email && !EMAIL_RULE.test(email)) v.fail('email', T.badEmail);
     if (password && password.length < 8) v.fail('password', T.shortPassword);
     v.end();
-    const s = app.settings;
-    limit(req, 'register', email, s.loginPerAccount, s.registerPerAddress);
+    limitAddress(req, 'register', app.settings.registerPerAddress);
     if (userByEmail(app.db, email)) throw validationError({ email: [T.emailTaken] });
     const passwordHash = await hashPassword(password);
     let id: number;
@@ -124,7 +133,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     return keys;
   };
 
-  app.post('/google_login', async (req, reply) => {
+  app.post('/google_login', small, async (req, reply) => {
     const v = new Check(req.body);
     const idToken = v.reqStr('id_token', { max: 8192 });
     const firstName = v.str('firstName', { max: 100 }) ?? '';
@@ -132,7 +141,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     const s = app.settings;
     const jwks = s.googleClientId ? googleKeys() : undefined;
     if (!s.googleClientId || !jwks) return reply.code(503).send({ success: false, message: T.googleOff });
-    limit(req, 'google', 'google', Number.MAX_SAFE_INTEGER, s.loginPerAddress);
+    limitAddress(req, 'google', s.loginPerAddress);
     let claims: Record<string, unknown>;
     try {
       const r = await jwtVerify(idToken, jwks, {
@@ -146,37 +155,34 @@ export default async function accountRoutes(app: FastifyInstance) {
     }
     const sub = typeof claims.sub === 'string' && claims.sub ? claims.sub : undefined;
     if (!sub) return reply.code(401).send({ success: false, message: T.googleBad });
-    // The account is the token's subject; only the token's own e-mail, when Google has verified it,
-    // may link to an existing account. The e-mail in the request body is never used.
+    // The account is the token's subject; the e-mail in the request body is never used. A Google
+    // identity is never joined to an existing account by its address: this service verifies no
+    // address at registration, so whoever registered it first (perhaps not its owner) would keep
+    // password access to the account its owner then used through Google.
     let user = userByGoogleSub(app.db, sub);
     if (!user) {
       const email = typeof claims.email === 'string' ? claims.email : '';
-      const verified = claims.email_verified === true || claims.email_verified === 'true';
-      const existing = email ? userByEmail(app.db, email) : undefined;
-      if (existing) {
-        if (!verified || existing.google_sub)
-          return reply.code(409).send({ success: false, message: T.googleConflict });
-        app.db.prepare('UPDATE users SET google_sub = ? WHERE id = ?').run(sub, existing.id);
-        user = userById(app.db, existing.id);
-      } else {
-        const name =
-          (typeof claims.name === 'string' && claims.name.slice(0, 100)) || firstName || 'مستخدم Google';
-        const id = createUser(app.db, { name, email: email || `${sub}@google.invalid`, googleSub: sub });
-        const picture = typeof claims.picture === 'string' ? claims.picture : '';
-        if (/^https:\/\//.test(picture) && picture.length <= 2000) updateUser(app.db, id, { img: picture });
-        user = userById(app.db, id);
-      }
+      if (email && userByEmail(app.db, email))
+        return reply.code(409).send({ success: false, message: T.googleConflict });
+      const name =
+        (typeof claims.name === 'string' && claims.name.slice(0, 100)) || firstName || 'مستخدم Google';
+      const id = createUser(app.db, { name, email: email || `${sub}@google.invalid`, googleSub: sub });
+      const picture = typeof claims.picture === 'string' ? claims.picture : '';
+      if (/^https:\/\//.test(picture) && picture.length <= 2000) updateUser(app.db, id, { img: picture });
+      user = userById(app.db, id);
     }
     if (!user) throw new Error('user vanished');
     return signedIn(reply, user.id, 200, T.loggedIn);
   });
 
-  app.post('/forgot-password', async (req, reply) => {
+  app.post('/forgot-password', small, async (req, reply) => {
     const v = new Check(req.body);
     const email = v.reqStr('email', { max: 254 });
     if (email && !EMAIL_RULE.test(email)) v.fail('email', T.badEmail);
     v.end();
-    limit(req, 'reset', email, 5, app.settings.loginPerAddress);
+    limitAddress(req, 'reset', app.settings.loginPerAddress);
+    const perAccount = limiter.take(`reset:acct:${email.toLowerCase()}`, 5, window());
+    if (perAccount > 0) throw tooManyRequests(perAccount);
     // This service sends no mail; the answer is the same whether or not the address is known, so it
     // does not reveal who has an account.
     req.log.info('password reset requested');
@@ -188,6 +194,8 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (id === null) return notFound(reply);
     if (id !== req.user.id) return reply.code(403).send({ success: false, message: T.notYou });
     const v = new Check(req.body);
+    // Whether an address or user name is taken is told here as at registration: limited alike.
+    if (v.has('email') || v.has('username')) limitAddress(req, 'register', app.settings.registerPerAddress);
     const patch: UserPatch = {};
     const name = v.str('name', { max: 100 });
     if (name !== undefined) {
@@ -224,10 +232,14 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (img !== undefined && img !== null && img !== '' && typeof img !== 'string')
       v.fail('img', MSG.badImage);
     v.end();
-    // The picture is written only once everything else is known to be valid.
-    if (typeof img === 'string' && img !== '') patch.img = saveDataUrlImage(app, img, 'img');
     try {
-      updateUser(app.db, id, patch);
+      // The picture is written only once everything else is known to be valid; the one it replaces
+      // is deleted, since stored files are public to whoever has their address.
+      if (typeof img === 'string' && img !== '')
+        replaceStoredImage(app, req.user.img, img, 'img', (name) =>
+          updateUser(app.db, id, { ...patch, img: name }),
+        );
+      else updateUser(app.db, id, patch);
     } catch (e) {
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
         throw validationError(patch.email ? { email: [T.emailTaken] } : { username: [T.usernameTaken] });

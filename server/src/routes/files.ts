@@ -3,7 +3,7 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { notFound } from '../http_helpers.js';
+import { notFound, STORED_NAME } from '../http_helpers.js';
 
 const TYPES: Record<string, string> = {
   png: 'image/png',
@@ -11,12 +11,11 @@ const TYPES: Record<string, string> = {
   webp: 'image/webp',
   gif: 'image/gif',
 };
-const NAME = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
 
 export default async function fileRoutes(app: FastifyInstance) {
   app.get('/files/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;
-    const m = NAME.exec(name);
+    const m = STORED_NAME.exec(name);
     const path = join(app.filesDir, name);
     if (!m || !existsSync(path)) return notFound(reply);
     return reply
