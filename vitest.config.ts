@@ -2,6 +2,10 @@ import { defineConfig } from 'vitest/config';
 
 // One runner for the three suites: the client's unit tests, the service's route tests and the
 // end-to-end tests that drive Chromium against the real service.
+// No test may depend on the outside catalogues (there may be no network): the service's relays
+// answer from their bundled sample.
+const env = { CATALOGUE_OFFLINE: '1' };
+
 export default defineConfig({
   test: {
     projects: [
@@ -9,6 +13,7 @@ export default defineConfig({
         extends: './app/vite.config.ts',
         test: {
           name: 'app',
+          env,
           root: './app',
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
           environment: 'node',
@@ -18,6 +23,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          env,
           root: './server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
@@ -27,6 +33,7 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
+          env,
           root: './e2e',
           include: ['**/*.e2e.ts'],
           environment: 'node',

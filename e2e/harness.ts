@@ -71,7 +71,33 @@ export async function phoneContext(browser: Browser, o: PhoneOptions = {}): Prom
     userAgent: PHONE_UA,
   });
   if (o.initScript) await ctx.addInitScript(o.initScript);
+  await routeWorksSearch(ctx);
   return ctx;
+}
+
+export const WORKS_SEARCH_BASE = 'https://api.crossref.org';
+
+/**
+ * The app asks the works search directly from the device; this machine has no outside network, so
+ * every such request is answered by the stand-in of the service that served the asking page.
+ */
+async function routeWorksSearch(ctx: BrowserContext): Promise<void> {
+  await ctx.route(`${WORKS_SEARCH_BASE}/**`, async (route) => {
+    const req = route.request();
+    const origin = req.headers().origin ?? new URL(req.frame().url()).origin;
+    const u = new URL(req.url());
+    try {
+      const res = await fetch(`${origin}/catalogue/crossref${u.pathname}${u.search}`);
+      await route.fulfill({
+        status: res.status,
+        contentType: res.headers.get('content-type') ?? 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: Buffer.from(await res.arrayBuffer()),
+      });
+    } catch {
+      await route.abort('connectionrefused');
+    }
+  });
 }
 
 /** Signs in through the login screen with the demo account and waits for home. */

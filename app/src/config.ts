@@ -1,5 +1,5 @@
-// Settings of the build, read once. Every value falls back to the page's own origin so the same
-// bundle works wherever it is served from.
+// Settings of the build, read once. The service's addresses fall back to the page's own origin so
+// the same bundle works wherever it is served from.
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -31,9 +31,12 @@ export const config = {
   get goodreadsBaseUrl(): string {
     return pick('VITE_GOODREADS_BASE_URL', () => pageOrigin() + '/catalogue/goodreads');
   },
-  /** Works search base; by default the service's offline stand-in, like the book catalogue. */
+  /**
+   * Works search base. The catalogue answers browsers, so the device asks it directly and a search
+   * never passes through the service; tests point this at the service's stand-in.
+   */
   get crossrefBaseUrl(): string {
-    return pick('VITE_CROSSREF_BASE_URL', () => pageOrigin() + '/catalogue/crossref');
+    return pick('VITE_CROSSREF_BASE_URL', () => 'https://api.crossref.org');
   },
   /** Google sign-in client id; absent means the service is unavailable on this build. */
   get googleClientId(): string | null {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BOOKS } from '../src/catalogue_data/books.js';
 import { PAPERS } from '../src/catalogue_data/papers.js';
 import catalogueRoutes, { type CatalogueOptions, foldText } from '../src/routes/catalogue.js';
@@ -11,7 +11,7 @@ const ORIGIN = 'http://files.test';
 async function catalogueApp(opts: CatalogueOptions = {}): Promise<FastifyInstance> {
   const app = Fastify();
   app.decorate('publicUrl', ORIGIN);
-  await app.register(catalogueRoutes, { prefix: '/catalogue', online: false, ...opts });
+  await app.register(catalogueRoutes, { prefix: '/catalogue', offline: true, ...opts });
   return app;
 }
 
@@ -185,7 +185,7 @@ describe('works search stand-in', () => {
   });
 });
 
-describe('online forwarding', () => {
+describe('forwarding to the real catalogues', () => {
   let upstream: Server;
   let base: string;
   const seen: string[] = [];
@@ -203,8 +203,11 @@ describe('online forwarding', () => {
   });
   afterAll(() => new Promise<void>((r) => upstream.close(() => r())));
 
+  const forwarding = (o: CatalogueOptions = {}) =>
+    catalogueApp({ offline: false, goodreadsBase: base, crossrefBase: base, ...o });
+
   it('passes the query on and the catalogue answer back', async () => {
-    const app = await catalogueApp({ online: true, goodreadsBase: base, crossrefBase: base });
+    const app = await forwarding();
     answer = (url) =>
       url.startsWith('/book/')
         ? { status: 200, body: JSON.stringify([{ bookId: '7', title: 'Remote' }, 'junk']) }
@@ -225,24 +228,47 @@ describe('online forwarding', () => {
     ['a server error', { status: 503, body: '{}' }],
     ['a body that is not JSON', { status: 200, body: '<html>' }],
     ['the wrong shape', { status: 200, body: '{"message": "x"}' }],
-  ])('answers an empty result on %s', async (_label, a) => {
+  ])('answers an empty result, not the sample, when the catalogue answers %s', async (_label, a) => {
     answer = () => a;
-    const app = await catalogueApp({ online: true, goodreadsBase: base, crossrefBase: base });
-    expect((await get(app, books('x'))).body).toEqual([]);
-    const w = await get(app, works('x'));
+    const app = await forwarding();
+    expect((await get(app, books('Gatsby'))).body).toEqual([]);
+    const w = await get(app, works('reading'));
     expect(w.status).toBe(200);
     expect(w.body.message.items).toEqual([]);
     await app.close();
   });
 
-  it('answers an empty result when the catalogue does not answer in time', async () => {
-    const silent = createServer(() => {});
-    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
-    const slowBase = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
-    const app = await catalogueApp({ online: true, goodreadsBase: slowBase, timeoutMs: 200 });
-    expect((await get(app, books('x'))).body).toEqual([]);
+  it('answers from the sample, asking nobody, when offline by option or by CATALOGUE_OFFLINE=1', async () => {
+    answer = () => ({ status: 200, body: '[]' });
+    seen.length = 0;
+    for (const o of [{ offline: true }, { offline: undefined }]) {
+      vi.stubEnv('CATALOGUE_OFFLINE', o.offline === undefined ? '1' : '');
+      const app = await forwarding(o);
+      expect((await get(app, books('Gatsby'))).body.map((e: any) => e.title)).toEqual(['The Great Gatsby']);
+      expect((await get(app, works('reading'))).body.message.items.length).toBeGreaterThan(0);
+      await app.close();
+    }
+    vi.unstubAllEnvs();
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['never answers', 'silent'],
+    ['refuses the connection', 'closed'],
+  ])('answers from the sample when the catalogue %s', async (_label, kind) => {
+    const other = createServer(() => {});
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    const otherBase = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    const stop = () => {
+      other.closeAllConnections();
+      return new Promise<void>((r) => other.close(() => r()));
+    };
+    if (kind === 'closed') await stop();
+    const app = await forwarding({ goodreadsBase: otherBase, crossrefBase: otherBase, timeoutMs: 200 });
+    expect((await get(app, books('Gatsby'))).body.map((e: any) => e.title)).toEqual(['The Great Gatsby']);
+    const w = await get(app, works('Arabic optical character'));
+    expect(w.body.message.items[0].DOI).toMatch(/^10\.5555\//);
     await app.close();
-    silent.closeAllConnections();
-    await new Promise<void>((r) => silent.close(() => r()));
+    if (kind === 'silent') await stop();
   });
 });

@@ -1,9 +1,10 @@
 /**
- * Offline stand-ins for the two outside catalogues the client searches: the book auto-complete and
- * the works search. Browsers cannot call the book catalogue directly (it sends no CORS headers), and a
- * service run without a network still needs something to find, so both answer from the bundled
- * sample in catalogue_data/ in the catalogues' own JSON shapes. With CATALOGUE_ONLINE=1 they forward
- * to the real catalogues instead.
+ * Relays to the two outside catalogues the client searches: the book auto-complete and the works
+ * search. Browsers cannot call the book catalogue directly (it sends no CORS headers), so the app
+ * reaches it through here; the works search answers browsers and the app calls it directly, so its
+ * relay serves builds and tests that point the app here. Each relay forwards to the real catalogue;
+ * when that cannot be reached within 3 s, or the service runs with CATALOGUE_OFFLINE=1 (the tests
+ * do), it answers from the bundled sample in catalogue_data/, in the catalogue's own JSON shape.
  *
  *   GET /catalogue/goodreads/book/auto_complete?format=json&q=   → [ {bookId, title, author: {name}, ...} ]
  *   GET /catalogue/crossref/works?query=&rows=                   → {status, message: {items: [...]}}
@@ -20,14 +21,17 @@ const DOI_PREFIX = '10.5555/folvane.sample.';
 const MAX_QUERY = 300;
 const BOOK_RESULTS = 20;
 const MAX_ROWS = 100;
-const ONLINE_TIMEOUT_MS = 8_000;
-const ONLINE_MAX_BYTES = 4 * 1024 * 1024;
+const REACH_TIMEOUT_MS = 3_000;
+const UPSTREAM_MAX_BYTES = 4 * 1024 * 1024;
+const GOODREADS_BASE = 'https://www.goodreads.com';
+const CROSSREF_BASE = 'https://api.crossref.org';
 
 export interface CatalogueOptions {
-  /** Forward to the real catalogues; default: CATALOGUE_ONLINE=1 in the environment. */
-  online?: boolean;
+  /** Answer from the sample without asking the real catalogues; default: CATALOGUE_OFFLINE=1 in the environment. */
+  offline?: boolean;
   goodreadsBase?: string;
   crossrefBase?: string;
+  /** How long a real catalogue has to answer before the sample answers instead. */
   timeoutMs?: number;
 }
 
@@ -204,30 +208,58 @@ function crossrefList(items: Record<string, unknown>[], total: number, q: string
   };
 }
 
-function isOnline(o: CatalogueOptions): boolean {
-  return o.online ?? process.env.CATALOGUE_ONLINE === '1';
+function isOffline(o: CatalogueOptions): boolean {
+  return o.offline ?? process.env.CATALOGUE_OFFLINE === '1';
 }
 
-/** GETs JSON from an outside catalogue within the time limit; null on any failure. */
-async function fetchJson(url: string, timeoutMs: number): Promise<unknown> {
+/** What a real catalogue gave: nothing when it could not be reached, else its JSON (null when unusable). */
+type Upstream = { reached: false } | { reached: true; body: unknown };
+
+/**
+ * GETs JSON from a real catalogue. Not reached: no connection, or no whole answer within the time
+ * limit. Reached but unusable (an error status, a body too large or not JSON): body null, so the
+ * search finds nothing rather than pretending the sample is that catalogue's answer.
+ */
+async function fetchUpstream(url: string, timeoutMs: number): Promise<Upstream> {
+  let res: Response;
+  const signal = AbortSignal.timeout(timeoutMs);
   try {
-    const res = await fetch(url, {
-      headers: { accept: 'application/json' },
-      signal: AbortSignal.timeout(timeoutMs),
-      redirect: 'follow',
-    });
-    if (!res.ok) return null;
-    const text = await res.text();
-    if (text.length > ONLINE_MAX_BYTES) return null;
-    return JSON.parse(text);
+    res = await fetch(url, { headers: { accept: 'application/json' }, signal, redirect: 'follow' });
   } catch {
-    return null;
+    return { reached: false };
+  }
+  let text: string;
+  try {
+    text = await res.text();
+  } catch {
+    // The answer stalled past the time limit or broke off: the catalogue is not usable from here.
+    return { reached: false };
+  }
+  if (!res.ok || text.length > UPSTREAM_MAX_BYTES) return { reached: true, body: null };
+  try {
+    return { reached: true, body: JSON.parse(text) };
+  } catch {
+    return { reached: true, body: null };
   }
 }
 
+/** The real catalogue's answer at base + path, or unreached when offline or out of reach. */
+function askUpstream(
+  o: CatalogueOptions,
+  base: string,
+  path: string,
+  query: Record<string, string>,
+): Promise<Upstream> {
+  if (isOffline(o)) return Promise.resolve({ reached: false });
+  const u = new URL(path, base);
+  for (const [k, v] of Object.entries(query)) u.searchParams.set(k, v);
+  return fetchUpstream(u.toString(), o.timeoutMs ?? REACH_TIMEOUT_MS);
+}
+
 /**
- * Books for a query, in the auto-complete's element shape: from the real catalogue when online (an
- * empty list when it fails), else from the sample. Also used by the reading lists' book search.
+ * Books for a query, in the auto-complete's element shape: the real catalogue's answer when it
+ * can be reached (an empty list when that answer is unusable), else the sample's. Also used by
+ * the reading lists' book search.
  */
 export async function bookAutoComplete(
   q: string,
@@ -235,13 +267,13 @@ export async function bookAutoComplete(
   o: CatalogueOptions = {},
 ): Promise<Record<string, unknown>[]> {
   if (q.trim() === '') return [];
-  if (isOnline(o)) {
-    const u = new URL('/book/auto_complete', o.goodreadsBase ?? 'https://www.goodreads.com');
-    u.searchParams.set('format', 'json');
-    u.searchParams.set('q', q);
-    const got = await fetchJson(u.toString(), o.timeoutMs ?? ONLINE_TIMEOUT_MS);
-    return Array.isArray(got)
-      ? got.filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e))
+  const up = await askUpstream(o, o.goodreadsBase ?? GOODREADS_BASE, '/book/auto_complete', {
+    format: 'json',
+    q,
+  });
+  if (up.reached) {
+    return Array.isArray(up.body)
+      ? up.body.filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e))
       : [];
   }
   return findSampleBooks(q).map((b, i) => goodreadsItem(b, origin, i + 1));
@@ -334,13 +366,13 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
       }
       rows = Math.min(Number(rowsText), MAX_ROWS);
     }
-    if (isOnline(opts)) {
-      const u = new URL('/works', opts.crossrefBase ?? 'https://api.crossref.org');
-      u.searchParams.set('query', q);
-      u.searchParams.set('rows', String(rows));
-      const got = await fetchJson(u.toString(), opts.timeoutMs ?? ONLINE_TIMEOUT_MS);
-      const message = (got as { message?: { items?: unknown } } | null)?.message;
-      if (message && typeof message === 'object' && Array.isArray(message.items)) return got;
+    const up = await askUpstream(opts, opts.crossrefBase ?? CROSSREF_BASE, '/works', {
+      query: q,
+      rows: String(rows),
+    });
+    if (up.reached) {
+      const message = (up.body as { message?: { items?: unknown } } | null)?.message;
+      if (message && typeof message === 'object' && Array.isArray(message.items)) return up.body;
       return crossrefList([], 0, q, rows);
     }
     const all = findSamplePapers(q, papers.length);
