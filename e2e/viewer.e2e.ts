@@ -54,7 +54,7 @@ async function signIn(page: Page): Promise<Entry[]> {
 
 async function cloudBook(page: Page): Promise<Entry> {
   const books = await signIn(page);
-  const b = books.find((x) => String(x.pdf).includes('/api/auth/pdf/') && x.title === 'مقدمة ابن خلدون');
+  const b = books.find((x) => String(x.pdf).includes('/api/pdf/') && x.title === 'مقدمة ابن خلدون');
   if (!b) throw new Error('the demo library has no cloud PDF');
   return b;
 }

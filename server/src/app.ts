@@ -15,6 +15,7 @@ import catalogueRoutes from './routes/catalogue.js';
 import contentRoutes from './routes/contents.js';
 import fileRoutes from './routes/files.js';
 import libraryRoutes from './routes/library.js';
+import pdfFileRoutes from './routes/pdf_files.js';
 import publicPages from './routes/public_pages.js';
 import readingListRoutes from './routes/reading_lists.js';
 import sessionRoutes from './routes/sessions.js';
@@ -144,6 +145,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(accountRoutes);
       await api.register(sessionRoutes);
       await api.register(libraryRoutes);
+      await api.register(pdfFileRoutes);
       await api.register(statisticsRoutes);
       await api.register(contentRoutes);
       await api.register(readingListRoutes);

@@ -5,6 +5,7 @@
 // Rules: append only (a landed migration is never edited or reordered, since databases in the field
 // have had it); number = position in the list (1-based); keep each step a plain change of schema or
 // data that SQLite can roll back.
+import { randomBytes } from 'node:crypto';
 import type { Db } from './db.js';
 
 export interface Migration {
@@ -164,6 +165,18 @@ CREATE TABLE IF NOT EXISTS reading_list_items (
 CREATE INDEX IF NOT EXISTS reading_list_items_list ON reading_list_items(list_id, position);
 `;
 
+// 3: uploaded PDFs get an address that opens without a token (routes/pdf_files.ts): a random
+// 256-bit key per stored file, given here to the files uploaded before.
+function addPdfKeys(db: Db): void {
+  db.exec(`ALTER TABLE user_libraries ADD COLUMN pdf_key TEXT;
+CREATE UNIQUE INDEX user_libraries_pdf_key ON user_libraries(pdf_key);`);
+  const rows = db.prepare('SELECT id FROM user_libraries WHERE pdf_file IS NOT NULL').all() as {
+    id: number;
+  }[];
+  const set = db.prepare('UPDATE user_libraries SET pdf_key = ? WHERE id = ?');
+  for (const r of rows) set.run(randomBytes(32).toString('hex'), r.id);
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   { name: 'initial schema', up: INITIAL_SCHEMA },
   {
@@ -173,6 +186,7 @@ export const MIGRATIONS: readonly Migration[] = [
          UPDATE tokens SET last_used_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
          CREATE INDEX tokens_last_used ON tokens(last_used_at);`,
   },
+  { name: 'keyed addresses of uploaded PDFs', up: addPdfKeys },
 ];
 
 /** Applies the migrations after the database's `user_version`; returns the version it ends at. */

@@ -1,5 +1,7 @@
-// Demo data for a first start: a demo account with books (cloud PDFs, web links, none), quotations
-// over the current week, categories, tags, a paper, reading lists, and a second user's public lists.
+// Demo data for a first start: a demo account with books (PDFs uploaded to the service, one of them
+// without a cover so its thumbnail is drawn from the PDF; books without a PDF), quotations over the
+// current week, categories, tags, a paper, reading lists, and a second user's public lists. Every
+// link in it names a file this service serves, so a machine without a network loads it whole.
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +11,7 @@ import { nowIso } from './db.js';
 import { randomFileName } from './http_helpers.js';
 import { hashPassword } from './passwords.js';
 import { makePng } from './png.js';
+import { newPdfKey } from './repo/user_libraries.js';
 import { fingerprint } from './routes/library.js';
 import { weekStart } from './routes/statistics.js';
 
@@ -71,6 +74,7 @@ export async function seedDemo(
   const pdfs = await Promise.all([
     makePdf('Muqaddimah (demo)', 12),
     makePdf('Thinking, Fast and Slow (demo)', 8),
+    makePdf('Attention Is All You Need (demo)', 15),
   ]);
   const db = app.db;
   const t = nowIso();
@@ -111,6 +115,7 @@ export async function seedDemo(
         img?: string;
         pdf?: string;
         pdfFile?: string;
+        pdfKey?: string;
         hash?: string;
         pages?: number;
       },
@@ -123,16 +128,17 @@ export async function seedDemo(
       return Number(
         db
           .prepare(
-            `INSERT INTO user_libraries (user_id, library_id, pdf, pdf_hash, pdf_file, pages, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO user_libraries (user_id, library_id, pdf, pdf_hash, pdf_file, pdf_key, pages, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(uid, lib, b.pdf ?? '', b.hash ?? '', b.pdfFile ?? null, b.pages ?? 0, t, t).lastInsertRowid,
+          .run(uid, lib, b.pdf ?? '', b.hash ?? '', b.pdfFile ?? null, b.pdfKey ?? null, b.pages ?? 0, t, t)
+          .lastInsertRowid,
       );
     };
     const cloud = (bytes: Uint8Array) => {
       const f = randomFileName('pdf');
       writeFileSync(join(app.dataDir, 'pdfs', f), bytes);
-      return { pdfFile: f, hash: fingerprint(bytes) };
+      return { pdfFile: f, pdfKey: newPdfKey(), hash: fingerprint(bytes) };
     };
 
     const b1 = book(demo, {
@@ -155,8 +161,8 @@ export async function seedDemo(
       title: 'Attention Is All You Need',
       author: 'Vaswani et al.',
       year: '2017',
-      pdf: 'https://arxiv.org/pdf/1706.03762.pdf',
       pages: 15,
+      ...cloud(pdfs[2]),
     });
     const b4 = book(demo, {
       title: 'رجال في الشمس',

@@ -19,14 +19,42 @@ export function userJson(app: FastifyInstance, u: UserRow) {
   };
 }
 
-/** Absolute URL of an uploaded PDF; fetched with the owner's bearer token. */
-export function pdfUrl(app: FastifyInstance, file: string): string {
+/**
+ * Absolute URL of an uploaded PDF that opens without a token (cover thumbnails are downloaded
+ * without one): the random key in its path is the access right, so it goes to the owner only.
+ */
+export function pdfUrl(app: FastifyInstance, key: string): string {
+  return `${app.publicUrl}/api/pdf/${key}.pdf`;
+}
+
+/** The owner-only URL uploaded PDFs had before their keyed address; still served with the owner's token. */
+export function ownerPdfUrl(app: FastifyInstance, file: string): string {
   return `${app.publicUrl}/api/auth/pdf/${encodeURIComponent(file)}`;
 }
 
+type EntryPdf = { pdf: string; pdf_file: string | null; pdf_key: string | null };
+
 /** Where the entry's PDF is: its cloud upload, else the stored link or on-device reference. */
-export function entryPdf(app: FastifyInstance, e: { pdf: string; pdf_file: string | null }): string {
-  return e.pdf_file ? pdfUrl(app, e.pdf_file) : e.pdf;
+export function entryPdf(app: FastifyInstance, e: EntryPdf): string {
+  if (!e.pdf_file) return e.pdf;
+  return e.pdf_key ? pdfUrl(app, e.pdf_key) : ownerPdfUrl(app, e.pdf_file);
+}
+
+/** What a link names on this service: an uploaded PDF by its key or by its file name, or nothing of ours. */
+export function ownPdfRef(app: FastifyInstance, link: string): { key: string } | { file: string } | null {
+  if (!link.startsWith(`${app.publicUrl}/api/`)) return null;
+  const rest = link.slice(app.publicUrl.length);
+  const keyed = /^\/api\/pdf\/([0-9a-f]{64})\.pdf$/.exec(rest);
+  if (keyed) return { key: keyed[1] };
+  const owned = /^\/api\/auth\/pdf\/([0-9a-f]{32}\.pdf)$/.exec(rest);
+  return owned ? { file: owned[1] } : null;
+}
+
+/** True when the link is any address of the entry's current PDF. */
+export function isEntryPdf(app: FastifyInstance, e: EntryPdf, link: string): boolean {
+  if (link === entryPdf(app, e)) return true;
+  const ref = e.pdf_file ? ownPdfRef(app, link) : null;
+  return !!ref && ('key' in ref ? ref.key === e.pdf_key : ref.file === e.pdf_file);
 }
 
 /** Page (as an integer) of the entry's latest quotation, or null. */

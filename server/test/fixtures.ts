@@ -33,8 +33,12 @@ export async function ownEverything(t: TestApp, a: TestUser): Promise<Owned> {
     headers: a.auth,
     payload: { chunk: Buffer.from('%PDF-1.4 tiny').toString('base64'), index: 0, total: 1, hash: '' },
   });
-  const pdfName = String(up.body.data.pdf).split('/').pop() as string;
+  if (up.status !== 200) throw new Error(`upload failed: ${JSON.stringify(up.body)}`);
   const db = t.app.db;
+  // The stored file's name, which the owner-only address carries (the answer gives the keyed one).
+  const pdfName = (
+    db.prepare('SELECT pdf_file FROM user_libraries WHERE id = ?').get(entry) as { pdf_file: string }
+  ).pdf_file;
   const now = new Date().toISOString();
   const ins = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
   const category = ins(

@@ -1,4 +1,4 @@
-// Chunked PDF upload: assembly by index, refused indexes, fingerprint check, owner-only download.
+// Chunked PDF upload: assembly by index, refused indexes, fingerprint check (downloads: pdf_files.test.ts).
 import { createHash, randomBytes } from 'node:crypto';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -59,14 +59,11 @@ describe('chunked upload', () => {
     expect(answers.map((r) => r.status)).toEqual([200, 200, 200]);
     expect(answers[0].body.data.pdf).toBeUndefined();
     const url: string = answers[2].body.data.pdf;
-    expect(url).toMatch(/^http:\/\/files\.test\/api\/auth\/pdf\/[0-9a-f]{32}\.pdf$/);
-    const path = new URL(url).pathname;
-    const got = await t.app.inject({ method: 'GET', url: path, headers: a.auth });
+    expect(url).toMatch(/^http:\/\/files\.test\/api\/pdf\/[0-9a-f]{64}\.pdf$/);
+    const got = await t.app.inject({ method: 'GET', url: new URL(url).pathname, headers: a.auth });
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe('application/pdf');
     expect(got.rawPayload.equals(pdfBytes)).toBe(true);
-    expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(401);
-    expect((await t.app.inject({ method: 'GET', url: path, headers: b.auth })).statusCode).toBe(404);
     const list = await t.json({ method: 'GET', url: '/api/auth/user_libraries', headers: a.auth });
     expect(list.body.data[0]).toMatchObject({ pdf: url, pdf_hash: hash, pages: 3 });
     const found = await t.json({

@@ -1,4 +1,5 @@
 // user_libraries: a user's own entry for a book ("user_library_id"), with its PDF and reading state.
+import { randomBytes } from 'node:crypto';
 import { type Db, nowIso } from '../db.js';
 
 export interface UserLibraryRow {
@@ -8,6 +9,8 @@ export interface UserLibraryRow {
   pdf: string;
   pdf_hash: string;
   pdf_file: string | null;
+  /** Secret part of the uploaded PDF's address (set exactly when pdf_file is). */
+  pdf_key: string | null;
   pages: number;
   last_page: number | null;
   marked_page: number | null;
@@ -66,6 +69,25 @@ export function entryByPdfFile(db: Db, userId: number, file: string): EntryRow |
     | undefined;
 }
 
+/** The stored file an address key opens, whoever asks: the key itself is the access right. */
+export function pdfFileByKey(db: Db, key: string): string | undefined {
+  const r = db.prepare('SELECT pdf_file FROM user_libraries WHERE pdf_key = ?').get(key) as
+    | { pdf_file: string | null }
+    | undefined;
+  return r?.pdf_file ?? undefined;
+}
+
+export function entryByPdfKey(db: Db, userId: number, key: string): EntryRow | undefined {
+  return db.prepare(`${ENTRY_SELECT} WHERE ul.user_id = ? AND ul.pdf_key = ? LIMIT 1`).get(userId, key) as
+    | EntryRow
+    | undefined;
+}
+
+/** A fresh address key for an uploaded PDF: 256 random bits, so no address can be guessed. */
+export function newPdfKey(): string {
+  return randomBytes(32).toString('hex');
+}
+
 export function createEntry(
   db: Db,
   e: { userId: number; libraryId: number; pdf?: string; pdfHash?: string; pages?: number },
@@ -87,10 +109,13 @@ export function setEntryPdf(
   pdf: string,
   extra: { pdfFile?: string | null; pdfHash?: string } = {},
 ): void {
+  // A new file gets a new address, so the address of a replaced file opens nothing.
+  const key = extra.pdfFile ? newPdfKey() : null;
   db.prepare(
-    `UPDATE user_libraries SET pdf = ?, pdf_file = COALESCE(?, pdf_file), pdf_hash = COALESCE(?, pdf_hash), updated_at = ?
+    `UPDATE user_libraries SET pdf = ?, pdf_file = COALESCE(?, pdf_file), pdf_key = COALESCE(?, pdf_key),
+       pdf_hash = COALESCE(?, pdf_hash), updated_at = ?
      WHERE id = ? AND user_id = ?`,
-  ).run(pdf, extra.pdfFile ?? null, extra.pdfHash ?? null, nowIso(), id, userId);
+  ).run(pdf, extra.pdfFile ?? null, key, extra.pdfHash ?? null, nowIso(), id, userId);
 }
 
 /** Raises the known page count (a quotation can tell it) without ever lowering it. */

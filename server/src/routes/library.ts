@@ -1,7 +1,7 @@
-// The user's library: entries, search by link or fingerprint, PDF links, chunked PDF uploads and
-// the download of uploaded PDFs (owner only).
+// The user's library: entries, search by link or fingerprint, PDF links and chunked PDF uploads
+// (their downloads are in pdf_files.ts).
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PDFDocument } from 'pdf-lib';
@@ -24,11 +24,12 @@ import {
   entryByHash,
   entryByPdf,
   entryByPdfFile,
+  entryByPdfKey,
   ownedEntry,
   searchEntries,
   setEntryPdf,
 } from '../repo/user_libraries.js';
-import { entryJson, entryPdf, lastQuotedPage } from '../views.js';
+import { entryJson, entryPdf, isEntryPdf, lastQuotedPage, ownPdfRef } from '../views.js';
 
 /** Fingerprint of a PDF: SHA-256 (hex) of its first 1,048,576 bytes. */
 export function fingerprint(bytes: Uint8Array): string {
@@ -129,8 +130,9 @@ export default async function libraryRoutes(app: FastifyInstance) {
     const uid = req.user.id;
     let e = hash ? entryByHash(app.db, uid, hash) : undefined;
     if (!e && link) {
-      const own = new RegExp(`^${escapeRe(app.publicUrl)}/api/auth/pdf/([0-9a-f]{32}\\.pdf)$`).exec(link);
-      e = own ? entryByPdfFile(app.db, uid, own[1]) : entryByPdf(app.db, uid, link);
+      const own = ownPdfRef(app, link);
+      if (!own) e = entryByPdf(app.db, uid, link);
+      else e = 'key' in own ? entryByPdfKey(app.db, uid, own.key) : entryByPdfFile(app.db, uid, own.file);
     }
     if (!e) return { success: false, message: T.notFoundBook, data: null };
     return ok(entryOut(e));
@@ -151,10 +153,11 @@ export default async function libraryRoutes(app: FastifyInstance) {
     const pdf = v.str('pdf', { max: 2000 });
     if (pdf === undefined && !v.errors.pdf) v.fail('pdf', MSG.required);
     v.end();
-    if (pdf !== entryPdf(app, e)) {
+    // Any address of the uploaded file (a device may still hold an older one) leaves it in place.
+    if (pdf !== undefined && !isEntryPdf(app, e, pdf)) {
       app.db
         .prepare(
-          'UPDATE user_libraries SET pdf = ?, pdf_file = NULL, updated_at = ? WHERE id = ? AND user_id = ?',
+          'UPDATE user_libraries SET pdf = ?, pdf_file = NULL, pdf_key = NULL, updated_at = ? WHERE id = ? AND user_id = ?',
         )
         .run(pdf, new Date().toISOString(), e.id, req.user.id);
       removePdfFile(e.pdf_file);
@@ -209,24 +212,12 @@ export default async function libraryRoutes(app: FastifyInstance) {
     })();
     removePdfFile(e.pdf_file);
     return ok(
-      { pdf: entryPdf(app, { pdf: '', pdf_file: file }), user_library_id: e.id, complete: true },
+      {
+        pdf: entryPdf(app, ownedEntry(app.db, req.user.id, e.id) as EntryRow),
+        user_library_id: e.id,
+        complete: true,
+      },
       T.uploaded,
     );
   });
-
-  app.get('/auth/pdf/:name', async (req, reply) => {
-    const name = (req.params as { name: string }).name;
-    if (!PDF_NAME.test(name) || !entryByPdfFile(app.db, req.user.id, name)) return notFound(reply);
-    const path = join(pdfDir, name);
-    if (!existsSync(path)) return notFound(reply);
-    return reply
-      .type('application/pdf')
-      .header('Cache-Control', 'private, no-store')
-      .header('Content-Disposition', 'inline; filename="book.pdf"')
-      .send(createReadStream(path));
-  });
-}
-
-function escapeRe(s: string): string {
-  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

@@ -43,7 +43,7 @@ export default async function statisticsRoutes(app: FastifyInstance) {
   app.get('/auth/statistics/last_books', async (req) => {
     const rows = app.db
       .prepare(
-        `SELECT ul.id, ul.pdf, ul.pdf_file, ul.pages, l.title, l.img, c.page AS last_quoted, c.created_at AS quoted_at
+        `SELECT ul.id, ul.pdf, ul.pdf_file, ul.pdf_key, ul.pages, l.title, l.img, c.page AS last_quoted, c.created_at AS quoted_at
          FROM user_libraries ul JOIN libraries l ON l.id = ul.library_id
          JOIN contents c ON c.id = (SELECT id FROM contents WHERE user_library_id = ul.id
                                     ORDER BY created_at DESC, id DESC LIMIT 1)
@@ -53,6 +53,7 @@ export default async function statisticsRoutes(app: FastifyInstance) {
       id: number;
       pdf: string;
       pdf_file: string | null;
+      pdf_key: string | null;
       pages: number;
       title: string;
       img: string;

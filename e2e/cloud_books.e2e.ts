@@ -1,0 +1,84 @@
+/**
+ * Books in the cloud and the session against the real service, in Chromium with the phone
+ * profile: the cover of an uploaded book without a catalogue cover is drawn from its PDF, which
+ * the thumbnailer downloads without a token; and the works search the device asks directly is
+ * answered here by the service's stand-in.
+ */
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchBrowser,
+  phoneContext,
+  type Service,
+  signInDemo,
+  startService,
+  WORKS_SEARCH_BASE,
+} from './harness';
+
+let service: Service;
+let browser: Browser;
+let ctx: BrowserContext;
+let page: Page;
+const requests: Request[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  service = await startService();
+  ctx = await phoneContext(browser);
+  page = await ctx.newPage();
+  page.on('request', (r) => requests.push(r));
+  await page.goto(service.url + '/');
+  await signInDemo(page, service);
+});
+afterAll(async () => {
+  await ctx?.close();
+  await browser?.close();
+  await service?.stop();
+});
+
+const tile = (title: string) =>
+  page.locator('[data-book-tile]').filter({ has: page.locator(`[aria-label^="${title}"]`) });
+
+describe('a cloud book without a catalogue cover', () => {
+  it('shows its first page as the cover, downloaded at its keyed address without a token', async () => {
+    const t = tile('Attention Is All You Need');
+    await t.locator('img[data-thumb]').waitFor({ timeout: 20_000 });
+    expect(await t.locator('[data-generated]').count()).toBe(0);
+    // The demo PDF's first page: a white page with dark text, 420 × 595 points.
+    const look = await t.locator('img[data-thumb]').evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext('2d') as CanvasRenderingContext2D;
+      g.drawImage(img, 0, 0);
+      const px = g.getImageData(0, 0, c.width, c.height).data;
+      let dark = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i] + px[i + 1] + px[i + 2] < 300) dark++;
+      return { ratio: img.naturalHeight / img.naturalWidth, corner: [...px.slice(0, 3)], dark };
+    });
+    expect(look.ratio).toBeCloseTo(595 / 420, 1);
+    expect(look.corner.every((v) => v > 240)).toBe(true);
+    expect(look.dark).toBeGreaterThan(0);
+
+    const pdfGets = requests.filter((r) => new URL(r.url()).pathname.startsWith('/api/pdf/'));
+    expect(pdfGets.length).toBeGreaterThan(0);
+    for (const r of pdfGets) {
+      expect(r.url()).toMatch(/\/api\/pdf\/[0-9a-f]{64}\.pdf$/);
+      expect(r.headers().authorization).toBeUndefined();
+      expect((await r.response())?.status()).toBe(200);
+    }
+  });
+});
+
+describe('the works search', () => {
+  it('is asked at its own address from the device, answered here by the stand-in', async () => {
+    const got = await page.evaluate(async (base) => {
+      const r = await fetch(`${base}/works?query=${encodeURIComponent('القراءة')}&rows=2`);
+      return { status: r.status, body: await r.json() };
+    }, WORKS_SEARCH_BASE);
+    expect(got.status).toBe(200);
+    expect(got.body.message.items).toHaveLength(2);
+    expect(got.body.message.items[0].DOI).toMatch(/^10\.5555\//);
+  });
+});
