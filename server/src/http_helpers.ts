@@ -84,6 +84,7 @@ export const MSG = {
   notList: 'يجب أن تكون القيمة قائمة',
   badImage: 'الصورة غير صالحة (PNG أو JPEG أو WebP أو GIF فقط)',
   imageTooLarge: 'الصورة أكبر من الحجم المسموح',
+  badImageUrl: 'رابط الصورة يجب أن يبدأ بـ https://',
 } as const;
 
 /** The error for a text longer than `max` characters. */
@@ -329,6 +330,14 @@ export class Check {
   end(message?: string): void {
     if (!this.ok) throw validationError(this.errors, message);
   }
+}
+
+/**
+ * Image addresses a user may give for others to see (covers): https only, or this service's own
+ * addresses (its stored files and the catalogue's covers, which may be plain http on a local run).
+ */
+export function isAcceptedImageUrl(app: FastifyInstance, url: string): boolean {
+  return /^https:\/\/[^\s]+$/i.test(url) || (url.startsWith(`${app.publicUrl}/`) && !/\s/.test(url));
 }
 
 /** Absolute public URL of a stored file name ('' when none). Names are made by the server only. */

@@ -1,4 +1,4 @@
-// libraries: the shared record of a book (title, author, year, cover), pointed to by users' entries.
+// libraries: the record of a book (title, author, year, cover) behind one user's library entry.
 import { type Db, nowIso } from '../db.js';
 
 export interface LibraryRow {
@@ -16,17 +16,15 @@ export function libraryById(db: Db, id: number): LibraryRow | undefined {
   return db.prepare('SELECT * FROM libraries WHERE id = ?').get(id) as LibraryRow | undefined;
 }
 
-/** The shared record for a catalogue id, or a new one; books without a catalogue id get their own record. */
-export function findOrCreateLibrary(
+/**
+ * A new book record for one user's entry. Records are not shared between users, even for one
+ * catalogue id: each entry keeps the title, author, year and cover its own user sent, so the first
+ * user to add a catalogue book cannot decide what everyone else's copy shows.
+ */
+export function createLibrary(
   db: Db,
   b: { title: string; author: string; year: string; img: string; checkId?: string | null },
 ): number {
-  if (b.checkId) {
-    const found = db
-      .prepare('SELECT id FROM libraries WHERE check_id = ? ORDER BY id LIMIT 1')
-      .get(b.checkId) as { id: number } | undefined;
-    if (found) return found.id;
-  }
   const r = db
     .prepare(
       'INSERT INTO libraries (title, author, year, img, check_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -8,6 +8,7 @@ import { PDFDocument } from 'pdf-lib';
 import {
   Check,
   HttpError,
+  isAcceptedImageUrl,
   MSG,
   notFound,
   ok,
@@ -15,7 +16,7 @@ import {
   randomFileName,
   validationError,
 } from '../http_helpers.js';
-import { findOrCreateLibrary } from '../repo/libraries.js';
+import { createLibrary } from '../repo/libraries.js';
 import { chunkStats, chunksInOrder, dropUpload, openUpload, putChunk } from '../repo/uploads.js';
 import {
   createEntry,
@@ -47,7 +48,6 @@ const T = {
   pdfUpdated: 'تم تحديث الملف',
   chunkOk: 'تم استلام الجزء',
   uploaded: 'تم رفع الملف',
-  badUrl: 'الرابط يجب أن يبدأ بـ http:// أو https://',
   badHash: 'البصمة يجب أن تكون 64 رمزاً ست عشرياً',
   badChunk: 'الجزء ليس نص Base64 صالحاً',
   indexRange: 'رقم الجزء خارج المدى',
@@ -102,18 +102,21 @@ export default async function libraryRoutes(app: FastifyInstance) {
     const pdfHash = (v.str('pdf_hash', { max: 64 }) ?? '').toLowerCase();
     const pages =
       v.int('total_pages', { min: 0, max: 100_000 }) ?? v.int('pages', { min: 0, max: 100_000 }) ?? 0;
-    if (img && !/^https?:\/\//i.test(img)) v.fail('img', T.badUrl);
+    if (img && !isAcceptedImageUrl(app, img)) v.fail('img', MSG.badImageUrl);
     if (pdfHash && !HASH_RULE.test(pdfHash)) v.fail('pdf_hash', T.badHash);
     v.end();
     const id = app.db.transaction(() => {
-      const libraryId = findOrCreateLibrary(app.db, { title, author, year, img, checkId });
       // The same catalogue book added twice stays one entry.
       if (checkId) {
         const same = app.db
-          .prepare('SELECT id FROM user_libraries WHERE user_id = ? AND library_id = ?')
-          .get(req.user.id, libraryId) as { id: number } | undefined;
+          .prepare(
+            `SELECT ul.id FROM user_libraries ul JOIN libraries l ON l.id = ul.library_id
+             WHERE ul.user_id = ? AND l.check_id = ? ORDER BY ul.id LIMIT 1`,
+          )
+          .get(req.user.id, checkId) as { id: number } | undefined;
         if (same) return same.id;
       }
+      const libraryId = createLibrary(app.db, { title, author, year, img, checkId });
       return createEntry(app.db, { userId: req.user.id, libraryId, pdf, pdfHash, pages });
     })();
     const e = ownedEntry(app.db, req.user.id, id) as EntryRow;

@@ -1,7 +1,11 @@
 // Small public web pages: a shared quotation, a user's public library and one of its books.
-// Every user text is HTML-escaped; the pages load no script.
+// Nothing is public without its owner's opt-in: a public user name (the same for all three pages).
+// Every user text is HTML-escaped and set in <bdi>, so a direction override in it cannot reorder the
+// text around it; the pages load no script, send no referrer, and show images only from this
+// service and the catalogue's cover hosts. Each address may load a limited number a minute.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fileUrl, parseId } from '../http_helpers.js';
+import { RateLimiter } from '../rate_limit.js';
 import { contentById } from '../repo/contents.js';
 import { itemsOf, publicListsOf } from '../repo/reading_lists.js';
 import { entriesOf, ownedEntry } from '../repo/user_libraries.js';
@@ -15,9 +19,24 @@ export function esc(s: unknown): string {
   );
 }
 
-/** Only http(s) addresses may stand in src/href attributes. */
-function safeUrl(u: string): string {
-  return /^https?:\/\//i.test(u) ? esc(u) : '';
+/** A user text, escaped and isolated in its own direction. */
+function txt(s: unknown): string {
+  return `<bdi>${esc(s)}</bdi>`;
+}
+
+/** Hosts of the outside catalogue's cover images, the only outside images public pages show. */
+export const COVER_ORIGINS = [
+  'https://i.gr-assets.com',
+  'https://images.gr-assets.com',
+  'https://s.gr-assets.com',
+];
+
+function originOf(u: string): string | null {
+  try {
+    return new URL(u).origin;
+  } catch {
+    return null;
+  }
 }
 
 const CSS = `body{font-family:"IBM Plex Sans Arabic",system-ui,sans-serif;margin:0;background:#f5f6fb;color:#1f2937}
@@ -27,38 +46,61 @@ blockquote{margin:0;font-size:1.1rem;line-height:1.8;white-space:pre-wrap}.muted
 img{max-width:100%;border-radius:8px}.cover{width:56px;height:80px;object-fit:cover;float:inline-start;margin-inline-end:12px}
 ul{padding-inline-start:20px}a{color:#4338ca}.row{overflow:hidden}`;
 
-function page(reply: FastifyReply, title: string, body: string, status = 200) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'")
-    .send(
-      `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)} · Folvane</title><style>${CSS}</style></head><body><main>${body}</main></body></html>`,
-    );
-}
-
-const missing = (reply: FastifyReply) => page(reply, 'غير موجود', '<h1>الصفحة غير موجودة</h1>', 404);
-
 export default async function publicPages(app: FastifyInstance) {
+  // publicUrl is known only once the service listens: read it per page.
+  const imageOrigins = () => {
+    const own = originOf(app.publicUrl);
+    return [...new Set(["'self'", ...(own ? [own] : []), ...COVER_ORIGINS])].join(' ');
+  };
+  /** The address when a public page may show it as an image, else ''. */
+  const safeUrl = (u: string): string => {
+    const o = /^https?:\/\//i.test(u) ? originOf(u) : null;
+    return o && (o === originOf(app.publicUrl) || COVER_ORIGINS.includes(o)) ? esc(u) : '';
+  };
+
+  const page = (reply: FastifyReply, title: string, body: string, status = 200) =>
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; img-src ${imageOrigins()}; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`,
+      )
+      .header('Referrer-Policy', 'no-referrer')
+      .send(
+        `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="referrer" content="no-referrer"><title>${esc(title)} · Folvane</title><style>${CSS}</style></head><body><main>${body}</main></body></html>`,
+      );
+
+  const missing = (reply: FastifyReply) => page(reply, 'غير موجود', '<h1>الصفحة غير موجودة</h1>', 404);
+
+  const limiter = new RateLimiter(app.settings.rateTableSize);
+  app.addHook('onRequest', async (req, reply) => {
+    const wait = limiter.take(`page:${req.ip}`, app.settings.publicPagesPerMinute, 60_000);
+    if (wait === 0) return;
+    reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+    return page(reply, 'محاولات كثيرة', '<h1>طلبات كثيرة، حاول بعد قليل</h1>', 429);
+  });
+
   app.get('/dashboard', async (_req, reply) => reply.redirect('/'));
 
   app.get('/share/quote/:id', async (req, reply) => {
     const id = parseId((req.params as { id: string }).id);
     const c = id === null ? undefined : contentById(app.db, id);
-    if (!c) return missing(reply);
-    const owner = userById(app.db, c.user_id);
+    const owner = c ? userById(app.db, c.user_id) : undefined;
+    // Ids are sequential: without this opt-in every quotation of every user could be read by counting.
+    if (!c || !owner?.username) return missing(reply);
     const e = c.user_library_id ? ownedEntry(app.db, c.user_id, c.user_library_id) : undefined;
     const img = safeUrl(fileUrl(app, c.screenshot));
     const cover = e ? safeUrl(fileUrl(app, e.img)) : '';
-    const body = `<h1>اقتباس</h1><div class="card">${c.text ? `<blockquote>${esc(c.text)}</blockquote>` : ''}${
+    const body = `<h1>اقتباس</h1><div class="card">${c.text ? `<blockquote>${txt(c.text)}</blockquote>` : ''}${
       img ? `<p><img src="${img}" alt="صورة الاقتباس"></p>` : ''
-    }${c.page ? `<p class="muted">صفحة ${esc(c.page)}</p>` : ''}</div>${
+    }${c.page ? `<p class="muted">صفحة ${txt(c.page)}</p>` : ''}</div>${
       e
-        ? `<div class="card row">${cover ? `<img class="cover" src="${cover}" alt="">` : ''}<strong>${esc(e.title)}</strong>${
-            e.author ? `<div class="muted">${esc(e.author)}</div>` : ''
+        ? `<div class="card row">${cover ? `<img class="cover" src="${cover}" alt="">` : ''}<strong>${txt(e.title)}</strong>${
+            e.author ? `<div class="muted">${txt(e.author)}</div>` : ''
           }</div>`
         : ''
-    }${owner ? `<p class="muted">شاركه ${esc(owner.name)}</p>` : ''}`;
+    }${owner ? `<p class="muted">شاركه ${txt(owner.name)}</p>` : ''}`;
     return page(reply, e?.title ?? 'اقتباس', body);
   });
 
@@ -74,23 +116,23 @@ export default async function publicPages(app: FastifyInstance) {
         const cover = safeUrl(fileUrl(app, b.img));
         return `<div class="card row">${cover ? `<img class="cover" src="${cover}" alt="">` : ''}<a href="/u/${esc(
           u.username,
-        )}/books/${b.id}">${esc(b.title)}</a>${b.author ? `<div class="muted">${esc(b.author)}</div>` : ''}</div>`;
+        )}/books/${b.id}">${txt(b.title)}</a>${b.author ? `<div class="muted">${txt(b.author)}</div>` : ''}</div>`;
       })
       .join('');
     const listHtml = lists
       .map(
         (l) =>
-          `<div class="card"><strong>${esc(l.name)}</strong>${
-            l.description ? `<div class="muted">${esc(l.description)}</div>` : ''
+          `<div class="card"><strong>${txt(l.name)}</strong>${
+            l.description ? `<div class="muted">${txt(l.description)}</div>` : ''
           }<ul>${itemsOf(app.db, l.id)
             .map(
               (i) =>
-                `<li>${esc(i.title)}${i.author ? ` — <span class="muted">${esc(i.author)}</span>` : ''}</li>`,
+                `<li>${txt(i.title)}${i.author ? ` — <span class="muted">${txt(i.author)}</span>` : ''}</li>`,
             )
             .join('')}</ul></div>`,
       )
       .join('');
-    const body = `<h1>مكتبة ${esc(u.name)}</h1>${u.bio ? `<p>${esc(u.bio)}</p>` : ''}<h2>الكتب (${books.length})</h2>${
+    const body = `<h1>مكتبة ${txt(u.name)}</h1>${u.bio ? `<p>${txt(u.bio)}</p>` : ''}<h2>الكتب (${books.length})</h2>${
       bookHtml || '<p class="muted">لا توجد كتب بعد</p>'
     }${lists.length ? `<h2>قوائم القراءة</h2>${listHtml}` : ''}`;
     return page(reply, `مكتبة ${u.name}`, body);
@@ -108,17 +150,17 @@ export default async function publicPages(app: FastifyInstance) {
       )
       .all(u.id, e.id) as { text: string; page: string; screenshot: string | null }[];
     const cover = safeUrl(fileUrl(app, e.img));
-    const body = `<p><a href="/u/${esc(u.username)}">مكتبة ${esc(u.name)}</a></p><div class="card row">${
+    const body = `<p><a href="/u/${esc(u.username)}">مكتبة ${txt(u.name)}</a></p><div class="card row">${
       cover ? `<img class="cover" src="${cover}" alt="">` : ''
-    }<h1>${esc(e.title)}</h1>${e.author ? `<div class="muted">${esc(e.author)}</div>` : ''}</div><h2>الاقتباسات (${
+    }<h1>${txt(e.title)}</h1>${e.author ? `<div class="muted">${txt(e.author)}</div>` : ''}</div><h2>الاقتباسات (${
       quotes.length
     })</h2>${
       quotes
         .map((q) => {
           const img = safeUrl(fileUrl(app, q.screenshot));
-          return `<div class="card">${q.text ? `<blockquote>${esc(q.text)}</blockquote>` : ''}${
+          return `<div class="card">${q.text ? `<blockquote>${txt(q.text)}</blockquote>` : ''}${
             img ? `<p><img src="${img}" alt="صورة الاقتباس"></p>` : ''
-          }${q.page ? `<p class="muted">صفحة ${esc(q.page)}</p>` : ''}</div>`;
+          }${q.page ? `<p class="muted">صفحة ${txt(q.page)}</p>` : ''}</div>`;
         })
         .join('') || '<p class="muted">لا توجد اقتباسات بعد</p>'
     }`;

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import {
   Check,
   fileUrl,
+  isAcceptedImageUrl,
+  MSG,
   notFound,
   ok,
   paged,
@@ -44,7 +46,6 @@ const T = {
   copied: 'تمت إضافة القائمة إلى قوائمك!',
   duplicate: 'هذا العنصر مضاف بالفعل',
   badType: 'النوع يجب أن يكون book أو paper',
-  badUrl: 'الرابط يجب أن يبدأ بـ http:// أو https://',
   badPage: 'رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً',
   tooMany: 'القائمة ممتلئة (500 عنصر كحد أقصى)',
 } as const;
@@ -241,7 +242,7 @@ export default async function readingListRoutes(app: FastifyInstance) {
     if (v.has('type') && type !== 'book' && type !== 'paper') v.fail('type', T.badType);
     const title = v.reqStr('title', { max: LIMITS.title });
     const image = v.str('image', { max: 2048 }) ?? '';
-    if (image && !/^https?:\/\//i.test(image)) v.fail('image', T.badUrl);
+    if (image && !isAcceptedImageUrl(app, image)) v.fail('image', MSG.badImageUrl);
     const item: NewItem = {
       type,
       title,
