@@ -1,8 +1,8 @@
 /**
  * Books in the cloud and the session against the real service, in Chromium with the phone
  * profile: the cover of an uploaded book without a catalogue cover is drawn from its PDF, which
- * the thumbnailer downloads without a token; and the works search the device asks directly is
- * answered here by the service's stand-in.
+ * the thumbnailer downloads without a token; the works search the device asks directly is
+ * answered here by the service's stand-in; signing out ends the token on the service.
  */
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -80,5 +80,25 @@ describe('the works search', () => {
     expect(got.status).toBe(200);
     expect(got.body.message.items).toHaveLength(2);
     expect(got.body.message.items[0].DOI).toMatch(/^10\.5555\//);
+  });
+});
+
+describe('signing out', () => {
+  it('lands on the login screen and the old token is refused by the service', async () => {
+    const sent = requests
+      .filter((r) => new URL(r.url()).pathname.startsWith('/api/auth/'))
+      .map((r) => r.headers().authorization)
+      .find((h) => h?.startsWith('Bearer '));
+    expect(sent).toBeDefined();
+    const withOld = () =>
+      fetch(`${service.url}/api/auth/user_libraries`, { headers: { authorization: sent as string } });
+    expect((await withOld()).status).toBe(200);
+    await page
+      .getByRole('navigation', { name: 'التنقل الرئيسي' })
+      .getByRole('tab', { name: 'حسابي' })
+      .click();
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
+    expect((await withOld()).status).toBe(401);
   });
 });

@@ -180,3 +180,20 @@ describe('updateProfile', () => {
     });
   });
 });
+
+describe('sign-out', () => {
+  it('ends the token on the service: a copy of it is refused afterwards, other sessions go on', async () => {
+    const { api } = newApi();
+    const other = newApi().api;
+    expect(await api.login(service.demo?.email ?? '', DEMO_PASSWORD)).toBe(true);
+    expect(await other.login(service.demo?.email ?? '', DEMO_PASSWORD)).toBe(true);
+    const copied = api.token as string;
+    const withToken = (token: string) =>
+      fetch(`${service.url}/api/auth/user_libraries`, { headers: { authorization: `Bearer ${token}` } });
+    expect((await withToken(copied)).status).toBe(200);
+    await api.clear();
+    expect(api.isLoggedIn).toBe(false);
+    expect((await withToken(copied)).status).toBe(401);
+    expect((await withToken(other.token as string)).status).toBe(200);
+  });
+});

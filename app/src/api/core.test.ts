@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '../platform/http';
 import { IndexedDbSecureStore, MemorySecureStore } from '../platform/secure_store';
-import { ApiCore } from './core';
+import { ApiCore, SIGN_OUT_WAIT_MS } from './core';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -31,7 +31,10 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((r) => server.close(() => r()));
+});
 beforeEach(() => {
   seen.length = 0;
   handler = (_q, res) => json(res, 200, { ok: true });
@@ -100,7 +103,8 @@ describe('bearer step', () => {
     await a.http.get('/x');
     await a.clear();
     await a.http.get('/x');
-    expect(seen.map((s) => s.headers.authorization)).toEqual([undefined, undefined, 'Bearer abc', undefined]);
+    const toX = seen.filter((s) => s.url === '/api/x');
+    expect(toX.map((s) => s.headers.authorization)).toEqual([undefined, undefined, 'Bearer abc', undefined]);
     a.token = '';
     expect(a.isLoggedIn).toBe(false);
   });
@@ -213,5 +217,77 @@ describe('session', () => {
     expect(await store.read('user')).toBeNull();
     expect(await store.read('local_books_v2')).toBe('[]');
     expect(await store.read('set_researcher')).toBe('true');
+  });
+});
+
+describe('sign-out', () => {
+  /** A store that records the order of its deletions. */
+  class RecordingStore extends MemorySecureStore {
+    deleted: string[] = [];
+    override async delete(key: string) {
+      this.deleted.push(key);
+      await super.delete(key);
+    }
+  }
+
+  async function signedIn() {
+    const store = new RecordingStore();
+    const a = api(store);
+    await a.setToken('old-token');
+    await a._saveUser({ id: 7 });
+    await store.write('set_researcher', 'true');
+    return { a, store };
+  }
+
+  function expectSignedOut(a: ApiCore, store: RecordingStore) {
+    expect(a.token).toBeNull();
+    expect(a.user).toBeNull();
+    expect(store.deleted).toEqual(['token', 'user']);
+    expect([...store.map.keys()]).toEqual(['set_researcher']);
+  }
+
+  it('asks the service to end the token it held, once', async () => {
+    const { a, store } = await signedIn();
+    await a.clear();
+    expectSignedOut(a, store);
+    const ends = seen.filter((s) => s.url === '/api/auth/logout');
+    expect(ends.map((s) => s.headers.authorization)).toEqual(['Bearer old-token']);
+    await a.clear();
+    expect(seen.filter((s) => s.url === '/api/auth/logout')).toHaveLength(1);
+  });
+
+  it.each([
+    ['refuses it', (res: ServerResponse) => json(res, 401, { message: 'Unauthenticated.' })],
+    ['fails', (res: ServerResponse) => json(res, 500, {})],
+    ['is gone', (res: ServerResponse) => res.socket?.destroy()],
+  ])('signs out on the device when the service %s', async (_label, answer) => {
+    handler = (_q, res) => answer(res);
+    const { a, store } = await signedIn();
+    await a.clear();
+    expectSignedOut(a, store);
+  });
+
+  it('waits at most the sign-out limit for a service that never answers', async () => {
+    let answered = false;
+    handler = () => {
+      answered = true;
+    };
+    const { a, store } = await signedIn();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let done = false;
+      const clearing = a.clear().then(() => {
+        done = true;
+      });
+      // Real turns of the event loop (setImmediate is not faked) until the request is in.
+      while (!answered) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await clearing;
+      expectSignedOut(a, store);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

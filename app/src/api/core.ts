@@ -48,6 +48,8 @@ export interface ApiCoreOptions {
 
 export const CONNECT_TIMEOUT_MS = 20_000;
 export const RECEIVE_TIMEOUT_MS = 60_000;
+/** The longest a sign-out waits for the service to end the token. */
+export const SIGN_OUT_WAIT_MS = 3_000;
 
 /** Ids go into paths; their text form is escaped so no value can change the path. */
 export function seg(id: number | string): string {
@@ -145,11 +147,41 @@ export class ApiCore {
     await this.store.write('user', JSON.stringify(value));
   }
 
+  /**
+   * Signs out: forgets the token and the user, then deletes "token" and then "user" from the
+   * store. It also asks the service to end the token, so a copy of it stops working; that is best
+   * effort, waited for at most `SIGN_OUT_WAIT_MS`, and however it ends the local sign-out stands.
+   */
   async clear(): Promise<void> {
+    const ending = this.token ? this._endToken(this.token) : null;
     this.token = null;
     this.user = null;
     await this.store.delete('token');
     await this.store.delete('user');
+    await ending;
+  }
+
+  /** POST /auth/logout with the given token; never fails, gives up after `SIGN_OUT_WAIT_MS`. */
+  private _endToken(token: string): Promise<void> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        resolve();
+      }, SIGN_OUT_WAIT_MS);
+    });
+    // The header is set here: the bearer step reads a token that is about to be forgotten.
+    const request = this.http
+      .post('/auth/logout', undefined, {
+        headers: { Authorization: 'Bearer ' + token },
+        signal: controller.signal,
+      })
+      .then(
+        () => {},
+        () => {},
+      );
+    return Promise.race([request, limit]).finally(() => clearTimeout(timer));
   }
 
   /** After a successful sign-in response: the token first, then the user. */

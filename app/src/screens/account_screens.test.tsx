@@ -78,8 +78,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   override = null;
-  requests = [];
+  // Signing the last case out ends its token on the service: a request of its own, not the next case's.
   await Api.I.clear();
+  requests = [];
 });
 afterEach(() => {
   cleanup();
