@@ -10,11 +10,11 @@ import { Api } from './api';
 import { FolvaneApp } from './app/folvane_app';
 import { _afterFirstFrame, listenForLaunches } from './app/launch';
 import { loadHome, loadLogin } from './app/routes';
-import { CaptureBridge } from './capture_bridge';
-import { IntentBridge } from './intent_bridge';
-import { LocalBooks } from './local_books';
+import { CaptureBridge } from './services/bridges/capture_bridge';
+import { IntentBridge } from './services/bridges/intent_bridge';
+import { LocalBooks } from './services/local_books';
 import { registerServiceWorker } from './platform/service_worker';
-import { Settings } from './settings';
+import { Settings } from './services/settings';
 import { applyTheme, buildTheme } from './theme';
 
 function StartupFailure({ onRetry }: { onRetry: () => void }) {

@@ -1,7 +1,7 @@
 /** `FolvaneApp`, the root: the splash, then the login or the home screen, under one navigator. */
 import { type ReactNode, useState } from 'react';
 import { Api } from '../api';
-import { SplashScreen } from '../screens/splash_screen';
+import { SplashScreen } from '../features/splash/splash_screen';
 import { MessengerHost, messengerKey } from '../toolkit/messenger';
 import { NavigatorHost, navKey } from '../toolkit/navigator';
 import { HomeScreen, Lazy, LoginScreen } from './routes';

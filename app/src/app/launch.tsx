@@ -4,7 +4,7 @@
  * was launched with; each opens its screen over whatever is shown (the splash included).
  */
 import { isMap, textOf } from '../api/json';
-import { IntentBridge } from '../intent_bridge';
+import { IntentBridge } from '../services/bridges/intent_bridge';
 import { getFiles } from '../platform/files';
 import { navKey } from '../toolkit/navigator';
 import { openCaptureCropRoute, openTextQuoteRoute, openViewerRoute } from './routes';

@@ -13,8 +13,8 @@ export type { BookDetailArgs, CaptureCropArgs, TextQuoteArgs, ViewerArgs };
 
 // The root screens load beside the splash, which shows for 2.6 s anyway; keeping them out of the
 // first bundle lets the splash appear sooner.
-export const loadLogin = () => import('../screens/login_screen');
-export const loadHome = () => import('../screens/home_screen');
+export const loadLogin = () => import('../features/account/login_screen');
+export const loadHome = () => import('../features/home/home_screen');
 export const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
 export const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
 
@@ -23,7 +23,7 @@ const ViewerScreen = lazy(() =>
   import('../screens/viewer_screen').then((m) => ({ default: m.ViewerScreen })),
 );
 const CatalogSearchScreen = lazy(() =>
-  import('../screens/catalog_search_screen').then((m) => ({ default: m.CatalogSearchScreen })),
+  import('../features/book/catalog_search_screen').then((m) => ({ default: m.CatalogSearchScreen })),
 );
 
 /** A blank page while a lazily loaded screen arrives. */

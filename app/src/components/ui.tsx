@@ -131,16 +131,18 @@ export interface PastelHeaderProps {
   /** Shown at the end of the title row, when given. */
   action?: ReactNode;
   children?: ReactNode;
+  /** No space under the last row, for tabs that sit on the header's bottom edge. */
+  flush?: boolean;
 }
 
 /** A pastel band with rounded bottom corners: a large title row, then the given elements. */
-export function PastelHeader({ title, action, children }: PastelHeaderProps) {
+export function PastelHeader({ title, action, children, flush }: PastelHeaderProps) {
   return (
     <header className={styles.pastelHeader}>
       <div className={styles.motifLayer} aria-hidden="true">
         {pastelMotifs()}
       </div>
-      <div className={styles.pastelContent}>
+      <div className={styles.pastelContent} data-flush={flush || undefined}>
         <div className={styles.pastelTitleRow}>
           <h1 className={styles.pastelTitle}>{title}</h1>
           {action != null && action !== false && <div className={styles.pastelAction}>{action}</div>}

@@ -1,5 +1,5 @@
 /** The typed records of the service and their decoders; screens read these, never raw JSON. */
-export { decodeLibrary, decodeLibraryEntry, type LibraryEntry } from './library_entry';
+export { decodeLibrary, decodeLibraryEntry, isWebPdf, type LibraryEntry } from './library_entry';
 export { asCount, asInt, asMap, asText, asTextOrNull, firstText } from './read';
 export { decodeReview, type Review } from './review';
 export { decodeStatistics, EMPTY_STATISTICS, type Statistics } from './statistics';

@@ -33,6 +33,11 @@ export interface LibraryEntry {
   localPath: string;
 }
 
+/** A PDF reference the reader and the thumbnailer can download: an http(s) link naming a .pdf. */
+export function isWebPdf(pdf: string): boolean {
+  return pdf.startsWith('http') && pdf.toLowerCase().includes('.pdf');
+}
+
 export function decodeLibraryEntry(v: unknown): LibraryEntry {
   const r: JsonMap = isMap(v) ? v : {};
   return {

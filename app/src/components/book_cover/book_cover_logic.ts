@@ -1,0 +1,176 @@
+/**
+ * Which picture a book cover shows, the placeholder drawn from a title, and the thumbnails of
+ * PDFs' first pages.
+ *
+ * Thumbnails are dear (a PDF is opened, maybe downloaded, and a page rendered), so `PdfThumb`
+ * remembers every result for the whole run, lets simultaneous requests share one computation,
+ * and keeps successful renders as JPEG files in the temporary directory for later runs.
+ */
+import { isWebPdf } from '../../api/models/library_entry';
+import { getFiles } from '../../platform/files';
+import { HttpClient } from '../../platform/http';
+import { getPdf } from '../../platform/pdf';
+import { sha256Hex } from '../../platform/sha256';
+
+export function _hasPdf(localPath: string, pdf: string): boolean {
+  return localPath !== '' || isWebPdf(pdf);
+}
+
+/** What a cover shows first; a failed network image falls back to what `'thumb' | 'generated'` gives. */
+export type CoverChoice = 'network' | 'thumb' | 'generated';
+
+export function coverChoice(coverUrl: string, localPath: string, pdf: string): CoverChoice {
+  if (coverUrl.startsWith('http')) return 'network';
+  return _pdfOrFallback(localPath, pdf);
+}
+
+export function _pdfOrFallback(localPath: string, pdf: string): 'thumb' | 'generated' {
+  return _hasPdf(localPath, pdf) ? 'thumb' : 'generated';
+}
+
+/** The gradient pairs of generated covers (from the top-right corner to the bottom-left). */
+export const COVER_PALETTE: readonly (readonly [string, string])[] = [
+  ['#6366F1', '#8B5CF6'],
+  ['#0EA5E9', '#38BDF8'],
+  ['#0D9488', '#34D399'],
+  ['#F59E0B', '#FBBF24'],
+  ['#E11D48', '#FB7185'],
+  ['#7C3AED', '#C084FC'],
+];
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The letter of a generated cover: the title's first user-perceived character, marks and all. */
+export function coverGlyph(title: string): string {
+  const t = title.trim();
+  if (t === '') return 'ق';
+  for (const { segment } of segmenter.segment(t)) return segment;
+  return 'ق';
+}
+
+/** The palette entry of a title: the sum of its UTF-16 code units, modulo the palette size. */
+export function coverPaletteIndex(title: string): number {
+  const t = title.trim();
+  let sum = 0;
+  for (let i = 0; i < t.length; i++) sum += t.charCodeAt(i);
+  return sum % COVER_PALETTE.length;
+}
+
+/** The cache key of a thumbnail: the local path when there is one, else the URL, else none. */
+export function thumbKeyOf(localPath: string | null, pdfUrl: string | null): string {
+  return localPath || pdfUrl || '';
+}
+
+/**
+ * The file-name part of a key: SHA-256 of the key's UTF-16 code units taken as single bytes (their
+ * low 8 bits), in lower-case hexadecimal, first 24 digits. Kept as it is so files written by
+ * earlier runs are found again.
+ */
+export async function _key(cacheKey: string): Promise<string> {
+  const bytes = new Uint8Array(cacheKey.length);
+  for (let i = 0; i < cacheKey.length; i++) bytes[i] = cacheKey.charCodeAt(i) & 0xff;
+  return (await sha256Hex(bytes)).slice(0, 24);
+}
+
+/** Thumbnail width in pixels; the height follows the page's aspect ratio. */
+export const THUMB_WIDTH = 360;
+const THUMB_QUALITY = 80;
+
+/** How thumbnails are made; tests install their own renderer with `PdfThumb._use`. */
+export interface ThumbMaker {
+  /** The first page of the PDF rendered `width` wide on white as JPEG, or none. */
+  renderFirstPage(
+    source: { path: string } | { bytes: Uint8Array },
+    width: number,
+  ): Promise<Uint8Array | null>;
+  /** The body of a plain GET: no base URL, no token, no time-outs; every status below 500 is an answer. */
+  download(url: string): Promise<Uint8Array | null>;
+}
+
+export const webThumbMaker: ThumbMaker = {
+  async renderFirstPage(source, width) {
+    const doc = await getPdf().open(source);
+    try {
+      if (doc.pageCount < 1) return null;
+      const blob = await doc.renderJpeg(1, width, THUMB_QUALITY);
+      return new Uint8Array(await blob.arrayBuffer());
+    } finally {
+      await doc.close().catch(() => {});
+    }
+  },
+  async download(url) {
+    // A client of its own: the service's token must not travel to whatever host a link names.
+    const client = new HttpClient({ validateStatus: (s) => s < 500 });
+    const res = await client.get<Uint8Array>(url, undefined, { responseType: 'bytes' });
+    return res.data instanceof Uint8Array ? res.data : null;
+  },
+};
+
+type Thumb = Uint8Array | null;
+
+/** First-page thumbnails, shared by every cover on every screen for the whole run. */
+// biome-ignore lint/complexity/noStaticOnlyClass: one process-wide holder of the two tables, named as the rest of the app calls it
+export class PdfThumb {
+  /** Key → bytes, or none for a key that failed: it is not tried again until the app restarts. */
+  static readonly _mem = new Map<string, Thumb>();
+  /** Key → the computation under way, so each PDF is downloaded and rendered at most once at a time. */
+  static readonly _inflight = new Map<string, Promise<Thumb>>();
+  private static maker: ThumbMaker = webThumbMaker;
+
+  /** The finished answer for a key, when there is one, so a cover can show it without waiting. */
+  static cached(localPath: string | null, pdfUrl: string | null): Thumb | undefined {
+    const key = thumbKeyOf(localPath, pdfUrl);
+    return key === '' ? null : PdfThumb._mem.get(key);
+  }
+
+  /** The thumbnail of the PDF at the local path, else at the URL; none on any failure. */
+  static first(localPath: string | null, pdfUrl: string | null): Promise<Thumb> {
+    const key = thumbKeyOf(localPath, pdfUrl);
+    if (key === '') return Promise.resolve(null);
+    if (PdfThumb._mem.has(key)) return Promise.resolve(PdfThumb._mem.get(key) ?? null);
+    const running = PdfThumb._inflight.get(key);
+    if (running) return running;
+    const job = PdfThumb._build(key, localPath || null, pdfUrl || null).finally(() => {
+      PdfThumb._inflight.delete(key);
+    });
+    PdfThumb._inflight.set(key, job);
+    return job;
+  }
+
+  static async _build(key: string, localPath: string | null, pdfUrl: string | null): Promise<Thumb> {
+    const files = getFiles();
+    const maker = PdfThumb.maker;
+    let result: Thumb = null;
+    try {
+      const file = (await files.tempDir()) + '/cover_' + (await _key(key)) + '.jpg';
+      if (await files.exists(file)) {
+        result = await files.read(file);
+      } else {
+        let source: { path: string } | { bytes: Uint8Array } | null = null;
+        if (localPath && (await files.exists(localPath))) {
+          source = { path: localPath };
+        } else if (pdfUrl?.startsWith('http')) {
+          const body = await maker.download(pdfUrl);
+          if (body && body.length > 0) source = { bytes: body };
+        }
+        if (source) {
+          result = await maker.renderFirstPage(source, THUMB_WIDTH);
+          if (result && result.length === 0) result = null;
+          // A thumbnail that cannot be kept on disk is still shown; it is made again next run.
+          if (result) await files.write(file, result).catch(() => {});
+        }
+      }
+    } catch {
+      result = null;
+    }
+    PdfThumb._mem.set(key, result);
+    return result;
+  }
+
+  /** Installs another maker (tests, benchmarks) and forgets everything remembered; null restores the web one. */
+  static _use(maker: ThumbMaker | null): void {
+    PdfThumb.maker = maker ?? webThumbMaker;
+    PdfThumb._mem.clear();
+    PdfThumb._inflight.clear();
+  }
+}

@@ -1,0 +1,98 @@
+/**
+ * `LoginScreen`: the root screen while nobody is signed in. Signs in with an e-mail or user name
+ * and a password, or with a Google account, and leads to registration and the password reset.
+ */
+import { useRef, useState } from 'react';
+import { Api } from '../../api';
+import { PersonIcon } from '../../components/icons';
+import { getGoogleSignIn } from '../../platform/google_sign_in';
+import { pageRoute, useNavigator } from '../../toolkit/navigator';
+import { googleSignIn, loginGoogleTexts, passwordSignIn } from './account_forms';
+import {
+  AccountPage,
+  BrandHeading,
+  ErrorRow,
+  GoogleButton,
+  MainButton,
+  OrDivider,
+  PasswordField,
+  SwitchRow,
+  TextField,
+  useFormRequest,
+} from './account_parts';
+import styles from './account.module.css';
+import { ForgotPasswordScreen } from './forgot_password_screen';
+import { RegisterScreen } from './register_screen';
+
+export interface LoginScreenProps {
+  /** Called after any successful sign-in; the shell then shows the home screen. */
+  onLoggedIn: () => void;
+}
+
+export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
+  const nav = useNavigator();
+  const { busy, error, signIn } = useFormRequest();
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  const _onSuccess = () => {
+    onLoggedIn();
+    // Closes a registration or reset screen that was opened from here.
+    nav.popUntilFirst();
+  };
+
+  const _submit = () => signIn(() => passwordSignIn(Api.I, identifier, password), _onSuccess);
+  const _google = () => signIn(() => googleSignIn(Api.I, getGoogleSignIn(), loginGoogleTexts), _onSuccess);
+
+  return (
+    <AccountPage label="تسجيل الدخول">
+      <BrandHeading logoHeight={58} title="أهلاً بعودتك" subtitle="سجّل الدخول للمتابعة" />
+      <TextField
+        label="البريد / اسم المستخدم"
+        icon={PersonIcon}
+        value={identifier}
+        onChange={setIdentifier}
+        inputMode="email"
+        autoComplete="username"
+        enterKeyHint="next"
+        plain
+        onEnter={() => passwordRef.current?.focus()}
+      />
+      <PasswordField
+        label="كلمة المرور"
+        value={password}
+        onChange={setPassword}
+        obscure={obscure}
+        onToggleObscure={() => setObscure((o) => !o)}
+        autoComplete="current-password"
+        enterKeyHint="go"
+        inputRef={passwordRef}
+        onEnter={() => void _submit()}
+      />
+      <div className={styles.endRow}>
+        <button
+          type="button"
+          className="fv-button-text"
+          onClick={() =>
+            void nav.push(pageRoute(() => <ForgotPasswordScreen />, { name: 'forgot_password' }))
+          }
+        >
+          نسيت كلمة المرور؟
+        </button>
+      </div>
+      <ErrorRow text={error} />
+      <MainButton label="تسجيل الدخول" busy={busy} onTap={() => void _submit()} />
+      <OrDivider />
+      <GoogleButton disabled={busy} onTap={() => void _google()} />
+      <SwitchRow
+        question="ليس لديك حساب؟"
+        action="إنشاء حساب"
+        onTap={() =>
+          void nav.push(pageRoute(() => <RegisterScreen onLoggedIn={onLoggedIn} />, { name: 'register' }))
+        }
+      />
+    </AccountPage>
+  );
+}

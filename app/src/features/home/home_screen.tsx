@@ -1,0 +1,85 @@
+/**
+ * The signed-in user's home: four tabs under a bottom bar (library, quotations, marketplace,
+ * profile).
+ *
+ * All four tabs are built with the home screen and stay mounted while hidden, so each starts its
+ * own loading at once and keeps its state, scroll position and pending loads across switches.
+ */
+import { type ReactNode, useId, useMemo, useState } from 'react';
+import {
+  type IconComponent,
+  LibraryFilledIcon,
+  LibraryIcon,
+  MarketplaceFilledIcon,
+  MarketplaceIcon,
+  ProfileFilledIcon,
+  ProfileIcon,
+  QuotesFilledIcon,
+  QuotesIcon,
+} from '../../components/icons';
+import { InterimTab } from '../../components/interim_note';
+import { TabPanel, tabProps } from '../../components/tabs';
+import { LibraryView } from '../library/library_tab';
+import { ProfileView } from '../profile/profile_tab';
+import styles from './home_screen.module.css';
+
+interface _Tab {
+  label: string;
+  icon: IconComponent;
+  filledIcon: IconComponent;
+}
+
+const TABS: readonly _Tab[] = [
+  { label: 'مكتبتي', icon: LibraryIcon, filledIcon: LibraryFilledIcon },
+  { label: 'اقتباساتي', icon: QuotesIcon, filledIcon: QuotesFilledIcon },
+  { label: 'السوق', icon: MarketplaceIcon, filledIcon: MarketplaceFilledIcon },
+  { label: 'حسابي', icon: ProfileIcon, filledIcon: ProfileFilledIcon },
+];
+
+export function HomeScreen({ onLogout }: { onLogout: () => void }) {
+  const [index, setIndex] = useState(0);
+  const id = useId();
+  // Built once: switching tabs must never rebuild (and so reload) a tab.
+  const views = useMemo<ReactNode[]>(
+    () => [
+      <LibraryView key="library" />,
+      <InterimTab key="quotes" title="اقتباساتي" text="قائمة اقتباساتك مصنّفة حسب الفئات قيد الإنشاء." />,
+      <InterimTab key="market" title="السوق" text="سوق قوائم القراءة العامة قيد الإنشاء." />,
+      <ProfileView key="profile" onLogout={onLogout} />,
+    ],
+    [onLogout],
+  );
+
+  return (
+    <div className={styles.home}>
+      <div className={styles.body}>
+        {views.map((view, i) => (
+          <TabPanel key={i} as="section" base={id} index={i} selected={index} className={styles.panel}>
+            {view}
+          </TabPanel>
+        ))}
+      </div>
+      <nav className={styles.bar} aria-label="التنقل الرئيسي">
+        <div role="tablist" className={styles.barItems} aria-label="أقسام التطبيق">
+          {TABS.map((tab, i) => {
+            const Icon = i === index ? tab.filledIcon : tab.icon;
+            return (
+              <button
+                key={tab.label}
+                type="button"
+                {...tabProps(id, i, index)}
+                className={styles.navItem}
+                onClick={() => {
+                  if (i !== index) setIndex(i);
+                }}
+              >
+                <Icon size={23} />
+                <span className={styles.navLabel}>{tab.label}</span>
+              </button>
+            );
+          })}
+        </div>
+      </nav>
+    </div>
+  );
+}

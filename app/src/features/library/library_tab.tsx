@@ -1,0 +1,126 @@
+/**
+ * `LibraryView`, the home screen's first tab: the header with the counts, and the books tab with
+ * search, featured card and grid (the reading lists tab is still being built).
+ *
+ * The library and the counts are keyed loads: whatever adds a book invalidates them and they
+ * reload in the background, keeping the grid on screen meanwhile.
+ */
+import { useCallback, useId, useMemo, useState } from 'react';
+import { Api } from '../../api/index';
+import { decodeLibrary, type LibraryEntry } from '../../api/models/library_entry';
+import { decodeStatistics } from '../../api/models/statistics';
+import { openBookDetailRoute, openCatalogSearchRoute, openViewerRoute } from '../../app/routes';
+import { ExpandableFab, type FabAction } from '../../components/expandable_fab/expandable_fab';
+import { LanguageIcon, UploadIcon } from '../../components/icons';
+import { InterimNote } from '../../components/interim_note';
+import { TabPanel } from '../../components/tabs';
+import { LocalBooks } from '../../services/local_books';
+import { getPickers } from '../../platform/pickers';
+import { report } from '../../platform/report';
+import { QK, useQuery } from '../../services/queries';
+import { useMounted } from '../../toolkit/hooks';
+import { showMessage } from '../../toolkit/messenger';
+import { useNavigator } from '../../toolkit/navigator';
+import {
+  type OpenTarget,
+  openDetailTarget,
+  openPdfTarget,
+  statCounts,
+  titleFromFileName,
+} from './library_logic';
+import styles from './library_tab.module.css';
+import { BooksTab } from './parts/books_tab';
+import { LibraryHeader } from './parts/library_header';
+
+const NO_FILE_MESSAGE = 'لا يوجد ملف لهذا المرجع';
+
+const loadLibrary = async () => decodeLibrary(await Api.I.libraryWithProgress());
+const loadStatistics = async () => decodeStatistics(await Api.I.statistics());
+
+/** The user's books: header with counts, the books tab with search, featured card and grid. */
+export function LibraryView() {
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const _future = useQuery(QK.library, loadLibrary);
+  const _stats = useQuery(QK.statistics, loadStatistics);
+  const [search, setSearch] = useState('');
+  const [tab, setTab] = useState(0);
+  const id = useId();
+
+  const _reload = useCallback(() => {
+    void _future.reload();
+    void _stats.reload();
+  }, [_future.reload, _stats.reload]);
+
+  const go = useCallback(
+    async (target: OpenTarget) => {
+      if (target.kind === 'none') {
+        showMessage(NO_FILE_MESSAGE);
+      } else if (target.kind === 'viewer') {
+        // The reader changes nothing the library shows now; no reload when it closes.
+        await nav.push(openViewerRoute(target.args));
+      } else {
+        await nav.push(openBookDetailRoute(target.args));
+        if (mounted.current) _reload();
+      }
+    },
+    [nav, mounted, _reload],
+  );
+
+  const _openPdf = useCallback((r: LibraryEntry) => void go(openPdfTarget(r)), [go]);
+  const _openDetail = useCallback((r: LibraryEntry) => void go(openDetailTarget(r)), [go]);
+
+  const _catalogSearch = useCallback(async () => {
+    // Resolves when the search screen is gone: closed, or replaced by a new book's detail screen.
+    // A book added there has already reached this tab (the search invalidates the library).
+    await nav.push(openCatalogSearchRoute());
+    if (mounted.current) _reload();
+  }, [nav, mounted, _reload]);
+
+  const _addPdf = useCallback(async () => {
+    const picked = await getPickers().pickFile({ accept: 'pdf' });
+    if (!picked || !mounted.current) return;
+    let path: string;
+    try {
+      path = await LocalBooks.I.stage(picked.path, picked.name);
+    } catch (e) {
+      report('library: staging a picked PDF', e);
+      return;
+    }
+    if (!mounted.current) return;
+    await nav.push(openViewerRoute({ localPath: path, title: titleFromFileName(picked.name) }));
+    if (mounted.current) _reload();
+  }, [nav, mounted, _reload]);
+
+  const actions = useMemo<FabAction[]>(
+    () => [
+      { icon: LanguageIcon, label: 'بحث في الفهرس', action: () => void _catalogSearch() },
+      { icon: UploadIcon, label: 'ملف PDF من الجهاز', action: () => void _addPdf() },
+    ],
+    [_catalogSearch, _addPdf],
+  );
+
+  return (
+    <div className={styles.library}>
+      <LibraryHeader counts={statCounts(_stats.data)} tab={tab} onTab={setTab} idBase={id} />
+      <div className={styles.tabBody}>
+        <TabPanel base={id} index={0} selected={tab} className={styles.innerPanel}>
+          <BooksTab
+            data={_future.data}
+            pending={_future.pending}
+            failed={_future.error !== undefined}
+            search={search}
+            onSearch={setSearch}
+            onReload={_reload}
+            onOpen={_openPdf}
+            onDetail={_openDetail}
+          />
+        </TabPanel>
+        <TabPanel base={id} index={1} selected={tab} className={styles.innerPanel}>
+          <InterimNote text="قوائم القراءة الخاصة بك قيد الإنشاء." />
+        </TabPanel>
+        {tab === 0 && <ExpandableFab actions={actions} className={styles.fab} />}
+      </div>
+    </div>
+  );
+}

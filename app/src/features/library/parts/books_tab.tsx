@@ -1,0 +1,81 @@
+/** The books tab: the search field, the book to continue and the grid, or the empty library. */
+import { memo, type ReactNode, useMemo, useState } from 'react';
+import type { LibraryEntry } from '../../../api/models/library_entry';
+import { BookIcon } from '../../../components/icons';
+import { SearchField } from '../../../components/search_field';
+import { SectionLabel, Spinner } from '../../../components/ui';
+import { LocalBooks } from '../../../services/local_books';
+import { PullToRefresh } from '../../../toolkit/pull_to_refresh';
+import { _merge, featuredBook, filterBooks } from '../library_logic';
+import styles from './books_tab.module.css';
+import { BookGrid } from './book_grid';
+import { FeaturedCard } from './featured_card';
+
+// Memoised: the header's counts arriving must not lay out the grid again.
+export const BooksTab = memo(function BooksTab({
+  data,
+  pending,
+  failed,
+  search,
+  onSearch,
+  onReload,
+  onOpen,
+  onDetail,
+}: {
+  data: LibraryEntry[] | undefined;
+  pending: boolean;
+  failed: boolean;
+  search: string;
+  onSearch: (s: string) => void;
+  onReload: () => void;
+  onOpen: (r: LibraryEntry) => void;
+  onDetail: (r: LibraryEntry) => void;
+}) {
+  // Held as state: the grid needs the element itself once it exists (a ref object is still
+  // empty while the grid's own layout effects run).
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // A failed load shows the empty library, not an error.
+  const delivered = failed || !Array.isArray(data) ? [] : data;
+  const merged = _merge(delivered, LocalBooks.I);
+  const filtered = useMemo(() => filterBooks(merged, search), [merged, search]);
+  const featured = search === '' ? featuredBook(merged) : null;
+
+  let content: ReactNode;
+  if (pending) {
+    content = (
+      <div className={styles.centre}>
+        <Spinner size={32} label="جارٍ تحميل المكتبة" />
+      </div>
+    );
+  } else if (merged.length === 0) {
+    content = (
+      <div className={styles.centre}>
+        <div className={styles.empty}>
+          <span className={styles.emptyIcon}>
+            <BookIcon size={38} />
+          </span>
+          <p className={styles.emptyTitle}>مكتبتك فارغة</p>
+          <p className={styles.emptyText}>أضف كتاباً من الفهرس أو ملف PDF للبدء</p>
+        </div>
+      </div>
+    );
+  } else {
+    content = (
+      <div className={styles.books}>
+        <SearchField value={search} onChange={onSearch} label="ابحث في كتبك" className={styles.search} />
+        {featured && <FeaturedCard record={featured} onOpen={onOpen} />}
+        <div className={styles.sectionLabel}>
+          <SectionLabel label="كل الكتب" count={merged.length} />
+        </div>
+        <BookGrid books={filtered} scroller={scroller} onOpen={onOpen} onDetail={onDetail} />
+        <div className={styles.endSpace} />
+      </div>
+    );
+  }
+
+  return (
+    <PullToRefresh ref={setScroller} onRefresh={onReload} label="تحديث المكتبة" className={styles.scroller}>
+      {content}
+    </PullToRefresh>
+  );
+});

@@ -1,0 +1,63 @@
+/**
+ * Files and texts shared from other applications (or that started the app) arrive on the
+ * "folvane/intent" channel. Arguments of the wrong kind are ignored; calls to the native side
+ * are not caught, so a missing native side reaches the caller.
+ */
+import { isMap, textOf } from '../../api/json';
+import { type MethodChannel, methodChannel } from '../../platform/method_channel';
+
+export type OnPdf = (path: string) => void;
+export type OnShared = (valueOrPath: string, title: string, url: string) => void;
+
+export class IntentBridge {
+  private static _instance: IntentBridge | null = null;
+  static get I(): IntentBridge {
+    if (!IntentBridge._instance) IntentBridge._instance = new IntentBridge();
+    return IntentBridge._instance;
+  }
+
+  onPdf: OnPdf | null = null;
+  onImage: OnShared | null = null;
+  onText: OnShared | null = null;
+  private _channel: MethodChannel | null = null;
+
+  private get channel(): MethodChannel {
+    if (!this._channel) this._channel = methodChannel('folvane/intent');
+    return this._channel;
+  }
+
+  init(): void {
+    this.channel.setMethodCallHandler((method, args) => {
+      this._handle(method, args);
+      return null;
+    });
+  }
+
+  _handle(method: string, args: unknown): void {
+    switch (method) {
+      case 'openPdf':
+        if (typeof args === 'string') this.onPdf?.(args);
+        break;
+      case 'openImage':
+        if (isMap(args)) this.onImage?.(textOf(args.path), textOf(args.title), textOf(args.url));
+        break;
+      case 'openText':
+        if (isMap(args)) this.onText?.(textOf(args.text), textOf(args.title), textOf(args.url));
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** The path of the PDF the app was launched with, or null. */
+  async initialPdf(): Promise<string | null> {
+    const v = await this.channel.invokeMethod('getInitialPdf');
+    return typeof v === 'string' && v !== '' ? v : null;
+  }
+
+  /** The capture or shared content the app was launched with, or null. */
+  async initialCapture(): Promise<Record<string, unknown> | null> {
+    const v = await this.channel.invokeMethod('getInitialCapture');
+    return isMap(v) ? { ...v } : null;
+  }
+}

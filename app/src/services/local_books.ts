@@ -1,0 +1,267 @@
+/**
+ * The on-device book store: the app's own copies of PDFs (in the "books" folder of the documents
+ * directory) and the index tying them to library entries by content fingerprint, kept in the
+ * secure store under "local_books_v2". Nothing here talks to the service; screens combine this
+ * index with the service's records. Start-up restores it before the first frame.
+ */
+import { intOf, isMap, type JsonMap, textOf } from '../api/json';
+import { type Files, FilesError, getFiles, pathSegments } from '../platform/files';
+import { getSecureStore, type SecureStore } from '../platform/secure_store';
+import { sha256Hex } from '../platform/sha256';
+
+export const INDEX_KEY = 'local_books_v2';
+/**
+ * Where an index that could not be read is set aside. Rewriting it (as every start does) or
+ * pruning against an empty index would throw away both the records and every copy they name.
+ */
+export const UNREADABLE_INDEX_KEY = 'local_books_v2_unreadable';
+
+/** Files larger than this are fingerprinted by their first mebibyte only. */
+export const FINGERPRINT_BYTES = 1_048_576;
+
+/** SHA-256 of the file's first mebibyte as 64 lower-case hexadecimal digits. */
+export async function pdfHashOf(path: string): Promise<string> {
+  return sha256Hex(await getFiles().readFirst(path, FINGERPRINT_BYTES));
+}
+
+/**
+ * A name from outside (a title, a shared file's name) made fit to be one file name in the books
+ * folder: only ASCII letters, digits, "_", "." and "-" survive.
+ */
+export function safeFileName(name: string): string {
+  const s = name.replace(/[^\w.-]/g, '_');
+  // "", "." and ".." would name the books folder itself or its parent.
+  return /^\.*$/.test(s) ? '_' + s : s;
+}
+
+/** A path in one canonical spelling, or null when it is not a path of this file system. */
+function canonical(path: string): string | null {
+  try {
+    return '/' + pathSegments(path).join('/');
+  } catch {
+    return null;
+  }
+}
+
+function samePath(a: string, b: string): boolean {
+  return a === b || (canonical(a) ?? a) === (canonical(b) ?? b);
+}
+
+/** One record per distinct PDF content. */
+export class LocalBook {
+  hash: string;
+  path: string;
+  title: string;
+  /** Library entry ids this content belongs to, in order of first insertion. */
+  readonly bookIds: Set<number>;
+  uploaded: boolean;
+
+  constructor(
+    hash: string,
+    path: string,
+    title: string,
+    uploaded: boolean,
+    ids: Iterable<number> = [],
+    id: number | null = null,
+  ) {
+    this.hash = hash;
+    this.path = path;
+    this.title = title;
+    this.uploaded = uploaded;
+    this.bookIds = new Set(ids);
+    if (id !== null) this.bookIds.add(id);
+  }
+
+  get bookId(): number | null {
+    for (const id of this.bookIds) return id;
+    return null;
+  }
+
+  toJson(): JsonMap {
+    return {
+      hash: this.hash,
+      path: this.path,
+      title: this.title,
+      bookIds: [...this.bookIds],
+      uploaded: this.uploaded,
+    };
+  }
+
+  static fromJson(m: JsonMap): LocalBook {
+    const ids: number[] = [];
+    if (Array.isArray(m.bookIds)) {
+      for (const v of m.bookIds) {
+        const id = intOf(v);
+        if (id !== null) ids.push(id);
+      }
+    }
+    // Earlier versions kept a single "bookId".
+    const legacy = typeof m.bookId === 'number' || typeof m.bookId === 'string' ? intOf(m.bookId) : null;
+    return new LocalBook(textOf(m.hash), textOf(m.path), textOf(m.title), m.uploaded === true, ids, legacy);
+  }
+}
+
+/** The records of a stored index, or null when the text is not an array of objects. */
+function decodeIndex(raw: string): LocalBook[] | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(v) || !v.every(isMap)) return null;
+  return v.map((e) => LocalBook.fromJson(e as JsonMap));
+}
+
+export interface LocalBooksOptions {
+  store?: SecureStore;
+  files?: Files;
+}
+
+export class LocalBooks {
+  private static _instance: LocalBooks | null = null;
+
+  /** The single instance, created on first use and never replaced. */
+  static get I(): LocalBooks {
+    if (!LocalBooks._instance) LocalBooks._instance = new LocalBooks();
+    return LocalBooks._instance;
+  }
+
+  /** Newest first. Read freely; changed only through `remember`. */
+  books: LocalBook[] = [];
+
+  constructor(private readonly opts: LocalBooksOptions = {}) {}
+
+  get store(): SecureStore {
+    return this.opts.store ?? getSecureStore();
+  }
+
+  get files(): Files {
+    return this.opts.files ?? getFiles();
+  }
+
+  async load(): Promise<void> {
+    const raw = await this.store.read(INDEX_KEY);
+    if (!raw) {
+      this.books = [];
+    } else {
+      const decoded = decodeIndex(raw);
+      if (decoded === null) {
+        // Start empty but keep the text and every copy: the next `remember` writes a fresh index.
+        this.books = [];
+        await this.store.write(UNREADABLE_INDEX_KEY, raw);
+        return;
+      }
+      const kept: LocalBook[] = [];
+      for (const b of decoded) if (await this._stillThere(b.path)) kept.push(b);
+      this.books = kept;
+    }
+    await this._persist();
+    // While an unreadable index is set aside, the copies it named are unknown: deleting "orphans"
+    // could delete a device-only book. Keeping them costs storage, losing them costs the book.
+    if ((await this.store.read(UNREADABLE_INDEX_KEY)) !== null) return;
+    await this._pruneOrphans();
+  }
+
+  /** Copies a picked or shared file into the books folder under a free, safe name. */
+  async stage(sourcePath: string, name: string): Promise<string> {
+    const files = this.files;
+    const safe = safeFileName(name);
+    const dir = await this._booksDir();
+    let candidate = dir + '/' + safe;
+    for (let n = 1; await files.exists(candidate); n++) candidate = dir + '/' + n + '_' + safe;
+    await files.copy(sourcePath, candidate);
+    return candidate;
+  }
+
+  async remember(
+    bookId: number,
+    hash: string,
+    path: string,
+    title: string,
+    uploaded: boolean,
+  ): Promise<void> {
+    const rec = this.byHash(hash);
+    if (!rec) {
+      this.books.unshift(new LocalBook(hash, path, title, uploaded, [], bookId));
+    } else {
+      rec.title = title;
+      rec.bookIds.add(bookId);
+      rec.uploaded = rec.uploaded || uploaded;
+      if (!samePath(path, rec.path)) {
+        // When the kept file has gone, the given one is the only copy left: keep it instead.
+        if (await this._stillThere(rec.path)) await this._dropSecondCopy(path);
+        else rec.path = path;
+      }
+    }
+    await this._persist();
+  }
+
+  byHash(hash: string): LocalBook | null {
+    return this.books.find((b) => b.hash === hash) ?? null;
+  }
+
+  byBookId(id: number | null | undefined): LocalBook | null {
+    if (id === null || id === undefined) return null;
+    return this.books.find((b) => b.bookIds.has(id)) ?? null;
+  }
+
+  async _persist(): Promise<void> {
+    await this.store.write(INDEX_KEY, JSON.stringify(this.books.map((b) => b.toJson())));
+  }
+
+  async _pruneOrphans(): Promise<void> {
+    try {
+      const keep = new Set(this.books.map((b) => canonical(b.path) ?? b.path));
+      for (const e of await this.files.list(await this._booksDir())) {
+        if (e.kind !== 'file' || keep.has(canonical(e.path) ?? e.path)) continue;
+        try {
+          await this.files.delete(e.path);
+        } catch {
+          // Left for the next start.
+        }
+      }
+    } catch {
+      // Pruning is housekeeping; a start must not fail over it.
+    }
+  }
+
+  async _booksDir(): Promise<string> {
+    const dir = (await this.files.documentsDir()) + '/books';
+    await this.files.mkdir(dir);
+    return dir;
+  }
+
+  /** Whether a record's file is still there; a check that fails for another reason keeps it. */
+  private async _stillThere(path: string): Promise<boolean> {
+    try {
+      return await this.files.exists(path);
+    } catch (e) {
+      // Not a path of this file system at all: nothing of ours can be there.
+      if (e instanceof FilesError) return false;
+      return true;
+    }
+  }
+
+  /** A file directly inside the books folder, that is, a copy `stage` made. */
+  private async _isStagedCopy(path: string): Promise<boolean> {
+    const p = canonical(path);
+    const dir = canonical(await this._booksDir());
+    return p !== null && dir !== null && p.startsWith(dir + '/') && !p.slice(dir.length + 1).includes('/');
+  }
+
+  /**
+   * The given file holds content already kept under another path: a copy of ours is deleted,
+   * a file opened in place never is. No file any record names is touched.
+   */
+  private async _dropSecondCopy(path: string): Promise<void> {
+    try {
+      if (!(await this._isStagedCopy(path))) return;
+      if (this.books.some((b) => samePath(b.path, path))) return;
+      await this.files.size(path); // only a plain file; fails for folders and missing paths
+      await this.files.delete(path);
+    } catch {
+      // A copy left behind goes at the next start's pruning.
+    }
+  }
+}
