@@ -1,12 +1,15 @@
 // Builds the reference service: database, error handling, the REST routes under /api, the public
 // pages, stored files and the built web app at /.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AnswerCache } from './answer_cache.js';
+import { privateFolder } from './data_dir.js';
 import { openDb } from './db.js';
+import { UploadStore } from './upload_store.js';
+import { DEFAULT_LIMITS } from './limits.js';
 import { DEFAULT_TABLE_SIZE, RateLimiter } from './rate_limit.js';
 import { installErrorHandling, requireUser, type Settings } from './http_helpers.js';
 import { endIdleTokens } from './repo/users.js';
@@ -39,6 +42,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_APP_DIST = resolve(here, '../../app/dist');
 
 export const DEFAULT_SETTINGS: Settings = {
+  ...DEFAULT_LIMITS,
   loginPerAccount: 5,
   loginPerAddress: 100,
   registerPerAddress: 30,
@@ -58,8 +62,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 1000 },
   });
   const db = openDb(opts.dataDir);
-  const filesDir = join(opts.dataDir, 'files');
-  mkdirSync(filesDir, { recursive: true });
+  const filesDir = privateFolder(join(opts.dataDir, 'files'));
   app.decorate('db', db);
   app.decorate('dataDir', opts.dataDir);
   app.decorate('filesDir', filesDir);
@@ -72,12 +75,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ...opts.settings,
   });
   app.decorate('limiter', new RateLimiter(app.settings.rateTableSize));
-  const sweep = () => endIdleTokens(db);
+  const uploads = new UploadStore(db, opts.dataDir);
+  app.decorate('uploads', uploads);
+  // Hourly: tokens idle for 60 days and uploads unfinished after a day end.
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweep = () => {
+    endIdleTokens(db);
+    sweeping = uploads.expire().catch((err) => app.log.error({ err }, 'expiring uploads failed'));
+  };
   sweep();
   const sweeper = setInterval(sweep, 60 * 60 * 1000);
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await sweeping;
     db.close();
   });
   // Every registered route, for tests that walk the whole interface (ownership, bad bodies).

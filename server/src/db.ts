@@ -18,9 +18,10 @@
  * - A schema change is a new entry at the end of MIGRATIONS (migrations.ts); never edit a landed one.
  * - Multi-statement changes: `app.db.transaction(() => { ... })()` so a failure writes nothing.
  */
-import { mkdirSync } from 'node:fs';
+import { chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { DataDirError, FILE_MODE, prepareDataDir } from './data_dir.js';
 import { MIGRATIONS, type Migration, migrate } from './migrations.js';
 
 export type Db = Database.Database;
@@ -34,9 +35,17 @@ export function nowIso(): string {
  * yet (see migrations.ts); `migrations` is replaceable so a test can open a database under a later list.
  */
 export function openDb(dataDir: string, migrations: readonly Migration[] = MIGRATIONS): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'folvane.db'));
-  db.pragma('journal_mode = WAL');
+  prepareDataDir(dataDir);
+  const file = join(dataDir, 'folvane.db');
+  let db: Db;
+  try {
+    db = new Database(file);
+    // Before the journal exists: SQLite gives the -wal and -shm files the database file's mode.
+    chmodSync(file, FILE_MODE);
+    db.pragma('journal_mode = WAL');
+  } catch (e) {
+    throw new DataDirError(dataDir, e);
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');

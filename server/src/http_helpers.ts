@@ -26,11 +26,14 @@ import { randomBytes } from 'node:crypto';
 import { unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FILE_MODE } from './data_dir.js';
 import type { Db } from './db.js';
+import type { Limits } from './limits.js';
 import type { RateLimiter } from './rate_limit.js';
+import type { UploadStore } from './upload_store.js';
 import { findUserByToken, type UserRow } from './repo/users.js';
 
-export interface Settings {
+export interface Settings extends Limits {
   /** Failed sign-ins of one account from one address before each further try waits a doubling delay. */
   loginPerAccount: number;
   /** Failed sign-ins allowed per address within the window (successful ones are not counted). */
@@ -57,6 +60,8 @@ declare module 'fastify' {
     filesDir: string;
     publicUrl: string;
     settings: Settings;
+    /** Slices of unfinished PDF uploads. */
+    uploads: UploadStore;
     /** Rate-limit counters of the account routes. */
     limiter: RateLimiter;
     routeTable: { method: string; url: string }[];
@@ -377,7 +382,7 @@ export function randomFileName(ext: string): string {
 export function saveDataUrlImage(app: FastifyInstance, dataUrl: unknown, field = 'img'): string {
   const buf = decodeDataUrlImage(app, dataUrl, field);
   const name = randomFileName(buf.ext);
-  writeFileSync(join(app.filesDir, name), buf.bytes);
+  writeFileSync(join(app.filesDir, name), buf.bytes, { mode: FILE_MODE });
   return name;
 }
 

@@ -1,7 +1,11 @@
 // `npm start`: the reference service with the built app at / and the REST interface at /api.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from './start.js';
+import { DataDirError } from './data_dir.js';
+import { type Started, startServer } from './start.js';
+
+// Everything the service writes (database, pictures, books, the demo data) is for its own user only.
+process.umask(0o077);
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const host = process.env.HOST || '127.0.0.1';
@@ -9,19 +13,26 @@ const port = Number(process.env.PORT || 8080);
 const dataDir = resolve(process.env.DATA_DIR || resolve(root, 'data'));
 const publicUrl = process.env.PUBLIC_URL || `http://${host}:${port}`;
 
-const s = await startServer({
-  host,
-  port,
-  dataDir,
-  publicUrl,
-  seed: true,
-  demoPassword: process.env.DEMO_PASSWORD || undefined,
-  googleClientId: process.env.GOOGLE_CLIENT_ID || undefined,
-  googleJwksFile: process.env.GOOGLE_JWKS_FILE || undefined,
-  googleJwksUrl: process.env.GOOGLE_JWKS_URL || undefined,
-  appDist: process.env.APP_DIST || undefined,
-  logger: { level: process.env.LOG_LEVEL || 'warn' },
-});
+let s: Started;
+try {
+  s = await startServer({
+    host,
+    port,
+    dataDir,
+    publicUrl,
+    seed: true,
+    demoPassword: process.env.DEMO_PASSWORD || undefined,
+    googleClientId: process.env.GOOGLE_CLIENT_ID || undefined,
+    googleJwksFile: process.env.GOOGLE_JWKS_FILE || undefined,
+    googleJwksUrl: process.env.GOOGLE_JWKS_URL || undefined,
+    appDist: process.env.APP_DIST || undefined,
+    logger: { level: process.env.LOG_LEVEL || 'warn' },
+  });
+} catch (e) {
+  if (!(e instanceof DataDirError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 console.log(`Folvane service: ${publicUrl} (data in ${dataDir})`);
 if (s.demo) {
   console.log('Demo account created:');

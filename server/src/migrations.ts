@@ -187,6 +187,18 @@ export const MIGRATIONS: readonly Migration[] = [
          CREATE INDEX tokens_last_used ON tokens(last_used_at);`,
   },
   { name: 'keyed addresses of uploaded PDFs', up: addPdfKeys },
+  {
+    // Upload slices are kept as files (the rows keep only their length; rows written before keep
+    // their text until the upload ends) and stored sizes are known per user for the storage limit.
+    // Files stored before count as 0 bytes: their sizes are not in the database.
+    name: 'upload slices on disk, stored sizes',
+    up: `ALTER TABLE chunks ADD COLUMN chars INTEGER NOT NULL DEFAULT 0;
+         UPDATE chunks SET chars = LENGTH(data);
+         ALTER TABLE user_libraries ADD COLUMN pdf_bytes INTEGER NOT NULL DEFAULT 0;
+         ALTER TABLE contents ADD COLUMN screenshot_bytes INTEGER NOT NULL DEFAULT 0;
+         CREATE INDEX uploads_user ON uploads(user_id);
+         CREATE INDEX uploads_created ON uploads(created_at);`,
+  },
 ];
 
 /** Applies the migrations after the database's `user_version`; returns the version it ends at. */

@@ -16,6 +16,7 @@ import {
   tooLongText,
   validationError,
 } from '../http_helpers.js';
+import { checkQuotationRoom, checkStorageRoom } from '../limits.js';
 import { extractText } from '../ocr.js';
 import { categoriesOf, findOrCreateCategory, ownedCategory } from '../repo/categories.js';
 import {
@@ -183,8 +184,10 @@ export default async function contentRoutes(app: FastifyInstance) {
     if (tagIds.some((id) => !mine.has(id))) v.fail('tag_id', T.noTag);
     if (pdfHash && !HASH_RULE.test(pdfHash)) v.fail('pdf_hash', T.badHash);
     if (shot === undefined && givenText === '') v.fail('text', T.noContent);
-    if (shot !== undefined) decodeDataUrlImage(app, shot, 'screenshot');
+    const shotBytes = shot === undefined ? 0 : decodeDataUrlImage(app, shot, 'screenshot').bytes.length;
     v.end();
+    checkQuotationRoom(app, uid);
+    if (shotBytes) checkStorageRoom(app, uid, shotBytes, 'screenshot');
 
     // The image is stored first and read afterwards; the text the user typed wins over extraction.
     const file = shot === undefined ? null : saveDataUrlImage(app, shot, 'screenshot');
@@ -210,6 +213,8 @@ export default async function contentRoutes(app: FastifyInstance) {
           screenshot: file,
           tagIds,
         });
+        if (shotBytes)
+          db.prepare('UPDATE contents SET screenshot_bytes = ? WHERE id = ?').run(shotBytes, contentId);
         if (totalPages) notePages(db, uid, bookId, totalPages);
         // Remember how the book was found (its link or on-device reference, its fingerprint) so the
         // reader can recognise it next time; never replace a PDF the entry already has.

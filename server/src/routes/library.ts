@@ -1,7 +1,8 @@
 // The user's library: entries, search by link or fingerprint, PDF links and chunked PDF uploads
 // (their downloads are in pdf_files.ts).
 import { createHash } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { unlinkSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PDFDocument } from 'pdf-lib';
@@ -17,7 +18,10 @@ import {
   validationError,
 } from '../http_helpers.js';
 import { createLibrary } from '../repo/libraries.js';
-import { chunkStats, chunksInOrder, dropUpload, openUpload, putChunk } from '../repo/uploads.js';
+import { chunkStats } from '../repo/uploads.js';
+import type { Assembled } from '../upload_store.js';
+import { privateFolder } from '../data_dir.js';
+import { checkEntryRoom, checkStorageRoom, PENDING_UPLOADS_TEXT } from '../limits.js';
 import {
   createEntry,
   type EntryRow,
@@ -53,6 +57,7 @@ const T = {
   indexRange: 'رقم الجزء خارج المدى',
   tooBig: 'الملف أكبر من الحجم المسموح (100 ميغابايت)',
   mismatch: 'بصمة الملف لا تطابق المحتوى المرفوع',
+  notPdf: 'الملف المرفوع ليس ملف PDF',
   linkOrHash: 'أرسل الرابط أو بصمة الملف',
 } as const;
 
@@ -60,8 +65,8 @@ const HASH_RULE = /^[0-9a-f]{64}$/;
 const PDF_NAME = /^[0-9a-f]{32}\.pdf$/;
 
 export default async function libraryRoutes(app: FastifyInstance) {
-  const pdfDir = join(app.dataDir, 'pdfs');
-  mkdirSync(pdfDir, { recursive: true });
+  const pdfDir = privateFolder(join(app.dataDir, 'pdfs'));
+  const uploads = app.uploads;
   const maxB64 = () => Math.ceil(app.settings.maxPdfBytes / 3) * 4;
   const maxTotal = () => Math.ceil(maxB64() / CLIENT_SLICE);
 
@@ -116,6 +121,7 @@ export default async function libraryRoutes(app: FastifyInstance) {
           .get(req.user.id, checkId) as { id: number } | undefined;
         if (same) return same.id;
       }
+      checkEntryRoom(app, req.user.id);
       const libraryId = createLibrary(app.db, { title, author, year, img, checkId });
       return createEntry(app.db, { userId: req.user.id, libraryId, pdf, pdfHash, pages });
     })();
@@ -181,42 +187,51 @@ export default async function libraryRoutes(app: FastifyInstance) {
     if (hash && !HASH_RULE.test(hash)) v.fail('hash', T.badHash);
     if (v.ok && index >= total) v.fail('index', T.indexRange);
     v.end();
-    const up = openUpload(app.db, req.user.id, e.id, hash, total);
-    putChunk(app.db, up.id, index, chunk);
+    const uid = req.user.id;
+    const up = await uploads.open(uid, e.id, hash, total, app.settings.maxPendingUploads);
+    if (!up) throw validationError({ chunk: [PENDING_UPLOADS_TEXT] });
+    checkStorageRoom(app, uid, Math.ceil((chunk.length * 3) / 4), 'chunk');
+    await uploads.putSlice(up.id, index, chunk);
     const st = chunkStats(app.db, up.id);
     if (st.chars > maxB64()) {
-      dropUpload(app.db, up.id);
+      await uploads.drop(up.id);
       throw new HttpError(413, { success: false, message: T.tooBig, errors: { chunk: [T.tooBig] } });
     }
-    if (st.n < total) return ok({ index, received: st.n, total, complete: false }, T.chunkOk);
+    // A second request finishing the same upload meanwhile leaves the assembly to the first.
+    if (st.n < total || !uploads.claim(up.id))
+      return ok({ index, received: st.n, total, complete: false }, T.chunkOk);
 
-    const b64 = chunksInOrder(app.db, up.id).join('');
-    dropUpload(app.db, up.id);
-    // Padding may only end the whole text: a slice with "=" in the middle means a broken upload.
-    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 === 1)
-      throw validationError({ chunk: [T.badChunk] });
-    const bytes = Buffer.from(b64, 'base64');
-    if (bytes.length > app.settings.maxPdfBytes) throw validationError({ chunk: [T.tooBig] });
-    const fp = fingerprint(bytes);
-    if (hash && fp !== hash) throw validationError({ hash: [T.mismatch] });
     const file = randomFileName('pdf');
-    writeFileSync(join(pdfDir, file), bytes);
+    const path = join(pdfDir, file);
+    let done: Assembled;
+    try {
+      done = await uploads.assemble(up, path, app.settings.maxPdfBytes);
+    } finally {
+      await uploads.drop(up.id);
+    }
+    if (!done.ok) throw validationError({ chunk: [T[done.reason]] });
+    if (hash && done.fingerprint !== hash) {
+      removePdfFile(file);
+      throw validationError({ hash: [T.mismatch] });
+    }
     let pages = 0;
-    if (e.pages === 0 && bytes.length <= 20 * 1024 * 1024) {
+    if (e.pages === 0 && done.bytes <= 20 * 1024 * 1024) {
       try {
+        const bytes = await readFile(path);
         pages = (
           await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false })
         ).getPageCount();
       } catch {}
     }
     app.db.transaction(() => {
-      setEntryPdf(app.db, req.user.id, e.id, '', { pdfFile: file, pdfHash: fp });
+      setEntryPdf(app.db, uid, e.id, '', { pdfFile: file, pdfHash: done.fingerprint });
+      app.db.prepare('UPDATE user_libraries SET pdf_bytes = ? WHERE id = ?').run(done.bytes, e.id);
       if (pages > 0) app.db.prepare('UPDATE user_libraries SET pages = ? WHERE id = ?').run(pages, e.id);
     })();
     removePdfFile(e.pdf_file);
     return ok(
       {
-        pdf: entryPdf(app, ownedEntry(app.db, req.user.id, e.id) as EntryRow),
+        pdf: entryPdf(app, ownedEntry(app.db, uid, e.id) as EntryRow),
         user_library_id: e.id,
         complete: true,
       },

@@ -35,6 +35,7 @@ import {
 } from '../repo/reading_lists.js';
 import { type EntryRow, entriesOf } from '../repo/user_libraries.js';
 import { type UserRow, userById } from '../repo/users.js';
+import { checkListRoom, listFullText } from '../limits.js';
 import { bookAutoComplete, foldText } from './catalogue.js';
 
 const T = {
@@ -47,10 +48,9 @@ const T = {
   duplicate: 'هذا العنصر مضاف بالفعل',
   badType: 'النوع يجب أن يكون book أو paper',
   badPage: 'رقم الصفحة يجب أن يكون عدداً صحيحاً موجباً',
-  tooMany: 'القائمة ممتلئة (500 عنصر كحد أقصى)',
 } as const;
 
-const LIMITS = { name: 120, description: 1000, title: 500, author: 500, search: 300, items: 500 } as const;
+const LIMITS = { name: 120, description: 1000, title: 500, author: 500, search: 300 } as const;
 const MARKET_PER_PAGE = 10;
 
 /** The identity of a list entity: Goodreads id, else ISBN, else type and folded title. */
@@ -152,6 +152,7 @@ export default async function readingListRoutes(app: FastifyInstance) {
 
   app.post('/auth/reading_lists', async (req) => {
     const b = readListBody(req.body, true);
+    checkListRoom(app, req.user.id);
     const id = createList(db, {
       userId: req.user.id,
       name: b.name,
@@ -258,7 +259,8 @@ export default async function readingListRoutes(app: FastifyInstance) {
     const existing = itemsOf(db, l.id);
     const key = itemKey(item);
     if (existing.some((it) => itemKey(it) === key)) throw validationError({ title: [T.duplicate] });
-    if (existing.length >= LIMITS.items) throw validationError({ items: [T.tooMany] });
+    const maxItems = app.settings.maxListItems;
+    if (existing.length >= maxItems) throw validationError({ items: [listFullText(maxItems)] });
     item.linked_id = matchEntry(entriesOf(db, req.user.id), item)?.id ?? null;
     const itemId = insertItem(db, l.id, item);
     return ok(itemJson(itemById(db, l.id, itemId)!, true), T.added);
@@ -278,6 +280,7 @@ export default async function readingListRoutes(app: FastifyInstance) {
     const src = id === null ? undefined : readableList(db, req.user.id, id);
     if (!src) return notFound(reply);
     const uid = req.user.id;
+    checkListRoom(app, uid, 'id');
     const copyId = db.transaction(() => {
       // A copy is the copier's own private list; its books link to the copier's library, not the owner's.
       const newId = createList(db, {
