@@ -28,6 +28,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FILE_MODE } from './data_dir.js';
 import type { Db } from './db.js';
+import { imageSize, MAX_PIXELS } from './image_size.js';
 import type { Limits } from './limits.js';
 import type { RateLimiter } from './rate_limit.js';
 import type { UploadStore } from './upload_store.js';
@@ -89,6 +90,7 @@ export const MSG = {
   notList: 'يجب أن تكون القيمة قائمة',
   badImage: 'الصورة غير صالحة (PNG أو JPEG أو WebP أو GIF فقط)',
   imageTooLarge: 'الصورة أكبر من الحجم المسموح',
+  tooManyPixels: 'أبعاد الصورة أكبر من المسموح (40 ميغابكسل كحد أقصى)',
   badImageUrl: 'رابط الصورة يجب أن يبدأ بـ https://',
 } as const;
 
@@ -433,6 +435,9 @@ export function decodeDataUrlImage(
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length === 0 || !type.magic(bytes)) throw validationError({ [field]: [MSG.badImage] });
   if (bytes.length > maxBytes) throw validationError({ [field]: [MSG.imageTooLarge] });
+  const size = imageSize(bytes, type.ext);
+  if (!size) throw validationError({ [field]: [MSG.badImage] });
+  if (size.width * size.height > MAX_PIXELS) throw validationError({ [field]: [MSG.tooManyPixels] });
   return { bytes, ext: type.ext, mime: m[1].toLowerCase() };
 }
 
