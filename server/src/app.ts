@@ -1,11 +1,11 @@
 // Builds the reference service: database, error handling, the REST routes under /api, the public
 // pages, stored files and the built web app at /.
-import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AnswerCache } from './answer_cache.js';
+import { appPages } from './app_pages.js';
 import { privateFolder } from './data_dir.js';
 import { openDb } from './db.js';
 import { UploadStore } from './upload_store.js';
@@ -34,6 +34,8 @@ export interface AppOptions {
   googleJwksFile?: string;
   googleJwksUrl?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Longest time a request may take to arrive in full, headers and body (default 30 s). */
+  bodyTimeoutMs?: number;
   /** Overrides of limits (rate limits, sizes); tests lower or raise them. */
   settings?: Partial<Settings>;
 }
@@ -55,7 +57,22 @@ export const DEFAULT_SETTINGS: Settings = {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Large enough for one 1 MiB Base64 chunk or an image data URL; each field is checked on its own.
+  const bodyTimeout = opts.bodyTimeoutMs ?? 30_000;
   const app = Fastify({
+    // A body trickling in a byte at a time would hold its connection for ever: Node answers 408 and
+    // closes once a request has taken longer than this to arrive, checked a few times per period.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: bodyTimeout,
+          headersTimeout: bodyTimeout,
+          connectionsCheckingInterval: Math.max(100, Math.min(5_000, bodyTimeout / 4)),
+        },
+        handler,
+      );
+      server.keepAliveTimeout = 72_000;
+      return server;
+    },
     logger: opts.logger ?? false,
     bodyLimit: 12 * 1024 * 1024,
     // Search words travel in the path (reading-list book search); long titles must fit.
@@ -167,17 +184,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(fileRoutes);
   await app.register(publicPages);
 
-  const dist = opts.appDist ?? DEFAULT_APP_DIST;
-  if (existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], wildcard: true });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send(
-          'لم يُبنَ التطبيق بعد: شغّل npm run build (أو npm start) ثم أعد تحميل الصفحة.\nThe web app is not built yet: run "npm run build" (or "npm start"), then reload.\n',
-        ),
-    );
-  }
+  await appPages(app, opts.appDist ?? DEFAULT_APP_DIST);
   return app;
 }

@@ -1,0 +1,56 @@
+// The built web app at / (its page, assets and service worker), sent with the security headers a
+// browser acts on only as headers: the app's own Content-Security-Policy (the build writes it into
+// index.html as a meta tag, where frame-ancestors is ignored) plus frame-ancestors 'none', a referrer
+// policy, and a permissions policy switching off what the app never uses.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+export const PERMISSIONS_POLICY = [
+  'camera',
+  'microphone',
+  'geolocation',
+  'payment',
+  'usb',
+  'serial',
+  'hid',
+  'midi',
+  'display-capture',
+  'accelerometer',
+  'gyroscope',
+  'magnetometer',
+]
+  .map((f) => `${f}=()`)
+  .join(', ');
+
+/** The policy of the built page's meta tag, with framing forbidden. */
+export function appPolicy(indexHtml: string): string {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(indexHtml)?.[1];
+  return meta ? `${meta.replace(/;\s*$/, '')}; frame-ancestors 'none'` : "frame-ancestors 'none'";
+}
+
+export async function appPages(app: FastifyInstance, dist: string): Promise<void> {
+  const index = join(dist, 'index.html');
+  const built = existsSync(index);
+  const policy = appPolicy(built ? readFileSync(index, 'utf8') : '');
+  await app.register(async (pages) => {
+    pages.addHook('onSend', async (_req, reply) => {
+      reply
+        .header('Content-Security-Policy', policy)
+        .header('Referrer-Policy', 'strict-origin-when-cross-origin')
+        .header('Permissions-Policy', PERMISSIONS_POLICY);
+    });
+    if (built) {
+      await pages.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], wildcard: true });
+      return;
+    }
+    pages.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          'لم يُبنَ التطبيق بعد: شغّل npm run build (أو npm start) ثم أعد تحميل الصفحة.\nThe web app is not built yet: run "npm run build" (or "npm start"), then reload.\n',
+        ),
+    );
+  });
+}
