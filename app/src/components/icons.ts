@@ -73,6 +73,11 @@ import darkModeSvg from '@material-symbols/svg-400/outlined/dark_mode.svg?react'
 import localCafeSvg from '@material-symbols/svg-400/outlined/local_cafe.svg?react';
 import folderOpenSvg from '@material-symbols/svg-400/outlined/folder_open.svg?react';
 import bookmarkAddSvg from '@material-symbols/svg-400/outlined/bookmark_add.svg?react';
+import checkCircleFillSvg from '@material-symbols/svg-400/outlined/check_circle-fill.svg?react';
+import radioButtonUncheckedSvg from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?react';
+import contentPasteSvg from '@material-symbols/svg-400/outlined/content_paste.svg?react';
+import categorySvg from '@material-symbols/svg-400/outlined/category.svg?react';
+import syncProblemSvg from '@material-symbols/svg-400/outlined/sync_problem.svg?react';
 
 type RawSvg = ComponentType<SVGProps<SVGSVGElement>>;
 
@@ -160,6 +165,14 @@ export const BookmarkAddIcon = icon(bookmarkAddSvg);
 export const DayModeIcon = icon(lightModeSvg);
 export const NightModeIcon = icon(darkModeSvg);
 export const WarmModeIcon = icon(localCafeSvg);
+
+// Quotation filing
+export const CheckedIcon = icon(checkCircleFillSvg);
+export const UncheckedIcon = icon(radioButtonUncheckedSvg);
+export const PasteIcon = icon(contentPasteSvg);
+export const CategoryIcon = icon(categorySvg);
+export const TagIcon = icon(sellSvg);
+export const UnsavedIcon = icon(syncProblemSvg);
 
 // Account and forms
 export const VisibilityIcon = icon(visibilitySvg);
