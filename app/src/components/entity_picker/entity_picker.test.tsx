@@ -106,7 +106,7 @@ describe('EntityPicker sheet', () => {
     expect(screen.getByText('الأبحاث')).toBeTruthy();
   });
 
-  it.each<[string, () => Promise<void>, boolean]>([
+  it.each<[string, () => Promise<unknown>, boolean]>([
     ['cleared', () => type(''), false],
     ['edited', () => type('Phx'), true],
   ])('drops a search still running when the query is %s', async (_w, change, spinning) => {

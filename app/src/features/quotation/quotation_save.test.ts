@@ -1,0 +1,338 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AnswerServer, type SeenRequest } from '../../../test/answer_server';
+import { Api } from '../../api/index';
+import { LocalBooks } from '../../local_books';
+import { base64ToBytes } from '../../platform/base64';
+import { NodeFiles } from '../../platform/files_node';
+import { setReporter } from '../../platform/report';
+import type { MessageOptions } from '../../toolkit/messenger';
+import { IndexedDbSecureStore } from '../../platform/secure_store';
+import { onInvalidate, QK } from '../../services/queries';
+import { DraftStore, type QuotationSaveInput } from './quotation_drafts';
+import { resendDraft, runQuotationSave, type SaveDeps } from './quotation_save';
+
+let server: AnswerServer;
+let files: NodeFiles;
+let deps: SaveDeps;
+let told: { text: string; opts?: MessageOptions }[];
+let seq = 0;
+let storeName: string;
+
+/** The service, as far as the save uses it; each test may change the answers. */
+let answers: {
+  book: () => unknown;
+  tag: (name: string) => unknown;
+  shot: () => { status?: number; json: unknown };
+};
+let nextTag: number;
+
+beforeAll(async () => {
+  server = await AnswerServer.start();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.seen.length = 0;
+  nextTag = 100;
+  answers = {
+    book: () => ({ data: { id: 50 } }),
+    tag: () => ({ data: { id: nextTag++ } }),
+    shot: () => ({ json: { success: true, data: { user_library_id: 50 } } }),
+  };
+  server.handler = (r) => {
+    const p = r.path.replace(/^\/api/, '');
+    if (r.method === 'POST' && p === '/auth/user_libraries') return { json: answers.book() };
+    if (r.method === 'POST' && p === '/auth/tags')
+      return { json: answers.tag((r.body as { name: string }).name) };
+    if (r.method === 'POST' && p === '/auth/contents/ext') return answers.shot();
+    if (r.method === 'POST' && /^\/auth\/user_libraries\/\d+\/upload_chunk$/.test(p))
+      return { json: { data: { pdf: 'https://cloud.example/book.pdf' } } };
+    return { status: 404, json: {} };
+  };
+  files = await NodeFiles.temp();
+  storeName = `save_test_${++seq}`;
+  const store = new IndexedDbSecureStore(storeName);
+  told = [];
+  deps = {
+    api: new Api({ baseUrl: server.origin + '/api', store }),
+    localBooks: new LocalBooks({ store, files }),
+    files,
+    drafts: new DraftStore(store),
+    snack: (text, opts) => told.push({ text, opts }),
+  };
+});
+afterEach(() => files.dispose());
+
+const HASH = 'a'.repeat(64);
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+
+function input(over: Partial<QuotationSaveInput> = {}): QuotationSaveInput {
+  return {
+    bookId: 7,
+    book: null,
+    bookTitle: 'كتاب',
+    category: null,
+    fileName: '',
+    image: PNG,
+    localPath: null,
+    page: '12',
+    paper: null,
+    pdfHash: null,
+    pdfUploaded: false,
+    sourceUrl: '',
+    tags: [],
+    text: null,
+    toCloud: null,
+    totalPages: 0,
+    ...over,
+  };
+}
+
+const step = (r: SeenRequest) => `${r.method} ${r.path.replace(/^\/api/, '')}`;
+const shots = () => server.seen.filter((r) => r.path.endsWith('/contents/ext'));
+const shotBody = () => shots()[shots().length - 1].body as Record<string, unknown>;
+
+async function localPdf(): Promise<string> {
+  const path = '/docs/books/book.pdf';
+  await files.write(path, new TextEncoder().encode('%PDF-1.4 the book'));
+  return path;
+}
+
+describe('runQuotationSave', () => {
+  it('creates the book, then the tags one by one, sends, uploads, and records the book last', async () => {
+    const path = await localPdf();
+    const changed: string[] = [];
+    const off = [QK.quotations, QK.statistics, QK.bookQuotations(50), QK.library].map((k) =>
+      onInvalidate(k, () => changed.push(k)),
+    );
+    const outcome = await runQuotationSave(
+      input({
+        bookId: null,
+        book: { __new__: 'دفتر اليوم', title: 'دفتر اليوم' },
+        category: { __new__: 'فلسفة', name: 'فلسفة' },
+        tags: [
+          { __new__: 'أول', name: 'أول' },
+          { id: '5', name: 'قديم' },
+          { __new__: 'ثان', name: 'ثان' },
+        ],
+        localPath: path,
+        fileName: 'book.pdf',
+        pdfHash: HASH,
+        toCloud: true,
+        totalPages: 30,
+      }),
+      deps,
+    );
+    for (const f of off) f();
+    expect(outcome).toBe('saved');
+    expect(server.seen.map(step)).toEqual([
+      'POST /auth/user_libraries',
+      'POST /auth/tags',
+      'POST /auth/tags',
+      'POST /auth/contents/ext',
+      'POST /auth/user_libraries/50/upload_chunk',
+    ]);
+    expect(server.seen[0].body).toEqual({ title: 'دفتر اليوم', author: '', year: '', source: null });
+    expect(server.seen.slice(1, 3).map((r) => (r.body as { name: string }).name)).toEqual(['أول', 'ثان']);
+    expect(shotBody()).toEqual({
+      book_id: 50,
+      page: '12',
+      screenshot: 'data:image/png;base64,iVBORwECAw==',
+      total_pages: 30,
+      // A new category goes by name; the service creates it.
+      category_id: 'فلسفة',
+      tag_id: [100, 5, 101],
+      pdf_hash: HASH,
+      pdf: 'file:///book.pdf',
+    });
+    expect(told.map((t) => [t.text, t.opts?.success])).toEqual([
+      ['تم حفظ الاقتباس', true],
+      ['تم رفع الكتاب إلى سحابتك', true],
+    ]);
+    expect(changed.sort()).toEqual(
+      [QK.bookQuotations(50), QK.library, QK.library, QK.quotations, QK.statistics].sort(),
+    );
+    const rec = deps.localBooks.byHash(HASH);
+    expect([rec?.bookId, rec?.title, rec?.uploaded]).toEqual([50, 'دفتر اليوم', true]);
+
+    // The next capture of the same book, with the reader's flag not yet refreshed: no second upload.
+    server.seen.length = 0;
+    await runQuotationSave(
+      input({ bookId: 50, localPath: path, fileName: 'book.pdf', pdfHash: HASH, toCloud: true }),
+      deps,
+    );
+    expect(server.seen.map(step)).toEqual(['POST /auth/contents/ext']);
+  });
+
+  it.each<[string, Partial<QuotationSaveInput>, string | undefined]>([
+    [
+      'an on-device book by file name',
+      { localPath: '/docs/books/x.pdf', fileName: 'x.pdf', sourceUrl: 'https://w' },
+      'file:///x.pdf',
+    ],
+    [
+      'a web capture by its page address',
+      { sourceUrl: 'https://example.org/post' },
+      'https://example.org/post',
+    ],
+    ['a cloud book read from its link with nothing', {}, undefined],
+  ])('refers to %s', async (_w, over, pdf) => {
+    await runQuotationSave(input(over), deps);
+    expect(shotBody().pdf).toBe(pdf);
+  });
+
+  it('takes the id and title of an existing selected book, and sends a typed quotation as text', async () => {
+    await runQuotationSave(
+      input({
+        image: null,
+        text: 'نص',
+        book: { user_library_id: '9', title: 'آخر' },
+        paper: { id: 4, title: 'p' },
+      }),
+      deps,
+    );
+    expect(shotBody()).toEqual({ book_id: 9, page: '12', text: 'نص', paper_id: 4 });
+  });
+
+  it('leaves out a tag whose creation fails and goes on', async () => {
+    answers.tag = (name) => (name === 'سيء' ? { message: 'no' } : { data: { id: 300 } });
+    await runQuotationSave(
+      input({
+        tags: [
+          { __new__: 'سيء', name: 'سيء' },
+          { __new__: 'جيد', name: 'جيد' },
+        ],
+      }),
+      deps,
+    );
+    expect(shotBody().tag_id).toEqual([300]);
+    expect(told.map((t) => t.text)).toEqual(['تم حفظ الاقتباس']);
+  });
+
+  it('keeps a draft when the new book cannot be made, sending nothing else; the resend makes it', async () => {
+    answers.book = () => ({ message: 'x' });
+    const first = await runQuotationSave(
+      input({ bookId: null, book: { __new__: 'ب', title: 'ب' }, tags: [{ __new__: 'و', name: 'و' }] }),
+      deps,
+    );
+    expect(first).toBe('kept');
+    expect(server.seen.map(step)).toEqual(['POST /auth/user_libraries']);
+    expect(told.map((t) => [t.text, t.opts?.action?.label])).toEqual([
+      ['تعذّر تحديد الكتاب', 'إعادة المحاولة'],
+    ]);
+    answers.book = () => ({ data: { id: 61 } });
+    told[0].opts?.action?.onPress();
+    await expect.poll(() => told.length).toBe(2);
+    expect(told[1].text).toBe('تم حفظ الاقتباس');
+    expect(await deps.drafts.list()).toEqual([]);
+    expect(shotBody().book_id).toBe(61);
+  });
+
+  it.each<[string, () => { status?: number; json: unknown } | never, string]>([
+    [
+      'a refusal',
+      () => ({ status: 422, json: { message: 'الكتاب غير موجود في مكتبتك' } }),
+      'الكتاب غير موجود في مكتبتك',
+    ],
+    ['a server failure', () => ({ status: 503, json: {} }), 'خطأ في الخادم (503)'],
+  ])(
+    'keeps everything after %s, survives a restart, and a resend creates nothing twice',
+    async (_w, shot, message) => {
+      answers.shot = shot;
+      const sent = input({
+        bookId: null,
+        book: { __new__: 'جديد', title: 'جديد' },
+        tags: [
+          { __new__: 'و1', name: 'و1' },
+          { __new__: 'و2', name: 'و2' },
+        ],
+        category: { id: 3, name: 'c' },
+        page: '4',
+      });
+      expect(await runQuotationSave(sent, deps)).toBe('kept');
+      expect(told.map((t) => [t.text, t.opts?.action?.label])).toEqual([[message, 'إعادة المحاولة']]);
+
+      // A restart: a fresh store object over the same encrypted database.
+      const drafts = new DraftStore(new IndexedDbSecureStore(storeName));
+      const [draft, ...more] = await drafts.list();
+      expect(more).toEqual([]);
+      expect(draft.input).toEqual(sent);
+      expect(draft.memory).toEqual({ bookId: 50, tagIds: { و1: 100, و2: 101 } });
+
+      server.seen.length = 0;
+      answers.shot = () => ({ json: { success: true, data: { user_library_id: 50 } } });
+      expect(await resendDraft(draft.id, { ...deps, drafts })).toBe('saved');
+      expect(server.seen.map(step)).toEqual(['POST /auth/contents/ext']);
+      expect(shotBody()).toMatchObject({ book_id: 50, page: '4', category_id: 3, tag_id: [100, 101] });
+      expect(await drafts.list()).toEqual([]);
+    },
+  );
+
+  it('keeps a draft of an unexpected failure before filing, with its image intact', async () => {
+    const broken = {
+      ...deps,
+      api: Object.assign(Object.create(deps.api), { saveShot: () => Promise.reject(new Error('bug')) }),
+    };
+    const reported: string[] = [];
+    setReporter((context: string) => {
+      reported.push(context);
+    });
+    try {
+      expect(await runQuotationSave(input(), broken)).toBe('kept');
+    } finally {
+      setReporter(null);
+    }
+    expect(reported).toEqual(['save']);
+    expect(told.map((t) => t.text)).toEqual(['تعذّر حفظ الاقتباس']);
+    const [d] = await deps.drafts.list();
+    expect(d.input.image).toEqual(PNG);
+  });
+
+  it('runs two quick saves independently without a second book or upload', async () => {
+    const path = await localPdf();
+    const both = (tag: string) =>
+      input({
+        bookId: null,
+        book: { __new__: 'مشترك', title: 'مشترك' },
+        tags: [{ __new__: tag, name: tag }],
+        localPath: path,
+        fileName: 'book.pdf',
+        pdfHash: HASH,
+        toCloud: true,
+      });
+    expect(await Promise.all([runQuotationSave(both('أ'), deps), runQuotationSave(both('ب'), deps)])).toEqual(
+      ['saved', 'saved'],
+    );
+    const count = (s: string) => server.seen.map(step).filter((x) => x === s).length;
+    expect([
+      count('POST /auth/user_libraries'),
+      count('POST /auth/tags'),
+      count('POST /auth/contents/ext'),
+      count('POST /auth/user_libraries/50/upload_chunk'),
+    ]).toEqual([1, 2, 2, 1]);
+  });
+
+  it('says "تعذّر تحديد الكتاب" and keeps nothing when there is no book at all', async () => {
+    expect(await runQuotationSave(input({ bookId: null }), deps)).toBe('failed');
+    expect(told.map((t) => [t.text, t.opts?.action])).toEqual([['تعذّر تحديد الكتاب', undefined]]);
+    expect(server.seen).toEqual([]);
+  });
+});
+
+describe('DraftStore', () => {
+  it('lists newest first and keeps both of two drafts written at once', async () => {
+    const d = (id: string) => ({
+      id,
+      savedAt: 1,
+      input: input(),
+      memory: { bookId: null, tagIds: {} },
+      message: 'm',
+    });
+    await Promise.all([deps.drafts.put(d('a')), deps.drafts.put(d('b'))]);
+    await deps.drafts.put(d('c'));
+    expect((await deps.drafts.list()).map((x) => x.id)).toEqual(['c', 'b', 'a']);
+    await deps.drafts.delete('b');
+    expect((await deps.drafts.list()).map((x) => x.id)).toEqual(['c', 'a']);
+    expect(base64ToBytes('iVBORwECAw==')).toEqual(PNG);
+  });
+});
