@@ -18,6 +18,7 @@ import {
   QuotesIcon,
 } from '../../components/icons';
 import { InterimTab } from '../../components/interim_note';
+import { UnsavedQuotationsRow } from '../quotation/unsaved_quotations_row';
 import { TabPanel, tabProps } from '../../components/tabs';
 import { LibraryView } from '../library/library_tab';
 import { ProfileView } from '../profile/profile_tab';
@@ -43,7 +44,12 @@ export function HomeScreen({ onLogout }: { onLogout: () => void }) {
   const views = useMemo<ReactNode[]>(
     () => [
       <LibraryView key="library" />,
-      <InterimTab key="quotes" title="اقتباساتي" text="قائمة اقتباساتك مصنّفة حسب الفئات قيد الإنشاء." />,
+      <InterimTab
+        key="quotes"
+        title="اقتباساتي"
+        text="قائمة اقتباساتك مصنّفة حسب الفئات قيد الإنشاء."
+        lead={<UnsavedQuotationsRow />}
+      />,
       <InterimTab key="market" title="السوق" text="سوق قوائم القراءة العامة قيد الإنشاء." />,
       <ProfileView key="profile" onLogout={onLogout} />,
     ],

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AnswerServer, type SeenRequest } from '../../../test/answer_server';
 import { Api } from '../../api/index';
-import { LocalBooks } from '../../local_books';
+import { LocalBooks } from '../../services/local_books';
 import { base64ToBytes } from '../../platform/base64';
 import { NodeFiles } from '../../platform/files_node';
 import { setReporter } from '../../platform/report';

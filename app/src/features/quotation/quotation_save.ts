@@ -12,7 +12,7 @@
 import { Api } from '../../api/index';
 import { asText, type JsonMap } from '../../api/models/read';
 import { idOf, isNew, NEW_KEY } from '../../components/entity_picker/entity_picker_logic';
-import { LocalBooks } from '../../local_books';
+import { LocalBooks } from '../../services/local_books';
 import { toDataUrl } from '../../platform/base64';
 import { type Files, getFiles } from '../../platform/files';
 import { report } from '../../platform/report';

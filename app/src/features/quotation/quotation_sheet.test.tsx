@@ -1,0 +1,191 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AnswerServer } from '../../../test/answer_server';
+import { Api } from '../../api/index';
+import { MemorySecureStore } from '../../platform/secure_store';
+import { Settings } from '../../services/settings';
+import { MessengerHost, messengerKey } from '../../toolkit/messenger';
+import { NavigatorHost, navKey } from '../../toolkit/navigator';
+import type { QuotationSaveInput } from './quotation_drafts';
+import { type QuotationSheetArgs, showQuotationSheet } from './quotation_sheet';
+
+let server: AnswerServer;
+let lists: Record<string, { status?: number; json: unknown }>;
+let saved: QuotationSaveInput[];
+let settings: Settings;
+let clipboard: string;
+
+beforeAll(async () => {
+  server = await AnswerServer.start();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  lists = {
+    '/auth/user_libraries': {
+      json: {
+        data: [
+          { user_library_id: 4, title: 'أربعة' },
+          { user_library_id: 9, title: 'تسعة' },
+        ],
+      },
+    },
+    '/auth/categories': { json: { data: { data: [{ id: 1, name: 'فلسفة' }] } } },
+    '/auth/tags': {
+      json: {
+        data: {
+          data: [
+            { id: 7, name: 'مهم' },
+            { id: 8, name: 'لاحقاً' },
+          ],
+        },
+      },
+    },
+    '/auth/papers': { json: { data: [{ id: 3, title: 'ورقة' }] } },
+  };
+  server.handler = (r) => lists[r.path.replace(/^\/api/, '')] ?? { status: 404, json: {} };
+  saved = [];
+  clipboard = '';
+  settings = new Settings(new MemorySecureStore());
+  render(
+    <>
+      <NavigatorHost navKey={navKey} root={<p>الصفحة</p>} />
+      <MessengerHost messengerKey={messengerKey} />
+    </>,
+  );
+  await act(async () => new Promise((r) => setTimeout(r, 0)));
+});
+afterEach(cleanup);
+
+async function open(args: QuotationSheetArgs) {
+  let closed = false;
+  await act(async () => {
+    void showQuotationSheet(args, {
+      api: new Api({ baseUrl: server.origin + '/api', store: new MemorySecureStore() }),
+      settings,
+      readClipboard: async () => clipboard,
+      save: (input) => saved.push(input),
+    }).then(() => {
+      closed = true;
+    });
+  });
+  const sheet = await screen.findByRole('dialog', { name: 'اقتباس جديد' });
+  await within(sheet).findByRole('button', { name: 'إرسال' });
+  return { sheet: within(sheet), closed: () => closed };
+}
+
+const IMAGE = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+const send = (s: ReturnType<typeof within>) =>
+  act(async () => s.getByRole('button', { name: 'إرسال' }).click());
+
+describe('showQuotationSheet', () => {
+  it('opens a reader capture with its book, sends everything and closes', async () => {
+    const { sheet, closed } = await open({
+      image: IMAGE,
+      bookId: 9,
+      bookTitle: 'ignored',
+      page: '12',
+      totalPages: 300,
+      pdfHash: 'h',
+      localPath: '/docs/books/b.pdf',
+      fileName: 'b.pdf',
+      toCloud: true,
+    });
+    expect(sheet.getByRole('button', { name: 'الكتاب: تسعة' })).toBeTruthy();
+    expect(sheet.getByRole('button', { name: 'تسعة', pressed: true })).toBeTruthy();
+    expect(sheet.getByRole('img', { name: 'الصورة المقتبسة' })).toBeTruthy();
+    // Researchers only: the paper section is absent by default.
+    expect(sheet.queryByRole('region', { name: 'بحث أكاديمي' })).toBeNull();
+    await act(async () => sheet.getByRole('button', { name: 'فلسفة' }).click());
+    await act(async () => sheet.getByRole('button', { name: 'مهم' }).click());
+    await send(sheet);
+    expect(saved).toEqual([
+      {
+        bookId: 9,
+        book: { user_library_id: 9, title: 'تسعة' },
+        bookTitle: 'ignored',
+        category: { id: 1, name: 'فلسفة' },
+        fileName: 'b.pdf',
+        image: IMAGE,
+        localPath: '/docs/books/b.pdf',
+        page: '12',
+        paper: null,
+        pdfHash: 'h',
+        pdfUploaded: false,
+        sourceUrl: '',
+        tags: [{ id: 7, name: 'مهم' }],
+        text: null,
+        toCloud: true,
+        totalPages: 300,
+      },
+    ]);
+    await waitFor(() => expect(closed()).toBe(true));
+  });
+
+  it('hides the book section when the preference says so and the book is known, and sends no tags or category when they are hidden', async () => {
+    settings.showBook = false;
+    settings.showTag = false;
+    settings.showCategory = false;
+    const { sheet } = await open({ image: IMAGE, bookId: 44, bookTitle: 'غائب' });
+    expect(sheet.queryByRole('region', { name: 'الكتاب' })).toBeNull();
+    expect(sheet.queryByRole('region', { name: 'الوسوم' })).toBeNull();
+    await send(sheet);
+    expect([saved[0].book, saved[0].tags, saved[0].category]).toEqual([
+      { user_library_id: 44, title: 'غائب' },
+      [],
+      null,
+    ]);
+  });
+
+  it('still opens its form with the lists that arrived when one load fails', async () => {
+    lists['/auth/user_libraries'] = { status: 500, json: {} };
+    settings.researcher = true;
+    const { sheet } = await open({ image: IMAGE, bookId: 4, bookTitle: 'أربعة' });
+    expect(sheet.getByRole('button', { name: 'الكتاب: أربعة' })).toBeTruthy();
+    expect(sheet.getByRole('region', { name: 'بحث أكاديمي' })).toBeTruthy();
+    await act(async () => sheet.getByRole('button', { name: 'ورقة' }).click());
+    await send(sheet);
+    expect(saved[0].paper).toEqual({ id: 3, title: 'ورقة' });
+  });
+
+  it('offers a web page title as a new book and fills the text from a fresh copy', async () => {
+    clipboard = '  نص منسوخ  ';
+    const { sheet } = await open({ webBookTitle: 'Daily Notes', sourceUrl: 'https://example.org/a' });
+    await waitFor(() =>
+      expect((sheet.getByRole('textbox', { name: 'نص الاقتباس' }) as HTMLTextAreaElement).value).toBe(
+        'نص منسوخ',
+      ),
+    );
+    expect(sheet.getByRole('button', { name: 'الكتاب: Daily Notes' })).toBeTruthy();
+    await send(sheet);
+    expect(saved[0]).toMatchObject({
+      book: { __new__: 'Daily Notes', title: 'Daily Notes' },
+      text: 'نص منسوخ',
+      image: null,
+      sourceUrl: 'https://example.org/a',
+    });
+  });
+
+  it.each<[string, QuotationSheetArgs, string]>([
+    ['no book', { image: IMAGE }, 'اختر الكتاب أولاً'],
+    ['a text of blanks', { bookId: 4, quoteText: '   ' }, 'أدخل نص الاقتباس'],
+  ])('keeps the sheet open and says why on "إرسال" with %s', async (_w, args, message) => {
+    const { sheet, closed } = await open(args);
+    await send(sheet);
+    expect(screen.getByRole('status').textContent).toContain(message);
+    expect(saved).toEqual([]);
+    expect(closed()).toBe(false);
+  });
+
+  it('pastes the clipboard over the text on request', async () => {
+    const { sheet } = await open({ bookId: 4, quoteText: 'قديم' });
+    clipboard = 'جديد';
+    await act(async () => sheet.getByRole('button', { name: 'لصق النص المنسوخ' }).click());
+    const field = sheet.getByRole('textbox', { name: 'نص الاقتباس' }) as HTMLTextAreaElement;
+    expect(field.value).toBe('جديد');
+    fireEvent.change(field, { target: { value: 'مكتوب' } });
+    await send(sheet);
+    expect(saved[0].text).toBe('مكتوب');
+  });
+});

@@ -1,0 +1,338 @@
+/**
+ * `showQuotationSheet`: the form in which one new quotation is composed (its image or text, book,
+ * page, category, paper and tags). It only collects and checks; "إرسال" starts the save
+ * (quotation_save.ts) without waiting and closes at once.
+ *
+ * The four lists load together. One that fails counts as empty, so the form still opens with what
+ * arrived and a capture can always be sent (its book, when the reader knows it, is pre-selected).
+ */
+import { useEffect, useMemo, useState } from 'react';
+import { CapturedImage, Chips, PickerTile, Section } from './parts/sheet_parts';
+import { Api } from '../../api/index';
+import type { JsonMap } from '../../api/json';
+import { paperTitleOf } from '../../api/models/paper';
+import { EntityPicker } from '../../components/entity_picker/entity_picker';
+import { idOf, isNew } from '../../components/entity_picker/entity_picker_logic';
+import {
+  AddIcon,
+  BookIcon,
+  CategoryIcon,
+  CloseIcon,
+  PasteIcon,
+  ResearchIcon,
+  TagIcon,
+} from '../../components/icons';
+import { GradientButton, Spinner } from '../../components/ui';
+import { readText } from '../../platform/clipboard';
+import { report } from '../../platform/report';
+import { Settings } from '../../services/settings';
+import { useMounted } from '../../toolkit/hooks';
+import { showMessage } from '../../toolkit/messenger';
+import { showBottomSheet } from '../../toolkit/sheets';
+import type { QuotationSaveInput } from './quotation_drafts';
+import { runQuotationSave } from './quotation_save';
+import styles from './quotation_sheet.module.css';
+import {
+  asNew,
+  clipboardFill,
+  entryName,
+  existingTagIds,
+  mergeTags,
+  preselectBook,
+  recentChips,
+  saveProblem,
+  toggleTag,
+} from './quotation_sheet_logic';
+
+export interface QuotationSheetArgs {
+  image?: Uint8Array | null;
+  quoteText?: string | null;
+  bookId?: number | null;
+  bookTitle?: string;
+  webBookTitle?: string;
+  sourceUrl?: string;
+  page?: string;
+  totalPages?: number;
+  pdfHash?: string | null;
+  localPath?: string | null;
+  fileName?: string;
+  pdfUploaded?: boolean;
+  toCloud?: boolean | null;
+}
+
+/** What the sheet reaches outside itself; tests give their own. */
+export interface SheetDeps {
+  api: Api;
+  settings: Settings;
+  readClipboard: () => Promise<string>;
+  save: (input: QuotationSaveInput) => unknown;
+}
+
+/** Opens the sheet; completes when it closes. */
+export async function showQuotationSheet(
+  args: QuotationSheetArgs,
+  deps: Partial<SheetDeps> = {},
+): Promise<void> {
+  await showBottomSheet<void>((close) => <QuotationSheet args={args} deps={deps} close={() => close()} />, {
+    label: 'اقتباس جديد',
+    maxHeightFraction: 0.9,
+  });
+}
+
+interface Lists {
+  books: JsonMap[];
+  categories: JsonMap[];
+  tags: JsonMap[];
+  papers: JsonMap[];
+}
+
+async function loadLists(api: Api): Promise<Lists> {
+  const all = await Promise.allSettled([api.libraries(), api.categories(), api.tags(), api.papers()]);
+  const [books, categories, tags, papers] = all.map((r) => {
+    if (r.status === 'fulfilled') return r.value;
+    report('quotation sheet', r.reason);
+    return [];
+  });
+  return { books, categories, tags, papers };
+}
+
+export function QuotationSheet({
+  args,
+  deps: given = {},
+  close,
+}: {
+  args: QuotationSheetArgs;
+  deps?: Partial<SheetDeps>;
+  close: () => void;
+}) {
+  const deps = useMemo<SheetDeps>(
+    () => ({ api: Api.I, settings: Settings.I, readClipboard: readText, save: runQuotationSave, ...given }),
+    // The dependencies are fixed for the sheet's life.
+    [],
+  );
+  const mounted = useMounted();
+  const prefs = deps.settings;
+  const bookId = args.bookId ?? null;
+  const isText = !args.image;
+  const [lists, setLists] = useState<Lists | null>(null);
+  const [book, setBook] = useState<JsonMap | null>(null);
+  const [category, setCategory] = useState<JsonMap | null>(null);
+  const [paper, setPaper] = useState<JsonMap | null>(null);
+  const [tags, setTags] = useState<JsonMap[]>([]);
+  const [text, setText] = useState(args.quoteText ?? '');
+  const [page, setPage] = useState(args.page ?? '');
+
+  useEffect(() => {
+    void loadLists(deps.api).then((l) => {
+      if (!mounted.current) return;
+      setLists(l);
+      setBook(preselectBook(l.books, bookId, args.bookTitle ?? '', args.webBookTitle ?? ''));
+    });
+    if (isText) {
+      void deps.readClipboard().then((clip) => {
+        if (!mounted.current) return;
+        setText((t) => clipboardFill(clip, t) ?? t);
+      });
+    }
+  }, []);
+
+  const bookVisible = prefs.showBook || bookId === null;
+  const paperVisible = prefs.researcher && prefs.showPaper && (lists?.papers.length ?? 0) > 0;
+
+  const pasteClipboard = async () => {
+    const c = (await deps.readClipboard()).trim();
+    if (c !== '' && mounted.current) setText(c);
+  };
+
+  const pickBook = async () => {
+    const modes = [
+      { label: 'كتاب', search: async (q: string) => (await deps.api.searchGoodreads(q)).map(asNew) },
+      { label: 'بحث', search: async (q: string) => (await deps.api.searchCrossref(q)).map(asNew) },
+    ];
+    const e = await EntityPicker.single(lists?.books ?? [], 'title', 'الكتاب', {
+      idKey: 'user_library_id',
+      remoteGroupLabel: 'جديد',
+      searchModes: modes,
+    });
+    if (e && mounted.current) setBook(e);
+  };
+  const pickCat = async () => {
+    const e = await EntityPicker.single(lists?.categories ?? [], 'name', 'التصنيف');
+    if (e && mounted.current) setCategory(e);
+  };
+  const pickPaper = async () => {
+    const e = await EntityPicker.single(lists?.papers ?? [], 'title', 'بحث أكاديمي', {
+      remoteGroupLabel: 'الأبحاث',
+      onSearch: (q) => deps.api.searchPapers(q),
+    });
+    if (e && mounted.current) setPaper(e);
+  };
+  const pickTags = async () => {
+    const l = await EntityPicker.multi(existingTagIds(tags), lists?.tags ?? []);
+    if (l && mounted.current) setTags((prev) => mergeTags(l, prev));
+  };
+
+  const save = () => {
+    const problem = saveProblem({ bookId, book, isText, text });
+    if (problem) {
+      showMessage(problem);
+      return;
+    }
+    deps.save({
+      bookId,
+      book,
+      bookTitle: args.bookTitle ?? '',
+      category: prefs.showCategory ? category : null,
+      fileName: args.fileName ?? '',
+      image: args.image ?? null,
+      localPath: args.localPath ?? null,
+      page: page.trim(),
+      paper: paperVisible ? paper : null,
+      pdfHash: args.pdfHash ?? null,
+      pdfUploaded: args.pdfUploaded ?? false,
+      sourceUrl: args.sourceUrl ?? '',
+      tags: prefs.showTag ? [...tags] : [],
+      text: isText ? text.trim() : null,
+      toCloud: args.toCloud ?? null,
+      totalPages: args.totalPages ?? 0,
+    });
+    close();
+  };
+
+  return (
+    <div className={styles.sheet}>
+      <h2 className={styles.title}>اقتباس جديد</h2>
+      {!lists ? (
+        <div className={styles.loading}>
+          <Spinner size={28} label="جارٍ التحميل" />
+        </div>
+      ) : (
+        <>
+          <div className={styles.form}>
+            {isText ? (
+              <div className={styles.textBlock}>
+                <textarea
+                  className={styles.text}
+                  rows={3}
+                  placeholder="نص الاقتباس"
+                  aria-label="نص الاقتباس"
+                  value={text}
+                  onChange={(e) => setText(e.target.value)}
+                  dir="auto"
+                />
+                <button type="button" className={styles.paste} onClick={() => void pasteClipboard()}>
+                  <PasteIcon size={18} />
+                  لصق النص المنسوخ
+                </button>
+              </div>
+            ) : (
+              <CapturedImage bytes={args.image as Uint8Array} />
+            )}
+            {bookVisible && (
+              <Section icon={BookIcon} title="الكتاب">
+                <PickerTile
+                  label="الكتاب"
+                  value={book ? entryName(book, 'title') : ''}
+                  placeholder="اختر الكتاب أو أضف جديداً"
+                  onTap={() => void pickBook()}
+                />
+                <Chips
+                  chips={recentChips(lists.books, 'title', {
+                    idKey: 'user_library_id',
+                    selectedId: book && !isNew(book) ? idOf(book, 'user_library_id') : null,
+                  })}
+                  onTap={setBook}
+                />
+              </Section>
+            )}
+            <Section icon={BookIcon} title="رقم الصفحة">
+              <input
+                className={styles.page}
+                inputMode="numeric"
+                placeholder="رقم الصفحة"
+                aria-label="رقم الصفحة"
+                value={page}
+                onChange={(e) => setPage(e.target.value)}
+              />
+            </Section>
+            {prefs.showCategory && (
+              <Section icon={CategoryIcon} title="التصنيف">
+                <PickerTile
+                  label="التصنيف"
+                  value={category ? entryName(category, 'name') : ''}
+                  placeholder="اختر التصنيف أو أضف جديداً"
+                  onTap={() => void pickCat()}
+                />
+                <Chips
+                  chips={recentChips(lists.categories, 'name', {
+                    selectedId: category && !isNew(category) ? idOf(category, 'id') : null,
+                  })}
+                  onTap={setCategory}
+                />
+              </Section>
+            )}
+            {paperVisible && (
+              <Section icon={ResearchIcon} title="بحث أكاديمي">
+                <PickerTile
+                  label="بحث أكاديمي"
+                  value={paper ? paperTitleOf(paper) : ''}
+                  placeholder="اربط ببحث"
+                  onTap={() => void pickPaper()}
+                />
+                <Chips
+                  chips={recentChips(lists.papers, 'title', {
+                    fallbackKey: 'name',
+                    selectedId: paper && !isNew(paper) ? idOf(paper, 'id') : null,
+                  })}
+                  onTap={setPaper}
+                />
+              </Section>
+            )}
+            {prefs.showTag && (
+              <Section icon={TagIcon} title="الوسوم">
+                {tags.length > 0 && (
+                  <ul className={styles.selectedTags} aria-label="الوسوم المختارة">
+                    {tags.map((t, i) => {
+                      const name = entryName(t, 'name');
+                      return (
+                        <li key={i} className={styles.tagChip}>
+                          <span dir="auto">{name}</span>
+                          <button
+                            type="button"
+                            className={styles.tagRemove}
+                            aria-label={`إزالة ${name}`}
+                            onClick={() => setTags((all) => all.filter((x) => x !== t))}
+                          >
+                            <CloseIcon size={16} />
+                          </button>
+                        </li>
+                      );
+                    })}
+                  </ul>
+                )}
+                <PickerTile
+                  label="الوسوم"
+                  fixed="أضف أو ابحث عن وسوم"
+                  icon={AddIcon}
+                  onTap={() => void pickTags()}
+                />
+                <Chips
+                  chips={recentChips(lists.tags, 'name', { selectedIds: existingTagIds(tags) })}
+                  onTap={(e) => setTags((all) => toggleTag(all, e))}
+                />
+              </Section>
+            )}
+          </div>
+          <div className={styles.actions}>
+            <button type="button" className={styles.cancel} onClick={close}>
+              إلغاء
+            </button>
+            <GradientButton className={styles.send} onTap={save}>
+              إرسال
+            </GradientButton>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
