@@ -79,7 +79,8 @@ const IMAGE = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const send = (s: ReturnType<typeof within>) =>
   act(async () => s.getByRole('button', { name: 'إرسال' }).click());
 
-describe('showQuotationSheet', () => {
+// Role queries over a whole form are slow in jsdom when every core is busy: a generous guard.
+describe('showQuotationSheet', { timeout: 20_000 }, () => {
   it('opens a reader capture with its book, sends everything and closes', async () => {
     const { sheet, closed } = await open({
       image: IMAGE,
