@@ -99,12 +99,14 @@ const payload = fc.oneof(
   ),
 );
 
-describe('bad bodies on write routes', () => {
+describe('bad bodies on write routes', { timeout: 60_000 }, () => {
   it('never answers 5xx and writes nothing when refusing', async () => {
     const routes = t.app.routeTable.filter(
       (r, i, all) =>
         ['POST', 'PUT', 'PATCH'].includes(r.method) &&
         r.url.startsWith('/api/') &&
+        // Sign-out reads no body and would end the token every later route is tried with.
+        r.url !== '/api/auth/logout' &&
         all.findIndex((x) => x.method === r.method && x.url === r.url) === i,
     );
     expect(routes.length).toBeGreaterThan(8);

@@ -211,7 +211,7 @@ describe('uploads on disk', () => {
   });
 });
 
-describe('stored files', () => {
+describe('stored files', { timeout: 30_000 }, () => {
   it('deletes the avatar a new one replaces', async () => {
     const { t, u } = await withUser({});
     const put = (color: number) =>

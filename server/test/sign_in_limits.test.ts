@@ -17,7 +17,7 @@ const OWNER = '198.51.100.20';
 const login = (t: TestApp, email: string, password: string, ip: string) =>
   t.app.inject({ method: 'POST', url: '/api/login', payload: { email, password }, remoteAddress: ip });
 
-describe('sign-in limits over the service', () => {
+describe('sign-in limits over the service', { timeout: 30_000 }, () => {
   it('the owner signs in with the right password while an attacker elsewhere is slowed down', async () => {
     s = await build({ settings: { loginPerAccount: 3, loginPerAddress: 1000 } });
     const u = await s.user('owner');

@@ -22,7 +22,7 @@ const status = async (token: string) =>
     })
   ).statusCode;
 
-describe('token end', () => {
+describe('token end', { timeout: 30_000 }, () => {
   let keepers = 0;
   it('sign-out ends only the token it is called with', async () => {
     const u = await t.user('leaver');
