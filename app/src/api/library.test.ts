@@ -44,6 +44,8 @@ describe('libraryWithProgress', () => {
             { user_library_id: 2, pdf: 'https://x/b.pdf', last_page: 4 },
             { user_library_id: 3 },
             { user_library_id: 4, pdf: 7 },
+            { user_library_id: 5, pdf: '' },
+            { user_library_id: 6, pdf: null, last_page: 2 },
           ],
         },
       },
@@ -53,7 +55,9 @@ describe('libraryWithProgress', () => {
             { pdf: 'https://x/a.pdf', last_page: 5, page: 6 },
             // A later statistic for the same PDF wins, nulls included.
             { pdf: 'https://x/a.pdf', last_page: 9, page: null },
+            // Statistics without a PDF belong to no entry, not even to entries without one.
             { last_page: 3, page: 2 },
+            { pdf: '', last_page: 8, page: 8 },
             { pdf: '7', last_page: 11 },
           ],
         },
@@ -62,8 +66,10 @@ describe('libraryWithProgress', () => {
     expect(await api.libraryWithProgress()).toEqual([
       { user_library_id: 1, pdf: 'https://x/a.pdf', last_page: 9, page: null },
       { user_library_id: 2, pdf: 'https://x/b.pdf', last_page: 4 },
-      { user_library_id: 3, last_page: 3, page: 2 },
+      { user_library_id: 3 },
       { user_library_id: 4, pdf: 7, last_page: 11, page: null },
+      { user_library_id: 5, pdf: '' },
+      { user_library_id: 6, pdf: null, last_page: 2 },
     ]);
     expect(server.seen[0].headers.authorization).toBeUndefined();
   });
@@ -193,6 +199,8 @@ describe('updatePdf', () => {
       { status: 404, json: { message: 'غير موجود' } },
       { ok: false, message: 'غير موجود' },
     ],
+    [{ status: 403, json: {} }, { ok: false, message: 'تعذّر تحديث الملف' }],
+    [{ status: 422, json: 'no' }, { ok: false, message: 'تعذّر تحديث الملف' }],
   ])('answers %j with %j', async (answer, expected) => {
     routes({ 'PUT /auth/user_libraries/update_pdf/5': answer });
     expect(await api.updatePdf(5, 'https://x/a.pdf')).toEqual(expected);

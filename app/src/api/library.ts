@@ -35,13 +35,21 @@ export const libraryOps = {
     return this.quiet(async () => dataList(this, await this.http.get('/auth/statistics/last_books')), []);
   },
 
-  /** The library with "last_page" and "page" joined in from the reading statistics by "pdf". */
+  /**
+   * The library with "last_page" and "page" joined in from the reading statistics by "pdf".
+   * An entry without a PDF matches nothing: the empty text is no link, and joining by it would
+   * hand every PDF-less book the progress of whichever PDF-less statistic came last.
+   */
   async libraryWithProgress(this: Api): Promise<JsonMap[]> {
     const list = await this.libraries();
     const byPdf = new Map<string, JsonMap>();
-    for (const s of await this.lastBooksStats()) byPdf.set(textOf(s.pdf), s);
+    for (const s of await this.lastBooksStats()) {
+      const pdf = textOf(s.pdf);
+      if (pdf !== '') byPdf.set(pdf, s);
+    }
     for (const e of list) {
-      const s = byPdf.get(textOf(e.pdf));
+      const pdf = textOf(e.pdf);
+      const s = pdf === '' ? undefined : byPdf.get(pdf);
       if (!s) continue;
       e.last_page = s.last_page ?? null;
       e.page = s.page ?? null;
@@ -100,7 +108,9 @@ export const libraryOps = {
     return this.guarded(
       async () => {
         const res = await this.http.put('/auth/user_libraries/update_pdf/' + seg(entryId), { pdf: url });
-        return { ok: res.status === 200, message: this._msg(res.data, 'تم تحديث الملف') };
+        // A refusal without a message of its own must not read as success.
+        const ok = res.status === 200;
+        return { ok, message: this._msg(res.data, ok ? 'تم تحديث الملف' : 'تعذّر تحديث الملف') };
       },
       (e) => ({ ok: false, message: describe(e, 'تعذّر التحديث') }),
     );
