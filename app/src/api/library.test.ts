@@ -199,8 +199,14 @@ describe('updatePdf', () => {
       { status: 404, json: { message: 'غير موجود' } },
       { ok: false, message: 'غير موجود' },
     ],
-    [{ status: 403, json: {} }, { ok: false, message: 'تعذّر تحديث الملف' }],
-    [{ status: 422, json: 'no' }, { ok: false, message: 'تعذّر تحديث الملف' }],
+    [
+      { status: 403, json: {} },
+      { ok: false, message: 'تعذّر تحديث الملف' },
+    ],
+    [
+      { status: 422, json: 'no' },
+      { ok: false, message: 'تعذّر تحديث الملف' },
+    ],
   ])('answers %j with %j', async (answer, expected) => {
     routes({ 'PUT /auth/user_libraries/update_pdf/5': answer });
     expect(await api.updatePdf(5, 'https://x/a.pdf')).toEqual(expected);
