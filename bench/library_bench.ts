@@ -8,6 +8,7 @@
 // Budget for the first figure: under 150 ms. Run after `npm run build -w app`.
 import { makePdf, median } from './bench_util';
 import type { Page } from 'playwright-core';
+import { writeStore } from '../e2e/app_store';
 import { launchBrowser, phoneContext, signInDemo, startService } from '../e2e/harness';
 
 const BOOKS = 1000;
@@ -119,7 +120,7 @@ try {
   // A 300-page on-device copy tied to the first book, through the app's own folder and index.
   const pdf = await makePdf(PDF_PAGES);
   await page.evaluate(
-    async ({ b64, id }) => {
+    async ({ b64 }) => {
       const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
       const root = await navigator.storage.getDirectory();
       const books = await (await root.getDirectoryHandle('docs', { create: true })).getDirectoryHandle(
@@ -131,30 +132,14 @@ try {
       const w = await (await books.getFileHandle('big.pdf', { create: true })).createWritable();
       await w.write(bytes);
       await w.close();
-      const db: IDBDatabase = await new Promise((res, rej) => {
-        const q = indexedDB.open('folvane_secure');
-        q.onsuccess = () => res(q.result);
-        q.onerror = () => rej(q.error);
-      });
-      const key: CryptoKey = await new Promise((res, rej) => {
-        const q = db.transaction('keys').objectStore('keys').get('master');
-        q.onsuccess = () => res(q.result);
-        q.onerror = () => rej(q.error);
-      });
-      const value = JSON.stringify([
-        { hash: 'bench', path: '/docs/books/big.pdf', title: 'big', bookIds: [id], uploaded: false },
-      ]);
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-      await new Promise<void>((res, rej) => {
-        const tx = db.transaction('values', 'readwrite');
-        tx.objectStore('values').put({ iv, ct }, 'local_books_v2');
-        tx.oncomplete = () => res();
-        tx.onerror = () => rej(tx.error);
-      });
     },
-    { b64: Buffer.from(pdf).toString('base64'), id: firstId },
+    { b64: Buffer.from(pdf).toString('base64') },
   );
+  await writeStore(page, {
+    local_books_v2: JSON.stringify([
+      { hash: 'bench', path: '/docs/books/big.pdf', title: 'big', bookIds: [firstId], uploaded: false },
+    ]),
+  });
   await page.reload();
   const cold = await marks(page, true);
   await page.reload();

@@ -7,6 +7,7 @@
 import { PDFDocument, rgb } from 'pdf-lib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { writeStore } from './app_store';
 import { launchBrowser, phoneContext, type Service, signInDemo, startService } from './harness';
 
 let service: Service;
@@ -229,34 +230,11 @@ describe('adding books', () => {
     const args = { localPath: '/docs/books/My_Notes.PDF' };
 
     // Tie the staged copy to the book as the reader will once a quotation is saved from it.
-    await page.evaluate(
-      async ({ path, id }) => {
-        const db: IDBDatabase = await new Promise((resolve, reject) => {
-          const r = indexedDB.open('folvane_secure');
-          r.onsuccess = () => resolve(r.result);
-          r.onerror = () => reject(r.error);
-        });
-        const get = <T>(store: string, key: string) =>
-          new Promise<T>((resolve, reject) => {
-            const r = db.transaction(store).objectStore(store).get(key);
-            r.onsuccess = () => resolve(r.result as T);
-            r.onerror = () => reject(r.error);
-          });
-        const key = await get<CryptoKey>('keys', 'master');
-        const value = JSON.stringify([
-          { hash: 'e2e', path, title: 'My Notes', bookIds: [id], uploaded: false },
-        ]);
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-        await new Promise<void>((resolve, reject) => {
-          const tx = db.transaction('values', 'readwrite');
-          tx.objectStore('values').put({ iv, ct }, 'local_books_v2');
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        });
-      },
-      { path: args.localPath as string, id: bookId },
-    );
+    await writeStore(page, {
+      local_books_v2: JSON.stringify([
+        { hash: 'e2e', path: args.localPath, title: 'My Notes', bookIds: [bookId], uploaded: false },
+      ]),
+    });
     await page.reload();
     const tile = page.locator('[data-book-tile]', {
       has: page.getByRole('button', { name: /^The Pragmatic Programmer/ }),

@@ -1,5 +1,6 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeStore } from './app_store';
 import { launchBrowser, phoneContext, type Service, startService } from './harness';
 
 let service: Service;
@@ -15,45 +16,6 @@ afterAll(async () => {
 });
 
 const loginButton = (page: Page) => page.getByRole('button', { name: 'تسجيل الدخول', exact: true });
-
-/** Writes texts into the app's encrypted store the way the app does (same database and key). */
-async function writeStore(page: Page, values: Record<string, string>): Promise<void> {
-  await page.evaluate(async (vals) => {
-    const db: IDBDatabase = await new Promise((res, rej) => {
-      const r = indexedDB.open('folvane_secure', 1);
-      r.onupgradeneeded = () => {
-        r.result.createObjectStore('values');
-        r.result.createObjectStore('keys');
-      };
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    const get = <T>(store: string, key: string) =>
-      new Promise<T | undefined>((res, rej) => {
-        const q = db.transaction(store).objectStore(store).get(key);
-        q.onsuccess = () => res(q.result as T);
-        q.onerror = () => rej(q.error);
-      });
-    const put = (store: string, value: unknown, key: string) =>
-      new Promise<void>((res, rej) => {
-        const tx = db.transaction(store, 'readwrite');
-        tx.objectStore(store).put(value, key);
-        tx.oncomplete = () => res();
-        tx.onerror = () => rej(tx.error);
-      });
-    let key = await get<CryptoKey>('keys', 'master');
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await put('keys', key, 'master');
-    }
-    for (const [k, v] of Object.entries(vals)) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v));
-      await put('values', { iv, ct }, k);
-    }
-    db.close();
-  }, values);
-}
 
 describe('app shell', () => {
   it('shows the splash for 2.6 s, then the login screen; the page is right-to-left in IBM Plex Sans Arabic', async () => {

@@ -56,3 +56,38 @@ describe('encrypted secure store', () => {
     expect(await new IndexedDbSecureStore('ss-reset').read('token')).toBe('b');
   });
 });
+
+describe('one key for every window', () => {
+  it('keeps every value two windows write while both open a fresh store at once', async () => {
+    for (let trial = 0; trial < 10; trial++) {
+      const name = `ss-race-${trial}`;
+      const windows = [new IndexedDbSecureStore(name), new IndexedDbSecureStore(name)];
+      await Promise.all(
+        windows.flatMap((w, i) => [0, 1, 2].map((k) => w.write(`w${i}:${k}`, `value ${i}.${k}`))),
+      );
+      const restarted = new IndexedDbSecureStore(name);
+      for (const i of [0, 1])
+        for (const k of [0, 1, 2]) expect(await restarted.read(`w${i}:${k}`)).toBe(`value ${i}.${k}`);
+    }
+  });
+
+  it('writes under the key another window put in place, not under the one it held', async () => {
+    const a = new IndexedDbSecureStore('ss-replaced');
+    const b = new IndexedDbSecureStore('ss-replaced');
+    await a.write('before', 'old');
+    // A value nobody can decrypt makes b reset the store under a new key, which a does not hold.
+    const db = await openDB('ss-replaced', 1);
+    await db.put('values', { iv: new Uint8Array(12), ct: new Uint8Array(32).buffer }, 'broken');
+    db.close();
+    expect(await b.read('broken')).toBeNull();
+    expect(await b.read('before')).toBeNull();
+    await a.write('after', 'new');
+    await b.write('mine', 'b');
+    const restarted = new IndexedDbSecureStore('ss-replaced');
+    expect([await restarted.read('after'), await restarted.read('mine'), await a.read('mine')]).toEqual([
+      'new',
+      'b',
+      'b',
+    ]);
+  });
+});

@@ -1,0 +1,46 @@
+/**
+ * Writes texts into the app's encrypted store from inside a page the way the app does (same
+ * database, same key), for tests that set up what a device already holds before the app starts.
+ */
+import type { Page } from 'playwright-core';
+
+export async function writeStore(page: Page, values: Record<string, string>): Promise<void> {
+  await page.evaluate(async (vals) => {
+    const db: IDBDatabase = await new Promise((res, rej) => {
+      const r = indexedDB.open('folvane_secure', 1);
+      r.onupgradeneeded = () => {
+        r.result.createObjectStore('values');
+        r.result.createObjectStore('keys');
+      };
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const get = <T>(store: string, key: string) =>
+      new Promise<T | undefined>((res, rej) => {
+        const q = db.transaction(store).objectStore(store).get(key);
+        q.onsuccess = () => res(q.result as T);
+        q.onerror = () => rej(q.error);
+      });
+    const put = (store: string, value: unknown, key: string) =>
+      new Promise<void>((res, rej) => {
+        const tx = db.transaction(store, 'readwrite');
+        tx.objectStore(store).put(value, key);
+        tx.oncomplete = () => res();
+        tx.onerror = () => rej(tx.error);
+      });
+    // The key is kept with its id ({ key, id }); a store made before ids holds it bare.
+    const kept = await get<CryptoKey | { key: CryptoKey }>('keys', 'master');
+    let key = kept && 'key' in kept ? kept.key : kept;
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16)).join('');
+      await put('keys', { key, id }, 'master');
+    }
+    for (const [k, v] of Object.entries(vals)) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v));
+      await put('values', { iv, ct }, k);
+    }
+    db.close();
+  }, values);
+}
