@@ -56,6 +56,8 @@ export interface PhoneOptions {
   height?: number;
   /** A script run in every page before the app starts (e.g. installing window.FolvaneNative). */
   initScript?: string | (() => void);
+  /** Lets a test page reach test servers on other ports, which its content policy forbids. */
+  bypassCSP?: boolean;
 }
 
 export const PHONE_UA =
@@ -69,6 +71,7 @@ export async function phoneContext(browser: Browser, o: PhoneOptions = {}): Prom
     hasTouch: true,
     locale: 'ar',
     userAgent: PHONE_UA,
+    bypassCSP: o.bypassCSP,
   });
   if (o.initScript) await ctx.addInitScript(o.initScript);
   await routeWorksSearch(ctx);

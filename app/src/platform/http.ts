@@ -1,13 +1,18 @@
 /**
- * A thin HTTP client over fetch with the few things the app needs: a base URL, a connect
- * time-out (until the response headers arrive), a receive time-out that is re-armed for every
- * chunk of the body, default headers, a hook that runs before each request (the bearer step
- * reads the token at that moment), and a status rule deciding which statuses are answers and
- * which are transport errors.
+ * A thin HTTP client with the few things the app needs: a base URL, a connect time-out, a
+ * receive time-out that is re-armed for every chunk of the answer, default headers, a hook that
+ * runs before each request (the bearer step reads the token at that moment), and a status rule
+ * deciding which statuses are answers and which are transport errors.
+ *
+ * The connect time-out runs until the first bytes of the body go out (or, for a request without
+ * a body, until the answer's headers arrive): sending the body and the service's work on it have
+ * no limit, so an upload over a slow link finishes, while a service that cannot be reached
+ * still fails after the connect time-out. See http_exchange.ts for how each transport tells.
  *
  * Transport errors (no connection, time-outs, statuses the rule refuses) are `TransportError`s
  * carrying a description text in Arabic, because several operations show it to the user.
  */
+import { type Exchange, exchange } from './http_exchange';
 
 export type Query = Record<string, string | number | boolean | null | undefined>;
 
@@ -113,10 +118,10 @@ export class HttpClient {
     const headers: Record<string, string> = { ...(o.headers ?? {}), ...(req.headers ?? {}) };
     o.onRequest?.(headers, req);
 
-    let body: BodyInit | undefined;
+    let body: Uint8Array | Blob | string | undefined;
     if (req.body !== undefined) {
       if (req.body instanceof Uint8Array || req.body instanceof Blob || typeof req.body === 'string') {
-        body = req.body as BodyInit;
+        body = req.body;
       } else {
         body = JSON.stringify(req.body);
         if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) {
@@ -148,24 +153,35 @@ export class HttpClient {
 
     try {
       arm(o.connectTimeoutMs);
-      const f = o.fetchImpl ?? fetch;
-      let res: Response;
+      let answering = false;
+      // The body is going out, so the connection stands: from here until the answer begins no
+      // time-out runs, however slow the link or long the service's work.
+      const onSent = () => {
+        if (!answering) arm(undefined);
+      };
+      let ex: Exchange;
       try {
-        res = await f(buildUrl(o.baseUrl, req.path, req.query), {
-          method: req.method,
-          headers,
-          body,
-          signal: controller.signal,
-        });
+        ex = await exchange(
+          {
+            url: buildUrl(o.baseUrl, req.path, req.query),
+            method: req.method,
+            headers,
+            body,
+            signal: controller.signal,
+            onSent,
+          },
+          o.fetchImpl,
+        );
       } catch (e) {
         return fail(e);
       }
 
       // Headers are in: from here on only silence between chunks counts.
+      answering = true;
       arm(o.receiveTimeoutMs);
       let bytes: Uint8Array;
       try {
-        bytes = await readAll(res, () => arm(o.receiveTimeoutMs));
+        bytes = await ex.body(() => arm(o.receiveTimeoutMs));
       } catch (e) {
         return fail(e);
       }
@@ -176,7 +192,7 @@ export class HttpClient {
       } else {
         const text = new TextDecoder().decode(bytes);
         data = text;
-        if (isJsonType(res.headers.get('content-type'))) {
+        if (isJsonType(ex.headers.get('content-type'))) {
           try {
             data = text === '' ? '' : JSON.parse(text);
           } catch {
@@ -184,34 +200,13 @@ export class HttpClient {
           }
         }
       }
-      const response: HttpResponse<T> = { status: res.status, data: data as T, headers: res.headers };
-      const ok = o.validateStatus ? o.validateStatus(res.status) : res.status >= 200 && res.status < 300;
-      if (!ok) throw new TransportError('status', transportTexts.status(res.status), response);
+      const response: HttpResponse<T> = { status: ex.status, data: data as T, headers: ex.headers };
+      const ok = o.validateStatus ? o.validateStatus(ex.status) : ex.status >= 200 && ex.status < 300;
+      if (!ok) throw new TransportError('status', transportTexts.status(ex.status), response);
       return response;
     } finally {
       if (timer) clearTimeout(timer);
       req.signal?.removeEventListener('abort', onOuterAbort);
     }
   }
-}
-
-async function readAll(res: Response, onChunk: () => void): Promise<Uint8Array> {
-  if (!res.body) return new Uint8Array(await res.arrayBuffer());
-  const reader = res.body.getReader();
-  const parts: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    onChunk();
-    parts.push(value);
-    total += value.byteLength;
-  }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
 }

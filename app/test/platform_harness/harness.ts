@@ -1,9 +1,12 @@
-// A page that puts the web platform modules on `window.platform`, built by Vite exactly as the
-// app is, so the browser tests and the PDF benchmark drive the real code with its real assets.
+// A page that puts the web platform modules (and a way to make a service client over them) on
+// `window.platform`, built by Vite exactly as the app is, so the browser tests and the PDF
+// benchmark drive the real code with its real assets.
+import { Api } from '../../src/api';
 import { getFiles } from '../../src/platform/files';
 import { getImageCodec } from '../../src/platform/image_codec';
 import { _workersStarted, getPdf } from '../../src/platform/pdf';
 import { getPickers } from '../../src/platform/pickers';
+import { getSecureStore, MemorySecureStore } from '../../src/platform/secure_store';
 import { sha256Hex } from '../../src/platform/sha256';
 
 const platform = {
@@ -11,6 +14,8 @@ const platform = {
   pdf: getPdf(),
   codec: getImageCodec(),
   pickers: getPickers(),
+  secureStore: getSecureStore(),
+  api: (baseUrl: string) => new Api({ baseUrl, store: new MemorySecureStore() }),
   sha256Hex,
   workersStarted: _workersStarted,
 };
