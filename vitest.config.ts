@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// One runner for the three suites: the client's unit tests, the service's route tests and the
-// end-to-end tests that drive Chromium against the real service.
+// One runner for the suites: the client's unit tests, the service's route tests, the set-up
+// scripts' tests and the end-to-end tests that drive Chromium against the real service.
 // No test may depend on the outside catalogues (there may be no network): the service's relays
 // answer from their bundled sample.
 const env = { CATALOGUE_OFFLINE: '1' };
@@ -28,6 +28,14 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+        },
+      },
+      {
+        test: {
+          name: 'scripts',
+          root: './scripts',
+          include: ['**/*.test.ts'],
+          environment: 'node',
         },
       },
       {

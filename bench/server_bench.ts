@@ -2,7 +2,7 @@
 // database of 500 books and 5,000 quotations, at 10 and 100 connections for 10 s each, against the
 // real service in its own process on 127.0.0.1. Prints p50, p99, requests/s and the service's RSS.
 // Budget: p99 under 100 ms at 10 connections for both routes.
-import { spawn } from 'node:child_process';
+import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -112,7 +112,9 @@ const dataDir = mkdtempSync(join(tmpdir(), 'folvane-bench-'));
 const token = await seed(dataDir);
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+// The service as `npm start` runs it: compiled to JavaScript, without a loader in between.
+execSync('npm run build -w server', { cwd: root, stdio: 'inherit' });
+const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
   cwd: root,
   env: {
     ...process.env,

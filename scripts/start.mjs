@@ -1,11 +1,12 @@
-// `npm start`: install what is missing, build the app, then run the reference service, which
-// serves the built app at / and the REST interface at /api.
+// `npm start`: install what is missing, build the app and the service, then run the service
+// (compiled JavaScript, as Node runs it in production), which serves the built app at / and the
+// REST interface at /api.
 import { execSync, spawn } from 'node:child_process';
 import { ensureDependencies, root } from './ensure.mjs';
 
 ensureDependencies();
-execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+execSync('npm run build --workspaces', { cwd: root, stdio: 'inherit' });
+const child = spawn(process.execPath, ['server/dist/main.js'], {
   cwd: root,
   stdio: 'inherit',
 });

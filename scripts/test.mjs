@@ -8,7 +8,7 @@ process.env.CHROMIUM_PATH = ensureChromium();
 const steps = [
   ['lint', 'npx biome check .'],
   ['types', 'npm run typecheck'],
-  ['build', 'npm run build -w app'],
+  ['build', 'npm run build --workspaces'],
   ['tests', 'npx vitest run'],
 ];
 for (const [name, cmd] of steps) {
