@@ -6,3 +6,15 @@ export { decodeStatistics, EMPTY_STATISTICS, type Statistics } from './statistic
 export { type Category, decodeCategory, decodeTag, type Tag } from './named';
 export { decodePaper, type Paper, paperTitleOf } from './paper';
 export { decodeQuotation, type Quotation } from './quotation';
+export {
+  decodeListItem,
+  decodeListItems,
+  decodeMarketPage,
+  decodeReadingList,
+  decodeReadingLists,
+  type ItemIdentity,
+  itemKey,
+  type ListItem,
+  type MarketListPage,
+  type ReadingList,
+} from './reading_list';
