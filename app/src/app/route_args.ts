@@ -31,3 +31,9 @@ export interface TextQuoteArgs {
   sourceTitle: string;
   sourceUrl: string;
 }
+
+/** One of the user's reading lists: its id and the name shown in the title bar. */
+export interface ReadingListDetailArgs {
+  listId: number;
+  name: string;
+}

@@ -7,9 +7,15 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { fullscreenDialogRoute, pageRoute, type Route } from '../toolkit/navigator';
 import { InterimScreen } from './interim_screen';
-import type { BookDetailArgs, CaptureCropArgs, TextQuoteArgs, ViewerArgs } from './route_args';
+import type {
+  BookDetailArgs,
+  CaptureCropArgs,
+  ReadingListDetailArgs,
+  TextQuoteArgs,
+  ViewerArgs,
+} from './route_args';
 
-export type { BookDetailArgs, CaptureCropArgs, TextQuoteArgs, ViewerArgs };
+export type { BookDetailArgs, CaptureCropArgs, ReadingListDetailArgs, TextQuoteArgs, ViewerArgs };
 
 // The root screens load beside the splash, which shows for 2.6 s anyway; keeping them out of the
 // first bundle lets the splash appear sooner.
@@ -73,4 +79,54 @@ export function openTextQuoteRoute(args: TextQuoteArgs): Route<void> {
     name: 'text_quote',
     label: 'اقتباس نص',
   });
+}
+
+const ReadingListsScreen = lazy(() =>
+  import('../features/reading_lists/reading_lists_view').then((m) => ({ default: m.ReadingListsScreen })),
+);
+const ReadingListDetailScreen = lazy(() =>
+  import('../features/reading_lists/reading_list_detail_screen').then((m) => ({
+    default: m.ReadingListDetailScreen,
+  })),
+);
+const MarketplaceScreen = lazy(() =>
+  import('../features/marketplace/marketplace_screen').then((m) => ({ default: m.MarketplaceScreen })),
+);
+
+/** The user's reading lists as a screen of their own (from the marketplace). */
+export function openReadingListsRoute(): Route<void> {
+  return pageRoute(
+    () => (
+      <Lazy>
+        <ReadingListsScreen />
+      </Lazy>
+    ),
+    { name: 'reading-lists' },
+  );
+}
+
+/** The items of one of the user's reading lists. */
+export function openReadingListDetailRoute(args: ReadingListDetailArgs): Route<void> {
+  return pageRoute(
+    () => (
+      <Lazy>
+        <ReadingListDetailScreen {...args} />
+      </Lazy>
+    ),
+    { name: 'reading-list' },
+  );
+}
+
+/** The marketplace as a screen of its own (from the user's lists screen, when nothing is beneath). */
+export function openMarketplaceRoute(): Route<void> {
+  return pageRoute(
+    () => (
+      <Lazy>
+        <div style={{ blockSize: '100dvh' }}>
+          <MarketplaceScreen />
+        </div>
+      </Lazy>
+    ),
+    { name: 'marketplace' },
+  );
 }

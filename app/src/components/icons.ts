@@ -78,6 +78,7 @@ import radioButtonUncheckedSvg from '@material-symbols/svg-400/outlined/radio_bu
 import contentPasteSvg from '@material-symbols/svg-400/outlined/content_paste.svg?react';
 import categorySvg from '@material-symbols/svg-400/outlined/category.svg?react';
 import syncProblemSvg from '@material-symbols/svg-400/outlined/sync_problem.svg?react';
+import stacksSvg from '@material-symbols/svg-400/outlined/stacks.svg?react';
 
 type RawSvg = ComponentType<SVGProps<SVGSVGElement>>;
 
@@ -119,6 +120,8 @@ export const ProfileIcon = icon(personSvg);
 export const ProfileFilledIcon = icon(personFillSvg);
 export const ListsIcon = icon(listsSvg);
 export const ListsFilledIcon = icon(listsFillSvg);
+/** A pile of items: the item count of a reading list, an empty list. */
+export const StackIcon = icon(stacksSvg);
 
 // Actions
 export const SearchIcon = icon(searchSvg);

@@ -1,0 +1,165 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiResult, MarketPage } from '../../api/core';
+import { Api } from '../../api/index';
+import type { JsonMap } from '../../api/json';
+import { MessengerHost, messengerKey } from '../../toolkit/messenger';
+import { NavigatorHost, navKey } from '../../toolkit/navigator';
+import { MarketplaceScreen } from './marketplace_screen';
+
+const lists = (ids: number[]): JsonMap[] =>
+  ids.map((id) => ({ id, name: `قائمة ${id}`, items_count: id, user: { name: 'سلمى' } }));
+
+describe('MarketplaceScreen', () => {
+  let pages: { page: number; search: string; resolve: (p: MarketPage) => void }[];
+  let copies: { id: number; resolve: (r: ApiResult) => void }[];
+  let mine: JsonMap[];
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    pages = [];
+    copies = [];
+    mine = [{ id: 50, name: 'نسختي', copied_from: 2 }];
+    vi.spyOn(Api.I, 'marketplace').mockImplementation(
+      (page: number, search: string) =>
+        new Promise<MarketPage>((resolve) => pages.push({ page, search, resolve })),
+    );
+    vi.spyOn(Api.I, 'myLists').mockImplementation(async () => mine.map((l) => ({ ...l })));
+    vi.spyOn(Api.I, 'copyList').mockImplementation(
+      (id: number) => new Promise<ApiResult>((resolve) => copies.push({ id, resolve })),
+    );
+    render(
+      <>
+        <NavigatorHost navKey={navKey} root={<MarketplaceScreen />} />
+        <MessengerHost messengerKey={messengerKey} />
+      </>,
+    );
+    await act(async () => {});
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  const deliver = (p: MarketPage) => act(async () => pages[pages.length - 1].resolve(p));
+  const cards = () => document.querySelectorAll('[data-market-card]');
+  const card = (id: number) => {
+    const c = [...cards()].find((el) => el.textContent?.includes(`قائمة ${id}`));
+    if (!c) throw new Error(`no card ${id}`);
+    return within(c as HTMLElement);
+  };
+  const copyButton = (id: number) => card(id).getByRole('button', { name: `إضافة قائمة ${id}` });
+  const message = () => document.querySelector('[data-messenger]')?.textContent ?? '';
+  const pagerLabel = () => screen.queryByRole('navigation', { name: 'الصفحات' })?.textContent ?? null;
+
+  it('pages through the lists with the pager', async () => {
+    expect(pages.map((p) => [p.page, p.search])).toEqual([[1, '']]);
+    expect(screen.getByLabelText('جارٍ تحميل السوق')).not.toBeNull();
+    await deliver({ items: lists([1, 2]), lastPage: 3 });
+    expect(cards()).toHaveLength(2);
+    expect(pagerLabel()).toBe('1 / 3');
+    const previous = screen.getByRole('button', { name: 'الصفحة السابقة' });
+    expect(previous.hasAttribute('disabled')).toBe(true);
+    await act(async () => screen.getByRole('button', { name: 'الصفحة التالية' }).click());
+    expect(pages.map((p) => p.page)).toEqual([1, 2]);
+    await deliver({ items: lists([3]), lastPage: 3 });
+    expect(pagerLabel()).toBe('2 / 3');
+    await act(async () => screen.getByRole('button', { name: 'الصفحة التالية' }).click());
+    await deliver({ items: lists([4]), lastPage: 3 });
+    expect(screen.getByRole('button', { name: 'الصفحة التالية' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('button', { name: 'الصفحة السابقة' }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it('shows no pager for one page, and the empty state for none', async () => {
+    await deliver({ items: lists([1]), lastPage: 1 });
+    expect(pagerLabel()).toBeNull();
+    await act(async () => fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'x' } }));
+    await act(async () => vi.advanceTimersByTime(400));
+    await deliver({ items: [], lastPage: 4 });
+    expect(screen.getByText('لا توجد قوائم عامة')).not.toBeNull();
+    expect(pagerLabel()).toBeNull();
+  });
+
+  it('searches 400 ms after the last keystroke, from page 1, trimmed', async () => {
+    await deliver({ items: lists([1]), lastPage: 2 });
+    await act(async () => screen.getByRole('button', { name: 'الصفحة التالية' }).click());
+    await deliver({ items: lists([2]), lastPage: 2 });
+    const field = screen.getByRole('searchbox');
+    await act(async () => fireEvent.change(field, { target: { value: 'تا' } }));
+    await act(async () => vi.advanceTimersByTime(399));
+    await act(async () => fireEvent.change(field, { target: { value: ' تاريخ ' } }));
+    await act(async () => vi.advanceTimersByTime(399));
+    expect(pages).toHaveLength(2);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(pages.map((p) => [p.page, p.search])).toEqual([
+      [1, ''],
+      [2, ''],
+      [1, 'تاريخ'],
+    ]);
+  });
+
+  it('keeps the page shown when the next one fails, and tries again on request', async () => {
+    await deliver({ items: lists([1, 2]), lastPage: 2 });
+    await act(async () => screen.getByRole('button', { name: 'الصفحة التالية' }).click());
+    await deliver({ items: [], lastPage: 1, failed: true });
+    expect(screen.getByRole('alert').textContent).toContain('تعذّر تحميل الصفحة');
+    expect(cards()).toHaveLength(2);
+    expect(pagerLabel()).toBe('1 / 2');
+    await act(async () => screen.getByRole('button', { name: 'إعادة المحاولة' }).click());
+    expect(pages.map((p) => p.page)).toEqual([1, 2, 2]);
+    await deliver({ items: lists([3]), lastPage: 2 });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(pagerLabel()).toBe('2 / 2');
+  });
+
+  it('flags copied lists per card and copies one card at a time', async () => {
+    await deliver({ items: lists([1, 2, 3]), lastPage: 1 });
+    expect([1, 2, 3].map((id) => card(id).queryByText('في قوائمك') !== null)).toEqual([false, true, false]);
+
+    await act(async () => copyButton(1).click());
+    await act(async () => copyButton(1).click());
+    expect(copies.map((c) => c.id)).toEqual([1]);
+    expect(copyButton(1).hasAttribute('disabled')).toBe(true);
+    expect(copyButton(3).hasAttribute('disabled')).toBe(false);
+
+    mine.push({ id: 51, copied_from: 1 });
+    await act(async () => copies[0].resolve({ ok: true, message: 'تم' }));
+    expect(message()).toContain('تمت إضافة القائمة إلى قوائمك!');
+    expect(copyButton(1).hasAttribute('disabled')).toBe(false);
+    expect(card(1).queryByText('في قوائمك')).not.toBeNull();
+  });
+
+  it('says why a copy failed and leaves the button usable', async () => {
+    await deliver({ items: lists([1]), lastPage: 1 });
+    await act(async () => copyButton(1).click());
+    await act(async () => copies[0].resolve({ ok: false, message: 'العنصر غير موجود' }));
+    expect(message()).toContain('العنصر غير موجود');
+    expect(copyButton(1).hasAttribute('disabled')).toBe(false);
+    expect(card(1).queryByText('في قوائمك')).toBeNull();
+  });
+
+  it('previews a list and copies it from the preview after the sheet has closed', async () => {
+    vi.spyOn(Api.I, 'previewList').mockResolvedValue({
+      id: 1,
+      name: 'قائمة 1',
+      description: 'وصف',
+      user: { name: 'سلمى' },
+      items: [
+        { id: 1, type: 'book', title: 'الأيام', author: 'طه حسين' },
+        { id: 2, type: 'paper', title: 'Attention' },
+      ],
+    });
+    await deliver({ items: lists([1]), lastPage: 1 });
+    await act(async () => card(1).getByRole('button', { name: 'معاينة قائمة 1' }).click());
+    const sheet = screen.getByRole('dialog', { name: 'قائمة 1' });
+    expect(within(sheet).getByText('أنشأها سلمى · 2 عنصر')).not.toBeNull();
+    expect(within(sheet).getByText('مشروع')).not.toBeNull();
+    await act(async () => within(sheet).getByRole('button', { name: 'إضافة إلى قوائمي' }).click());
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(copies.map((c) => c.id)).toEqual([1]);
+    expect(copyButton(1).hasAttribute('disabled')).toBe(true);
+  });
+});

@@ -1,0 +1,290 @@
+/**
+ * The marketplace: other users' public reading lists a page at a time, with a text search, a
+ * preview of a list's items and a copy into the user's own lists. Lists the user already holds a
+ * copy of are flagged on their cards.
+ */
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Api } from '../../api/index';
+import { decodeMarketPage, decodeReadingList, decodeReadingLists, type ReadingList } from '../../api/models';
+import { openReadingListsRoute } from '../../app/routes';
+import {
+  AddIcon,
+  CheckIcon,
+  ChevronBackIcon,
+  ChevronForwardIcon,
+  ListsIcon,
+  MarketplaceIcon,
+  PersonIcon,
+  SearchIcon,
+  VisibilityIcon,
+} from '../../components/icons';
+import { Badge, EmptyState } from '../../components/list_parts';
+import { PastelHeader, RoundIconButton, Spinner } from '../../components/ui';
+import { invalidate, onInvalidate, QK, useQuery } from '../../services/queries';
+import { useMounted } from '../../toolkit/hooks';
+import { showMessage } from '../../toolkit/messenger';
+import { useNavigator } from '../../toolkit/navigator';
+import { PullToRefresh } from '../../toolkit/pull_to_refresh';
+import { showBottomSheet } from '../../toolkit/sheets';
+import styles from './marketplace.module.css';
+import {
+  copiedIds,
+  INITIAL_MARKET,
+  type MarketState,
+  type MarketTarget,
+  marketDelivered,
+  marketStarted,
+  ownerLabel,
+  pagerOf,
+} from './marketplace_logic';
+import { PreviewSheet } from './preview_sheet';
+
+export const SEARCH_WAIT_MS = 400;
+const COPIED = 'تمت إضافة القائمة إلى قوائمك!';
+
+export function MarketplaceScreen() {
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [state, setState] = useState<MarketState>(INITIAL_MARKET);
+  const current = useRef(state);
+  current.current = state;
+  const [field, setField] = useState('');
+  const [copying, setCopying] = useState<ReadonlySet<number>>(new Set());
+  const copyingNow = useRef(new Set<number>());
+  const previewing = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const generation = useRef(0);
+  // The user's own lists tell which public lists were copied already.
+  const mine = useQuery(QK.readingLists, () => Api.I.myLists().then(decodeReadingLists));
+  const copied = useMemo(() => copiedIds(mine.data ?? []), [mine.data]);
+
+  const _load = useCallback(
+    async (target: MarketTarget, silent = false) => {
+      // Only the page asked for last is shown: an older answer arriving late is dropped.
+      const g = ++generation.current;
+      setState((s) => marketStarted(s, target, silent));
+      const page = decodeMarketPage(await Api.I.marketplace(target.page, target.search));
+      if (!mounted.current || g !== generation.current) return;
+      setState((s) => marketDelivered(s, target, page));
+    },
+    [mounted],
+  );
+
+  useEffect(() => {
+    void _load(INITIAL_MARKET.target);
+    const off = onInvalidate(QK.market, () => void _load(current.current.target, true));
+    return () => {
+      off();
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, [_load]);
+
+  const _onSearch = (text: string) => {
+    setField(text);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void _load({ page: 1, search: text.trim() });
+    }, SEARCH_WAIT_MS);
+  };
+
+  const _toPage = (page: number) => void _load({ page, search: current.current.search });
+
+  const _copy = useCallback(
+    async (l: ReadingList) => {
+      if (copyingNow.current.has(l.id)) return;
+      copyingNow.current.add(l.id);
+      setCopying(new Set(copyingNow.current));
+      const r = await Api.I.copyList(l.id);
+      copyingNow.current.delete(l.id);
+      if (!mounted.current) return;
+      setCopying(new Set(copyingNow.current));
+      if (r.ok) {
+        showMessage(COPIED, { success: true });
+        invalidate(QK.readingLists);
+      } else {
+        showMessage(r.message);
+      }
+    },
+    [mounted],
+  );
+
+  const _preview = useCallback(
+    async (l: ReadingList) => {
+      if (previewing.current) return;
+      previewing.current = true;
+      const full = await Api.I.previewList(l.id);
+      previewing.current = false;
+      if (!mounted.current) return;
+      // Without an answer the card's own list stands in (it has no items).
+      const shown = full ? decodeReadingList(full) : l;
+      const copy = await showBottomSheet<boolean>(
+        (close) => <PreviewSheet list={shown} onCopy={() => close(true)} />,
+        {
+          label: shown.name || 'معاينة القائمة',
+          maxHeightFraction: 0.8,
+        },
+      );
+      if (copy && mounted.current) void _copy(l);
+    },
+    [mounted, _copy],
+  );
+
+  const pager = pagerOf(state.page, state.lastPage);
+  let body: ReactNode;
+  if (state.loading) {
+    body = (
+      <div className={styles.centre}>
+        <Spinner size={32} label="جارٍ تحميل السوق" />
+      </div>
+    );
+  } else if (state.lists.length > 0) {
+    body = (
+      <>
+        <ul className={styles.cards} aria-label="القوائم العامة">
+          {state.lists.map((l) => (
+            <MarketCard
+              key={l.id}
+              list={l}
+              copying={copying.has(l.id)}
+              copied={copied.has(l.id)}
+              onPreview={_preview}
+              onCopy={_copy}
+            />
+          ))}
+        </ul>
+        {pager.shown && (
+          <nav className={styles.pager} aria-label="الصفحات">
+            <button
+              type="button"
+              className={styles.pageButton}
+              aria-label="الصفحة السابقة"
+              disabled={!pager.previous}
+              onClick={() => _toPage(state.page - 1)}
+            >
+              <ChevronBackIcon size={24} />
+            </button>
+            <span className={styles.pageLabel} dir="ltr">
+              {pager.label}
+            </span>
+            <button
+              type="button"
+              className={styles.pageButton}
+              aria-label="الصفحة التالية"
+              disabled={!pager.next}
+              onClick={() => _toPage(state.page + 1)}
+            >
+              <ChevronForwardIcon size={24} />
+            </button>
+          </nav>
+        )}
+      </>
+    );
+  } else {
+    body = <EmptyState icon={MarketplaceIcon} title="لا توجد قوائم عامة" />;
+  }
+
+  return (
+    <div className={styles.screen}>
+      <PastelHeader
+        title="السوق"
+        action={
+          <RoundIconButton
+            icon={ListsIcon}
+            tooltip="قوائمي"
+            onTap={() => void nav.push(openReadingListsRoute())}
+          />
+        }
+      >
+        <label className={styles.search}>
+          <SearchIcon size={22} className={styles.searchIcon} />
+          <input
+            type="search"
+            className={styles.searchInput}
+            placeholder="ابحث في قوائم القراءة العامة…"
+            aria-label="ابحث في قوائم القراءة العامة"
+            value={field}
+            onChange={(e) => _onSearch(e.target.value)}
+            enterKeyHint="search"
+            autoComplete="off"
+            dir="auto"
+          />
+        </label>
+      </PastelHeader>
+      {state.failed && (
+        <div className={styles.failed} role="alert">
+          <span>تعذّر تحميل الصفحة</span>
+          <button type="button" className="fv-button-text" onClick={() => void _load(state.target)}>
+            إعادة المحاولة
+          </button>
+        </div>
+      )}
+      <PullToRefresh onRefresh={() => _load(state.target)} label="تحديث السوق" className={styles.scroller}>
+        {body}
+      </PullToRefresh>
+    </div>
+  );
+}
+
+export const MarketCard = memo(function MarketCard({
+  list,
+  copying,
+  copied,
+  onPreview,
+  onCopy,
+}: {
+  list: ReadingList;
+  copying: boolean;
+  copied: boolean;
+  onPreview: (l: ReadingList) => void;
+  onCopy: (l: ReadingList) => void;
+}) {
+  return (
+    <li className={styles.card} data-market-card="">
+      <div className={styles.row}>
+        <ListsIcon size={22} className={styles.listIcon} />
+        <h2 className={styles.name} dir="auto">
+          {list.name}
+        </h2>
+        <Badge tone="indigo">{`${list.itemsCount} عنصر`}</Badge>
+      </div>
+      {list.description !== '' && (
+        <p className={styles.description} dir="auto">
+          {list.description}
+        </p>
+      )}
+      <div className={styles.row}>
+        <PersonIcon size={18} className={styles.metaIcon} />
+        <span className={styles.owner} dir="auto">{`أنشأها ${ownerLabel(list)}`}</span>
+        {copied && (
+          <span className={styles.copied}>
+            <CheckIcon size={16} />
+            في قوائمك
+          </span>
+        )}
+      </div>
+      <div className={styles.actions}>
+        <button
+          type="button"
+          className={`fv-button-outlined ${styles.action}`}
+          aria-label={`معاينة ${list.name}`}
+          onClick={() => onPreview(list)}
+        >
+          <VisibilityIcon size={20} />
+          معاينة
+        </button>
+        <button
+          type="button"
+          className={`fv-button-filled ${styles.action} ${styles.copy}`}
+          aria-label={`إضافة ${list.name}`}
+          aria-busy={copying || undefined}
+          disabled={copying}
+          onClick={() => onCopy(list)}
+        >
+          {copying ? <Spinner size={18} color="#fff" /> : <AddIcon size={20} />}
+          إضافة
+        </button>
+      </div>
+    </li>
+  );
+});

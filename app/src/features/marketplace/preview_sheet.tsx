@@ -1,0 +1,52 @@
+/** The preview of a public list: its name, description, creator and items, and the copy button. */
+import type { ReadingList } from '../../api/models';
+import { AddIcon } from '../../components/icons';
+import { ItemCover, TypeBadge } from '../../components/list_parts';
+import styles from './marketplace.module.css';
+import { ownerLabel } from './marketplace_logic';
+
+export function PreviewSheet({ list, onCopy }: { list: ReadingList; onCopy: () => void }) {
+  const items = list.items;
+  return (
+    <div className={styles.preview}>
+      <h2 className={styles.previewName} dir="auto">
+        {list.name}
+      </h2>
+      {list.description !== '' && (
+        <p className={styles.previewDescription} dir="auto">
+          {list.description}
+        </p>
+      )}
+      <p className={styles.previewMeta}>{`أنشأها ${ownerLabel(list)} · ${items.length} عنصر`}</p>
+      {items.length === 0 ? (
+        <p className={styles.previewNone}>لا توجد عناصر</p>
+      ) : (
+        <ol className={styles.previewItems}>
+          {items.map((it, i) => (
+            <li key={`${it.id}:${i}`} className={styles.previewItem}>
+              <span className={styles.position} aria-hidden="true">
+                {i + 1}
+              </span>
+              <ItemCover url={it.image} width={30} height={42} />
+              <span className={styles.previewText}>
+                <span className={styles.previewTitle} dir="auto">
+                  {it.title}
+                </span>
+                {it.author !== '' && (
+                  <span className={styles.previewAuthor} dir="auto">
+                    {it.author}
+                  </span>
+                )}
+              </span>
+              <TypeBadge isPaper={it.isPaper} />
+            </li>
+          ))}
+        </ol>
+      )}
+      <button type="button" className={`fv-button-filled ${styles.copy}`} onClick={onCopy}>
+        <AddIcon size={20} />
+        إضافة إلى قوائمي
+      </button>
+    </div>
+  );
+}
