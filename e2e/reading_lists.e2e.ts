@@ -1,0 +1,192 @@
+/**
+ * Reading lists and the marketplace in Chromium with the phone profile, against the real service:
+ * the demo user makes a list, publishes it and fills it from the library, the book catalogue, the
+ * works search and by hand; a second user finds it in the marketplace, previews and copies it, and
+ * finds the copy with its items among their own lists. A private list stays out of their reach.
+ */
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, type Service, signInDemo, startService } from './harness';
+
+let service: Service;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  service = await startService();
+});
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await service?.stop();
+});
+
+const LIST = 'قائمة الاختبار';
+const READER = { email: 'reader.e2e@example.com', password: 'reader-e2e-password', name: 'قارئة' };
+
+async function newPage(): Promise<Page> {
+  const ctx = await phoneContext(browser);
+  contexts.push(ctx);
+  const page = await ctx.newPage();
+  await page.goto(service.url + '/');
+  return page;
+}
+
+/** The message bar's text once it shows `text`. */
+async function sees(page: Page, text: string): Promise<void> {
+  await page.locator('[data-messenger]').getByText(text).first().waitFor();
+}
+
+const card = (page: Page, name: string): Locator =>
+  page.locator('[data-list-card]').filter({ hasText: name }).first();
+
+async function openListsTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'القوائم' }).click();
+  await card(page, 'أريد قراءتها').waitFor();
+}
+
+describe('reading lists', () => {
+  it('are made, published and filled by one user, and found and copied by another', async () => {
+    const page = await newPage();
+    await signInDemo(page, service);
+    await openListsTab(page);
+
+    // Create: a blank name is refused, the list is private at first.
+    await page.getByRole('button', { name: 'قائمة جديدة' }).click();
+    const editor = page.getByRole('dialog', { name: 'إنشاء قائمة جديدة' });
+    await editor.getByLabel('اسم القائمة').fill('   ');
+    await editor.getByRole('button', { name: 'إنشاء' }).click();
+    await sees(page, 'اسم القائمة مطلوب');
+    await editor.getByLabel('اسم القائمة').fill(`  ${LIST} `);
+    await editor.getByRole('button', { name: 'إنشاء' }).click();
+    await card(page, LIST).getByText('خاصة').waitFor();
+
+    // Edit and publish.
+    await card(page, LIST)
+      .getByRole('button', { name: `تعديل ${LIST}` })
+      .click();
+    const edit = page.getByRole('dialog', { name: 'تعديل القائمة' });
+    await edit.getByLabel('الوصف (اختياري)').fill('مصادر للتجربة');
+    await edit.getByRole('switch', { name: /جعلها عامة/ }).click();
+    await edit.getByRole('button', { name: 'حفظ' }).click();
+    await card(page, LIST).getByText('عامة').waitFor();
+    await card(page, LIST).getByText('مصادر للتجربة').waitFor();
+
+    // Fill it from the four sources.
+    await card(page, LIST)
+      .getByRole('button', { name: `فتح ${LIST}` })
+      .click();
+    await page.getByRole('heading', { name: LIST }).waitFor();
+    await page.getByText('لا توجد عناصر في هذه القائمة بعد').waitFor();
+    await page.getByRole('button', { name: 'إضافة عنصر' }).click();
+    const sheet = page.getByRole('dialog', { name: 'إضافة عنصر' });
+    const addFound = async (query: string, group: string, title: string) => {
+      await sheet.getByRole('searchbox').fill(query);
+      await sheet.getByRole('region', { name: group }).getByText(title).waitFor();
+      await sheet
+        .getByRole('region', { name: group })
+        .getByRole('button', { name: `إضافة ${title}` })
+        .click();
+      await sees(page, 'تمت الإضافة إلى القائمة');
+      await sheet.getByRole('region', { name: group }).getByText('مضاف').waitFor();
+    };
+    await addFound('Thinking', 'مكتبتي', 'Thinking, Fast and Slow');
+    await addFound('في الشعر', 'Goodreads', 'في الشعر الجاهلي');
+    await sheet.getByRole('button', { name: 'مشروع' }).click();
+    await addFound(
+      'Arabic optical',
+      'CrossRef',
+      'Attention-based models for Arabic optical character recognition',
+    );
+    await sheet.getByRole('button', { name: 'يدوي' }).click();
+    await sheet.getByLabel('العنوان').fill('ملاحظات الحلقة');
+    await sheet.getByLabel('عدد الصفحات').fill('12');
+    await sheet.getByRole('button', { name: 'إضافة', exact: true }).click();
+    await sees(page, 'تمت الإضافة إلى القائمة');
+    await expect.poll(() => sheet.getByLabel('العنوان').inputValue()).toBe('');
+    await sheet.getByLabel('العنوان').fill('ملاحظات الحلقة ');
+    await sheet.getByRole('button', { name: 'إضافة', exact: true }).click();
+    await sees(page, 'هذا العنصر مضاف بالفعل');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    const rows = page.locator('[data-list-item]');
+    await expect.poll(() => rows.count()).toBe(4);
+    expect(await rows.filter({ hasText: 'مشروع' }).count()).toBe(2);
+    // A paper has no library entry to open; the library's book opens its page.
+    await rows.filter({ hasText: 'ملاحظات الحلقة' }).getByRole('button', { name: /^فتح/ }).click();
+    await sees(page, 'هذا العنصر غير مرتبط بمصدر في مكتبتك');
+    await rows.filter({ hasText: 'Thinking' }).getByRole('button', { name: /^فتح/ }).click();
+    await page.getByRole('main', { name: 'تفاصيل الكتاب' }).waitFor();
+    await page.getByTestId('route-args').getByText('"Thinking, Fast and Slow"').waitFor();
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByRole('heading', { name: LIST }).waitFor();
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await card(page, LIST).getByText('4 عنصر').waitFor();
+
+    // Another user: the marketplace, the preview, the copy.
+    const r = await service.app.inject({ method: 'POST', url: '/api/register', payload: READER });
+    expect(r.statusCode).toBe(200);
+    const other = await newPage();
+    await other.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor({ timeout: 15_000 });
+    await other.getByLabel('البريد / اسم المستخدم', { exact: true }).fill(READER.email);
+    await other.getByLabel('كلمة المرور', { exact: true }).fill(READER.password);
+    await other.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await other.getByRole('tab', { name: 'السوق' }).click();
+    const market = other.locator('[data-market-card]');
+    await market.first().waitFor();
+    await other.getByRole('searchbox', { name: 'ابحث في قوائم القراءة العامة' }).fill('الاختبار');
+    await expect.poll(() => market.count()).toBe(1);
+    const mine = market.filter({ hasText: LIST });
+    await mine.getByText('4 عنصر').waitFor();
+    await mine.getByRole('button', { name: `معاينة ${LIST}` }).click();
+    const preview = other.getByRole('dialog', { name: LIST });
+    await preview.getByText('في الشعر الجاهلي').waitFor();
+    await preview.getByText(/· 4 عنصر$/).waitFor();
+    await preview.getByRole('button', { name: 'إضافة إلى قوائمي' }).click();
+    await sees(other, 'تمت إضافة القائمة إلى قوائمك!');
+    await mine.getByText('في قوائمك').waitFor();
+
+    await other.getByRole('button', { name: 'قوائمي' }).click();
+    await other.getByRole('heading', { name: 'قوائمي' }).waitFor();
+    const copy = card(other, LIST);
+    await copy.getByText('خاصة').waitFor();
+    await copy.getByText('4 عنصر').waitFor();
+    await copy.getByRole('button', { name: `فتح ${LIST}` }).click();
+    await expect.poll(() => other.locator('[data-list-item]').count()).toBe(4);
+  });
+
+  it('never shows or copies another user’s private list', async () => {
+    // The demo's private list, asked for by id by someone else.
+    const login = await service.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: READER.email, password: READER.password },
+    });
+    const auth = { authorization: `Bearer ${login.json().access_token}` };
+    const lists = await service.app.inject({
+      method: 'GET',
+      url: '/api/auth/reading_lists/marketplace',
+      headers: auth,
+    });
+    const names = (lists.json().data.data as { name: string }[]).map((l) => l.name);
+    expect(names).not.toContain('أريد قراءتها');
+    const page = await newPage();
+    await signInDemo(page, service);
+    await page.getByRole('tab', { name: 'السوق' }).click();
+    await page.locator('[data-market-card]').first().waitFor();
+    // Salma's public list turns private while the demo user looks at the marketplace.
+    const target = page.locator('[data-market-card]').filter({ hasText: 'Classics in English' });
+    await target.waitFor();
+    service.app.db.prepare("UPDATE reading_lists SET is_public = 0 WHERE name = 'Classics in English'").run();
+    await target.getByRole('button', { name: 'إضافة Classics in English' }).click();
+    await sees(page, 'العنصر غير موجود');
+    await expect
+      .poll(() => target.getByRole('button', { name: 'إضافة Classics in English' }).isEnabled())
+      .toBe(true);
+    await page.getByRole('tab', { name: 'مكتبتي' }).click();
+    await openListsTab(page);
+    expect(await card(page, 'Classics in English').count()).toBe(0);
+  });
+});
