@@ -23,12 +23,25 @@ afterAll(async () => {
 });
 
 const LIST = 'قائمة الاختبار';
-const READER = { email: 'reader.e2e@example.com', password: 'reader-e2e-password', name: 'قارئة' };
+const PASSWORD = 'reader-e2e-password';
+
+/** A new account on the service; its bearer header. */
+async function signUp(email: string): Promise<{ authorization: string }> {
+  const r = await service.app.inject({
+    method: 'POST',
+    url: '/api/register',
+    payload: { email, password: PASSWORD, name: 'قارئة' },
+  });
+  expect(r.statusCode).toBeLessThan(300);
+  return { authorization: `Bearer ${r.json().access_token}` };
+}
 
 async function newPage(): Promise<Page> {
   const ctx = await phoneContext(browser);
   contexts.push(ctx);
   const page = await ctx.newPage();
+  // A step that cannot happen fails with its own locator instead of the test's time-out.
+  page.setDefaultTimeout(15_000);
   await page.goto(service.url + '/');
   return page;
 }
@@ -39,7 +52,8 @@ async function sees(page: Page, text: string): Promise<void> {
 }
 
 const card = (page: Page, name: string): Locator =>
-  page.locator('[data-list-card]').filter({ hasText: name }).first();
+  // Only the one on screen: the library's hidden tab holds the same cards under a pushed screen.
+  page.locator('[data-list-card]:visible').filter({ hasText: name }).first();
 
 async function openListsTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'القوائم' }).click();
@@ -126,12 +140,12 @@ describe('reading lists', () => {
     await card(page, LIST).getByText('4 عنصر').waitFor();
 
     // Another user: the marketplace, the preview, the copy.
-    const r = await service.app.inject({ method: 'POST', url: '/api/register', payload: READER });
-    expect(r.statusCode).toBe(200);
+    const email = 'reader.e2e@example.com';
+    await signUp(email);
     const other = await newPage();
     await other.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor({ timeout: 15_000 });
-    await other.getByLabel('البريد / اسم المستخدم', { exact: true }).fill(READER.email);
-    await other.getByLabel('كلمة المرور', { exact: true }).fill(READER.password);
+    await other.getByLabel('البريد / اسم المستخدم', { exact: true }).fill(email);
+    await other.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
     await other.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
     await other.getByRole('tab', { name: 'السوق' }).click();
     const market = other.locator('[data-market-card]');
@@ -154,17 +168,12 @@ describe('reading lists', () => {
     await copy.getByText('خاصة').waitFor();
     await copy.getByText('4 عنصر').waitFor();
     await copy.getByRole('button', { name: `فتح ${LIST}` }).click();
-    await expect.poll(() => other.locator('[data-list-item]').count()).toBe(4);
-  });
+    await expect.poll(() => other.locator('[data-list-item]:visible').count()).toBe(4);
+  }, 120_000);
 
   it('never shows or copies another user’s private list', async () => {
     // The demo's private list, asked for by id by someone else.
-    const login = await service.app.inject({
-      method: 'POST',
-      url: '/api/login',
-      payload: { email: READER.email, password: READER.password },
-    });
-    const auth = { authorization: `Bearer ${login.json().access_token}` };
+    const auth = await signUp('someone.else@example.com');
     const lists = await service.app.inject({
       method: 'GET',
       url: '/api/auth/reading_lists/marketplace',

@@ -21,6 +21,7 @@ import { InterimTab } from '../../components/interim_note';
 import { UnsavedQuotationsRow } from '../quotation/unsaved_quotations_row';
 import { TabPanel, tabProps } from '../../components/tabs';
 import { LibraryView } from '../library/library_tab';
+import { MarketplaceScreen } from '../marketplace/marketplace_screen';
 import { ProfileView } from '../profile/profile_tab';
 import styles from './home_screen.module.css';
 
@@ -50,7 +51,7 @@ export function HomeScreen({ onLogout }: { onLogout: () => void }) {
         text="قائمة اقتباساتك مصنّفة حسب الفئات قيد الإنشاء."
         lead={<UnsavedQuotationsRow />}
       />,
-      <InterimTab key="market" title="السوق" text="سوق قوائم القراءة العامة قيد الإنشاء." />,
+      <MarketplaceScreen key="market" />,
       <ProfileView key="profile" onLogout={onLogout} />,
     ],
     [onLogout],

@@ -12,7 +12,6 @@ import { decodeStatistics } from '../../api/models/statistics';
 import { openBookDetailRoute, openCatalogSearchRoute, openViewerRoute } from '../../app/routes';
 import { ExpandableFab, type FabAction } from '../../components/expandable_fab/expandable_fab';
 import { LanguageIcon, UploadIcon } from '../../components/icons';
-import { InterimNote } from '../../components/interim_note';
 import { TabPanel } from '../../components/tabs';
 import { LocalBooks } from '../../services/local_books';
 import { getPickers } from '../../platform/pickers';
@@ -28,6 +27,7 @@ import {
   statCounts,
   titleFromFileName,
 } from './library_logic';
+import { ReadingListsView } from '../reading_lists/reading_lists_view';
 import styles from './library_tab.module.css';
 import { BooksTab } from './parts/books_tab';
 import { LibraryHeader } from './parts/library_header';
@@ -117,7 +117,7 @@ export function LibraryView() {
           />
         </TabPanel>
         <TabPanel base={id} index={1} selected={tab} className={styles.innerPanel}>
-          <InterimNote text="قوائم القراءة الخاصة بك قيد الإنشاء." />
+          <ReadingListsView />
         </TabPanel>
         {tab === 0 && <ExpandableFab actions={actions} className={styles.fab} />}
       </div>
