@@ -285,7 +285,7 @@ describe('the home screen', () => {
     await page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor();
     // Out of reach while hidden, but still built.
     expect(await search().count()).toBe(0);
-    expect(await page.locator('input[type="search"]').inputValue()).toBe(' ');
+    expect(await page.locator('input[type="search"][aria-label="ابحث في كتبك"]').inputValue()).toBe(' ');
     await bar.getByRole('tab', { name: 'مكتبتي' }).click();
     expect(await booksScroll()).toBe(before);
     expect(await search().inputValue()).toBe(' ');
