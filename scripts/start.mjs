@@ -3,8 +3,10 @@
 // REST interface at /api.
 import { execSync, spawn } from 'node:child_process';
 import { ensureDependencies, root } from './ensure.mjs';
+import { ensureTesseract } from './tesseract.mjs';
 
 ensureDependencies();
+ensureTesseract();
 execSync('npm run build --workspaces', { cwd: root, stdio: 'inherit' });
 const child = spawn(process.execPath, ['server/dist/main.js'], {
   cwd: root,

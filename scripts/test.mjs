@@ -2,9 +2,11 @@
 import { execSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
 import { ensureDependencies, root } from './ensure.mjs';
+import { ensureTesseract } from './tesseract.mjs';
 
 ensureDependencies();
 process.env.CHROMIUM_PATH = ensureChromium();
+ensureTesseract({ required: true });
 const steps = [
   ['lint', 'npx biome check .'],
   ['types', 'npm run typecheck'],

@@ -31,11 +31,30 @@ export interface DecodeOptions {
   maxWidth?: number;
 }
 
+/** One image drawn into a composition, at its own size, with its colours optionally mapped. */
+export interface ComposePart {
+  image: CodecImage;
+  x: number;
+  y: number;
+  /**
+   * Colour mapping of the drawn pixels, rows for red, green and blue, each [r, g, b, offset] on
+   * values 0…1 (so [-1, 0, 0, 1] inverts red); alpha is kept.
+   */
+  matrix?: readonly (readonly number[])[];
+}
+
 export interface ImageCodec {
   decode(data: Uint8Array | Blob, options?: DecodeOptions): Promise<CodecImage>;
   /** The part of the image inside rect (in image pixels, clipped to the image). */
   crop(image: CodecImage, rect: Rect): Promise<CodecImage>;
   encode(image: CodecImage, format: ImageFormat, quality?: number): Promise<Uint8Array>;
+  /** A new width × height image filled with the CSS colour `background`, the parts drawn in order. */
+  compose(
+    width: number,
+    height: number,
+    background: string,
+    parts: readonly ComposePart[],
+  ): Promise<CodecImage>;
 }
 
 const MIME: Record<ImageFormat, string> = { png: 'image/png', jpeg: 'image/jpeg', webp: 'image/webp' };
@@ -123,6 +142,71 @@ export class CanvasImageCodec implements ImageCodec {
       release(canvas);
     }
   }
+
+  compose(
+    width: number,
+    height: number,
+    background: string,
+    parts: readonly ComposePart[],
+  ): Promise<CodecImage> {
+    return composeOnCanvas(width, height, background, parts);
+  }
+}
+
+/** Maps the pixels of one drawn part in place. */
+function applyMatrix(
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  m: readonly (readonly number[])[],
+): void {
+  const x0 = Math.max(0, x);
+  const y0 = Math.max(0, y);
+  const x1 = Math.min(ctx.canvas.width, x + w);
+  const y1 = Math.min(ctx.canvas.height, y + h);
+  if (x1 <= x0 || y1 <= y0) return;
+  const img = ctx.getImageData(x0, y0, x1 - x0, y1 - y0);
+  const d = img.data;
+  const [r, g, b] = m;
+  for (let i = 0; i < d.length; i += 4) {
+    const R = d[i];
+    const G = d[i + 1];
+    const B = d[i + 2];
+    d[i] = r[0] * R + r[1] * G + r[2] * B + r[3] * 255;
+    d[i + 1] = g[0] * R + g[1] * G + g[2] * B + g[3] * 255;
+    d[i + 2] = b[0] * R + b[1] * G + b[2] * B + b[3] * 255;
+  }
+  ctx.putImageData(img, x0, y0);
+}
+
+async function composeOnCanvas(
+  width: number,
+  height: number,
+  background: string,
+  parts: readonly ComposePart[],
+): Promise<CodecImage> {
+  const w = Math.round(width);
+  const h = Math.round(height);
+  if (!(w >= 1) || !(h >= 1)) throw new RangeError('The composed image is empty');
+  const canvas = makeCanvas(w, h);
+  try {
+    const ctx = canvas.getContext('2d', { willReadFrequently: true }) as
+      | CanvasRenderingContext2D
+      | OffscreenCanvasRenderingContext2D
+      | null;
+    if (!ctx) throw new Error('No 2D canvas');
+    ctx.fillStyle = background;
+    ctx.fillRect(0, 0, w, h);
+    for (const p of parts) {
+      ctx.drawImage(p.image as ImageBitmap, p.x, p.y);
+      if (p.matrix) applyMatrix(ctx, p.x, p.y, p.image.width, p.image.height, p.matrix);
+    }
+    return await createImageBitmap(canvas);
+  } finally {
+    release(canvas);
+  }
 }
 
 /** Tests install another implementation with `setImageCodec`; null goes back to the canvas one. */
@@ -134,3 +218,5 @@ export const decode = (data: Uint8Array | Blob, options?: DecodeOptions) =>
 export const crop = (image: CodecImage, rect: Rect) => getImageCodec().crop(image, rect);
 export const encode = (image: CodecImage, format: ImageFormat, quality?: number) =>
   getImageCodec().encode(image, format, quality);
+export const compose = (width: number, height: number, background: string, parts: readonly ComposePart[]) =>
+  getImageCodec().compose(width, height, background, parts);

@@ -24,6 +24,13 @@ export interface PageSize {
   height: number;
 }
 
+export interface PixelRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface PdfDoc {
   readonly pageCount: number;
   /** Size of page `page` (1-based) in points. */
@@ -33,6 +40,11 @@ export interface PdfDoc {
    * as a JPEG Blob. `quality` is 0–100 (default 85).
    */
   renderJpeg(page: number, width: number, quality?: number): Promise<Blob>;
+  /**
+   * The part `clip` of page `page` laid out `pageWidth` pixels wide (clip in those pixels), drawn
+   * on white without any lossy step: for images that text is read from.
+   */
+  renderRegion(page: number, pageWidth: number, clip: PixelRect): Promise<ImageBitmap>;
   /** Releases the document; the shared worker stays up for the next one. */
   close(): Promise<void>;
 }
@@ -166,6 +178,35 @@ class PdfJsDoc implements PdfDoc {
       throw e instanceof RangeError ? e : classify(e);
     } finally {
       // Phones cap the total canvas memory of a page; give this one back at once.
+      canvas.width = 0;
+      canvas.height = 0;
+      p.cleanup();
+    }
+  }
+
+  async renderRegion(page: number, pageWidth: number, clip: PixelRect): Promise<ImageBitmap> {
+    checkPage(page, this.pageCount);
+    const w = Math.round(clip.width);
+    const h = Math.round(clip.height);
+    if (!(pageWidth >= 1) || !(w >= 1) || !(h >= 1)) throw new RangeError('The region to render is empty');
+    const p = await this.doc.getPage(page);
+    const canvas = document.createElement('canvas');
+    try {
+      const base = p.getViewport({ scale: 1 });
+      // The viewport is shifted so that only the clip lands on the canvas: the rest of the page
+      // is never rasterised, however far it is zoomed.
+      const viewport = p.getViewport({
+        scale: pageWidth / base.width,
+        offsetX: -Math.round(clip.x),
+        offsetY: -Math.round(clip.y),
+      });
+      canvas.width = w;
+      canvas.height = h;
+      await p.render({ canvas, viewport, background: '#FFFFFF' }).promise;
+      return await createImageBitmap(canvas);
+    } catch (e) {
+      throw e instanceof RangeError ? e : classify(e);
+    } finally {
       canvas.width = 0;
       canvas.height = 0;
       p.cleanup();

@@ -32,6 +32,7 @@ describe('ImageEncode.toWebp', () => {
     const codec: ImageCodec = {
       decode: async () => image,
       crop: async () => image,
+      compose: async () => image,
       encode: async (_i, format, quality) => {
         asked.push([format, quality]);
         if (out instanceof Error) throw out;

@@ -1,0 +1,57 @@
+/**
+ * Where the pieces of a captured region come from. The region is drawn afresh from the pages
+ * themselves at the snapshot's ratio (not from the display images, which are compressed and
+ * sized for the screen), so the service reads crisp text: for each page under the region, the
+ * part of it inside the region, rendered at the page's displayed width times the ratio.
+ */
+import type { Sides } from './crop_model';
+
+/** A page as displayed, in the page area's CSS pixels. */
+export interface ShownPage {
+  page: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface RegionPart {
+  page: number;
+  /** The page's laid-out width in output pixels. */
+  pageWidth: number;
+  /** The part of the page to draw, in the page's output pixels. */
+  clip: { x: number; y: number; width: number; height: number };
+  /** Where it goes in the output image. */
+  x: number;
+  y: number;
+}
+
+export interface RegionLayout {
+  width: number;
+  height: number;
+  parts: RegionPart[];
+}
+
+/** The output image of region `n` (sides in order) at `ratio`, and the page parts that fill it. */
+export function regionLayout(pages: readonly ShownPage[], n: Sides, ratio: number): RegionLayout {
+  const px = (v: number) => Math.round(v * ratio);
+  const width = px(n.right - n.left);
+  const height = px(n.bottom - n.top);
+  const parts: RegionPart[] = [];
+  for (const p of pages) {
+    // Edges are rounded once, in output pixels, so neighbouring parts meet without a seam.
+    const x0 = Math.max(0, px(Math.max(n.left, p.x) - n.left));
+    const x1 = Math.min(width, px(Math.min(n.right, p.x + p.width) - n.left));
+    const y0 = Math.max(0, px(Math.max(n.top, p.y) - n.top));
+    const y1 = Math.min(height, px(Math.min(n.bottom, p.y + p.height) - n.top));
+    if (x1 <= x0 || y1 <= y0) continue;
+    parts.push({
+      page: p.page,
+      pageWidth: p.width * ratio,
+      clip: { x: x0 + px(n.left - p.x), y: y0 + px(n.top - p.y), width: x1 - x0, height: y1 - y0 },
+      x: x0,
+      y: y0,
+    });
+  }
+  return { width, height, parts };
+}

@@ -1,0 +1,1 @@
+export function ensureTesseract(opts?: { required?: boolean }): boolean;
