@@ -12,7 +12,10 @@ function missingLanguages() {
   const command = process.env.TESSERACT_CMD || 'tesseract';
   try {
     // Older releases list the languages on stderr, newer ones on stdout.
-    const out = execFileSync(command, ['--list-langs'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    const out = execFileSync(command, ['--list-langs'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const have = new Set(out.split(/\r?\n/).map((l) => l.trim()));
     return ['ara', 'eng'].filter((l) => !have.has(l));
   } catch (e) {
@@ -32,14 +35,18 @@ export function ensureTesseract({ required = false } = {}) {
   if (missing?.length === 0) return true;
   if (process.getuid?.() === 0) {
     console.log(`[setup] installing ${PACKAGES.join(', ')}`);
-    execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${PACKAGES.join(' ')}`, {
-      stdio: 'inherit',
-      shell: '/bin/sh',
-    });
+    execSync(
+      `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${PACKAGES.join(' ')}`,
+      {
+        stdio: 'inherit',
+        shell: '/bin/sh',
+      },
+    );
     missing = missingLanguages();
     if (missing?.length === 0) return true;
   }
-  const what = missing === null ? 'tesseract was not found' : `tesseract lacks the language data ${missing.join(', ')}`;
+  const what =
+    missing === null ? 'tesseract was not found' : `tesseract lacks the language data ${missing.join(', ')}`;
   if (required) {
     console.error(`${what}. Install it (Debian: ${HOW}) or set TESSERACT_CMD to its executable.`);
     process.exit(1);
