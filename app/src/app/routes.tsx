@@ -26,7 +26,7 @@ export const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeSc
 
 // The reader brings pdf.js with it; it loads when a book is first opened.
 const ViewerScreen = lazy(() =>
-  import('../screens/viewer_screen').then((m) => ({ default: m.ViewerScreen })),
+  import('../features/reader/reader_screen').then((m) => ({ default: m.ViewerScreen })),
 );
 const CatalogSearchScreen = lazy(() =>
   import('../features/book/catalog_search_screen').then((m) => ({ default: m.CatalogSearchScreen })),

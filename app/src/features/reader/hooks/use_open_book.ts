@@ -1,0 +1,149 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Api } from '../../../api';
+import { config } from '../../../config';
+import { LocalBooks, pdfHashOf } from '../../../local_books';
+import { getFiles } from '../../../platform/files';
+import { HttpClient } from '../../../platform/http';
+import { getPdf } from '../../../platform/pdf';
+import type { ViewerArgs } from '../../../app/route_args';
+import { useMounted } from '../../../toolkit/hooks';
+import { _fileName, type ResolvedBook, resolveBook } from '../model/book_resolution';
+import { downloadPdf, openErrorText } from '../model/download';
+import { _pageKey, restoreTarget } from '../model/last_read_recorder';
+import { measurePages } from '../model/page_geometry';
+import { askStorageChoice } from '../parts/storage_question';
+import type { PageImages } from './use_render_queue';
+import { report } from '../../../platform/report';
+
+/** What the reader knows once the document is open. */
+export interface OpenedBook {
+  count: number;
+  ratios: ReadonlyMap<number, number>;
+  /** The bookmark stored for the book when it opened. */
+  bookmark: number | null;
+  /** The page to go back to, or null for the top. */
+  restoreTo: number | null;
+}
+
+export interface BookOpening {
+  loading: boolean;
+  error: string | null;
+  /** Null while opening and when opening failed. */
+  book: OpenedBook | null;
+  /** Where the reading position is stored: the book once it is known, else the file itself. */
+  pageKey(): string;
+  /** The library entry and fingerprint of an on-device PDF, once resolved. */
+  resolved: { readonly current: ResolvedBook };
+  /** Whether the book will live in the cloud (null until the user was asked); read by the capture hand-off. */
+  toCloud: { readonly current: boolean | null };
+}
+
+const EMPTY_BOOK: ResolvedBook = { hash: null, id: null, title: null, uploaded: false };
+
+/** The link is fetched by a client of its own: no base URL, no time-outs and no bearer step. */
+function _download(link: string): Promise<string> {
+  const client = new HttpClient({ validateStatus: (s) => s < 400 });
+  const files = getFiles();
+  return downloadPdf(link, {
+    get: async (url, headers) => {
+      const r = await client.get<Uint8Array>(url, undefined, { headers, responseType: 'bytes' });
+      return { status: r.status, data: r.data };
+    },
+    loadToken: () => Api.I.loadToken(),
+    serviceBaseUrl: config.apiBaseUrl,
+    tempDir: () => files.tempDir(),
+    write: (path, data) => files.write(path, data),
+    now: () => Date.now(),
+  });
+}
+
+/**
+ * Opens the book once: obtains the file (the device copy, or a download of the web link), opens
+ * it, reads the stored positions, renders the page it will open at while every page is measured,
+ * then, for a device file, finds out what the library knows of it and asks once where an unknown
+ * book will live. `args` are fixed for the life of the screen.
+ */
+export function useOpenBook(args: ViewerArgs, pages: PageImages): BookOpening {
+  const mounted = useMounted();
+  const [state, setState] = useState<{ loading: boolean; error: string | null; book: OpenedBook | null }>({
+    loading: true,
+    error: null,
+    book: null,
+  });
+  const resolved = useRef<ResolvedBook>(EMPTY_BOOK);
+  const toCloud = useRef<boolean | null>(null);
+  const asked = useRef(false);
+
+  const pageKey = useCallback(() => _pageKey(args, resolved.current.id), [args]);
+
+  const resolveDeviceBook = useCallback(
+    async (path: string): Promise<void> => {
+      let found = false;
+      try {
+        const r = await resolveBook(path, _fileName(args), {
+          pdfHashOf,
+          byHash: (h) => LocalBooks.I.byHash(h),
+          searchBook: (link, fp) => Api.I.searchBook(link, fp),
+        });
+        if (!mounted.current) return;
+        resolved.current = { hash: r.hash, id: r.id, title: r.title, uploaded: r.uploaded };
+        found = r.found;
+      } catch (e) {
+        // The reader stays usable without a resolved book.
+        report('reader: resolving the book', e);
+        return;
+      }
+      if (mounted.current && !found && !resolved.current.uploaded && !asked.current) {
+        asked.current = true;
+        const answer = await askStorageChoice();
+        if (mounted.current) toCloud.current = answer === 'cloud';
+      }
+    },
+    [args, mounted],
+  );
+
+  const open = useCallback(async (): Promise<void> => {
+    try {
+      let path: string;
+      if (args.localPath) path = args.localPath;
+      else if (args.pdf) path = await _download(args.pdf);
+      else throw new Error('no file to open');
+      if (!mounted.current) return;
+      const doc = await getPdf().open({ path });
+      if (!mounted.current) {
+        void doc.close().catch((e) => report('reader: closing the document', e));
+        return;
+      }
+      pages.attach(doc);
+      const key = pageKey();
+      const saved = await Api.I.getLastPage(key);
+      const lastRead = await Api.I.getLastRead(key);
+      if (!mounted.current) return;
+      const target = restoreTarget(lastRead, saved, doc.pageCount);
+      // The page the reader will open at is rendered while the sizes are read, so its image is
+      // ready when the strip first shows; on a long book this hides the render behind the loop.
+      if (doc.pageCount > 0) pages.queue.setWanted([target ?? 1], target ?? 1);
+      const ratios = await measurePages(doc, () => mounted.current);
+      if (!mounted.current) return;
+      setState({
+        loading: false,
+        error: null,
+        book: { count: doc.pageCount, ratios, bookmark: saved, restoreTo: target },
+      });
+      if (args.localPath) void resolveDeviceBook(args.localPath);
+    } catch (e) {
+      if (!mounted.current) return;
+      setState({ loading: false, error: openErrorText(e), book: null });
+    }
+  }, [args, mounted, pages, pageKey, resolveDeviceBook]);
+
+  // Once per screen: strict mode's second mount finds the opening under way.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void open();
+  }, [open]);
+
+  return { ...state, pageKey, resolved, toCloud };
+}

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { fakeTimers, flush } from '../../../../test/fake_timers';
+import { RenderQueue, retryDelayMs } from './render_queue';
+
+describe('render queue', () => {
+  function setup(concurrency = 2) {
+    const clock = fakeTimers();
+    const calls: {
+      page: number;
+      width: number;
+      resolve: (b: Blob | null) => void;
+      reject: (e: unknown) => void;
+    }[] = [];
+    const q = new RenderQueue({
+      render: (page, width) =>
+        new Promise((resolve, reject) => {
+          calls.push({ page, width, resolve, reject });
+        }),
+      width: () => 1080,
+      onChange: () => {},
+      concurrency,
+      timers: clock.timers,
+    });
+    return { q, calls, clock };
+  }
+  const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+
+  it('renders each page once, nearest the reading line first, a few at a time', async () => {
+    const { q, calls } = setup(2);
+    q.setWanted([3, 4, 5, 6], 5);
+    q.setWanted([3, 4, 5, 6], 5);
+    expect(calls.map((c) => c.page)).toEqual([5, 4]);
+    expect(calls.every((c) => c.width === 1080)).toBe(true);
+    calls[0].resolve(jpeg());
+    await flush();
+    expect(q.image(5)?.state).toBe('done');
+    expect(calls.map((c) => c.page)).toEqual([5, 4, 6]);
+  });
+
+  it('drops queued pages that left the viewport, keeps the ones under way and done', async () => {
+    const { q, calls } = setup(1);
+    q.setWanted([1, 2, 3], 1);
+    q.setWanted([40, 41], 40);
+    expect(q.image(2)).toBeUndefined();
+    expect(q.image(1)?.state).toBe('rendering');
+    calls[0].resolve(jpeg());
+    await flush();
+    expect(calls.map((c) => c.page)).toEqual([1, 40]);
+    q.setWanted([1], 1);
+    expect(q.image(1)?.state).toBe('done');
+    expect(calls.length).toBe(2);
+  });
+
+  it('retries a failed page after 0.4 s, 0.8 s … at most every 4 s while it stays wanted', async () => {
+    const { q, calls, clock } = setup(1);
+    q.setWanted([7], 7);
+    const delays: number[] = [];
+    for (let n = 1; n <= 12; n++) {
+      const c = calls[calls.length - 1];
+      if (n % 3 === 0) c.reject(new Error('boom'));
+      else c.resolve(n % 3 === 1 ? null : new Blob([]));
+      await flush();
+      expect(q.image(7)?.state).toBe('failed');
+      expect(q.failureCount(7)).toBe(n);
+      const before = calls.length;
+      clock.advance(retryDelayMs(n) - 1);
+      expect(calls.length).toBe(before);
+      clock.advance(1);
+      expect(calls.length).toBe(before + 1);
+      delays.push(retryDelayMs(n));
+    }
+    expect(delays.slice(0, 3)).toEqual([400, 800, 1200]);
+    expect(delays.slice(-3)).toEqual([4000, 4000, 4000]);
+    calls[calls.length - 1].resolve(jpeg());
+    await flush();
+    expect(q.failureCount(7)).toBe(0);
+    expect(q.image(7)?.state).toBe('done');
+  });
+
+  it('a failed page off screen waits until it is wanted again; the button retries at once', async () => {
+    const { q, calls, clock } = setup(1);
+    q.setWanted([2], 2);
+    calls[0].resolve(null);
+    await flush();
+    q.setWanted([9], 9);
+    calls[1].resolve(jpeg());
+    await flush();
+    clock.advance(400);
+    expect(calls.map((c) => c.page)).toEqual([2, 9]);
+    q.setWanted([2], 2);
+    expect(calls.map((c) => c.page)).toEqual([2, 9, 2]);
+    calls[2].resolve(null);
+    await flush();
+    expect(q.failureCount(2)).toBe(2);
+    q.retry(2);
+    expect(calls.length).toBe(4);
+    expect(q.failureCount(2)).toBe(0);
+    calls[3].resolve(null);
+    await flush();
+    expect(q.failureCount(2)).toBe(1);
+  });
+
+  it('after dispose nothing more is rendered or scheduled', async () => {
+    const { q, calls, clock } = setup(1);
+    q.setWanted([1, 2], 1);
+    calls[0].resolve(null);
+    q.dispose();
+    await flush();
+    clock.advance(10_000);
+    expect(calls.length).toBe(1);
+    expect(clock.pending()).toBe(0);
+  });
+});

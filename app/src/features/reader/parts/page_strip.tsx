@@ -1,0 +1,161 @@
+import { type ReactNode, type Ref, useEffect, useImperativeHandle } from 'react';
+import { RefreshIcon } from '../../../components/icons';
+import { Spinner } from '../../../components/ui';
+import type { PageArea } from '../hooks/use_page_area';
+import type { PageImages } from '../hooks/use_render_queue';
+import { type PageGeometry, type PageInView, pagesInView } from '../model/page_geometry';
+import type { PinchZoom } from '../hooks/use_pinch_zoom';
+import styles from './page_strip.module.css';
+
+/** What a tool drawn over the pages (region capture) reads of them. */
+export interface PageStripHandle {
+  /** The page area's element: the region a capture is chosen in. */
+  area(): HTMLDivElement | null;
+  /** The pages on screen now and where each is drawn, in the area's coordinates. */
+  pagesInView(): PageInView[];
+  /** The page's rendered image, when it is done. */
+  image(page: number): Blob | null;
+}
+
+/**
+ * The page area: the pages in one continuous strip inside a horizontal and a vertical scroller,
+ * only those within half a screen of the viewport drawn. It tells the render queue which pages
+ * those are, nearest the reading line first, and draws each page's image, its spinner or its
+ * retry button.
+ */
+export function PageStrip({
+  area,
+  geometry,
+  pinch,
+  pages,
+  vOffset,
+  focus,
+  allowed,
+  imageFilter,
+  onScroll,
+  overlay,
+  handle,
+}: {
+  area: PageArea;
+  geometry: PageGeometry;
+  pinch: PinchZoom;
+  pages: PageImages;
+  vOffset: number;
+  /** The page at the reading line, rendered first. */
+  focus: number;
+  allowed: { horizontal: boolean; vertical: boolean };
+  imageFilter: string | undefined;
+  onScroll(): void;
+  /** Drawn over the pages, unscaled by the pinch preview (a crop frame). */
+  overlay?: ReactNode;
+  handle?: Ref<PageStripHandle>;
+}) {
+  const { zoom } = pinch;
+  const W = area.size.w;
+  const H = area.size.h;
+  const range = W > 0 ? geometry.pagesBetween(vOffset - H * 0.5, vOffset + H * 1.5, zoom) : null;
+  const first = range?.first ?? 0;
+  const last = range?.last ?? -1;
+  const { queue } = pages;
+
+  useEffect(() => {
+    if (last < first) return;
+    const wanted: number[] = [];
+    for (let p = first; p <= last; p++) wanted.push(p);
+    queue.setWanted(wanted, focus);
+  }, [queue, first, last, focus]);
+
+  const { element, hScrollRef, vScrollRef } = area;
+  useImperativeHandle(
+    handle,
+    () => ({
+      area: () => element,
+      pagesInView: () =>
+        pagesInView(
+          geometry,
+          zoom,
+          hScrollRef.current?.scrollLeft ?? 0,
+          vScrollRef.current?.scrollTop ?? 0,
+          H,
+        ),
+      image: (page) => {
+        const image = queue.image(page);
+        return image?.state === 'done' ? image.blob : null;
+      },
+    }),
+    [element, geometry, zoom, hScrollRef, vScrollRef, H, queue],
+  );
+
+  const drawn = [];
+  for (let p = first; p <= last; p++) {
+    const image = queue.image(p);
+    const u = pages.urlOf(p);
+    drawn.push(
+      <div
+        key={p}
+        className={styles.page}
+        style={{
+          insetBlockStart: geometry._offsetOfPage(p, zoom),
+          blockSize: geometry._pageHeight(p, zoom) - 12,
+        }}
+        data-page={p}
+      >
+        {u ? (
+          <img
+            className={styles.pageImage}
+            src={u}
+            alt={'صفحة ' + p}
+            draggable={false}
+            style={imageFilter ? { filter: imageFilter } : undefined}
+          />
+        ) : image?.state === 'failed' ? (
+          <button type="button" className={styles.retry} onClick={() => queue.retry(p)}>
+            <RefreshIcon size={20} />
+            إعادة تحميل الصفحة
+          </button>
+        ) : (
+          <Spinner size={22} strokeWidth={2} className={styles.pageSpinner} label={'جارٍ تحميل الصفحة ' + p} />
+        )}
+      </div>,
+    );
+  }
+
+  return (
+    // The capturable page area: its element is the handle region capture snapshots.
+    <div
+      ref={area.attach}
+      className={styles.area}
+      data-testid="page-area"
+      onPointerDown={pinch.handlers.onPointerDown}
+      onPointerMove={pinch.handlers.onPointerMove}
+      onPointerUp={pinch.handlers.onPointerUp}
+      onPointerCancel={pinch.handlers.onPointerCancel}
+    >
+      <div className={styles.zoomLayer} style={pinch.previewStyle}>
+        {/* Pages carry no text direction; offsets are measured from the left. */}
+        <div
+          ref={hScrollRef}
+          dir="ltr"
+          className={styles.hScroll}
+          data-testid="h-scroller"
+          style={{ overflowX: allowed.horizontal ? 'auto' : 'hidden' }}
+        >
+          <div style={{ inlineSize: W * zoom, blockSize: H }}>
+            <div
+              ref={vScrollRef}
+              className={styles.vScroll}
+              data-testid="v-scroller"
+              style={{ overflowY: allowed.vertical ? 'auto' : 'hidden' }}
+              onScroll={onScroll}
+            >
+              <div className={styles.strip} style={{ blockSize: geometry.totalHeight(zoom) }}>
+                {drawn}
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>
+      {overlay}
+    </div>
+  );
+}
