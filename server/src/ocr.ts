@@ -83,20 +83,83 @@ export function resetOcrCache(): void {
   langCache.clear();
 }
 
+/** One line of a reading: its words in reading order and their mean confidence (0–100). */
+interface OcrLine {
+  text: string;
+  conf: number;
+}
+
 /**
- * The text tesseract reads in the image at `imagePath` (Arabic and English where installed), trimmed;
- * '' when the command is missing, fails or runs out of time.
+ * The lines of tesseract's TSV output. Words come in reading order (right to left for Arabic);
+ * a new block or paragraph starts after an empty line, as the plain-text output has it.
+ */
+export function linesOfTsv(tsv: string): OcrLine[] {
+  const lines: (OcrLine & { key: string; words: string[]; sum: number; n: number; para: string })[] = [];
+  for (const row of tsv.split(/\r?\n/).slice(1)) {
+    const c = row.split('\t');
+    if (c.length < 12 || c[0] !== '5') continue;
+    const word = c.slice(11).join('\t').trim();
+    const conf = Number(c[10]);
+    if (word === '' || !Number.isFinite(conf) || conf < 0) continue;
+    const para = `${c[1]}.${c[2]}.${c[3]}`;
+    const key = `${para}.${c[4]}`;
+    let line = lines[lines.length - 1];
+    if (!line || line.key !== key) {
+      line = { key, para, words: [], sum: 0, n: 0, text: '', conf: 0 };
+      lines.push(line);
+    }
+    line.words.push(word);
+    line.sum += conf;
+    line.n++;
+  }
+  return lines.map((l, i) => ({
+    text: (i > 0 && lines[i - 1].para !== l.para ? '\n' : '') + l.words.join(' '),
+    conf: l.sum / l.n,
+  }));
+}
+
+const mean = (lines: OcrLine[]) => (lines.length ? lines.reduce((s, l) => s + l.conf, 0) / lines.length : 0);
+
+/** Below this mean confidence a line of the Arabic reading is read again as English. */
+const SURE_LINE = 75;
+
+/**
+ * The better of two readings of the same image, line by line when both found the same lines
+ * (a page mixing Arabic and English), else as a whole.
+ */
+export function betterReading(a: OcrLine[], b: OcrLine[]): OcrLine[] {
+  if (a.length === b.length) return a.map((l, i) => (b[i].conf > l.conf ? b[i] : l));
+  return mean(b) > mean(a) ? b : a;
+}
+
+/**
+ * The text tesseract reads in the image at `imagePath`, trimmed; '' when the command is missing,
+ * fails or runs out of time.
+ *
+ * Arabic and English are read separately, not together: reading with both models at once inserts
+ * Latin fragments into Arabic prose (about six times the character errors on a clean passage), and
+ * the Arabic model alone turns English into Arabic-looking letters. So the image is read as Arabic,
+ * and only when some line of that reading is unsure is it read again as English, keeping for each
+ * line the reading tesseract is surer of.
  */
 export async function extractText(imagePath: string, opts: OcrOptions = {}): Promise<string> {
   const command = opts.command ?? process.env.TESSERACT_CMD ?? 'tesseract';
   const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const langs = await languagesOf(command, timeoutMs);
   if (langs === null) return '';
-  const args = [imagePath, 'stdout'];
-  // Without any of the wanted packs tesseract falls back to its own default language.
-  if (langs.length > 0) args.push('-l', langs.join('+'));
-  const r = await inTurn(() => run(command, args, timeoutMs));
-  return r === null ? '' : normaliseText(r.out);
+  const read = async (lang: string | null): Promise<OcrLine[] | null> => {
+    // Without any of the wanted packs tesseract falls back to its own default language.
+    const args = [imagePath, 'stdout', ...(lang ? ['-l', lang] : []), '--psm', '6', 'tsv'];
+    const r = await inTurn(() => run(command, args, timeoutMs));
+    return r === null ? null : linesOfTsv(r.out);
+  };
+  let lines = await read(langs[0] ?? null);
+  if (lines === null) return '';
+  if (langs.length > 1 && (lines.length === 0 || lines.some((l) => l.conf < SURE_LINE))) {
+    const other = await read(langs[1]);
+    if (other) lines = betterReading(lines, other);
+  }
+  return normaliseText(lines.map((l) => l.text).join('\n'));
 }
 
 /** Trims the whole text and every line, drops form feeds and collapses runs of blank lines. */

@@ -14,7 +14,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { extractText, resetOcrCache } from '../src/ocr.js';
+import { betterReading, extractText, linesOfTsv, resetOcrCache } from '../src/ocr.js';
 import { makePng, pngDataUrl } from '../src/png.js';
 import { parseReference } from '../src/routes/contents.js';
 import { build, type TestApp, type TestUser } from './helper.js';
@@ -30,7 +30,13 @@ writeFileSync(
 echo "$@" >> "${ocrLog}"
 if [ "$1" = "--list-langs" ]; then printf 'List of available languages (3):\\nara\\neng\\nosd\\n'; exit 0; fi
 [ -f "$1" ] || exit 1
-cat "${ocrOut}"
+# Asked for TSV, each word of the prepared text becomes a sure word; a blank line starts a paragraph.
+case " $* " in
+  *" tsv "*) awk 'BEGIN { print "level\\tpage_num\\tblock_num\\tpar_num\\tline_num\\tword_num\\tleft\\ttop\\twidth\\theight\\tconf\\ttext"; par = 1 }
+    NF == 0 { par++; next }
+    { for (i = 1; i <= NF; i++) printf "5\\t1\\t1\\t%d\\t%d\\t%d\\t0\\t0\\t1\\t1\\t90\\t%s\\n", par, NR, i, $i }' "${ocrOut}" ;;
+  *) cat "${ocrOut}" ;;
+esac
 `,
 );
 chmodSync(fake, 0o755);
@@ -86,7 +92,8 @@ describe('filing a quotation', () => {
     expect(r.body.data.screenshot).toMatch(/^http:\/\/files\.test\/files\/[0-9a-f]{32}\.png$/);
     const name = new URL(r.body.data.screenshot).pathname.split('/').pop() as string;
     expect(existsSync(join(t.dataDir, 'files', name))).toBe(true);
-    expect(readFileSync(ocrLog, 'utf8')).toMatch(/ stdout -l ara\+eng/);
+    // Arabic first, alone: read together with English, Arabic prose picks up Latin fragments.
+    expect(readFileSync(ocrLog, 'utf8')).toMatch(/ stdout -l ara --psm 6 tsv/);
     const file = await t.app.inject({ method: 'GET', url: `/files/${name}` });
     expect(file.statusCode).toBe(200);
     const entry = (await api(a, 'GET', '/auth/user_libraries')).body.data.find((e: any) => e.id === id);
@@ -464,6 +471,31 @@ describe('text extraction command', () => {
     ['a failing command (missing image)', () => fake],
   ])('gives an empty text for %s', async (_label, cmd) => {
     expect(await extractText(join(bin, 'missing.png'), { command: cmd() })).toBe('');
+  });
+
+  it('reads TSV lines in order with their confidence, and keeps the surer reading of each line', () => {
+    const tsv = [
+      'level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext',
+      '4\t1\t1\t1\t1\t0\t0\t0\t9\t9\t-1\t',
+      '5\t1\t1\t1\t1\t1\t0\t0\t9\t9\t90\tمقدمة',
+      '5\t1\t1\t1\t1\t2\t0\t0\t9\t9\t80\tابن',
+      '5\t1\t1\t1\t2\t1\t0\t0\t9\t9\t40\tوطا',
+      '5\t1\t1\t2\t1\t1\t0\t0\t9\t9\t70\tثان',
+    ].join('\n');
+    const ara = linesOfTsv(tsv);
+    expect(ara).toEqual([
+      { text: 'مقدمة ابن', conf: 85 },
+      { text: 'وطا', conf: 40 },
+      { text: '\nثان', conf: 70 },
+    ]);
+    const eng = [
+      { text: 'Ug rl', conf: 30 },
+      { text: 'Reading', conf: 92 },
+      { text: 'x', conf: 10 },
+    ];
+    expect(betterReading(ara, eng).map((l) => l.text)).toEqual(['مقدمة ابن', 'Reading', '\nثان']);
+    // Lines that do not pair up: the reading with the higher mean wins as a whole.
+    expect(betterReading(ara, [{ text: 'whole', conf: 99 }])).toEqual([{ text: 'whole', conf: 99 }]);
   });
 
   it('gives an empty text when the command runs out of time', async () => {
