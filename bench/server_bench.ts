@@ -1,7 +1,7 @@
 // The service under load: GET /api/auth/user_libraries and GET /api/auth/all_quotations on a
 // database of 500 books and 5,000 quotations, at 10 and 100 connections for 10 s each, against the
 // real service in its own process on 127.0.0.1. Prints p50, p99, requests/s and the service's RSS.
-// Budget: p99 under 100 ms at 10 connections for both routes.
+// Budget: p99 under 100 ms at 10 connections for both routes. Then the figures of server_attack.ts.
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { attackFigures } from './server_attack.js';
 import { nowIso, openDb } from '../server/src/db.js';
 import { hashPassword } from '../server/src/passwords.js';
 import { createUser, issueToken } from '../server/src/repo/users.js';
@@ -29,7 +30,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function seed(dataDir: string): Promise<string> {
+async function seed(dataDir: string): Promise<{ token: string; otherToken: string; entry: number }> {
   const db = openDb(dataDir);
   const uid = createUser(db, {
     name: 'Bench',
@@ -97,9 +98,25 @@ async function seed(dataDir: string): Promise<string> {
       if (i % 3 === 0) ct.run(id, tags[(i + 1) % 6]);
     }
   })();
+  // Another user with a small library of their own: the one whose requests the attack figures follow.
+  const other = createUser(db, { name: 'Other', email: 'other@folvane.test', passwordHash: null });
+  db.transaction(() => {
+    for (let i = 0; i < 20; i++) {
+      const l = db
+        .prepare('INSERT INTO libraries (title, author, year, img, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(`كتاب آخر ${i}`, 'مؤلف', '2000', '', t).lastInsertRowid;
+      db.prepare(
+        'INSERT INTO user_libraries (user_id, library_id, pdf, pages, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(other, l, '', 100, t, t);
+    }
+  })();
+  const entry = (
+    db.prepare('SELECT MIN(id) AS id FROM user_libraries WHERE user_id = ?').get(uid) as { id: number }
+  ).id;
   const token = issueToken(db, uid);
+  const otherToken = issueToken(db, other);
   db.close();
-  return token;
+  return { token, otherToken, entry };
 }
 
 function rssMb(pid: number): { rss: number; peak: number } {
@@ -109,7 +126,7 @@ function rssMb(pid: number): { rss: number; peak: number } {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'folvane-bench-'));
-const token = await seed(dataDir);
+const { token, otherToken, entry } = await seed(dataDir);
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 // The service as `npm start` runs it: compiled to JavaScript, without a loader in between.
@@ -137,7 +154,13 @@ const headers = { authorization: `Bearer ${token}`, accept: 'application/json' }
 const routes = ['/api/auth/user_libraries', '/api/auth/all_quotations'];
 const rows: string[] = [];
 let failed = false;
+let attackWithin = false;
 try {
+  // First, while the service is fresh: its memory then is the upload's, not the load table's.
+  const attack = await attackFigures(base, child.pid as number, otherToken, token, entry);
+  for (const r of attack.rows) console.log(r);
+  rows.push(...attack.rows);
+  attackWithin = attack.withinBudget;
   for (const path of routes) {
     const probe = await fetch(base + path, { headers });
     if (probe.status === 404) {
@@ -167,4 +190,9 @@ console.log(
   failed
     ? '  budget: p99 at 10 connections is over 100 ms'
     : '  budget: p99 under 100 ms at 10 connections: met',
+);
+console.log(
+  attackWithin
+    ? "  budget: another user's p99 within twice quiet under both attacks, peak under 200 MiB: met"
+    : "  budget: another user's p99 within twice quiet under both attacks, peak under 200 MiB: NOT met",
 );

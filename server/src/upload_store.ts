@@ -81,6 +81,8 @@ export class UploadStore {
    */
   async assemble(up: UploadRow, outPath: string, maxBytes: number): Promise<Assembled> {
     const out = await open(outPath, 'wx', FILE_MODE);
+    // One buffer for every decoded slice: a slice's bytes are written before the next is decoded.
+    let scratch = Buffer.allocUnsafe(0);
     const hasher = createHash('sha256');
     let size = 0;
     let carry = '';
@@ -103,7 +105,9 @@ export class UploadStore {
         }
         const cut = last ? text.length : text.length - (text.length % 4);
         carry = text.slice(cut);
-        const bytes = Buffer.from(text.slice(0, cut), 'base64');
+        const need = Math.ceil((cut * 3) / 4);
+        if (scratch.length < need) scratch = Buffer.allocUnsafe(need);
+        const bytes = scratch.subarray(0, scratch.write(text.slice(0, cut), 0, 'base64'));
         if (head.length < 5) head += bytes.subarray(0, 5 - head.length).toString('latin1');
         if (head.length === 5 || last) {
           if (head !== '%PDF-') failure = { ok: false, reason: 'notPdf' };
