@@ -11,7 +11,7 @@
  *   Items of a reading list are owned through their list (`reading_lists.user_id`).
  * - Times are ISO-8601 UTC texts from `nowIso()`.
  * - Stored files (screenshots, covers, avatars, PDFs) hold only a server-made file name
- *   (see `saveDataUrlImage` in http_helpers.ts); turn it into a URL with `fileUrl(...)`.
+ *   (see `saveDataUrlImage` in stored_images.ts); turn it into a URL with `fileUrl(...)`.
  * - Small helpers per table live in `server/src/repo/` (one module per table); add your own there.
  * - Write only through `app.db`: signed-in GET answers are reused until this connection's
  *   total_changes() moves (answer_cache.ts); a second connection's writes would not be seen.

@@ -2,16 +2,8 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createLocalJWKSet, createRemoteJWKSet, type JWTVerifyGetKey, jwtVerify } from 'jose';
-import {
-  Check,
-  MSG,
-  notFound,
-  ok,
-  parseId,
-  replaceStoredImage,
-  tooManyRequests,
-  validationError,
-} from '../http_helpers.js';
+import { Check, MSG, notFound, ok, parseId, tooManyRequests, validationError } from '../http_helpers.js';
+import { replaceStoredImage } from '../stored_images.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import {
   createUser,

@@ -4,18 +4,8 @@ import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import {
-  Check,
-  decodeDataUrlImage,
-  MSG,
-  notFound,
-  ok,
-  paged,
-  parseId,
-  saveDataUrlImage,
-  tooLongText,
-  validationError,
-} from '../http_helpers.js';
+import { Check, MSG, notFound, ok, paged, parseId, tooLongText, validationError } from '../http_helpers.js';
+import { decodeDataUrlImage, saveDataUrlImage } from '../stored_images.js';
 import { checkQuotationRoom, checkStorageRoom } from '../limits.js';
 import { extractText } from '../ocr.js';
 import { categoriesOf, findOrCreateCategory, ownedCategory } from '../repo/categories.js';

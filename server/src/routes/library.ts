@@ -9,7 +9,6 @@ import { PDFDocument } from 'pdf-lib';
 import {
   Check,
   HttpError,
-  isAcceptedImageUrl,
   MSG,
   notFound,
   ok,
@@ -17,6 +16,7 @@ import {
   randomFileName,
   validationError,
 } from '../http_helpers.js';
+import { isAcceptedImageUrl } from '../stored_images.js';
 import { createLibrary } from '../repo/libraries.js';
 import { chunkStats } from '../repo/uploads.js';
 import type { Assembled } from '../upload_store.js';

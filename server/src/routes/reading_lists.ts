@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import {
   Check,
   fileUrl,
-  isAcceptedImageUrl,
   MSG,
   notFound,
   ok,
@@ -14,6 +13,7 @@ import {
   tooLongText,
   validationError,
 } from '../http_helpers.js';
+import { isAcceptedImageUrl } from '../stored_images.js';
 import {
   createList,
   deleteItem,
