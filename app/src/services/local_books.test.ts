@@ -225,48 +225,70 @@ describe('load', () => {
     expect(lb.byBookId(ids[0] ?? -1)?.path ?? null).toBe(ids.length ? '/docs/books/old.pdf' : null);
   });
 
-  it('starts empty with no index and prunes every copy never remembered', async () => {
-    await files.write('/docs/books/staged_never_remembered.pdf', enc('S'));
-    const lb = books();
-    await lb.load();
-    expect(lb.books).toEqual([]);
-    expect(await storedIndex()).toEqual([]);
-    expect(await namesInBooksDir()).toEqual([]);
+  const COPIES = { 'a.pdf': 'A', 'b.pdf': 'B', 'c_1.pdf': 'C' };
+  const adopted = async (name: keyof typeof COPIES) => ({
+    hash: await sha256Hex(enc(COPIES[name])),
+    path: '/docs/books/' + name,
+    title: name,
+    bookIds: [] as number[],
+    uploaded: false,
   });
 
   it.each([
+    ['no index', null],
     ['text that is not JSON', '{"hash": "'],
     ['JSON that is not an array', '{"hash":"x"}'],
     ['an array holding a non-object', JSON.stringify([{ hash: 'a', path: '/docs/books/a.pdf' }, 5])],
   ])(
-    'on %s keeps every copy and the text, then writes a fresh index on the next remember',
+    'with %s adopts every copy in the folder and deletes nothing; later starts prune again',
     async (_w, raw) => {
-      await files.write('/docs/books/a.pdf', enc('A'));
-      await files.write('/docs/books/b.pdf', enc('B'));
-      await store.write(INDEX_KEY, raw);
+      for (const [name, text] of Object.entries(COPIES)) await files.write('/docs/books/' + name, enc(text));
+      await files.mkdir('/docs/books/folder');
+      if (raw !== null) await store.write(INDEX_KEY, raw);
       const lb = books();
       await lb.load();
 
-      expect(lb.books).toEqual([]);
-      expect(await namesInBooksDir()).toEqual(['a.pdf', 'b.pdf']);
-      expect(await store.read(UNREADABLE_INDEX_KEY)).toBe(raw);
-      expect(await store.read(INDEX_KEY)).toBe(raw);
+      const expected = [await adopted('a.pdf'), await adopted('b.pdf'), await adopted('c_1.pdf')];
+      expect(lb.books.map((b) => b.toJson())).toEqual(expected);
+      expect(await storedIndex()).toEqual(expected);
+      expect(await namesInBooksDir()).toEqual(['a.pdf', 'b.pdf', 'c_1.pdf', 'folder']);
 
-      await lb.remember(4, h('b'), '/docs/books/b.pdf', 'B', false);
-      expect(await storedIndex()).toEqual([
-        { hash: h('b'), path: '/docs/books/b.pdf', title: 'B', bookIds: [4], uploaded: false },
-      ]);
-      expect(await store.read(UNREADABLE_INDEX_KEY)).toBe(raw);
-      expect(await namesInBooksDir()).toEqual(['a.pdf', 'b.pdf']);
-
-      // Later starts must not delete the copies only the set-aside text knew of: they may be the
-      // only place a device-only book still exists.
+      // A file placed there by other means is an orphan of the rebuilt index.
+      await files.write('/docs/books/stray.pdf', enc('S'));
       const next = books();
       await next.load();
-      expect(next.books.map((b) => b.path)).toEqual(['/docs/books/b.pdf']);
-      expect(await namesInBooksDir()).toEqual(['a.pdf', 'b.pdf']);
+      expect(next.books.map((b) => b.path)).toEqual(expected.map((e) => e.path));
+      expect(await namesInBooksDir()).toEqual(['a.pdf', 'b.pdf', 'c_1.pdf', 'folder']);
     },
   );
+
+  it('adopts the copies an index set aside by an earlier version named, then drops that text', async () => {
+    for (const [name, text] of Object.entries(COPIES)) await files.write('/docs/books/' + name, enc(text));
+    // A second copy of content already kept waits for the next start's pruning.
+    await files.write('/docs/books/1_b.pdf', enc('B'));
+    const b = {
+      hash: await sha256Hex(enc('B')),
+      path: '/docs/books/b.pdf',
+      title: 'B',
+      bookIds: [4],
+      uploaded: true,
+    };
+    await store.write(INDEX_KEY, JSON.stringify([b]));
+    await store.write(UNREADABLE_INDEX_KEY, '{"broken');
+    const lb = books();
+    await lb.load();
+    expect(await storedIndex()).toEqual([b, await adopted('a.pdf'), await adopted('c_1.pdf')]);
+    expect(await store.read(UNREADABLE_INDEX_KEY)).toBeNull();
+    expect(await namesInBooksDir()).toEqual(['1_b.pdf', 'a.pdf', 'b.pdf', 'c_1.pdf']);
+    await books().load();
+    expect(await namesInBooksDir()).toEqual(['a.pdf', 'b.pdf', 'c_1.pdf']);
+  });
+
+  it('starts empty with no index and an empty folder', async () => {
+    const lb = books();
+    await lb.load();
+    expect([lb.books, await storedIndex()]).toEqual([[], []]);
+  });
 });
 
 describe('pdfHashOf', () => {

@@ -5,14 +5,15 @@
  * index with the service's records. Start-up restores it before the first frame.
  */
 import { intOf, isMap, type JsonMap, textOf } from '../api/json';
-import { type Files, FilesError, getFiles, pathSegments } from '../platform/files';
+import { type DirEntry, type Files, FilesError, getFiles, pathSegments } from '../platform/files';
+import { report } from '../platform/report';
 import { getSecureStore, type SecureStore } from '../platform/secure_store';
 import { sha256Hex } from '../platform/sha256';
 
 export const INDEX_KEY = 'local_books_v2';
 /**
- * Where an index that could not be read is set aside. Rewriting it (as every start does) or
- * pruning against an empty index would throw away both the records and every copy they name.
+ * Where earlier versions set an unreadable index aside, pausing pruning for as long as it stayed.
+ * A start that finds it rebuilds the index from the folder and then drops it.
  */
 export const UNREADABLE_INDEX_KEY = 'local_books_v2_unreadable';
 
@@ -20,8 +21,8 @@ export const UNREADABLE_INDEX_KEY = 'local_books_v2_unreadable';
 export const FINGERPRINT_BYTES = 1_048_576;
 
 /** SHA-256 of the file's first mebibyte as 64 lower-case hexadecimal digits. */
-export async function pdfHashOf(path: string): Promise<string> {
-  return sha256Hex(await getFiles().readFirst(path, FINGERPRINT_BYTES));
+export async function pdfHashOf(path: string, files: Files = getFiles()): Promise<string> {
+  return sha256Hex(await files.readFirst(path, FINGERPRINT_BYTES));
 }
 
 /**
@@ -142,25 +143,48 @@ export class LocalBooks {
 
   async load(): Promise<void> {
     const raw = await this.store.read(INDEX_KEY);
-    if (!raw) {
-      this.books = [];
-    } else {
-      const decoded = decodeIndex(raw);
-      if (decoded === null) {
-        // Start empty but keep the text and every copy: the next `remember` writes a fresh index.
-        this.books = [];
-        await this.store.write(UNREADABLE_INDEX_KEY, raw);
-        return;
-      }
-      const kept: LocalBook[] = [];
-      for (const b of decoded) if (await this._stillThere(b.path)) kept.push(b);
-      this.books = kept;
+    const decoded = raw ? decodeIndex(raw) : [];
+    const kept: LocalBook[] = [];
+    for (const b of decoded ?? []) if (await this._stillThere(b.path)) kept.push(b);
+    this.books = kept;
+    // No index (a first start, or a store that had to be reset) or one that cannot be read says
+    // nothing of the copies in the folder: pruning against it would delete every device-only
+    // book. The copies are adopted into a rebuilt index instead, and pruning goes on from the
+    // next start. So does a start that finds an index set aside by an earlier version.
+    const setAside = (await this.store.read(UNREADABLE_INDEX_KEY)) !== null;
+    if (!raw || decoded === null || setAside) {
+      await this._adoptFolder();
+      await this._persist();
+      if (setAside) await this.store.delete(UNREADABLE_INDEX_KEY);
+      return;
     }
     await this._persist();
-    // While an unreadable index is set aside, the copies it named are unknown: deleting "orphans"
-    // could delete a device-only book. Keeping them costs storage, losing them costs the book.
-    if ((await this.store.read(UNREADABLE_INDEX_KEY)) !== null) return;
     await this._pruneOrphans();
+  }
+
+  /**
+   * Every plain file of the books folder that no record names becomes a record of its own: its
+   * fingerprint, its file name as title, no book ids. A second file of content already kept is
+   * left for the next start's pruning; one that cannot be read is left alone.
+   */
+  private async _adoptFolder(): Promise<void> {
+    let entries: DirEntry[];
+    try {
+      entries = await this.files.list(await this._booksDir());
+    } catch (e) {
+      report('local books: listing the books folder', e);
+      return;
+    }
+    const named = new Set(this.books.map((b) => canonical(b.path) ?? b.path));
+    for (const e of entries) {
+      if (e.kind !== 'file' || named.has(canonical(e.path) ?? e.path)) continue;
+      try {
+        const hash = await pdfHashOf(e.path, this.files);
+        if (!this.byHash(hash)) this.books.push(new LocalBook(hash, e.path, e.name, false));
+      } catch (err) {
+        report('local books: fingerprinting a copy', err);
+      }
+    }
   }
 
   /** Copies a picked or shared file into the books folder under a free, safe name. */
