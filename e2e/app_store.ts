@@ -44,3 +44,21 @@ export async function writeStore(page: Page, values: Record<string, string>): Pr
     db.close();
   }, values);
 }
+
+/** Deletes keys from the app's encrypted store (no key needed to forget a value). */
+export async function deleteFromStore(page: Page, keys: string[]): Promise<void> {
+  await page.evaluate(async (ks) => {
+    const db: IDBDatabase = await new Promise((res, rej) => {
+      const r = indexedDB.open('folvane_secure', 1);
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    await new Promise<void>((res, rej) => {
+      const tx = db.transaction('values', 'readwrite');
+      for (const k of ks) tx.objectStore('values').delete(k);
+      tx.oncomplete = () => res();
+      tx.onerror = () => rej(tx.error);
+    });
+    db.close();
+  }, keys);
+}

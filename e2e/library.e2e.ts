@@ -5,9 +5,9 @@
  * tabs that keep their place.
  */
 import { PDFDocument, rgb } from 'pdf-lib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { writeStore } from './app_store';
+import { deleteFromStore, writeStore } from './app_store';
 import { launchBrowser, phoneContext, type Service, signInDemo, startService } from './harness';
 
 let service: Service;
@@ -60,6 +60,16 @@ function booksScroll(set?: number): Promise<number> {
 async function titlesShown(): Promise<string[]> {
   const names = await tileTitles().evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
   return names.map((n) => n.split('،')[0]);
+}
+
+/** How far (px) the middle of `el` is from the middle of the books panel, across and along. */
+async function offCentre(el: Locator): Promise<number> {
+  const box = (await el.boundingBox())!;
+  const panel = (await page.getByRole('tabpanel', { name: 'الكتب' }).boundingBox())!;
+  return Math.max(
+    Math.abs(box.x + box.width / 2 - (panel.x + panel.width / 2)),
+    Math.abs(box.y + box.height / 2 - (panel.y + panel.height / 2)),
+  );
 }
 
 async function openMenu(): Promise<void> {
@@ -127,12 +137,15 @@ describe('the demo library', () => {
 });
 
 describe('a service that fails', () => {
-  it('shows the empty library and zero counts, and a pull-down refresh brings the books back', async () => {
+  it('shows the empty library, centred, and zero counts, and a pull-down refresh brings the books back', async () => {
+    // A failed load with no answer kept from an earlier one.
+    await deleteFromStore(page, ['kept:library', 'kept:statistics']);
     await page.route(/\/api\/auth\/(user_libraries|statistics)(\?|$)/, (r) =>
       r.fulfill({ status: 500, body: '' }),
     );
     await page.reload();
     await page.getByText('مكتبتك فارغة').waitFor();
+    expect(await offCentre(page.getByText('مكتبتك فارغة').locator('..'))).toBeLessThan(2);
     await page.getByText('أضف كتاباً من الفهرس أو ملف PDF للبدء').waitFor();
     for (const label of ['0 كتاب', '0 اقتباس', '0 تصنيف'])
       await page.getByRole('group', { name: label }).waitFor();
@@ -146,6 +159,25 @@ describe('a service that fails', () => {
     await tiles().first().waitFor();
     expect(await tiles().count()).toBe(5);
     await page.getByRole('group', { name: '5 كتاب' }).waitFor();
+  });
+});
+
+describe('loading', () => {
+  it('shows the spinner in the middle of the books tab while the library loads', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/\/api\/auth\/user_libraries(\?|$)/, async (r) => {
+      await held;
+      await r.continue();
+    });
+    await page.reload();
+    const spinner = page.getByRole('progressbar', { name: 'جارٍ تحميل المكتبة' });
+    await spinner.waitFor();
+    expect(await offCentre(spinner)).toBeLessThan(2);
+    release();
+    await tiles().first().waitFor();
   });
 });
 

@@ -13,7 +13,9 @@ import { loadHome, loadLogin } from './app/routes';
 import { CaptureBridge } from './services/bridges/capture_bridge';
 import { IntentBridge } from './services/bridges/intent_bridge';
 import { LocalBooks } from './services/local_books';
+import { onBackOnline } from './platform/connectivity';
 import { registerServiceWorker } from './platform/service_worker';
+import { invalidateAll } from './services/queries';
 import { Settings } from './services/settings';
 import { applyTheme, buildTheme } from './theme';
 
@@ -56,6 +58,8 @@ export async function main(): Promise<void> {
   listenForLaunches();
   IntentBridge.I.init();
   CaptureBridge.I.init();
+  // What failed to load offline (and shows a kept answer meanwhile) comes in fresh.
+  onBackOnline(invalidateAll);
   reactRoot.render(
     <StrictMode>
       <FolvaneApp />

@@ -58,7 +58,12 @@ export const libraryOps = {
   },
 
   statistics(this: Api): Promise<JsonMap> {
-    return this.quiet(async () => dataMap(this, await this.http.get('/auth/statistics')) ?? {}, {});
+    return this.quiet(() => this.statisticsAnswer(), {});
+  },
+
+  /** `statistics` outside the quiet family: a failure reaches the caller, so it is told from no counts. */
+  async statisticsAnswer(this: Api): Promise<JsonMap> {
+    return dataMap(this, await this.http.get('/auth/statistics')) ?? {};
   },
 
   /** The user's entry for a PDF being opened, by its link and/or fingerprint. */

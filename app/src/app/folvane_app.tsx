@@ -2,6 +2,8 @@
 import { type ReactNode, useState } from 'react';
 import { Api } from '../api';
 import { SplashScreen } from '../features/splash/splash_screen';
+import { report } from '../platform/report';
+import { dropKeptAnswers } from '../services/kept_answers';
 import { MessengerHost, messengerKey } from '../toolkit/messenger';
 import { NavigatorHost, navKey } from '../toolkit/navigator';
 import { HomeScreen, Lazy, LoginScreen } from './routes';
@@ -18,6 +20,8 @@ export function FolvaneApp() {
       <HomeScreen
         onLogout={async () => {
           await Api.I.clear();
+          // The next user of this device must not see this one's library offline.
+          await dropKeptAnswers().catch((e) => report('sign-out: dropping kept answers', e));
           setLoggedIn(false);
         }}
       />

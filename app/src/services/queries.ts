@@ -63,6 +63,12 @@ export function invalidate(...keys: string[]): void {
   for (const cb of due) cb();
 }
 
+/** Every mounted view reloads in the background (the network is back, say). */
+export function invalidateAll(): void {
+  const due = [..._listeners.values()].flatMap((set) => [...set]);
+  for (const cb of due) cb();
+}
+
 /**
  * A keyed `useLazyLoad`: the same data, pending, error and reload(). An invalidation of the key
  * reloads in the background: `pending` stays false and the data stays on screen until the new

@@ -16,6 +16,7 @@ import { TabPanel } from '../../components/tabs';
 import { LocalBooks } from '../../services/local_books';
 import { getPickers } from '../../platform/pickers';
 import { report } from '../../platform/report';
+import { KEPT_KEYS, withKept } from '../../services/kept_answers';
 import { QK, useQuery } from '../../services/queries';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
@@ -34,8 +35,15 @@ import { LibraryHeader } from './parts/library_header';
 
 const NO_FILE_MESSAGE = 'لا يوجد ملف لهذا المرجع';
 
-const loadLibrary = async () => decodeLibrary(await Api.I.libraryWithProgress());
-const loadStatistics = async () => decodeStatistics(await Api.I.statistics());
+// A failed load shows the answer kept from the last good one, marked, when there is one.
+const loadLibrary = async () => {
+  const a = await withKept(KEPT_KEYS.library, () => Api.I.libraryWithProgress());
+  return { entries: decodeLibrary(a.data), kept: a.kept };
+};
+const loadStatistics = async () => {
+  const a = await withKept(KEPT_KEYS.statistics, () => Api.I.statisticsAnswer()).catch(() => ({ data: {} }));
+  return decodeStatistics(a.data);
+};
 
 /** The user's books: header with counts, the books tab with search, featured card and grid. */
 export function LibraryView() {
@@ -106,7 +114,8 @@ export function LibraryView() {
       <div className={styles.tabBody}>
         <TabPanel base={id} index={0} selected={tab} className={styles.innerPanel}>
           <BooksTab
-            data={_future.data}
+            data={_future.data?.entries}
+            kept={_future.data?.kept === true}
             pending={_future.pending}
             failed={_future.error !== undefined}
             search={search}

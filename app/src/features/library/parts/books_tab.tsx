@@ -4,6 +4,7 @@ import type { LibraryEntry } from '../../../api/models/library_entry';
 import { BookIcon } from '../../../components/icons';
 import { SearchField } from '../../../components/search_field';
 import { SectionLabel, Spinner } from '../../../components/ui';
+import { KEPT_NOTICE } from '../../../services/kept_answers';
 import { LocalBooks } from '../../../services/local_books';
 import { PullToRefresh } from '../../../toolkit/pull_to_refresh';
 import { _merge, featuredBook, filterBooks } from '../library_logic';
@@ -14,6 +15,7 @@ import { FeaturedCard } from './featured_card';
 // Memoised: the header's counts arriving must not lay out the grid again.
 export const BooksTab = memo(function BooksTab({
   data,
+  kept,
   pending,
   failed,
   search,
@@ -23,6 +25,8 @@ export const BooksTab = memo(function BooksTab({
   onDetail,
 }: {
   data: LibraryEntry[] | undefined;
+  /** The data is the answer kept from an earlier load: this one failed. */
+  kept: boolean;
   pending: boolean;
   failed: boolean;
   search: string;
@@ -40,6 +44,12 @@ export const BooksTab = memo(function BooksTab({
   const filtered = useMemo(() => filterBooks(merged, search), [merged, search]);
   const featured = search === '' ? featuredBook(merged) : null;
 
+  const notice = (
+    <p role="status" className={styles.keptNotice}>
+      {KEPT_NOTICE}
+    </p>
+  );
+
   let content: ReactNode;
   if (pending) {
     content = (
@@ -50,6 +60,7 @@ export const BooksTab = memo(function BooksTab({
   } else if (merged.length === 0) {
     content = (
       <div className={styles.centre}>
+        {kept && notice}
         <div className={styles.empty}>
           <span className={styles.emptyIcon}>
             <BookIcon size={38} />
@@ -62,6 +73,7 @@ export const BooksTab = memo(function BooksTab({
   } else {
     content = (
       <div className={styles.books}>
+        {kept && notice}
         <SearchField value={search} onChange={onSearch} label="ابحث في كتبك" className={styles.search} />
         {featured && <FeaturedCard record={featured} onOpen={onOpen} />}
         <div className={styles.sectionLabel}>

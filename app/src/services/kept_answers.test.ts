@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Api } from '../api/index';
+import { IndexedDbSecureStore, setSecureStore } from '../platform/secure_store';
+import { dropKeptAnswers, KEPT_KEYS, keptAnswer, withKept } from './kept_answers';
+
+let seq = 0;
+const offline = () => Promise.reject(new Error('offline'));
+
+async function signIn(id: number): Promise<void> {
+  await Api.I.setToken('t' + id);
+  await Api.I._saveUser({ id, name: 'u' + id });
+}
+
+beforeAll(() => setSecureStore(new IndexedDbSecureStore(`kept_answers_${++seq}`)));
+afterAll(() => setSecureStore(null));
+beforeEach(() => {
+  Api.I.token = null;
+  Api.I.user = null;
+});
+
+describe('kept answers', () => {
+  it('keeps each good answer and gives it, marked, when a later load fails', async () => {
+    await signIn(1);
+    expect(await withKept(KEPT_KEYS.library, async () => [{ title: 'A' }])).toEqual({
+      data: [{ title: 'A' }],
+      kept: false,
+    });
+    expect(await withKept(KEPT_KEYS.library, offline)).toEqual({ data: [{ title: 'A' }], kept: true });
+    // Nothing kept under another key: the failure reaches the caller.
+    await expect(withKept(KEPT_KEYS.statistics, offline)).rejects.toThrow('offline');
+  });
+
+  it('never shows one user the answer kept for another, and signing out drops them all', async () => {
+    await signIn(1);
+    await withKept(KEPT_KEYS.statistics, async () => ({ books: 3 }));
+    await withKept(KEPT_KEYS.readingLists, async () => [{ id: 1 }]);
+    await signIn(2);
+    expect(await keptAnswer(KEPT_KEYS.statistics)).toBeNull();
+    await signIn(1);
+    expect(await keptAnswer(KEPT_KEYS.statistics)).toEqual({ books: 3 });
+    await dropKeptAnswers();
+    expect(await Promise.all(Object.values(KEPT_KEYS).map((k) => Api.I.store.read(k)))).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+});

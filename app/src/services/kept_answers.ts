@@ -1,0 +1,75 @@
+/**
+ * The last answers of the signed-in user's library, statistics and reading lists, kept in the
+ * encrypted store so that a load that fails (no network, the service away) shows what the user
+ * last saw, marked as such, instead of an empty library with zero counts. Each answer carries
+ * the user it belongs to; another user's answer is never shown, and signing out drops them all.
+ */
+import { Api } from '../api/index';
+import type { SecureStore } from '../platform/secure_store';
+import { report } from '../platform/report';
+
+export const KEPT_KEYS = {
+  library: 'kept:library',
+  statistics: 'kept:statistics',
+  readingLists: 'kept:reading_lists',
+} as const;
+
+export type KeptKey = (typeof KEPT_KEYS)[keyof typeof KEPT_KEYS];
+
+/** The quiet notice over data that is a kept answer. */
+export const KEPT_NOTICE = 'غير متصل — آخر نسخة محفوظة';
+
+export interface Answer<T> {
+  data: T;
+  /** True when the load failed and `data` is the answer kept from an earlier one. */
+  kept: boolean;
+}
+
+interface Stored {
+  user: string;
+  data: unknown;
+}
+
+const store = (): SecureStore => Api.I.store;
+const currentUser = (): string => String(Api.I.userId ?? '');
+
+/**
+ * Runs `load`; its answer is kept for the signed-in user and given back. When it fails, the
+ * answer kept for this user is given instead, marked `kept`; without one the failure stands.
+ */
+export async function withKept<T>(key: KeptKey, load: () => Promise<T>): Promise<Answer<T>> {
+  let data: T;
+  try {
+    data = await load();
+  } catch (e) {
+    const kept = await keptAnswer<T>(key);
+    if (kept === null) throw e;
+    return { data: kept, kept: true };
+  }
+  try {
+    await store().write(key, JSON.stringify({ user: currentUser(), data } satisfies Stored));
+  } catch (e) {
+    // Not kept this time: the answer itself is good.
+    report('kept answers: keeping ' + key, e);
+  }
+  return { data, kept: false };
+}
+
+/** The answer kept under `key` for the signed-in user, or null. */
+export async function keptAnswer<T>(key: KeptKey): Promise<T | null> {
+  try {
+    const raw = await store().read(key);
+    if (!raw) return null;
+    const v = JSON.parse(raw) as Partial<Stored> | null;
+    if (!v || v.user !== currentUser() || !Api.I.isLoggedIn) return null;
+    return (v.data ?? null) as T | null;
+  } catch (e) {
+    report('kept answers: reading ' + key, e);
+    return null;
+  }
+}
+
+/** Forgets every kept answer; part of signing out. */
+export async function dropKeptAnswers(): Promise<void> {
+  for (const key of Object.values(KEPT_KEYS)) await store().delete(key);
+}

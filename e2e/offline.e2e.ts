@@ -1,0 +1,50 @@
+/**
+ * The app without a network, in Chromium with the phone profile (the context set offline): the
+ * library the user last saw stays on screen, marked, and everything reloads by itself once the
+ * network is back.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, type Service, signInDemo, startService } from './harness';
+
+let service: Service;
+let browser: Browser;
+let ctx: BrowserContext;
+let page: Page;
+
+const NOTICE = 'غير متصل — آخر نسخة محفوظة';
+const tiles = () => page.locator('[data-book-tile]');
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+  ctx = await phoneContext(browser);
+  page = await ctx.newPage();
+  await page.goto(service.url + '/');
+  await signInDemo(page, service);
+  await tiles().first().waitFor();
+  // The installed app: its worker serves the app itself while offline.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+describe('offline', () => {
+  it('shows the kept library and counts with a quiet notice, and reloads by itself once back online', async () => {
+    const online = await tiles().count();
+    await ctx.setOffline(true);
+    await page.reload();
+    await page.getByText(NOTICE).waitFor({ timeout: 15_000 });
+    expect(await tiles().count()).toBe(online);
+    await page.getByRole('group', { name: `${online} كتاب` }).waitFor();
+    expect(await page.getByText('مكتبتك فارغة').count()).toBe(0);
+
+    const reloaded = page.waitForResponse((r) => /\/api\/auth\/user_libraries(\?|$)/.test(r.url()));
+    await ctx.setOffline(false);
+    expect((await reloaded).status()).toBe(200);
+    await page.getByText(NOTICE).waitFor({ state: 'detached' });
+    expect(await tiles().count()).toBe(online);
+  });
+});
