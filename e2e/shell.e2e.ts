@@ -21,12 +21,16 @@ describe('app shell', () => {
   it('shows the splash for 2.6 s, then the login screen; the page is right-to-left in IBM Plex Sans Arabic', async () => {
     const ctx = await phoneContext(browser);
     const page = await ctx.newPage();
-    await page.clock.install();
+    // Paused from the first script on: under load the real seconds spent starting up would
+    // otherwise count towards the splash's 2.6 s and the login screen could come early.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
     await page.goto(service.url);
     await page.getByText('Folvane', { exact: true }).waitFor();
     await page.clock.runFor(2500);
     expect(await loginButton(page).count()).toBe(0);
     await page.clock.runFor(200);
+    await page.clock.resume();
     await loginButton(page).waitFor();
     expect(await page.evaluate(() => getComputedStyle(document.body).direction)).toBe('rtl');
     const font = await page.evaluate(async () => {
@@ -50,13 +54,15 @@ describe('app shell', () => {
     page.on('request', (r: Request) => {
       if (new URL(r.url()).pathname.startsWith('/api')) apiCalls.push(r.url());
     });
-    await page.clock.install();
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
     await page.reload();
     await page.getByText('Folvane', { exact: true }).waitFor();
     await page.clock.runFor(2500);
     // The token is not checked with the service: nothing is asked before home's own loads.
     expect(apiCalls).toEqual([]);
     await page.clock.runFor(200);
+    await page.clock.resume();
     await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
     expect(await loginButton(page).count()).toBe(0);
     expect(apiCalls.filter((u) => !new URL(u).pathname.startsWith('/api/auth/'))).toEqual([]);

@@ -523,5 +523,6 @@ describe.skipIf(!realTesseract)('text extraction with the installed tesseract', 
     expect(text).toContain('خلدون');
     expect(text).toContain('Reading');
     expect(parseReference(text)).toMatchObject({ title: expect.stringContaining('خلدون'), year: '1998' });
-  });
+    // Two readings of a real image: seconds when other suites keep every core busy.
+  }, 60_000);
 });
