@@ -44,7 +44,10 @@ export function openDb(dataDir: string, migrations: readonly Migration[] = MIGRA
     chmodSync(file, FILE_MODE);
     db.pragma('journal_mode = WAL');
   } catch (e) {
-    throw new DataDirError(dataDir, e);
+    // Only what the folder or the file causes; a failure to load SQLite itself is no folder's fault.
+    const code = String((e as { code?: unknown }).code ?? '');
+    if (code.startsWith('SQLITE_') || /^E[A-Z]+$/.test(code)) throw new DataDirError(dataDir, e);
+    throw e;
   }
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
