@@ -2,9 +2,9 @@
  * The reader in Chromium with the phone profile against the real service: opening a cloud PDF
  * with the user's token, the page counter and the resumed position, the bookmark, the reading
  * modes, a two-finger pinch through the DevTools protocol, the storage question for an unknown
- * device PDF, and links that do not deliver a PDF.
+ * device PDF, links that do not deliver a PDF, and PDFs carrying scripts.
  */
-import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import { PDFDocument, PDFName, PDFString, rgb, StandardFonts } from 'pdf-lib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, launchBrowser, phoneContext, type Service, startService } from './harness';
@@ -106,6 +106,38 @@ async function smallPdf(pages: number, label: string): Promise<Uint8Array> {
       });
   }
   return doc.save();
+}
+
+// A PDF that asks to run code as it opens: a JavaScript open action, a document-level script, a
+// page-open action and a form field whose keystroke, format and calculate actions are scripts.
+// Each sets a global of the page and asks for a dialog, so a reader that runs any shows it.
+async function scriptedPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const pages = [doc.addPage([400, 560]), doc.addPage([400, 560])];
+  for (const [i, p] of pages.entries()) p.drawText(`scripted ${i + 1}`, { x: 40, y: 500, size: 24, font });
+  const js = (where: string) =>
+    doc.context.register(
+      doc.context.obj({
+        Type: 'Action',
+        S: 'JavaScript',
+        JS: PDFString.of(`globalThis.__pdfScript = '${where}'; app.alert('${where}');`),
+      }),
+    );
+  doc.catalog.set(PDFName.of('OpenAction'), js('open'));
+  doc.catalog.set(
+    PDFName.of('Names'),
+    doc.context.obj({ JavaScript: doc.context.obj({ Names: [PDFString.of('init'), js('document')] }) }),
+  );
+  pages[0].node.set(PDFName.of('AA'), doc.context.obj({ O: js('page') }));
+  const field = doc.getForm().createTextField('name');
+  field.setText('x');
+  field.addToPage(pages[0], { x: 40, y: 300, width: 200, height: 30 });
+  field.acroField.dict.set(
+    PDFName.of('AA'),
+    doc.context.obj({ K: js('keystroke'), F: js('format'), C: js('calculate') }),
+  );
+  return doc.save({ useObjectStreams: false });
 }
 
 describe('reader', () => {
@@ -334,6 +366,41 @@ describe('opening device files and bad links', () => {
     expect(await page.getByRole('button', { name: 'حفظ علامة' }).count()).toBe(0);
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.getByRole('main', { name: 'الرئيسية' }).waitFor();
+    await ctx.close();
+  });
+
+  it.each([
+    ['renders its pages', false],
+    ['cut in half shows the damaged-file text', true],
+  ])('a PDF carrying scripts runs none of them; %s', async (_name, cut) => {
+    const whole = await scriptedPdf();
+    const path = cut ? '/fixtures/scripted-cut.pdf' : '/fixtures/scripted.pdf';
+    site.serve(path, {
+      status: 200,
+      type: 'application/pdf',
+      body: cut ? whole.slice(0, Math.floor(whole.length / 2)) : whole,
+    });
+    const { ctx, page } = await phone();
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      d.dismiss().catch(() => {});
+    });
+    await open(page, { pdf: site.url + path, title: 'سكربت' });
+    if (cut) {
+      const alert = page.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.innerText()).toBe('تعذّر فتح الملف:\nالملف تالف أو ليس ملف PDF صالحاً.');
+    } else {
+      await pageImageLoaded(page, 1);
+      expect(await counter(page).textContent()).toBe('1/2');
+      await scrollBy(page, 900);
+      await pageImageLoaded(page, 2);
+    }
+    // Give a script that was started the time to run before looking for what it would leave.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (globalThis as { __pdfScript?: string }).__pdfScript)).toBeUndefined();
+    expect(dialogs).toEqual([]);
     await ctx.close();
   });
 
