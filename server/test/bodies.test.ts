@@ -1,7 +1,7 @@
 // Random and malformed bodies on every write route: never a 5xx, and nothing written on a 4xx.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { exportJWK, generateKeyPair } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillPath, type Owned, ownEverything } from './fixtures.js';

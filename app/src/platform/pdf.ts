@@ -8,7 +8,9 @@
  * Web implementation: pdf.js (core API only). The library, its worker and its data files load on
  * the first `open`, so the first screen's bundle does not carry them; one worker is started then
  * and serves every document afterwards, because starting one costs a few hundred milliseconds.
- * Documents never run their own scripts: eval is off and pdf.js scripting is not loaded.
+ * Documents never run their own scripts: pdf.js scripting (its sandbox) is never loaded, XFA forms
+ * are off, and the page's policy allows no eval. Pages render on this thread into our own canvas,
+ * which is then encoded, so pdf.js's rendering worker stays off.
  *
  * Tests install another implementation with `setPdf`.
  */
@@ -228,8 +230,8 @@ export class PdfJsRenderer implements PdfRenderer {
       task = lib.getDocument({
         data,
         worker: worker(lib),
-        isEvalSupported: false,
         enableXfa: false,
+        disableWorkerRendering: true,
         useWorkerFetch: false,
         BinaryDataFactory: makeDataFactory(assets),
         // Non-null so pdf.js asks for the files at all; the factory ignores the base.

@@ -100,7 +100,7 @@ const bench = {
     await import('pdfjs-dist/web/pdf_viewer.mjs');
     pdfjsWorker = new lib.PDFWorker({ port: new Worker(workerUrl, { type: 'module' }) as never });
     const doc = await lib.getDocument({ data: fromBase64(b64), worker: pdfjsWorker as never }).promise;
-    await doc.destroy();
+    await doc.loadingTask.destroy();
   },
   /** pdf.js's own viewer opening the same file to its first rendered page, in ms. */
   async pdfjsViewerFirstPage(path: string): Promise<number> {
@@ -124,13 +124,13 @@ const bench = {
     eventBus.on('pagesinit', () => {
       viewer.currentScaleValue = 'page-width';
     });
-    const doc = await lib.getDocument({ data, worker: pdfjsWorker as never, isEvalSupported: false }).promise;
+    const doc = await lib.getDocument({ data, worker: pdfjsWorker as never }).promise;
     viewer.setDocument(doc);
     await rendered;
     await painted();
     const ms = performance.now() - t0;
     viewer.setDocument(null as never);
-    await doc.destroy();
+    await doc.loadingTask.destroy();
     container.remove();
     return ms;
   },
