@@ -16,6 +16,8 @@ export const DEFAULT_TABLE_SIZE = 100_000;
 
 export class RateLimiter {
   private readonly table = new Map<string, Entry>();
+  /** Keys with an attempt being checked right now (bounded by the requests in flight). */
+  private readonly busy = new Set<string>();
 
   constructor(readonly capacity = DEFAULT_TABLE_SIZE) {}
 
@@ -58,6 +60,12 @@ export class RateLimiter {
     else this.write(key, { n: 1, until: now + windowMs, expires: now + windowMs });
   }
 
+  /** Window counter: takes back one counted attempt (it turned out not to count). */
+  unhit(key: string, now = Date.now()): void {
+    const e = this.read(key, now);
+    if (e && e.n > 0) this.table.set(key, { ...e, n: e.n - 1 });
+  }
+
   /** Counts an attempt and answers how long to wait (0: allowed), for limits on every attempt. */
   take(key: string, limit: number, windowMs: number, now = Date.now()): number {
     const wait = this.waitFor(key, limit, now);
@@ -80,6 +88,20 @@ export class RateLimiter {
     const n = (this.read(key, now)?.n ?? 0) + 1;
     const delay = n <= free ? 0 : Math.min(maxMs, 1000 * 2 ** Math.min(30, n - free - 1));
     this.write(key, { n, until: now + delay, expires: now + maxMs + delay });
+  }
+
+  /**
+   * Starts the one attempt `key` may have in flight; false when another is still being checked
+   * (parallel guesses would otherwise all pass a delay before any failure is counted).
+   */
+  begin(key: string): boolean {
+    if (this.busy.has(key)) return false;
+    this.busy.add(key);
+    return true;
+  }
+
+  end(key: string): void {
+    this.busy.delete(key);
   }
 
   reset(key: string): void {

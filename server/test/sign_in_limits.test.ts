@@ -1,7 +1,13 @@
+/// <reference path="../../bench/autocannon.d.ts" />
 // Rate limits that cost the attacker, not the user: failures count per account and address with a
 // growing delay, only failures count per address, an account's e-mail and user name are one key,
 // every 429 says when to come back, and the counters' table stays bounded under a flood.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startServer } from '../src/start.js';
 import { RateLimiter } from '../src/rate_limit.js';
 import { build, PASSWORD, type TestApp } from './helper.js';
 
@@ -45,6 +51,18 @@ describe('sign-in limits over the service', { timeout: 30_000 }, () => {
     expect(owner.json().access_token).toEqual(expect.any(String));
   });
 
+  it('lets parallel guesses at one account check no more passwords than the free failures', async () => {
+    s = await build({ settings: { loginPerAccount: 3, loginPerAddress: 1000 } });
+    const u = await s.user('parallel');
+    const all = await Promise.all(
+      Array.from({ length: 12 }, () => login(s as TestApp, u.email, 'wrong-wrong', ATTACKER)),
+    );
+    const codes = all.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 401).length).toBeGreaterThanOrEqual(1);
+    expect(codes.filter((c) => c === 401).length).toBeLessThanOrEqual(3);
+    expect(codes.filter((c) => c !== 401).every((c) => c === 429)).toBe(true);
+  });
+
   it('counts only failures per address: a shared network of good sign-ins is never locked', async () => {
     s = await build({ settings: { loginPerAccount: 1000, loginPerAddress: 3 } });
     const u = await s.user('shared');
@@ -79,6 +97,73 @@ describe('sign-in limits over the service', { timeout: 30_000 }, () => {
     expect(third.headers['retry-after']).toMatch(/^[1-9][0-9]*$/);
     expect(third.json().message).toMatch(/[\u0600-\u06FF]/);
     expect((await send(4, OWNER)).statusCode).toBeLessThan(300);
+  });
+});
+
+describe('a sign-in flood over real sockets', { timeout: 120_000 }, () => {
+  it('costs the flooder alone: bounded counters, refusals before hashing, others served', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'folvane-flood-'));
+    const srv = await startServer({
+      dataDir,
+      appDist: join(dataDir, 'none'),
+      settings: { rateTableSize: 1000, loginPerAddress: 50 },
+    });
+    try {
+      const reg = await fetch(`${srv.url}/api/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'o', email: 'other@test.example', password: PASSWORD }),
+      });
+      const other = {
+        authorization: `Bearer ${((await reg.json()) as { access_token: string }).access_token}`,
+      };
+      let n = 0;
+      let flooding = true;
+      const flood = autocannon({
+        url: srv.url,
+        amount: 10_000,
+        connections: 20,
+        requests: [
+          {
+            method: 'POST',
+            path: '/api/login',
+            headers: { 'content-type': 'application/json' },
+            setupRequest: (req: object) => ({
+              ...req,
+              body: JSON.stringify({ email: `flood-${n++}@flood.test`, password: 'not it at all' }),
+            }),
+          },
+        ],
+      }).then((r: { requests: { total: number }; statusCodeStats: Record<string, { count: number }> }) => {
+        flooding = false;
+        return r;
+      });
+      // Another user's requests during the flood are all answered.
+      const seen: number[] = [];
+      while (flooding) seen.push((await fetch(`${srv.url}/api/auth/statistics`, { headers: other })).status);
+      const r = await flood;
+      expect(r.requests.total).toBe(10_000);
+      // Only the first 50 reached a password check; the rest were refused before any hashing.
+      const counts = Object.fromEntries(
+        Object.entries(r.statusCodeStats).map(([k, v]) => [k, (v as { count: number }).count]),
+      );
+      expect(counts).toEqual({ 401: 50, 429: 9950 });
+      expect(seen.length).toBeGreaterThan(0);
+      expect(new Set(seen)).toEqual(new Set([200]));
+      // The table never outgrew its size.
+      expect(srv.app.limiter.size).toBeLessThanOrEqual(1000);
+      // The account owner, elsewhere, signs in as usual.
+      const owner = await srv.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email: 'other@test.example', password: PASSWORD },
+        remoteAddress: OWNER,
+      });
+      expect(owner.statusCode).toBe(200);
+    } finally {
+      await srv.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

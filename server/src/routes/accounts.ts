@@ -83,12 +83,22 @@ export default async function accountRoutes(app: FastifyInstance) {
     const byAccount = `login:acct:${user ? `#${user.id}` : login.toLowerCase()}:${req.ip}`;
     const accountWait = limiter.delayFor(byAccount);
     if (accountWait > 0) throw tooManyRequests(accountWait);
-    const good = await verifyPassword(password, user?.password_hash ?? null);
+    // One guess at a time per account and address.
+    if (!limiter.begin(byAccount)) throw tooManyRequests(1000);
+    // Counted as a failure while the hash is checked, so parallel attempts cannot pass the limit
+    // together; given back when the password was right.
+    limiter.hit(byAddress, window());
+    let good: boolean;
+    try {
+      good = await verifyPassword(password, user?.password_hash ?? null);
+    } finally {
+      limiter.end(byAccount);
+    }
     if (!user || !good) {
-      limiter.hit(byAddress, window());
       limiter.fail(byAccount, s.loginPerAccount, window());
       return reply.code(401).send({ success: false, message: T.badLogin });
     }
+    limiter.unhit(byAddress);
     limiter.reset(byAccount);
     return signedIn(reply, user.id, 200, T.loggedIn);
   });

@@ -66,7 +66,14 @@ export default async function sessionRoutes(plain: FastifyInstance) {
       const key = `login:acct:#${user.id}:${req.ip}`;
       const wait = app.limiter.delayFor(key);
       if (wait > 0) throw tooManyRequests(wait);
-      if (!(await verifyPassword(current, user.password_hash))) {
+      if (!app.limiter.begin(key)) throw tooManyRequests(1000);
+      let good: boolean;
+      try {
+        good = await verifyPassword(current, user.password_hash);
+      } finally {
+        app.limiter.end(key);
+      }
+      if (!good) {
         app.limiter.fail(key, app.settings.loginPerAccount, app.settings.rateWindowMs);
         throw validationError({ current_password: [T.wrongPassword] });
       }
