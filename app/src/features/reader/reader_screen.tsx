@@ -7,27 +7,32 @@
  * this file composes them. pdf.js itself is loaded only when the first document opens
  * (platform/pdf.ts), and the shell loads this file lazily.
  */
-import { useId, useMemo, useState } from 'react';
-import { BookmarkAddIcon, FolderOpenIcon } from '../../components/icons';
+import { useId, useMemo, useRef, useState } from 'react';
+import { BookmarkAddIcon, CropIcon, FolderOpenIcon } from '../../components/icons';
 import { Spinner } from '../../components/ui';
 import { pickFile } from '../../platform/pickers';
 import type { ViewerArgs } from '../../app/route_args';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { pageRoute, useNavigator, useRouteContext } from '../../toolkit/navigator';
+import { LocalBooks } from '../../services/local_books';
+import { showQuotationSheet } from '../quotation/quotation_sheet';
+import { CropOverlay } from './capture/crop_overlay';
+import { useRegionCapture } from './capture/use_region_capture';
 import { useOpenBook } from './hooks/use_open_book';
 import { usePageArea } from './hooks/use_page_area';
 import { usePinchZoom } from './hooks/use_pinch_zoom';
 import { useReadingMode } from './hooks/use_reading_mode';
 import { useReadingPosition } from './hooks/use_reading_position';
 import { useRenderQueue } from './hooks/use_render_queue';
+import { _fileName } from './model/book_resolution';
 import { PageGeometry, renderWidthFor } from './model/page_geometry';
 import { scrollAllowed } from './model/pinch_tracker';
 import { colorMatrixOf, READING_MODES } from './model/reading_modes';
 import { ReaderAppBar } from './parts/app_bar';
 import { type BarAction, BottomBar } from './parts/bottom_bar';
 import { ModeNotice } from './parts/mode_notice';
-import { PageStrip } from './parts/page_strip';
+import { PageStrip, type PageStripHandle } from './parts/page_strip';
 import { Scrubber } from './parts/scrubber';
 import styles from './reader_screen.module.css';
 
@@ -55,8 +60,16 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId }: ViewerArg
   const count = book?.count ?? 0;
   const ratios = book?.ratios ?? NO_RATIOS;
   const geometry = useMemo(() => new PageGeometry(count, ratios, area.size.w), [count, ratios, area.size.w]);
-  // Region capture will freeze the scrollers and the pinch; until it exists nothing is captured.
-  const capturing = false;
+  const mode = useReadingMode();
+  const strip = useRef<PageStripHandle>(null);
+  const capture = useRegionCapture({
+    strip,
+    pages,
+    filter: () => READING_MODES[mode.mode].filter,
+    handOff: (image) => _quote(image),
+  });
+  // While a region is drawn, the scrollers stand still and a second finger starts no zoom.
+  const capturing = capture.capturing;
   const pinch = usePinchZoom({ area, geometry, height: area.size.h, capturing });
   const position = useReadingPosition({
     book,
@@ -67,7 +80,36 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId }: ViewerArg
     area,
     closing: route.isClosing,
   });
-  const mode = useReadingMode();
+
+  /** What the local store has recorded of an on-device book since it was resolved (a save's work). */
+  function _refreshResolved(): void {
+    const r = opening.resolved.current;
+    if (!args.localPath || !r.hash) return;
+    const rec = LocalBooks.I.byHash(r.hash);
+    if (rec) opening.resolved.current = { ...r, id: rec.bookId, title: rec.title, uploaded: rec.uploaded };
+  }
+
+  /** The captured region goes to the quotation sheet with everything the reader knows of the book. */
+  async function _quote(image: Uint8Array): Promise<void> {
+    if (!mounted.current) return;
+    // An earlier capture's save may have filed the book meanwhile: this one then goes to it.
+    _refreshResolved();
+    const r = opening.resolved.current;
+    await showQuotationSheet({
+      image,
+      bookId: args.userLibraryId ?? r.id,
+      bookTitle: r.title ?? args.title,
+      page: String(position.current),
+      totalPages: count,
+      pdfHash: r.hash,
+      localPath: args.localPath,
+      fileName: _fileName(args),
+      pdfUploaded: r.uploaded,
+      toCloud: opening.toCloud.current,
+    });
+    // The save runs on after the sheet; what it has recorded by now serves the next capture.
+    if (mounted.current) _refreshResolved();
+  }
 
   async function _openFile(): Promise<void> {
     let picked: Awaited<ReturnType<typeof pickFile>>;
@@ -83,7 +125,7 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId }: ViewerArg
   }
 
   const { bookmark } = position;
-  // The reference-data button and the capture button (docked in the notch) join these.
+  // The reference-data button joins these once its screen exists; the capture button sits in the notch.
   const startActions: BarAction[] = [
     { kind: 'icon', id: 'open', icon: FolderOpenIcon, label: 'فتح ملف', onPress: () => void _openFile() },
   ];
@@ -147,14 +189,34 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId }: ViewerArg
               allowed={scrollAllowed(pinch.zoom, pinch.preview !== null, capturing)}
               imageFilter={imageFilter}
               onScroll={position.followScroll}
+              handle={strip}
+              overlay={capturing ? <CropOverlay capture={capture} /> : undefined}
             />
-            {count > 1 && <Scrubber current={position.current} count={count} onScrub={position.scrubTo} />}
+            {count > 1 && !capturing && (
+              <Scrubber current={position.current} count={count} onScrub={position.scrubTo} />
+            )}
             <ModeNotice notice={mode.notice} />
           </>
         )}
       </div>
 
-      {book && <BottomBar start={startActions} end={endActions} />}
+      {book && !capturing && (
+        <BottomBar
+          start={startActions}
+          end={endActions}
+          notch={
+            <button
+              type="button"
+              className={styles.captureButton}
+              aria-label="اقتباس"
+              title="اقتباس"
+              onClick={capture.start}
+            >
+              <CropIcon size={26} />
+            </button>
+          }
+        />
+      )}
 
       <svg className={styles.filters} aria-hidden="true" focusable="false">
         <filter id={filterId} colorInterpolationFilters="sRGB">

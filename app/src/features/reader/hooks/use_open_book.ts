@@ -32,8 +32,8 @@ export interface BookOpening {
   book: OpenedBook | null;
   /** Where the reading position is stored: the book once it is known, else the file itself. */
   pageKey(): string;
-  /** The library entry and fingerprint of an on-device PDF, once resolved. */
-  resolved: { readonly current: ResolvedBook };
+  /** The library entry and fingerprint of an on-device PDF, once resolved; a capture refreshes it. */
+  resolved: { current: ResolvedBook };
   /** Whether the book will live in the cloud (null until the user was asked); read by the capture hand-off. */
   toCloud: { readonly current: boolean | null };
 }

@@ -13,6 +13,8 @@ export interface PageImages {
   urlOf(page: number): string | null;
   /** Renders a page afresh at a pixel width, outside the queue (a sharper copy of a region). */
   render(page: number, width: number): Promise<Blob | null>;
+  /** The attached document, for drawing a region of a page without loss (region capture). */
+  document(): PdfDoc | null;
 }
 
 /**
@@ -71,5 +73,10 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
     d?.close().catch((e) => report('reader: closing the document', e));
   });
 
-  return useMemo(() => ({ queue, attach, urlOf, render }), [queue, attach, urlOf, render]);
+  const document = useCallback(() => doc.current, []);
+
+  return useMemo(
+    () => ({ queue, attach, urlOf, render, document }),
+    [queue, attach, urlOf, render, document],
+  );
 }

@@ -1,0 +1,97 @@
+/**
+ * What the reader shows over the pages while a region is being captured: the dimmed page with
+ * the chosen rectangle clear, outlined and with a handle at each corner; the instruction at the
+ * top; "إلغاء" and "اقتصاص" at the bottom. One finger draws, moves or reshapes the rectangle.
+ */
+import { type PointerEvent as ReactPointerEvent, useRef } from 'react';
+import { CheckIcon, CloseIcon } from '../../../components/icons';
+import { Spinner } from '../../../components/ui';
+import { normRect } from './crop_model';
+import styles from './crop_overlay.module.css';
+import type { RegionCapture } from './use_region_capture';
+
+export function CropOverlay({ capture }: { capture: RegionCapture }) {
+  const box = useRef<HTMLDivElement>(null);
+  const finger = useRef<number | null>(null);
+  const at = (e: ReactPointerEvent) => {
+    const r = box.current?.getBoundingClientRect();
+    return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
+  };
+  const down = (e: ReactPointerEvent<HTMLDivElement>) => {
+    // The pinch and the scrollers below must not see the drawing finger.
+    e.stopPropagation();
+    if (finger.current !== null || capture.busy) return;
+    finger.current = e.pointerId;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    capture.onPanStart(at(e));
+  };
+  const move = (e: ReactPointerEvent<HTMLDivElement>) => {
+    e.stopPropagation();
+    if (finger.current === e.pointerId) capture.onPanUpdate(at(e));
+  };
+  const up = (e: ReactPointerEvent<HTMLDivElement>) => {
+    e.stopPropagation();
+    if (finger.current === e.pointerId) finger.current = null;
+  };
+
+  const r = normRect(capture.crop.selection);
+  return (
+    <div className={styles.overlay} data-testid="crop-overlay">
+      <div
+        ref={box}
+        className={styles.canvas}
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={up}
+        onPointerCancel={up}
+      >
+        <svg className={styles.painter} aria-hidden="true">
+          <path
+            className={styles.dim}
+            fillRule="evenodd"
+            d={`M-10000 -10000H10000V10000H-10000Z${r ? `M${r.left} ${r.top}H${r.right}V${r.bottom}H${r.left}Z` : ''}`}
+          />
+          {r && (
+            <>
+              <rect
+                className={styles.frame}
+                x={r.left}
+                y={r.top}
+                width={r.right - r.left}
+                height={r.bottom - r.top}
+              />
+              {[
+                [r.left, r.top],
+                [r.right, r.top],
+                [r.left, r.bottom],
+                [r.right, r.bottom],
+              ].map(([x, y]) => (
+                <g key={`${x}:${y}`}>
+                  <circle className={styles.handle} cx={x} cy={y} r={9} />
+                  <circle className={styles.handleDot} cx={x} cy={y} r={4} />
+                </g>
+              ))}
+            </>
+          )}
+        </svg>
+      </div>
+      <p className={styles.hint}>ارسم بإصبعك حول النص المراد اقتباسه</p>
+      <div className={styles.actions}>
+        <button type="button" className={styles.cancel} onClick={capture.cancel} disabled={capture.busy}>
+          <CloseIcon size={20} />
+          إلغاء
+        </button>
+        <button
+          type="button"
+          className={styles.confirm}
+          onClick={() => void capture.confirm()}
+          aria-busy={capture.busy || undefined}
+          disabled={capture.busy}
+        >
+          {capture.busy ? <Spinner size={18} strokeWidth={2} color="#fff" /> : <CheckIcon size={20} />}
+          اقتصاص
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,288 @@
+/**
+ * Capturing a quotation in Chromium with the phone profile against the real service: a region of
+ * an on-device book in each reading mode reaches the service with its image (inverted in the night
+ * mode, as displayed), a new book and two new tags typed in the picker are created in that order, a
+ * failed save is kept and sent after a reload, the cloud choice uploads the book once, and the
+ * service reads the text of an Arabic passage typeset by Chromium itself.
+ */
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  DEMO_PASSWORD,
+  launchBrowser,
+  phoneContext,
+  type Service,
+  signInDemo,
+  startService,
+} from './harness';
+
+export const PASSAGE =
+  'كان ابن خلدون يرى أن العمران البشري يمر بأطوار متعاقبة، تبدأ بالبداوة وتنتهي بالحضارة، وأن لكل دولة عمراً كعمر الإنسان. وقد كتب مقدمته في قلعة ابن سلامة، فجمع فيها علوم عصره ونظر في أسباب قيام الدول وسقوطها.';
+
+let service: Service;
+let browser: Browser;
+let ctx: BrowserContext;
+let page: Page;
+let token: string;
+
+const FONT = join(
+  import.meta.dirname,
+  '..',
+  'node_modules/@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-arabic-400-normal.woff2',
+);
+
+/** A small book page of Arabic prose, typeset and shaped by Chromium's own print to PDF. */
+export async function arabicProsePdf(b: Browser, text = PASSAGE): Promise<Buffer> {
+  const p = await b.newPage();
+  try {
+    const font = readFileSync(FONT).toString('base64');
+    await p.setContent(
+      `<html dir="rtl" lang="ar"><style>@font-face{font-family:Plex;src:url(data:font/woff2;base64,${font})}` +
+        'body{margin:0;padding:14mm 12mm;font:15pt/1.8 Plex;color:#111;background:#fff}</style>' +
+        `<body><p>${text}</p></body></html>`,
+    );
+    await p.evaluate(() => document.fonts.ready);
+    return await p.pdf({ width: '120mm', height: '170mm', printBackground: true });
+  } finally {
+    await p.close();
+  }
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  service = await startService();
+  const login = await fetch(service.url + '/api/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: service.demo?.email, password: DEMO_PASSWORD }),
+  });
+  token = (await login.json()).access_token;
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+beforeEach(async () => {
+  ctx = await phoneContext(browser);
+  page = await ctx.newPage();
+  await page.goto(service.url + '/');
+  await signInDemo(page, service);
+});
+afterEach(async () => {
+  await ctx?.close();
+});
+
+async function api(path: string): Promise<any> {
+  const r = await fetch(service.url + '/api' + path, { headers: { authorization: 'Bearer ' + token } });
+  return (await r.json()).data;
+}
+
+/** The service's quotations of the book with this title (newest last). */
+async function quotationsOf(title: string): Promise<any[]> {
+  const lib: any[] = await api('/auth/user_libraries');
+  const entry = lib.find((e) => e.title === title);
+  if (!entry) return [];
+  const all = await api('/auth/all_quotations?book_id=' + (entry.user_library_id ?? entry.id));
+  return all.sections.flatMap((s: any) => s.contents).sort((a: any, b: any) => a.id - b.id);
+}
+
+/** Opens a PDF from the device in the reader and answers where an unknown book will live. */
+async function openDevicePdf(name: string, keep: 'device' | 'cloud'): Promise<void> {
+  // Each test its own file: once quoted from, a fingerprint is known to the service and the
+  // question where to keep the book is not asked again.
+  const bytes = await arabicProsePdf(browser, `${PASSAGE} (${name})`);
+  await page.getByRole('button', { name: 'إضافة كتاب' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'ملف PDF من الجهاز' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: bytes });
+  await page.getByRole('dialog', { name: 'حفظ الكتاب' }).waitFor();
+  await page.getByRole('button', { name: keep === 'cloud' ? 'ارفعه لسحابتك' : 'احفظه في الجهاز' }).click();
+  await page.getByRole('dialog', { name: 'حفظ الكتاب' }).waitFor({ state: 'detached' });
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('[data-page="1"] img');
+    return !!img && img.complete && img.naturalWidth > 0;
+  });
+}
+
+/** Draws a region over the page area (coordinates as fractions of it) and crops it. */
+async function captureRegion(from: [number, number], to: [number, number]): Promise<void> {
+  await page.getByRole('button', { name: 'اقتباس', exact: true }).click();
+  await page.getByTestId('crop-overlay').waitFor();
+  const box = (await page.getByTestId('page-area').boundingBox())!;
+  const at = ([fx, fy]: [number, number]) => [box.x + box.width * fx, box.y + box.height * fy] as const;
+  await page.mouse.move(...at(from));
+  await page.mouse.down();
+  await page.mouse.move(...at([(from[0] + to[0]) / 2, (from[1] + to[1]) / 2]), { steps: 4 });
+  await page.mouse.move(...at(to), { steps: 4 });
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'اقتصاص' }).click();
+  await page.getByRole('dialog', { name: 'اقتباس جديد' }).getByRole('button', { name: 'إرسال' }).waitFor();
+}
+
+const sheet = () => page.getByRole('dialog', { name: 'اقتباس جديد' });
+
+/** In the open picker: type a name and create it. */
+async function createInPicker(picker: string, name: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: picker });
+  await dialog.getByRole('searchbox', { name: 'ابحث أو أضف' }).fill(name);
+  await dialog.getByRole('button', { name: `إنشاء «${name}»` }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function newBook(title: string): Promise<void> {
+  await sheet()
+    .getByRole('button', { name: /^الكتاب: / })
+    .click();
+  await createInPicker('الكتاب', title);
+}
+
+async function send(): Promise<void> {
+  await sheet().getByRole('button', { name: 'إرسال' }).click();
+  await sheet().waitFor({ state: 'detached' });
+}
+
+const saved = () => page.getByRole('status').getByText('تم حفظ الاقتباس');
+
+/** Mean brightness (0–255) of an image the service stores, decoded by the browser. */
+function brightnessOf(url: string): Promise<number> {
+  return page.evaluate(async (u) => {
+    const bm = await createImageBitmap(await (await fetch(u)).blob());
+    const c = new OffscreenCanvas(bm.width, bm.height);
+    const g = c.getContext('2d')!;
+    g.drawImage(bm, 0, 0);
+    const d = g.getImageData(0, 0, bm.width, bm.height).data;
+    let s = 0;
+    for (let i = 0; i < d.length; i += 4) s += (d[i] + d[i + 1] + d[i + 2]) / 3;
+    return s / (d.length / 4);
+  }, url);
+}
+
+describe('region capture', () => {
+  it.each([
+    ['day', 0, 'نهاري'],
+    ['night', 1, 'ليلي'],
+    ['warm', 2, 'دافئ'],
+  ] as const)(
+    'sends a region captured in the %s mode with its image, as displayed',
+    async (mode, presses, tag) => {
+      const title = `كتاب ${tag}`;
+      await openDevicePdf(`${mode}.pdf`, 'device');
+      for (let i = 0; i < presses; i++) await page.getByRole('button', { name: /^وضع القراءة: / }).click();
+      await captureRegion([0.1, 0.08], [0.9, 0.3]);
+      await newBook(title);
+      await send();
+      await saved().waitFor();
+      await expect.poll(() => quotationsOf(title)).toHaveLength(1);
+      const [q] = await quotationsOf(title);
+      expect(q.screenshot).toMatch(/\/files\/[0-9a-f]{32}\.(webp|png)$/);
+      const light = await brightnessOf(q.screenshot);
+      // A mostly white page with dark letters; the night mode shows it inverted, and so is the image.
+      if (presses === 1) expect(light).toBeLessThan(90);
+      else expect(light).toBeGreaterThan(160);
+    },
+  );
+
+  it('creates a new book and two new tags typed in the picker in that order, then the quotation', async () => {
+    const posts: string[] = [];
+    const tagNames: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'POST' || !r.url().includes('/api/auth/')) return;
+      const path = new URL(r.url()).pathname;
+      posts.push(path);
+      if (path.endsWith('/tags')) tagNames.push(r.postDataJSON().name);
+    });
+    await openDevicePdf('order.pdf', 'device');
+    await captureRegion([0.1, 0.08], [0.9, 0.25]);
+    await newBook('كتاب الترتيب');
+    for (const t of ['وسم أول', 'وسم ثان']) {
+      await sheet().getByRole('button', { name: 'الوسوم: أضف أو ابحث عن وسوم' }).click();
+      await createInPicker('الوسوم', t);
+    }
+    // The picker's own choice comes first, the new tag of an earlier visit after it.
+    const chosen = await sheet()
+      .getByRole('list', { name: 'الوسوم المختارة' })
+      .getByRole('listitem')
+      .allTextContents();
+    expect(chosen).toEqual(['وسم ثان', 'وسم أول']);
+    await send();
+    await saved().waitFor();
+    expect(posts.filter((p) => !p.endsWith('/user_libraries/search'))).toEqual([
+      '/api/auth/user_libraries',
+      '/api/auth/tags',
+      '/api/auth/tags',
+      '/api/auth/contents/ext',
+    ]);
+    expect(tagNames).toEqual(chosen);
+    const [q] = await quotationsOf('كتاب الترتيب');
+    expect(q.tags.map((t: any) => t.name).sort()).toEqual([...chosen].sort());
+  });
+
+  it('keeps a failed save as a draft that "إعادة المحاولة" sends after a reload', async () => {
+    await page.route('**/api/auth/contents/ext', (r) => r.abort('connectionfailed'));
+    await openDevicePdf('draft.pdf', 'device');
+    await captureRegion([0.1, 0.08], [0.9, 0.25]);
+    await newBook('كتاب المسودة');
+    await send();
+    await page.getByRole('status').getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
+    await page.unroute('**/api/auth/contents/ext');
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+    const row = page.getByRole('region', { name: 'اقتباسات لم تُحفظ' });
+    await row.getByRole('button', { name: 'إعادة المحاولة: كتاب المسودة' }).click();
+    await saved().waitFor();
+    await row.waitFor({ state: 'detached' });
+    const qs = await quotationsOf('كتاب المسودة');
+    expect(qs).toHaveLength(1);
+    expect(qs[0].screenshot).toMatch(/\/files\//);
+    // The book made on the first try is not made again.
+    const lib: any[] = await api('/auth/user_libraries');
+    expect(lib.filter((e) => e.title === 'كتاب المسودة')).toHaveLength(1);
+  });
+
+  it('uploads an on-device book chosen for the cloud once, and not again on the next capture', async () => {
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/upload_chunk')) uploads.push(r.url());
+    });
+    await openDevicePdf('cloud.pdf', 'cloud');
+    await captureRegion([0.1, 0.08], [0.9, 0.25]);
+    await newBook('كتاب السحابة');
+    await send();
+    await page.getByRole('status').getByText('تم رفع الكتاب إلى سحابتك').waitFor();
+    expect(uploads).toHaveLength(1);
+
+    await captureRegion([0.1, 0.3], [0.9, 0.45]);
+    // The reader now knows the book it was filed under.
+    await sheet().getByRole('button', { name: 'الكتاب: كتاب السحابة' }).waitFor();
+    await send();
+    await saved().waitFor();
+    await expect.poll(() => quotationsOf('كتاب السحابة')).toHaveLength(2);
+    expect(uploads).toHaveLength(1);
+    const lib: any[] = await api('/auth/user_libraries');
+    expect(String(lib.find((e) => e.title === 'كتاب السحابة')?.pdf)).toMatch(/^http/);
+  });
+});
+
+const hasArabicOcr = (() => {
+  try {
+    return execFileSync('tesseract', ['--list-langs'], { encoding: 'utf8', stdio: 'pipe' }).includes('ara');
+  } catch {
+    return false;
+  }
+})();
+
+describe.skipIf(!hasArabicOcr)('the text of a capture', () => {
+  it('is read by the service from a passage of Arabic prose captured at normal zoom', async () => {
+    await openDevicePdf('prose.pdf', 'device');
+    await captureRegion([0.02, 0.02], [0.98, 0.5]);
+    await newBook('كتاب النص');
+    await send();
+    await saved().waitFor();
+    const [q] = await quotationsOf('كتاب النص');
+    for (const w of ['خلدون', 'العمران', 'بالحضارة', 'مقدمته', 'الدول']) expect(q.text).toContain(w);
+  });
+});
