@@ -6,10 +6,9 @@
  * service reads the text of an Arabic passage typeset by Chromium itself.
  */
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { arabicProsePdf, PASSAGE } from './arabic_fixture';
 import {
   DEMO_PASSWORD,
   launchBrowser,
@@ -19,37 +18,11 @@ import {
   startService,
 } from './harness';
 
-export const PASSAGE =
-  'كان ابن خلدون يرى أن العمران البشري يمر بأطوار متعاقبة، تبدأ بالبداوة وتنتهي بالحضارة، وأن لكل دولة عمراً كعمر الإنسان. وقد كتب مقدمته في قلعة ابن سلامة، فجمع فيها علوم عصره ونظر في أسباب قيام الدول وسقوطها.';
-
 let service: Service;
 let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
 let token: string;
-
-const FONT = join(
-  import.meta.dirname,
-  '..',
-  'node_modules/@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-arabic-400-normal.woff2',
-);
-
-/** A small book page of Arabic prose, typeset and shaped by Chromium's own print to PDF. */
-export async function arabicProsePdf(b: Browser, text = PASSAGE): Promise<Buffer> {
-  const p = await b.newPage();
-  try {
-    const font = readFileSync(FONT).toString('base64');
-    await p.setContent(
-      `<html dir="rtl" lang="ar"><style>@font-face{font-family:Plex;src:url(data:font/woff2;base64,${font})}` +
-        'body{margin:0;padding:14mm 12mm;font:15pt/1.8 Plex;color:#111;background:#fff}</style>' +
-        `<body><p>${text}</p></body></html>`,
-    );
-    await p.evaluate(() => document.fonts.ready);
-    return await p.pdf({ width: '120mm', height: '170mm', printBackground: true });
-  } finally {
-    await p.close();
-  }
-}
 
 beforeAll(async () => {
   browser = await launchBrowser();
