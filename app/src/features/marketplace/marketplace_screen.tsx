@@ -15,10 +15,10 @@ import {
   ListsIcon,
   MarketplaceIcon,
   PersonIcon,
-  SearchIcon,
   VisibilityIcon,
 } from '../../components/icons';
 import { Badge, EmptyState } from '../../components/list_parts';
+import { SearchField } from '../../components/search_field';
 import { PastelHeader, RoundIconButton, Spinner } from '../../components/ui';
 import { invalidate, onInvalidate, QK, useQuery } from '../../services/queries';
 import { useMounted } from '../../toolkit/hooks';
@@ -40,6 +40,8 @@ import {
 import { PreviewSheet } from './preview_sheet';
 
 export const SEARCH_WAIT_MS = 400;
+/** Cards in the first frame of a page: more than a phone's screen holds. */
+const FIRST_CARDS = 6;
 const COPIED = 'تمت إضافة القائمة إلى قوائمك!';
 
 export function MarketplaceScreen() {
@@ -130,6 +132,7 @@ export function MarketplaceScreen() {
     [mounted, _copy],
   );
 
+  const cards = useFirstScreenFirst(state.lists);
   const pager = pagerOf(state.page, state.lastPage);
   let body: ReactNode;
   if (state.loading) {
@@ -142,7 +145,7 @@ export function MarketplaceScreen() {
     body = (
       <>
         <ul className={styles.cards} aria-label="القوائم العامة">
-          {state.lists.map((l) => (
+          {cards.map((l) => (
             <MarketCard
               key={l.id}
               list={l}
@@ -196,20 +199,12 @@ export function MarketplaceScreen() {
           />
         }
       >
-        <label className={styles.search}>
-          <SearchIcon size={22} className={styles.searchIcon} />
-          <input
-            type="search"
-            className={styles.searchInput}
-            placeholder="ابحث في قوائم القراءة العامة…"
-            aria-label="ابحث في قوائم القراءة العامة"
-            value={field}
-            onChange={(e) => _onSearch(e.target.value)}
-            enterKeyHint="search"
-            autoComplete="off"
-            dir="auto"
-          />
-        </label>
+        <SearchField
+          value={field}
+          onChange={_onSearch}
+          label="ابحث في قوائم القراءة العامة"
+          className={styles.search}
+        />
       </PastelHeader>
       {state.failed && (
         <div className={styles.failed} role="alert">
@@ -224,6 +219,28 @@ export function MarketplaceScreen() {
       </PullToRefresh>
     </div>
   );
+}
+
+/**
+ * The lists to draw: a new page's first screenful at once, the rest once that frame has been
+ * drawn (the frame callback runs before the paint, the timer after it), so the cards on screen
+ * appear without waiting for those below.
+ */
+function useFirstScreenFirst(lists: ReadingList[]): ReadingList[] {
+  const [whole, setWhole] = useState<ReadingList[] | null>(null);
+  const done = whole === lists || lists.length <= FIRST_CARDS;
+  useEffect(() => {
+    if (done) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWhole(lists), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [lists, done]);
+  return done ? lists : lists.slice(0, FIRST_CARDS);
 }
 
 export const MarketCard = memo(function MarketCard({
@@ -243,19 +260,13 @@ export const MarketCard = memo(function MarketCard({
     <li className={styles.card} data-market-card="">
       <div className={styles.row}>
         <ListsIcon size={22} className={styles.listIcon} />
-        <h2 className={styles.name} dir="auto">
-          {list.name}
-        </h2>
+        <h2 className={styles.name}>{list.name}</h2>
         <Badge tone="indigo">{`${list.itemsCount} عنصر`}</Badge>
       </div>
-      {list.description !== '' && (
-        <p className={styles.description} dir="auto">
-          {list.description}
-        </p>
-      )}
+      {list.description !== '' && <p className={styles.description}>{list.description}</p>}
       <div className={styles.row}>
         <PersonIcon size={18} className={styles.metaIcon} />
-        <span className={styles.owner} dir="auto">{`أنشأها ${ownerLabel(list)}`}</span>
+        <span className={styles.owner}>{`أنشأها ${ownerLabel(list)}`}</span>
         {copied && (
           <span className={styles.copied}>
             <CheckIcon size={16} />

@@ -9,14 +9,8 @@ export function PreviewSheet({ list, onCopy }: { list: ReadingList; onCopy: () =
   const items = list.items;
   return (
     <div className={styles.preview}>
-      <h2 className={styles.previewName} dir="auto">
-        {list.name}
-      </h2>
-      {list.description !== '' && (
-        <p className={styles.previewDescription} dir="auto">
-          {list.description}
-        </p>
-      )}
+      <h2 className={styles.previewName}>{list.name}</h2>
+      {list.description !== '' && <p className={styles.previewDescription}>{list.description}</p>}
       <p className={styles.previewMeta}>{`أنشأها ${ownerLabel(list)} · ${items.length} عنصر`}</p>
       {items.length === 0 ? (
         <p className={styles.previewNone}>لا توجد عناصر</p>
@@ -29,14 +23,8 @@ export function PreviewSheet({ list, onCopy }: { list: ReadingList; onCopy: () =
               </span>
               <ItemCover url={it.image} width={30} height={42} />
               <span className={styles.previewText}>
-                <span className={styles.previewTitle} dir="auto">
-                  {it.title}
-                </span>
-                {it.author !== '' && (
-                  <span className={styles.previewAuthor} dir="auto">
-                    {it.author}
-                  </span>
-                )}
+                <span className={styles.previewTitle}>{it.title}</span>
+                {it.author !== '' && <span className={styles.previewAuthor}>{it.author}</span>}
               </span>
               <TypeBadge isPaper={it.isPaper} />
             </li>

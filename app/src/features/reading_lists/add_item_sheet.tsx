@@ -18,6 +18,7 @@ import type { JsonMap } from '../../api/json';
 import { itemKey, type ListItem } from '../../api/models';
 import { AddIcon, CheckIcon, EditIcon, HomeIcon, LanguageIcon, SearchIcon } from '../../components/icons';
 import { ItemCover } from '../../components/list_parts';
+import { SearchField } from '../../components/search_field';
 import { Spinner } from '../../components/ui';
 import { report } from '../../platform/report';
 import { useDebouncedSearch } from '../../toolkit/debounced_search';
@@ -210,29 +211,22 @@ function SearchBody({
   const own = results.filter((r) => r.source === 'library');
   const outside = results.filter((r) => r.source !== 'library');
   const hint = type === 'book' ? 'ابحث عن مصدر' : 'ابحث عن مشروع';
+  // The search body is shown to type into.
+  const focusOnShow = useCallback((el: HTMLInputElement | null) => el?.focus(), []);
   const tiles = (list: ResultMap[], group: string) =>
     list.map((r, i) => (
       <ResultTile key={`${group}:${i}`} result={r} state={stateOf(r)} onAdd={() => onAdd(r)} />
     ));
   return (
     <>
-      <label className={styles.search}>
-        <SearchIcon size={22} className={styles.searchIcon} />
-        <input
-          type="search"
-          className={styles.searchInput}
-          placeholder={`${hint}…`}
-          aria-label={hint}
-          value={text}
-          onChange={(e) => onText(e.target.value)}
-          // biome-ignore lint/a11y/noAutofocus: the search body is shown to type into
-          autoFocus
-          enterKeyHint="search"
-          autoComplete="off"
-          dir="auto"
-        />
-        {loading && <Spinner size={18} strokeWidth={2} label="جارٍ البحث" />}
-      </label>
+      <SearchField
+        value={text}
+        onChange={onText}
+        label={hint}
+        variant="filled"
+        inputRef={focusOnShow}
+        end={loading && <Spinner size={18} strokeWidth={2} label="جارٍ البحث" />}
+      />
       <div className={styles.results}>
         {own.length > 0 && (
           <section aria-label="مكتبتي">
@@ -299,14 +293,8 @@ function ResultTile({
     >
       <ItemCover url={result.image ?? ''} width={34} height={46} />
       <span className={styles.tileText}>
-        <span className={styles.tileTitle} dir="auto">
-          {result.title}
-        </span>
-        {subtitle !== '' && (
-          <span className={styles.tileSubtitle} dir="auto">
-            {subtitle}
-          </span>
-        )}
+        <span className={styles.tileTitle}>{result.title}</span>
+        {subtitle !== '' && <span className={styles.tileSubtitle}>{subtitle}</span>}
       </span>
       {end}
     </li>

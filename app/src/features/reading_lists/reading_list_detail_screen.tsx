@@ -74,9 +74,7 @@ export function ReadingListDetailScreen({ listId, name }: ReadingListDetailArgs)
     <div className={styles.screen}>
       <header className="fv-appbar">
         <AppBarBack onBack={() => nav.pop()} />
-        <h1 className="fv-appbar-title" dir="auto">
-          {name === '' ? 'القائمة' : name}
-        </h1>
+        <h1 className="fv-appbar-title">{name === '' ? 'القائمة' : name}</h1>
         <span />
       </header>
       <div className={styles.screenBody}>
@@ -110,14 +108,8 @@ const ItemRow = memo(function ItemRow({
       <button type="button" className={styles.cardHit} aria-label={`فتح ${item.title}`} onClick={onOpen} />
       <ItemCover url={item.image} width={46} height={62} />
       <span className={styles.itemText}>
-        <span className={styles.itemTitle} dir="auto">
-          {item.title}
-        </span>
-        {subtitle !== '' && (
-          <span className={styles.itemSubtitle} dir="auto">
-            {subtitle}
-          </span>
-        )}
+        <span className={styles.itemTitle}>{item.title}</span>
+        {subtitle !== '' && <span className={styles.itemSubtitle}>{subtitle}</span>}
         <span>
           <TypeBadge isPaper={item.isPaper} />
         </span>

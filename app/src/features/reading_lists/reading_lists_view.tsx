@@ -102,16 +102,10 @@ const ListCard = memo(function ListCard({
       <button type="button" className={styles.cardHit} aria-label={`فتح ${name}`} onClick={onOpen} />
       <div className={styles.cardRow}>
         <ListsIcon size={22} className={styles.cardIcon} />
-        <span className={styles.cardName} dir="auto">
-          {name}
-        </span>
+        <span className={styles.cardName}>{name}</span>
         {list.isPublic ? <Badge tone="green">عامة</Badge> : <Badge tone="grey">خاصة</Badge>}
       </div>
-      {list.description !== '' && (
-        <p className={styles.cardDescription} dir="auto">
-          {list.description}
-        </p>
-      )}
+      {list.description !== '' && <p className={styles.cardDescription}>{list.description}</p>}
       <div className={styles.cardRow}>
         <StackIcon size={18} className={styles.cardMeta} />
         <span className={styles.cardCount}>{`${list.itemsCount} عنصر`}</span>
