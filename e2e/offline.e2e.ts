@@ -32,19 +32,31 @@ afterAll(async () => {
 });
 
 describe('offline', () => {
-  it('shows the kept library and counts with a quiet notice, and reloads by itself once back online', async () => {
+  it('shows the kept library, counts and lists with a quiet notice, and reloads by itself once back online', async () => {
     const online = await tiles().count();
+    const lists = page.getByRole('tabpanel', { name: 'القوائم' });
+    await page.getByRole('tab', { name: 'القوائم' }).click();
+    const listCount = await lists.locator('[data-list-card]').count();
+    expect(listCount).toBeGreaterThan(0);
+    await page.getByRole('tab', { name: 'الكتب' }).click();
+
     await ctx.setOffline(true);
     await page.reload();
-    await page.getByText(NOTICE).waitFor({ timeout: 15_000 });
+    const books = page.getByRole('tabpanel', { name: 'الكتب' });
+    await books.getByText(NOTICE).waitFor({ timeout: 15_000 });
     expect(await tiles().count()).toBe(online);
     await page.getByRole('group', { name: `${online} كتاب` }).waitFor();
     expect(await page.getByText('مكتبتك فارغة').count()).toBe(0);
+    await page.getByRole('tab', { name: 'القوائم' }).click();
+    await lists.getByText(NOTICE).waitFor();
+    expect(await lists.locator('[data-list-card]').count()).toBe(listCount);
+    await page.getByRole('tab', { name: 'الكتب' }).click();
 
     const reloaded = page.waitForResponse((r) => /\/api\/auth\/user_libraries(\?|$)/.test(r.url()));
     await ctx.setOffline(false);
     expect((await reloaded).status()).toBe(200);
-    await page.getByText(NOTICE).waitFor({ state: 'detached' });
+    await page.getByText(NOTICE).first().waitFor({ state: 'detached' });
+    expect(await page.getByText(NOTICE).count()).toBe(0);
     expect(await tiles().count()).toBe(online);
   });
 });

@@ -24,7 +24,12 @@ function failedPage(): MarketPage {
 
 export const readingListOps = {
   myLists(this: Api): Promise<JsonMap[]> {
-    return this.quiet(async () => dataList(this, await this.http.get(LISTS)), []);
+    return this.quiet(() => this.myListsAnswer(), []);
+  },
+
+  /** `myLists` outside the quiet family: a failure reaches the caller, so it is told from no lists. */
+  async myListsAnswer(this: Api): Promise<JsonMap[]> {
+    return dataList(this, await this.http.get(LISTS));
   },
 
   /** The new list; a map under "data" counts whatever the status. */

@@ -19,7 +19,7 @@ describe('ReadingListsView', () => {
     ];
     saved = [];
     saveAnswer = true;
-    vi.spyOn(Api.I, 'myLists').mockImplementation(async () => lists.map((l) => ({ ...l })));
+    vi.spyOn(Api.I, 'myListsAnswer').mockImplementation(async () => lists.map((l) => ({ ...l })));
     vi.spyOn(Api.I, 'createList').mockImplementation(async (...args: unknown[]) => {
       saved.push(['create', ...args]);
       return saveAnswer ? { id: 3 } : null;
@@ -34,7 +34,8 @@ describe('ReadingListsView', () => {
         <MessengerHost messengerKey={messengerKey} />
       </>,
     );
-    await act(async () => {});
+    // The answer is kept in the encrypted store before it shows.
+    await screen.findByText('روايات');
   });
   afterEach(() => {
     cleanup();

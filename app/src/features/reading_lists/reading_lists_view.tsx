@@ -8,8 +8,10 @@ import { Api } from '../../api/index';
 import { decodeReadingLists, type ReadingList } from '../../api/models';
 import { openMarketplaceRoute, openReadingListDetailRoute } from '../../app/routes';
 import { AddIcon, DeleteIcon, EditIcon, ListsIcon, MarketplaceIcon, StackIcon } from '../../components/icons';
+import { KeptNotice } from '../../components/kept_notice';
 import { Badge, EmptyState } from '../../components/list_parts';
 import { AppBarBack, Spinner } from '../../components/ui';
+import { KEPT_KEYS, withKept } from '../../services/kept_answers';
 import { invalidate, QK, useQuery } from '../../services/queries';
 import { confirmDestructive } from '../../toolkit/dialogs';
 import { useMounted } from '../../toolkit/hooks';
@@ -19,9 +21,16 @@ import { editList } from './list_editor_sheet';
 import styles from './reading_lists.module.css';
 import { progressFraction } from './reading_lists_logic';
 
-/** The user's lists, decoded; an empty list on failure (the empty state shows). */
-export function loadMyLists(): Promise<ReadingList[]> {
-  return Api.I.myLists().then(decodeReadingLists);
+/**
+ * The user's lists, decoded. A failed load gives the answer kept from the last good one, marked,
+ * or no lists (the empty state shows).
+ */
+export async function loadMyLists(): Promise<{ lists: ReadingList[]; kept: boolean }> {
+  const a = await withKept(KEPT_KEYS.readingLists, () => Api.I.myListsAnswer()).catch(() => ({
+    data: [],
+    kept: false,
+  }));
+  return { lists: decodeReadingLists(a.data), kept: a.kept };
 }
 
 export function ReadingListsView() {
@@ -44,7 +53,7 @@ export function ReadingListsView() {
     if (yes && (await Api.I.deleteList(l.id))) invalidate(QK.readingLists);
   };
 
-  const data = lists.data ?? [];
+  const data = lists.data?.lists ?? [];
   let body: ReactNode;
   if (lists.pending) {
     body = (
@@ -73,6 +82,7 @@ export function ReadingListsView() {
   return (
     <div className={styles.view}>
       <PullToRefresh onRefresh={lists.reload} label="تحديث القوائم" className={styles.scroller}>
+        {lists.data?.kept && !lists.pending && <KeptNotice />}
         {body}
         <div className={styles.fabSpace} />
       </PullToRefresh>

@@ -2,9 +2,9 @@
 import { memo, type ReactNode, useMemo, useState } from 'react';
 import type { LibraryEntry } from '../../../api/models/library_entry';
 import { BookIcon } from '../../../components/icons';
+import { KeptNotice } from '../../../components/kept_notice';
 import { SearchField } from '../../../components/search_field';
 import { SectionLabel, Spinner } from '../../../components/ui';
-import { KEPT_NOTICE } from '../../../services/kept_answers';
 import { LocalBooks } from '../../../services/local_books';
 import { PullToRefresh } from '../../../toolkit/pull_to_refresh';
 import { _merge, featuredBook, filterBooks } from '../library_logic';
@@ -44,12 +44,6 @@ export const BooksTab = memo(function BooksTab({
   const filtered = useMemo(() => filterBooks(merged, search), [merged, search]);
   const featured = search === '' ? featuredBook(merged) : null;
 
-  const notice = (
-    <p role="status" className={styles.keptNotice}>
-      {KEPT_NOTICE}
-    </p>
-  );
-
   let content: ReactNode;
   if (pending) {
     content = (
@@ -60,7 +54,7 @@ export const BooksTab = memo(function BooksTab({
   } else if (merged.length === 0) {
     content = (
       <div className={styles.centre}>
-        {kept && notice}
+        {kept && <KeptNotice />}
         <div className={styles.empty}>
           <span className={styles.emptyIcon}>
             <BookIcon size={38} />
@@ -73,7 +67,7 @@ export const BooksTab = memo(function BooksTab({
   } else {
     content = (
       <div className={styles.books}>
-        {kept && notice}
+        {kept && <KeptNotice />}
         <SearchField value={search} onChange={onSearch} label="ابحث في كتبك" className={styles.search} />
         {featured && <FeaturedCard record={featured} onOpen={onOpen} />}
         <div className={styles.sectionLabel}>
