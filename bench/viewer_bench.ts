@@ -4,7 +4,8 @@
 //   (pdfjs-dist web/pdf_viewer) opening the same file to its first rendered page; both with their
 //   pdf.js worker started beforehand; and the ratio of the two (budget: 1.2 at 300, 2.0 at 1,000);
 // - one page rendered at width 1080 with its JPEG encoding;
-// - the JPEG bytes kept and the browser's memory after scrolling through 200 pages.
+// - the page images still held and the browser's memory after scrolling through 1,000 pages
+//   (the reader keeps at most 64 MiB of them).
 import { makePdf, median } from './bench_util';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -104,8 +105,11 @@ try {
   await cdp.send('Performance.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   const rssBefore = rssOf(await processes());
-  await H.call('readerFirstPage', { localPath: '/tmp/bench_300.pdf', title: 'bench 300' });
-  const kept = await H.call<{ pages: number; bytes: number }>('scrollThrough', 200);
+  await H.call('readerFirstPage', { localPath: '/tmp/bench_1000.pdf', title: 'bench 1000' });
+  const kept = await H.call<{ pages: number; bytes: number; liveBytes: number; liveImages: number }>(
+    'scrollThrough',
+    1000,
+  );
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
@@ -113,8 +117,9 @@ try {
   const heap = metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? 0;
   const rssAfter = rssOf(await processes());
   console.log(
-    `after scrolling through 200 pages: ${kept.pages} page images kept, ${mib(kept.bytes)} of JPEG blobs ` +
-      `(${(kept.bytes / kept.pages / 1024).toFixed(0)} KiB each); JS heap ${mib(heap)}; browser processes ` +
+    `after scrolling through 1,000 pages: ${kept.pages} pages shown, ${mib(kept.bytes)} of JPEG blobs made ` +
+      `(${(kept.bytes / kept.pages / 1024).toFixed(0)} KiB each); page images still held: ${kept.liveImages}, ` +
+      `${mib(kept.liveBytes)} of blobs (budget 64.0 MiB); JS heap ${mib(heap)}; browser processes ` +
       `resident ${mib(rssAfter)} (${rssAfter >= rssBefore ? '+' : ''}${mib(rssAfter - rssBefore)} since before opening)`,
   );
   await H.call('home');

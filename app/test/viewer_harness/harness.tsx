@@ -81,6 +81,21 @@ async function imageShown(img: HTMLImageElement): Promise<void> {
 
 let pdfjsWorker: unknown = null;
 
+// Bytes of the blobs behind object URLs not yet given back: the page images the reader still
+// holds (each image it draws has one; one let go has its URL revoked).
+const liveBlobs = new Map<string, number>();
+const createUrl = URL.createObjectURL.bind(URL);
+const revokeUrl = URL.revokeObjectURL.bind(URL);
+URL.createObjectURL = (o: Blob | MediaSource) => {
+  const u = createUrl(o);
+  if (o instanceof Blob) liveBlobs.set(u, o.size);
+  return u;
+};
+URL.revokeObjectURL = (u: string) => {
+  liveBlobs.delete(u);
+  revokeUrl(u);
+};
+
 const bench = {
   /** Opening the reader until page 1's image is on screen, in ms. */
   async readerFirstPage(args: ViewerArgs): Promise<number> {
@@ -165,7 +180,9 @@ const bench = {
    * Scrolls the open reader a screen at a time until page `upTo` is at the reading line, waiting
    * for every page on screen to show its image; returns the image bytes kept on the way.
    */
-  async scrollThrough(upTo: number): Promise<{ pages: number; bytes: number }> {
+  async scrollThrough(
+    upTo: number,
+  ): Promise<{ pages: number; bytes: number; liveBytes: number; liveImages: number }> {
     const scroller = document.querySelector<HTMLElement>('[data-testid="v-scroller"]');
     if (!scroller) throw new Error('the reader is not open');
     const sizes = new Map<number, number>();
@@ -188,7 +205,9 @@ const bench = {
     }
     let bytes = 0;
     for (const b of sizes.values()) bytes += b;
-    return { pages: sizes.size, bytes };
+    let live = 0;
+    for (const b of liveBlobs.values()) live += b;
+    return { pages: sizes.size, bytes, liveBytes: live, liveImages: liveBlobs.size };
   },
 };
 

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { PdfDoc } from '../../../platform/pdf';
 import { useMounted } from '../../../toolkit/hooks';
-import { RenderQueue } from '../model/render_queue';
+import { RenderQueue, SHARP_MAX_WIDTH, SHARP_ZOOM } from '../model/render_queue';
 import { useDeferredDispose } from './use_deferred_dispose';
 import { report } from '../../../platform/report';
 
@@ -9,8 +9,16 @@ export interface PageImages {
   readonly queue: RenderQueue;
   /** Hands the opened document over; the pages are drawn from it and it is closed with the reader. */
   attach(doc: PdfDoc): void;
-  /** An object URL of the page's finished image, made once per page; null until it is done. */
+  /**
+   * An object URL of the page's sharpest finished image (the zoomed one when there is one), made
+   * once per image; null until one is done.
+   */
   urlOf(page: number): string | null;
+  /**
+   * The zoom has settled at `zoom` with `pages` in view: from `SHARP_ZOOM` on they are drawn
+   * again at the zoomed width (at most `SHARP_MAX_WIDTH` pixels); below it, none is.
+   */
+  sharpen(pages: number[], zoom: number): void;
   /** Renders a page afresh at a pixel width, outside the queue (a sharper copy of a region). */
   render(page: number, width: number): Promise<Blob | null>;
   /** The attached document, for drawing a region of a page without loss (region capture). */
@@ -28,7 +36,8 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
   const doc = useRef<PdfDoc | null>(null);
   const renderWidth = useRef(width);
   renderWidth.current = width;
-  const urls = useRef(new Map<number, string>());
+  /** Object URLs by page, each with the image it was made for. */
+  const urls = useRef(new Map<number, { blob: Blob; url: string }>());
 
   const render = useCallback(async (page: number, w: number): Promise<Blob | null> => {
     const d = doc.current;
@@ -40,7 +49,14 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
       new RenderQueue({
         render,
         width: () => renderWidth.current,
-        onChange: () => {
+        onChange: (page) => {
+          // An image let go (or replaced by a sharper one) gives its URL back at once, so its
+          // bytes can go.
+          const held = urls.current.get(page);
+          if (held && held.blob !== shownImage(queue, page)) {
+            URL.revokeObjectURL(held.url);
+            urls.current.delete(page);
+          }
           if (mounted.current) setVersion((v) => v + 1);
         },
       }),
@@ -52,21 +68,30 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
 
   const urlOf = useCallback(
     (page: number): string | null => {
-      const image = queue.image(page);
-      if (image?.state !== 'done') return null;
-      let u = urls.current.get(page);
-      if (!u) {
-        u = URL.createObjectURL(image.blob);
-        urls.current.set(page, u);
+      const blob = shownImage(queue, page);
+      if (!blob) return null;
+      let held = urls.current.get(page);
+      if (held?.blob !== blob) {
+        if (held) URL.revokeObjectURL(held.url);
+        held = { blob, url: URL.createObjectURL(blob) };
+        urls.current.set(page, held);
       }
-      return u;
+      return held.url;
+    },
+    [queue],
+  );
+
+  const sharpen = useCallback(
+    (inView: number[], zoom: number) => {
+      if (zoom < SHARP_ZOOM) queue.setSharp([], 0);
+      else queue.setSharp(inView, Math.min(SHARP_MAX_WIDTH, Math.round(renderWidth.current * zoom)));
     },
     [queue],
   );
 
   useDeferredDispose(() => {
     queue.dispose();
-    for (const u of urls.current.values()) URL.revokeObjectURL(u);
+    for (const { url } of urls.current.values()) URL.revokeObjectURL(url);
     urls.current.clear();
     const d = doc.current;
     doc.current = null;
@@ -76,7 +101,13 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
   const document = useCallback(() => doc.current, []);
 
   return useMemo(
-    () => ({ queue, attach, urlOf, render, document }),
-    [queue, attach, urlOf, render, document],
+    () => ({ queue, attach, urlOf, sharpen, render, document }),
+    [queue, attach, urlOf, sharpen, render, document],
   );
+}
+
+/** The image a page shows: its sharper one when done, else its page image, else none. */
+function shownImage(queue: RenderQueue, page: number): Blob | null {
+  const image = queue.image(page);
+  return queue.sharpImage(page) ?? (image?.state === 'done' ? image.blob : null);
 }

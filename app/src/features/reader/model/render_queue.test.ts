@@ -3,7 +3,7 @@ import { fakeTimers, flush } from '../../../../test/fake_timers';
 import { RenderQueue, retryDelayMs } from './render_queue';
 
 describe('render queue', () => {
-  function setup(concurrency = 2) {
+  function setup(concurrency = 2, maxBytes?: number) {
     const clock = fakeTimers();
     const calls: {
       page: number;
@@ -19,6 +19,7 @@ describe('render queue', () => {
       width: () => 1080,
       onChange: () => {},
       concurrency,
+      maxBytes,
       timers: clock.timers,
     });
     return { q, calls, clock };
@@ -109,5 +110,59 @@ describe('render queue', () => {
     clock.advance(10_000);
     expect(calls.length).toBe(1);
     expect(clock.pending()).toBe(0);
+  });
+
+  const bytes = (n: number) => new Blob([new Uint8Array(n)], { type: 'image/jpeg' });
+
+  it('lets the least recently shown images go past the budget, and draws a page again when it is back', async () => {
+    const { q, calls } = setup(4, 10);
+    q.setWanted([1, 2], 1);
+    calls[0].resolve(bytes(4));
+    calls[1].resolve(bytes(4));
+    await flush();
+    q.setWanted([2, 3], 3); // page 2 shown again: page 1 is now the least recently shown
+    calls[2].resolve(bytes(4));
+    await flush();
+    expect([q.image(1), q.image(2)?.state, q.image(3)?.state, q.keptBytes]).toEqual([
+      undefined,
+      'done',
+      'done',
+      8,
+    ]);
+    // What is on screen stays even above the budget; page 1 comes back and is rendered anew.
+    q.setWanted([1, 2, 3], 1);
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 3, 1]);
+    calls[3].resolve(bytes(4));
+    await flush();
+    expect([q.image(1)?.state, q.keptBytes]).toEqual(['done', 12]);
+  });
+
+  it('draws the pages in view sharper after the page images, and lets them go with the zoom or the view', async () => {
+    const { q, calls } = setup(1);
+    q.setWanted([5, 6], 5);
+    q.setSharp([5, 6], 2160);
+    expect(calls.map((c) => [c.page, c.width])).toEqual([[5, 1080]]);
+    calls[0].resolve(jpeg());
+    await flush();
+    calls[1].resolve(jpeg());
+    await flush();
+    expect(calls.map((c) => [c.page, c.width])).toEqual([
+      [5, 1080],
+      [6, 1080],
+      [5, 2160],
+    ]);
+    const sharp5 = bytes(9);
+    calls[2].resolve(sharp5);
+    await flush();
+    expect(q.sharpImage(5)).toBe(sharp5);
+    // Page 5 leaves the view: its sharper image goes, page 6's render goes on.
+    q.setSharp([6], 2160);
+    expect([q.sharpImage(5), calls[3].page, calls[3].width]).toEqual([null, 6, 2160]);
+    calls[3].resolve(bytes(9));
+    await flush();
+    expect(q.sharpImage(6)).not.toBeNull();
+    // Back below 1.5×: none left, only the page images.
+    q.setSharp([], 0);
+    expect([q.sharpImage(6), q.image(6)?.state, q.keptBytes]).toEqual([null, 'done', 6]);
   });
 });

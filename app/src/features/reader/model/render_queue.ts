@@ -1,4 +1,5 @@
-/** Which pages are rendered, in what order, and when a failed page is tried again. */
+/** Which pages are rendered, in what order, when a failed page is tried again, and what is kept. */
+import { ByteLru } from './byte_lru';
 import { realTimers, type Timers } from './timers';
 
 export type { Timers };
@@ -20,20 +21,46 @@ export interface RenderQueueOptions {
   onChange(page: number): void;
   /** How many renders may run at once. */
   concurrency?: number;
+  /** Bytes of finished images kept at most (see `PAGE_IMAGE_BUDGET`). */
+  maxBytes?: number;
   timers?: Timers;
 }
 
 /**
- * One render per page, kept for the reader's life. Pages ask for their image while they are near
- * the viewport (`want`); renders start nearest the reading line first, a few at a time, and a
- * queued page that has left the viewport is dropped before it costs anything. A failed page is
- * asked for again after 0.4 s, 0.8 s, … up to every 4 s while it is still wanted.
+ * Page images kept at most: a phone browser may end a tab that holds too much, and a 1,000-page
+ * book read through would otherwise keep some 280 MiB of JPEGs.
+ */
+export const PAGE_IMAGE_BUDGET = 64 * 1024 * 1024;
+
+/** Zoom from which the pages in view are drawn again at the zoomed width. */
+export const SHARP_ZOOM = 1.5;
+/** The widest sharper image, in pixels; wider ones cost memory a phone does not have. */
+export const SHARP_MAX_WIDTH = 4096;
+
+type SharpImage =
+  { width: number; state: 'rendering' | 'failed' } | { width: number; state: 'done'; blob: Blob };
+
+/**
+ * One render per page. Pages ask for their image while they are near the viewport
+ * (`setWanted`); renders start nearest the reading line first, a few at a time, and a queued
+ * page that has left the viewport is dropped before it costs anything. A failed page is asked
+ * for again after 0.4 s, 0.8 s, … up to every 4 s while it is still wanted.
+ *
+ * Finished images are kept up to `maxBytes`, the least recently shown let go first (never one
+ * that is wanted now); a page that comes back is rendered again. Zoomed in, the pages in view
+ * also get a sharper image (`setSharp`), counted in the same budget and let go when the zoom
+ * drops or the page leaves the view.
  */
 export class RenderQueue {
   private readonly images = new Map<number, PageImage>();
   private readonly failures = new Map<number, number>();
   private readonly retryTimers = new Map<number, unknown>();
   private wanted = new Set<number>();
+  private readonly sharp = new Map<number, SharpImage>();
+  private sharpWanted = new Set<number>();
+  private sharpWidth = 0;
+  /** Finished images by "b" (page image) or "s" (sharper image) and page, least recently shown first. */
+  private readonly kept: ByteLru<string>;
   private focus = 1;
   private running = 0;
   private disposed = false;
@@ -43,6 +70,35 @@ export class RenderQueue {
   constructor(private readonly o: RenderQueueOptions) {
     this.timers = o.timers ?? realTimers;
     this.concurrency = o.concurrency ?? 2;
+    this.kept = new ByteLru(o.maxBytes ?? PAGE_IMAGE_BUDGET);
+  }
+
+  /** Bytes of the finished images kept now. */
+  get keptBytes(): number {
+    return this.kept.bytes;
+  }
+
+  /** The page's sharper image, when one is done for the zoom now. */
+  sharpImage(page: number): Blob | null {
+    const s = this.sharp.get(page);
+    return s?.state === 'done' ? s.blob : null;
+  }
+
+  /**
+   * The pages in view to draw again at `width` pixels (a settled zoom of `SHARP_ZOOM` or more),
+   * or none: sharper images of other pages, or of another width, are let go at once.
+   */
+  setSharp(pages: Iterable<number>, width: number): void {
+    if (this.disposed) return;
+    this.sharpWanted = new Set(pages);
+    this.sharpWidth = width;
+    for (const [p, v] of [...this.sharp]) {
+      if (this.sharpWanted.has(p) && v.width === width) continue;
+      this.sharp.delete(p);
+      this.kept.remove('s' + p);
+      this.o.onChange(p);
+    }
+    this._pump();
   }
 
   image(page: number): PageImage | undefined {
@@ -65,6 +121,8 @@ export class RenderQueue {
     if (this.disposed) return;
     this.wanted = new Set(pages);
     this.focus = focus;
+    // Shown now: the last to be let go.
+    for (const p of this.wanted) this.kept.touch('b' + p);
     for (const [p, v] of [...this.images]) {
       if (v.state === 'queued' && !this.wanted.has(p)) {
         this.images.delete(p);
@@ -118,8 +176,57 @@ export class RenderQueue {
           bestDist = d;
         }
       }
-      if (best < 0) return;
-      this._start(best);
+      if (best >= 0) {
+        this._start(best);
+        continue;
+      }
+      // Sharper images wait until every page image asked for is under way.
+      const sharp = [...this.sharpWanted].find((p) => !this.sharp.has(p));
+      if (sharp === undefined) return;
+      this._startSharp(sharp);
+    }
+  }
+
+  private _startSharp(page: number): void {
+    const width = this.sharpWidth;
+    this.running++;
+    this.sharp.set(page, { width, state: 'rendering' });
+    let result: Promise<Blob | null>;
+    try {
+      result = this.o.render(page, width);
+    } catch (e) {
+      result = Promise.reject(e);
+    }
+    result
+      .then(
+        (blob) => (blob && blob.size > 0 ? blob : null),
+        () => null,
+      )
+      .then((blob) => {
+        this.running--;
+        if (this.disposed) return;
+        const now = this.sharp.get(page);
+        // Zoomed out or scrolled away meanwhile: nothing to keep.
+        if (now?.state === 'rendering' && now.width === width) {
+          // A failed one is not tried again at this zoom; the page image stays on show.
+          this.sharp.set(page, blob ? { width, state: 'done', blob } : { width, state: 'failed' });
+          if (blob) this._keep('s' + page, blob.size);
+          this.o.onChange(page);
+        }
+        this._pump();
+      });
+  }
+
+  /** Counts a finished image, then lets the least recently shown go while over the budget. */
+  private _keep(key: string, bytes: number): void {
+    this.kept.put(key, bytes);
+    const spare = (k: string) =>
+      k[0] === 'b' ? this.wanted.has(Number(k.slice(1))) : this.sharpWanted.has(Number(k.slice(1)));
+    for (const k of this.kept.over(spare)) {
+      const p = Number(k.slice(1));
+      if (k[0] === 'b') this.images.delete(p);
+      else this.sharp.delete(p);
+      this.o.onChange(p);
     }
   }
 
@@ -144,6 +251,7 @@ export class RenderQueue {
         if (blob) {
           this.failures.delete(page);
           this.images.set(page, { state: 'done', blob });
+          this._keep('b' + page, blob.size);
         } else {
           const n = (this.failures.get(page) ?? 0) + 1;
           this.failures.set(page, n);

@@ -65,6 +65,20 @@ export function PageStrip({
     queue.setWanted(wanted, focus);
   }, [queue, first, last, focus]);
 
+  // Once a pinch has settled, the pages in view are drawn again at the zoomed width (from 1.5×),
+  // and their sharper images go when the zoom drops or they leave the view.
+  const settled = pinch.preview === null;
+  const view = W > 0 ? geometry.pagesBetween(vOffset, vOffset + H, zoom) : null;
+  const viewFirst = view?.first ?? 0;
+  const viewLast = view?.last ?? -1;
+  const { sharpen } = pages;
+  useEffect(() => {
+    if (!settled) return;
+    const inView: number[] = [];
+    for (let p = viewFirst; p <= viewLast; p++) inView.push(p);
+    sharpen(inView, zoom);
+  }, [sharpen, settled, viewFirst, viewLast, zoom]);
+
   const { element, hScrollRef, vScrollRef } = area;
   useImperativeHandle(
     handle,
