@@ -292,6 +292,27 @@ describe('reader', () => {
   });
 });
 
+describe('zoomed pages', () => {
+  it('are drawn again sharper once a pinch settles at 1.5× or more, and as before below it', async () => {
+    const { ctx, page } = await phone();
+    const book = await cloudBook(page);
+    await open(page, { pdf: book.pdf, title: book.title, userLibraryId: book.id });
+    await pageImageLoaded(page, 1);
+    const widthOf = () =>
+      page.evaluate(() => document.querySelector<HTMLImageElement>('[data-page="1"] img')?.naturalWidth ?? 0);
+    const base = await widthOf();
+    const box = (await page.getByTestId('page-area').boundingBox())!;
+    const centre = { x: box.x + box.width * 0.3, y: box.y + 120 };
+    const cdp = await ctx.newCDPSession(page);
+    const { pinch } = await import('./harness');
+    await pinch(cdp, centre, 100, 200);
+    await expect.poll(widthOf, { timeout: 20_000 }).toBeGreaterThan(base * 1.9);
+    await pinch(cdp, centre, 200, 120);
+    await expect.poll(widthOf, { timeout: 20_000 }).toBe(base);
+    await ctx.close();
+  });
+});
+
 describe('opening device files and bad links', () => {
   it('asks where an unknown device PDF will live once; a PDF the service knows is not asked about', async () => {
     const { ctx, page } = await phone();
@@ -346,7 +367,14 @@ describe('opening device files and bad links', () => {
       '%PDF',
       'الرابط لا يعيد ملف PDF صالحاً (حالة 200).',
     ],
-    ['a 404', '/fixtures/missing.pdf', 404, 'text/html', 'not here', 'خطأ في الخادم (404)'],
+    [
+      'a 404',
+      '/fixtures/missing.pdf',
+      404,
+      'text/html',
+      'not here',
+      'لم يُعثر على الملف في الرابط (حالة 404).',
+    ],
     [
       'a damaged PDF',
       '/fixtures/damaged.pdf',
@@ -401,6 +429,33 @@ describe('opening device files and bad links', () => {
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (globalThis as { __pdfScript?: string }).__pdfScript)).toBeUndefined();
     expect(dialogs).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a cloud book opened once opens again offline; without a kept copy the error offers to try again', async () => {
+    const { ctx, page } = await phone();
+    const book = await cloudBook(page);
+    await open(page, { pdf: book.pdf, title: book.title, userLibraryId: book.id });
+    await pageImageLoaded(page, 1);
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await ctx.setOffline(true);
+    await open(page, { pdf: book.pdf, title: book.title, userLibraryId: book.id });
+    await pageImageLoaded(page, 1);
+    expect(await counter(page).textContent()).toMatch(/^1\/\d+$/);
+    await page.getByRole('button', { name: 'رجوع' }).click();
+
+    site.serve('/fixtures/later.pdf', {
+      status: 200,
+      type: 'application/pdf',
+      body: await smallPdf(2, 'Later'),
+    });
+    await open(page, { pdf: site.url + '/fixtures/later.pdf', title: 'رابط' });
+    await page.getByRole('alert').waitFor();
+    expect(await page.getByRole('alert').innerText()).toBe('تعذّر فتح الملف:\nتعذّر الاتصال بالخادم');
+    await ctx.setOffline(false);
+    await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await pageImageLoaded(page, 1);
+    expect(await counter(page).textContent()).toBe('1/2');
     await ctx.close();
   });
 

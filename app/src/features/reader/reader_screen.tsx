@@ -170,12 +170,15 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId }: ViewerArg
             <Spinner size={36} color="#fff" label="جارٍ فتح الملف" />
           </div>
         ) : opening.error !== null ? (
-          <div className={styles.centre} role="alert">
-            <p className={styles.error}>
+          <div className={styles.centre}>
+            <p className={styles.error} role="alert">
               تعذّر فتح الملف:
               <br />
               {opening.error}
             </p>
+            <button type="button" className={`fv-button-filled ${styles.retry}`} onClick={opening.retry}>
+              إعادة المحاولة
+            </button>
           </div>
         ) : (
           <>

@@ -9,6 +9,7 @@ import type { ViewerArgs } from '../../../app/route_args';
 import { useMounted } from '../../../toolkit/hooks';
 import { _fileName, type ResolvedBook, resolveBook } from '../model/book_resolution';
 import { downloadPdf, openErrorText } from '../model/download';
+import { DownloadCache } from '../model/download_cache';
 import { _pageKey, restoreTarget } from '../model/last_read_recorder';
 import { measurePages } from '../model/page_geometry';
 import { askStorageChoice } from '../parts/storage_question';
@@ -36,14 +37,23 @@ export interface BookOpening {
   resolved: { current: ResolvedBook };
   /** Whether the book will live in the cloud (null until the user was asked); read by the capture hand-off. */
   toCloud: { readonly current: boolean | null };
+  /** Tries again after opening failed (the error body's button). */
+  retry(): void;
 }
 
 const EMPTY_BOOK: ResolvedBook = { hash: null, id: null, title: null, uploaded: false };
 
+let _downloads: DownloadCache | null = null;
+
+/** Books downloaded from links, kept on the device so they open again without a network. */
+function downloads(): DownloadCache {
+  _downloads ??= new DownloadCache({ store: Api.I.store, files: getFiles(), now: () => Date.now() });
+  return _downloads;
+}
+
 /** The link is fetched by a client of its own: no base URL, no time-outs and no bearer step. */
 function _download(link: string): Promise<string> {
   const client = new HttpClient({ validateStatus: (s) => s < 400 });
-  const files = getFiles();
   return downloadPdf(link, {
     get: async (url, headers) => {
       const r = await client.get<Uint8Array>(url, undefined, { headers, responseType: 'bytes' });
@@ -51,9 +61,8 @@ function _download(link: string): Promise<string> {
     },
     loadToken: () => Api.I.loadToken(),
     serviceBaseUrl: config.apiBaseUrl,
-    tempDir: () => files.tempDir(),
-    write: (path, data) => files.write(path, data),
-    now: () => Date.now(),
+    keep: (url, data) => downloads().keep(url, data),
+    kept: (url) => downloads().open(url),
   });
 }
 
@@ -145,5 +154,10 @@ export function useOpenBook(args: ViewerArgs, pages: PageImages): BookOpening {
     void open();
   }, [open]);
 
-  return { ...state, pageKey, resolved, toCloud };
+  const retry = useCallback(() => {
+    setState({ loading: true, error: null, book: null });
+    void open();
+  }, [open]);
+
+  return { ...state, pageKey, resolved, toCloud, retry };
 }

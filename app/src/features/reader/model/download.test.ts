@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFiles } from '../../../platform/files_node';
+import { IndexedDbSecureStore } from '../../../platform/secure_store';
+import { DownloadCache } from './download_cache';
 import { DownloadError, downloadPdf, looksLikePdf, mayCarryToken, openErrorText } from './download';
 
 describe('download host rule', () => {
@@ -30,12 +33,23 @@ describe('download host rule', () => {
 
 describe('download', () => {
   const enc = (s: string) => new TextEncoder().encode(s);
+  let files: NodeFiles;
+  let cache: DownloadCache;
+  let seq = 0;
+  beforeEach(async () => {
+    files = await NodeFiles.temp();
+    cache = new DownloadCache({
+      store: new IndexedDbSecureStore(`download_test_${++seq}`),
+      files,
+      now: () => 1_700_000_000_123.7,
+    });
+  });
+  afterEach(() => files.dispose());
+
   function deps(answer: { status: number; data: Uint8Array } | Error, token: string | null = 'tok') {
     const seen: { link: string; headers: Record<string, string> }[] = [];
-    const written: { path: string; data: Uint8Array }[] = [];
     return {
       seen,
-      written,
       d: {
         get: async (link: string, headers: Record<string, string>) => {
           seen.push({ link, headers });
@@ -44,14 +58,17 @@ describe('download', () => {
         },
         loadToken: async () => token,
         serviceBaseUrl: 'https://folvane.app/api',
-        tempDir: async () => '/tmp',
-        write: async (path: string, data: Uint8Array) => {
-          written.push({ path, data });
-        },
-        now: () => 1_700_000_000_123.7,
+        keep: (link: string, data: Uint8Array) => cache.keep(link, data),
+        kept: (link: string) => cache.open(link),
       },
     };
   }
+  const transportError = (description: string, status?: number) =>
+    Object.assign(new Error('x'), {
+      name: 'TransportError',
+      description,
+      response: status === undefined ? undefined : { status },
+    });
 
   it.each([
     ['%PDF-1.7 …', true],
@@ -69,21 +86,20 @@ describe('download', () => {
     [204, '', 'الرابط لا يعيد ملف PDF صالحاً (حالة 204).'],
     [301, '%PD', 'الرابط لا يعيد ملف PDF صالحاً (حالة 301).'],
   ])('status %i with %j fails with the status in the message', async (status, body, message) => {
-    const { d, written } = deps({ status, data: enc(body) });
+    const { d } = deps({ status, data: enc(body) });
     const e = await downloadPdf('https://x.org/a.pdf', d).catch((err) => err);
     expect(e).toBeInstanceOf(DownloadError);
     expect(openErrorText(e)).toBe(message);
-    expect(written).toEqual([]);
+    expect(await cache.open('https://x.org/a.pdf')).toBeNull();
   });
 
-  it('writes a PDF to fv_<ms>.pdf in the temporary directory, token only for the service', async () => {
+  it('keeps a PDF on the device by its link, token only for the service', async () => {
     const body = enc('%PDF-1.4 body');
     const a = deps({ status: 200, data: body });
-    expect(await downloadPdf('https://folvane.app/api/auth/pdf/a.pdf', a.d)).toBe(
-      '/tmp/fv_1700000000123.pdf',
-    );
+    const path = await downloadPdf('https://folvane.app/api/auth/pdf/a.pdf', a.d);
+    expect(path).toBe('/docs/downloads/fv_1700000000123.pdf');
+    expect(await files.read(path)).toEqual(body);
     expect(a.seen[0].headers).toEqual({ Authorization: 'Bearer tok' });
-    expect(a.written[0].data).toEqual(body);
     const b = deps({ status: 200, data: body });
     await downloadPdf('https://evil.com/?u=folvane.app', b.d);
     expect(b.seen[0].headers).toEqual({});
@@ -94,16 +110,20 @@ describe('download', () => {
     }
   });
 
-  it('a failed request ends with the client error text', async () => {
-    const err = Object.assign(new Error('x'), {
-      name: 'TransportError',
-      description: 'تعذّر الاتصال بالخادم',
-    });
-    const { d } = deps(err);
-    expect(openErrorText(await downloadPdf('https://x.org/a.pdf', d).catch((e) => e))).toBe(
-      'تعذّر الاتصال بالخادم',
-    );
-  });
+  it.each([
+    ['no connection', transportError('تعذّر الاتصال بالخادم'), 'تعذّر الاتصال بالخادم'],
+    ['a 404', transportError('خطأ في الخادم (404)', 404), 'لم يُعثر على الملف في الرابط (حالة 404).'],
+    ['a 410', transportError('خطأ في الخادم (410)', 410), 'لم يُعثر على الملف في الرابط (حالة 410).'],
+    ['a 403', transportError('خطأ في الخادم (403)', 403), 'خطأ في الخادم (403)'],
+  ])(
+    'a failed request (%s) ends with its text, or opens the copy kept from before',
+    async (_w, err, text) => {
+      const link = 'https://x.org/a.pdf';
+      expect(openErrorText(await downloadPdf(link, deps(err).d).catch((e) => e))).toBe(text);
+      const kept = await downloadPdf(link, deps({ status: 200, data: enc('%PDF-1.4 kept') }).d);
+      expect(await downloadPdf(link, deps(err).d)).toBe(kept);
+    },
+  );
 });
 
 describe('opening', () => {

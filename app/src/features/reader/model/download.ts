@@ -33,6 +33,10 @@ export class DownloadError extends Error {
   }
 }
 
+export function notFoundMessage(status: number): string {
+  return 'لم يُعثر على الملف في الرابط (حالة ' + status + ').';
+}
+
 export function invalidPdfMessage(status: number): string {
   return 'الرابط لا يعيد ملف PDF صالحاً (حالة ' + status + ').';
 }
@@ -48,23 +52,33 @@ export interface DownloadDeps {
   get(link: string, headers: Record<string, string>): Promise<{ status: number; data: Uint8Array }>;
   loadToken(): Promise<string | null>;
   serviceBaseUrl: string;
-  tempDir(): Promise<string>;
-  write(path: string, data: Uint8Array): Promise<void>;
-  now(): number;
+  /** Keeps the bytes of a good download of the link on the device; the kept file's path. */
+  keep(link: string, data: Uint8Array): Promise<string>;
+  /** The copy kept from an earlier download of the link, or null. */
+  kept(link: string): Promise<string | null>;
 }
 
-/** Downloads the link into "fv_<ms>.pdf" in the temporary directory and returns its path. */
+/**
+ * The path of the link's PDF on the device: a fresh download, kept for next time, or, when the
+ * download fails (no network, say), the copy kept from an earlier one; without one, the failure.
+ */
 export async function downloadPdf(link: string, d: DownloadDeps): Promise<string> {
-  const headers: Record<string, string> = {};
-  if (mayCarryToken(link, d.serviceBaseUrl)) {
-    const token = await d.loadToken();
-    if (token) headers.Authorization = 'Bearer ' + token;
+  let data: Uint8Array;
+  try {
+    const headers: Record<string, string> = {};
+    if (mayCarryToken(link, d.serviceBaseUrl)) {
+      const token = await d.loadToken();
+      if (token) headers.Authorization = 'Bearer ' + token;
+    }
+    const res = await d.get(link, headers);
+    if (!looksLikePdf(res.data)) throw new DownloadError(invalidPdfMessage(res.status));
+    data = res.data;
+  } catch (e) {
+    const kept = await d.kept(link).catch(() => null);
+    if (kept) return kept;
+    throw e;
   }
-  const res = await d.get(link, headers);
-  if (!looksLikePdf(res.data)) throw new DownloadError(invalidPdfMessage(res.status));
-  const path = (await d.tempDir()) + '/fv_' + Math.floor(d.now()) + '.pdf';
-  await d.write(path, res.data);
-  return path;
+  return d.keep(link, data);
 }
 
 // ---- errors shown in the body ----
@@ -76,7 +90,12 @@ const MISSING_FILE = 'الملف غير موجود على الجهاز.';
 export function openErrorText(e: unknown): string {
   if (e instanceof DownloadError) return e.message;
   const o = e as { name?: string; description?: unknown; code?: unknown; message?: unknown } | null;
-  if (o && o.name === 'TransportError' && typeof o.description === 'string') return o.description;
+  if (o && o.name === 'TransportError') {
+    // A missing file is not a fault of the server: say what the link answered.
+    const status = (o as { response?: { status?: unknown } }).response?.status;
+    if (status === 404 || status === 410) return notFoundMessage(status);
+    if (typeof o.description === 'string') return o.description;
+  }
   if (o && o.name === 'PdfError' && typeof o.message === 'string') return o.message;
   if (o && o.name === 'FilesError') return o.code === 'not-found' ? MISSING_FILE : FALLBACK_ERROR;
   return FALLBACK_ERROR;
