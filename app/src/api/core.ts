@@ -14,6 +14,7 @@
 import { config } from '../config';
 import { HttpClient, type HttpResponse, TransportError } from '../platform/http';
 import { getSecureStore, type SecureStore } from '../platform/secure_store';
+import { DeviceStore, Stored } from '../services/device_store';
 import { copyJson, intOf, isMap, type JsonMap, mapsOf, textOf } from './json';
 
 export interface ApiResult {
@@ -98,6 +99,11 @@ export class ApiCore {
     return this.opts.store ?? getSecureStore();
   }
 
+  /** The typed view of the store: every key the app keeps on the device (device_store.ts). */
+  get device(): DeviceStore {
+    return new DeviceStore(this.store);
+  }
+
   /** The one client for the service, created on first use. */
   get http(): HttpClient {
     if (!this._http) {
@@ -121,9 +127,9 @@ export class ApiCore {
   // ---- session ----
 
   async loadToken(): Promise<string | null> {
-    if (this.token === null) this.token = await this.store.read('token');
+    if (this.token === null) this.token = await this.device.read(Stored.token);
     if (this.user === null) {
-      const raw = await this.store.read('user');
+      const raw = await this.device.read(Stored.user);
       if (raw) {
         try {
           const v = JSON.parse(raw);
@@ -138,13 +144,13 @@ export class ApiCore {
 
   async setToken(token: string): Promise<void> {
     this.token = token;
-    await this.store.write('token', token);
+    await this.device.write(Stored.token, token);
   }
 
   async _saveUser(value: unknown): Promise<void> {
     if (!isMap(value)) return;
     this.user = copyJson(value);
-    await this.store.write('user', JSON.stringify(value));
+    await this.device.write(Stored.user, JSON.stringify(value));
   }
 
   /**
@@ -156,8 +162,8 @@ export class ApiCore {
     const ending = this.token ? this._endToken(this.token) : null;
     this.token = null;
     this.user = null;
-    await this.store.delete('token');
-    await this.store.delete('user');
+    await this.device.delete(Stored.token);
+    await this.device.delete(Stored.user);
     await ending;
   }
 

@@ -1,5 +1,6 @@
 /** Operations of `Api` for the library, reading progress, PDF links and chunked uploads, statistics and reviews. */
 import { bytesToBase64 } from '../platform/base64';
+import { Stored } from '../services/device_store';
 import { type ApiResult, dataList, dataMap, describe, seg } from './core';
 import type { Api } from './index';
 import { intOf, isMap, type JsonMap, textOf } from './json';
@@ -9,12 +10,6 @@ export const UPLOAD_SLICE_CHARS = 524_288;
 /** The file bytes behind one slice; a multiple of 3, so each slice encodes without padding
  *  and the slices joined are the file's whole Base64 text. */
 const UPLOAD_SLICE_BYTES = (UPLOAD_SLICE_CHARS / 4) * 3;
-
-/** The reading positions live only on the device. */
-async function readPosition(api: Api, key: string): Promise<number | null> {
-  const raw = await api.store.read(key);
-  return raw === null ? null : intOf(raw);
-}
 
 export interface CreateBookOptions {
   author?: string;
@@ -149,19 +144,19 @@ export const libraryOps = {
   },
 
   getLastRead(this: Api, key: string): Promise<number | null> {
-    return readPosition(this, 'lr:' + key);
+    return this.device.read(Stored.lastRead(key));
   },
 
   getLastPage(this: Api, key: string): Promise<number | null> {
-    return readPosition(this, 'pg:' + key);
+    return this.device.read(Stored.markedPage(key));
   },
 
   setLastRead(this: Api, key: string, page: number): Promise<void> {
-    return this.store.write('lr:' + key, String(page));
+    return this.device.write(Stored.lastRead(key), page);
   },
 
   setLastPage(this: Api, key: string, page: number): Promise<void> {
-    return this.store.write('pg:' + key, String(page));
+    return this.device.write(Stored.markedPage(key), page);
   },
 
   myReview(this: Api, entryId: number): Promise<JsonMap | null> {

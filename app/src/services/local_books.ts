@@ -9,13 +9,14 @@ import { type DirEntry, type Files, FilesError, getFiles, pathSegments } from '.
 import { report } from '../platform/report';
 import { getSecureStore, type SecureStore } from '../platform/secure_store';
 import { sha256Hex } from '../platform/sha256';
+import { DeviceStore, Stored } from './device_store';
 
-export const INDEX_KEY = 'local_books_v2';
+export const INDEX_KEY = Stored.localBooks.key;
 /**
  * Where earlier versions set an unreadable index aside, pausing pruning for as long as it stayed.
  * A start that finds it rebuilds the index from the folder and then drops it.
  */
-export const UNREADABLE_INDEX_KEY = 'local_books_v2_unreadable';
+export const UNREADABLE_INDEX_KEY = Stored.localBooksUnreadable.key;
 
 /** Files larger than this are fingerprinted by their first mebibyte only. */
 export const FINGERPRINT_BYTES = 1_048_576;
@@ -137,12 +138,16 @@ export class LocalBooks {
     return this.opts.store ?? getSecureStore();
   }
 
+  get device(): DeviceStore {
+    return new DeviceStore(this.store);
+  }
+
   get files(): Files {
     return this.opts.files ?? getFiles();
   }
 
   async load(): Promise<void> {
-    const raw = await this.store.read(INDEX_KEY);
+    const raw = await this.device.read(Stored.localBooks);
     const decoded = raw ? decodeIndex(raw) : [];
     const kept: LocalBook[] = [];
     for (const b of decoded ?? []) if (await this._stillThere(b.path)) kept.push(b);
@@ -151,11 +156,11 @@ export class LocalBooks {
     // nothing of the copies in the folder: pruning against it would delete every device-only
     // book. The copies are adopted into a rebuilt index instead, and pruning goes on from the
     // next start. So does a start that finds an index set aside by an earlier version.
-    const setAside = (await this.store.read(UNREADABLE_INDEX_KEY)) !== null;
+    const setAside = (await this.device.read(Stored.localBooksUnreadable)) !== null;
     if (!raw || decoded === null || setAside) {
       await this._adoptFolder();
       await this._persist();
-      if (setAside) await this.store.delete(UNREADABLE_INDEX_KEY);
+      if (setAside) await this.device.delete(Stored.localBooksUnreadable);
       return;
     }
     await this._persist();
@@ -231,7 +236,7 @@ export class LocalBooks {
   }
 
   async _persist(): Promise<void> {
-    await this.store.write(INDEX_KEY, JSON.stringify(this.books.map((b) => b.toJson())));
+    await this.device.write(Stored.localBooks, JSON.stringify(this.books.map((b) => b.toJson())));
   }
 
   async _pruneOrphans(): Promise<void> {

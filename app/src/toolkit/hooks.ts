@@ -7,10 +7,12 @@
  *   re-renders, and `reload()` (pull-down) replaces it and returns at once; the result of a
  *   replaced load is dropped, so a slow old answer never overwrites a newer one; `refresh()` does
  *   the same in the background, leaving what is shown in place until the answer arrives.
+ * - `useChanges(subscribe)`: re-renders whenever a plain (non-React) source announces a change,
+ *   e.g. `useChanges(Settings.I.subscribe)` in a view that shows the preferences.
  * - `useKeyboardInset()`: how far the on-screen keyboard covers the bottom of the layout, for
  *   surfaces that must stay above it.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 /** `current` is true while the component is mounted. */
 export interface MountedFlag {
@@ -117,4 +119,26 @@ export function useKeyboardInset(): number {
     };
   }, []);
   return inset;
+}
+
+/**
+ * Re-renders the caller after every change `subscribe` announces; returns how many it has seen.
+ * `subscribe` must keep its identity (a module function or a bound arrow), or it is re-subscribed
+ * on every render.
+ */
+export function useChanges(subscribe: (onChange: () => void) => () => void): number {
+  const count = useRef(0);
+  const sub = useCallback(
+    (notify: () => void) =>
+      subscribe(() => {
+        count.current++;
+        notify();
+      }),
+    [subscribe],
+  );
+  return useSyncExternalStore(
+    sub,
+    () => count.current,
+    () => count.current,
+  );
 }
