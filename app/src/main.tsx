@@ -18,10 +18,11 @@ import { registerServiceWorker } from './platform/service_worker';
 import { invalidateAll } from './services/queries';
 import { Settings } from './services/settings';
 import { applyTheme, buildTheme } from './theme';
+import { report } from './platform/report';
 
 function StartupFailure({ onRetry }: { onRetry: () => void }) {
   return (
-    <main role="alert" className="fv-startup-failure">
+    <main role="alert" className="fv-failure">
       <p>تعذّر فتح بيانات التطبيق على هذا الجهاز</p>
       <button type="button" className="fv-button-filled" onClick={onRetry}>
         إعادة المحاولة
@@ -49,8 +50,9 @@ export async function main(): Promise<void> {
     await Api.I.loadToken();
     await Settings.I.load();
     await LocalBooks.I.load();
-  } catch {
+  } catch (e) {
     // The store itself failed; nothing is deleted, the user can try again.
+    report('start-up: restoring the stores', e);
     reactRoot.render(<StartupFailure onRetry={() => void main()} />);
     _dismissBootSplash();
     return;
@@ -70,9 +72,13 @@ export async function main(): Promise<void> {
     requestAnimationFrame(() => {
       _dismissBootSplash();
       registerServiceWorker();
-      void (Api.I.isLoggedIn ? loadHome() : loadLogin()).catch(() => {});
-      _afterFirstFrame().catch(() => {
+      // Loaded ahead of time; a failure shows again (and counts) when the screen is opened.
+      void (Api.I.isLoggedIn ? loadHome() : loadLogin()).catch((e: unknown) =>
+        report('start-up: preloading', e),
+      );
+      _afterFirstFrame().catch((e: unknown) => {
         // Without a native side there is nothing the app was launched with.
+        report('start-up: what the app was launched with', e);
       });
     }),
   );

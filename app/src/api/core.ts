@@ -16,6 +16,7 @@ import { HttpClient, type HttpResponse, TransportError } from '../platform/http'
 import { getSecureStore, type SecureStore } from '../platform/secure_store';
 import { DeviceStore, Stored } from '../services/device_store';
 import { copyJson, intOf, isMap, type JsonMap, mapsOf, textOf } from './json';
+import { report } from '../platform/report';
 
 export interface ApiResult {
   message: string;
@@ -134,8 +135,9 @@ export class ApiCore {
         try {
           const v = JSON.parse(raw);
           if (isMap(v)) this.user = copyJson(v);
-        } catch {
+        } catch (e) {
           // A corrupt record is ignored: the getters then read as empty.
+          report('session: the stored user record', e);
         }
       }
     }
@@ -259,7 +261,8 @@ export class ApiCore {
   async quiet<T>(op: () => Promise<T>, neutral: T): Promise<T> {
     try {
       return await op();
-    } catch {
+    } catch (e) {
+      report('api (quiet)', e);
       return neutral;
     }
   }

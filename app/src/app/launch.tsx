@@ -8,6 +8,7 @@ import { IntentBridge } from '../services/bridges/intent_bridge';
 import { getFiles } from '../platform/files';
 import { navKey } from '../toolkit/navigator';
 import { openCaptureCropRoute, openTextQuoteRoute, openViewerRoute } from './routes';
+import { report } from '../platform/report';
 
 export function _openPdfPath(path: string): void {
   const nav = navKey.current;
@@ -21,8 +22,9 @@ export async function _openImagePath(path: string, title: string, url: string): 
   let bytes: Uint8Array;
   try {
     bytes = await getFiles().read(path);
-  } catch {
-    // An unreadable shared image is dropped: nothing is shown and nothing reported.
+  } catch (e) {
+    // An unreadable shared image is dropped: the user is shown nothing.
+    report('launch: reading a shared image', e);
     return;
   }
   const nav = navKey.current;

@@ -7,7 +7,9 @@ import { replaceable } from './replaceable';
 
 export type Reporter = (context: string, error: unknown) => void;
 
-const _dev = (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true;
+const _env = (import.meta as { env?: { DEV?: boolean; MODE?: string } }).env;
+// Tests provoke failures on purpose; they install a reporter of their own when they look.
+const _dev = _env?.DEV === true && _env.MODE !== 'test';
 
 const [getReporter, setReporter] = replaceable<Reporter>(() => (context, error) => {
   if (_dev) console.warn(`[${context}]`, error);

@@ -10,6 +10,7 @@ import { report } from '../platform/report';
 import { getSecureStore, type SecureStore } from '../platform/secure_store';
 import { sha256Hex } from '../platform/sha256';
 import { DeviceStore, Stored } from './device_store';
+import { report } from '../platform/report';
 
 export const INDEX_KEY = Stored.localBooks.key;
 /**
@@ -157,6 +158,7 @@ export class LocalBooks {
     // book. The copies are adopted into a rebuilt index instead, and pruning goes on from the
     // next start. So does a start that finds an index set aside by an earlier version.
     const setAside = (await this.device.read(Stored.localBooksUnreadable)) !== null;
+    if (decoded === null) report('local books: the index could not be read; rebuilt from the folder', null);
     if (!raw || decoded === null || setAside) {
       await this._adoptFolder();
       await this._persist();
@@ -246,12 +248,14 @@ export class LocalBooks {
         if (e.kind !== 'file' || keep.has(canonical(e.path) ?? e.path)) continue;
         try {
           await this.files.delete(e.path);
-        } catch {
+        } catch (err) {
           // Left for the next start.
+          report('local books: deleting an orphan copy', err);
         }
       }
-    } catch {
+    } catch (e) {
       // Pruning is housekeeping; a start must not fail over it.
+      report('local books: pruning', e);
     }
   }
 
@@ -289,8 +293,9 @@ export class LocalBooks {
       if (this.books.some((b) => samePath(b.path, path))) return;
       await this.files.size(path); // only a plain file; fails for folders and missing paths
       await this.files.delete(path);
-    } catch {
+    } catch (e) {
       // A copy left behind goes at the next start's pruning.
+      report('local books: dropping a second copy', e);
     }
   }
 }

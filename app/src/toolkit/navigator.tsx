@@ -23,6 +23,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { RouteErrorBoundary } from './error_boundary';
 import styles from './navigator.module.css';
 
 /** `page`: full-screen page; `fullscreenDialog`: full-screen page announced as a modal dialog;
@@ -419,7 +420,7 @@ function RootLayer({
         inert={!isTop}
         aria-hidden={isTop ? undefined : true}
       >
-        {children}
+        <RouteErrorBoundary name="root">{children}</RouteErrorBoundary>
       </div>
     </RouteContext.Provider>
   );
@@ -479,7 +480,13 @@ function EntryLayer({
     return _whenAnimationsDone(targets, () => nav.remove(entry.id));
   }, [closing, nav, entry.id]);
 
-  const content = useMemo(() => route.build(), [route]);
+  const built = useMemo(() => route.build(), [route]);
+  // Each layer catches its own screen's render failure; the layers under it stay usable.
+  const content = (
+    <RouteErrorBoundary name={route.name ?? route.kind} onBack={() => pop()}>
+      {built}
+    </RouteErrorBoundary>
+  );
 
   if (route.kind === 'overlay') {
     return (

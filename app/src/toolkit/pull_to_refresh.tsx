@@ -10,6 +10,7 @@
  */
 import { type CSSProperties, type ReactNode, type Ref, useEffect, useRef, useState } from 'react';
 import styles from './pull_to_refresh.module.css';
+import { report } from '../platform/report';
 
 export interface PullToRefreshProps {
   onRefresh: () => Promise<void> | void;
@@ -42,9 +43,10 @@ export function PullToRefresh({ onRefresh, label, children, className, style, re
   const refresh = () => {
     try {
       // Not awaited: the indicator closes at once, the screen shows its own progress.
-      void Promise.resolve(onRefreshRef.current()).catch(() => {});
-    } catch {
+      void Promise.resolve(onRefreshRef.current()).catch((e: unknown) => report('pull to refresh', e));
+    } catch (e) {
       // A failing refresh leaves the screen as it was.
+      report('pull to refresh', e);
     }
   };
 

@@ -11,6 +11,7 @@ import { getFiles } from '../../platform/files';
 import { HttpClient } from '../../platform/http';
 import { getPdf } from '../../platform/pdf';
 import { sha256Hex } from '../../platform/sha256';
+import { report } from '../../platform/report';
 
 export function _hasPdf(localPath: string, pdf: string): boolean {
   return localPath !== '' || isWebPdf(pdf);
@@ -95,7 +96,7 @@ export const webThumbMaker: ThumbMaker = {
       const blob = await doc.renderJpeg(1, width, THUMB_QUALITY);
       return new Uint8Array(await blob.arrayBuffer());
     } finally {
-      await doc.close().catch(() => {});
+      await doc.close().catch((e: unknown) => report('thumbnail: closing the PDF', e));
     }
   },
   async download(url) {
@@ -157,10 +158,13 @@ export class PdfThumb {
           result = await maker.renderFirstPage(source, THUMB_WIDTH);
           if (result && result.length === 0) result = null;
           // A thumbnail that cannot be kept on disk is still shown; it is made again next run.
-          if (result) await files.write(file, result).catch(() => {});
+          if (result)
+            await files.write(file, result).catch((e: unknown) => report('thumbnail: keeping it', e));
         }
       }
-    } catch {
+    } catch (e) {
+      // The cover falls back to the drawn placeholder.
+      report('thumbnail', e);
       result = null;
     }
     PdfThumb._mem.set(key, result);

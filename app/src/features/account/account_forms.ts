@@ -4,6 +4,8 @@
  * name a new account gets, and which words a failed sign-in shows.
  */
 
+import { report } from '../../platform/report';
+
 /** Something, "@", something, ".", something; no blanks and no second "@" anywhere. */
 export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -110,7 +112,8 @@ export async function passwordSignIn(
     return (await api.login(identifier.trim(), password))
       ? SIGNED_IN
       : { kind: 'error', message: texts.wrongCredentials };
-  } catch {
+  } catch (e) {
+    report('sign-in', e);
     return { kind: 'error', message: texts.noServer };
   }
 }
@@ -126,8 +129,9 @@ export async function googleSignIn(
 ): Promise<SignInOutcome> {
   try {
     await google.signOut();
-  } catch {
+  } catch (e) {
     // Nothing was signed in, or the platform could not say: the sign-in below decides.
+    report('Google sign-out before sign-in', e);
   }
   try {
     const account = await google.signIn();

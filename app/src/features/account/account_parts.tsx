@@ -12,6 +12,7 @@ import { AppBarBack, GradientButton, Spinner } from '../../components/ui';
 import { useKeyboardInset, useMounted } from '../../toolkit/hooks';
 import { type SignInOutcome, texts } from './account_forms';
 import styles from './account.module.css';
+import { report } from '../../platform/report';
 
 /**
  * The state of a form that sends one request at a time: Enter can arrive again before the busy
@@ -38,8 +39,9 @@ export function useFormRequest() {
     try {
       const settle = await request();
       if (mounted.current) settle();
-    } catch {
+    } catch (e) {
       // Only a programming fault gets here (the requests' own failures come back as results).
+      report('account form', e);
       if (mounted.current) setError(texts.noServer);
     } finally {
       running.current = false;
