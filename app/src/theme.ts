@@ -2,13 +2,16 @@
  * The application theme: the one source of Folvane's design tokens.
  *
  * `buildTheme()` returns the tokens as a typed object; `applyTheme()` writes them onto the root
- * element as CSS custom properties, once at start-up. Every stylesheet reads the custom properties,
- * never a literal colour of its own, so a change here reaches every screen.
+ * element as CSS custom properties, once at start-up. The stylesheets take the palette's colours
+ * from these properties, so a change here reaches every screen that uses them; shadows, tints
+ * and drawings (the splash book, generated covers) still carry literal colours of their own.
  *
  * Custom properties written by `applyTheme` (see `themeVariables` for the full list):
  *   --color-primary --color-primary-dark --color-on-primary --color-secondary --color-text
  *   --color-muted --color-hint --color-input-fill --color-outline --color-success --color-paper
  *   --color-placeholder-cover --color-round-icon-bg --color-error --color-background
+ *   --color-surface (sheets, dialogs) --color-scrim (behind them) --color-danger (delete buttons)
+ *   --color-message --color-message-action (the transient message bar and its action)
  *   --color-primary-12 (selected indicators) --color-primary-10 (count pills)
  *   --header-gradient --primary-gradient --font-family
  *   --radius-card --radius-input --radius-button --radius-gradient-button --radius-chip
@@ -61,8 +64,17 @@ export interface ThemeColors {
   paper: string;
   placeholderCover: string;
   roundIconBackground: string;
-  /** Destructive actions (the red filled delete button of confirmation dialogs). */
+  /** Error texts of forms. */
   error: string;
+  /** Destructive actions (the red filled delete button of confirmation dialogs). */
+  danger: string;
+  /** Sheets, dialogs and the refresh indicator. */
+  surface: string;
+  /** The dimmed backdrop behind sheets and dialogs. */
+  scrim: string;
+  /** The transient message bar and its action's text. */
+  message: string;
+  messageAction: string;
   /** Header gradient, from the top right to the bottom left. */
   headerGradientFrom: string;
   headerGradientTo: string;
@@ -129,6 +141,11 @@ export function buildTheme(): Theme {
       placeholderCover: '#EDF0FB',
       roundIconBackground: '#ECEFFF',
       error: '#BA1A1A',
+      danger: '#DC2626',
+      surface: '#FFFFFF',
+      scrim: 'rgb(0 0 0 / 40%)',
+      message: '#323232',
+      messageAction: '#C7D2FE',
       headerGradientFrom: '#EBEFFF',
       headerGradientTo: '#F5EFFF',
       pageShade: '#DCE3F2',
@@ -187,6 +204,11 @@ export function themeVariables(theme: Theme): Record<string, string> {
     '--color-placeholder-cover': c.placeholderCover,
     '--color-round-icon-bg': c.roundIconBackground,
     '--color-error': c.error,
+    '--color-danger': c.danger,
+    '--color-surface': c.surface,
+    '--color-scrim': c.scrim,
+    '--color-message': c.message,
+    '--color-message-action': c.messageAction,
     '--header-gradient': `linear-gradient(to bottom left, ${c.headerGradientFrom}, ${c.headerGradientTo})`,
     '--primary-gradient': `linear-gradient(to bottom right, ${c.primary}, ${c.primaryDark})`,
     '--font-family': t.fontStack,
