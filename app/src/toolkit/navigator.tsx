@@ -350,6 +350,7 @@ export function NavigatorHost({ navKey: key, root }: NavigatorHostProps) {
   }, [key, nav]);
 
   // Focus goes back to where it was before the closed route, once that page is interactive again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: entries is the trigger: the focus is restored after the stack changed
   useLayoutEffect(() => {
     const el = nav.pendingFocus;
     if (!el) return;

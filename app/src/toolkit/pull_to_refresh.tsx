@@ -50,6 +50,7 @@ export function PullToRefresh({ onRefresh, label, children, className, style, re
     }
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the listeners are added once; refresh reads the latest callback through a ref
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;

@@ -106,6 +106,7 @@ export function ExpandableFab({ actions, className }: { actions: readonly FabAct
   };
 
   // Leaving the screen never leaves a menu behind.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on unmount only; _remove reads refs, so the first one is as good as the last
   useEffect(() => _remove, []);
 
   return (
