@@ -299,6 +299,60 @@ describe('adding books', () => {
   });
 });
 
+describe('fresh data without a pull to refresh', () => {
+  // By CSS: the tab under another screen is hidden from the accessibility tree.
+  const booksChip = () => page.locator('[data-tone="indigo"] [data-value]');
+
+  it('a book added from the catalogue search is in the grid and the counts while its detail screen is still open', async () => {
+    await openMenu();
+    await page.getByRole('button', { name: 'بحث في الفهرس' }).click();
+    await page.getByRole('searchbox').fill('الأيام');
+    await page.getByRole('button', { name: 'إضافة الأيام' }).click();
+    await page.getByRole('heading', { name: 'تفاصيل الكتاب' }).waitFor();
+    // The library tab lies under the detail screen: it has already reloaded.
+    await expect.poll(titlesShown).toContain('الأيام');
+    await expect.poll(() => booksChip().getAttribute('data-value')).toBe('6');
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    expect(await allBooksCount().textContent()).toBe('6');
+  });
+
+  it('a book filed while a PDF from the device is open shows in the grid and the counts after going back', async () => {
+    // The bearer token the app sends, so the test can file the book as the reader's save does.
+    const token = new Promise<string>((resolve) =>
+      page.on('request', (r) => {
+        const auth = r.headers().authorization;
+        if (auth?.startsWith('Bearer ')) resolve(auth.slice(7));
+      }),
+    );
+    await page.reload();
+    await tiles().first().waitFor();
+
+    await openMenu();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'ملف PDF من الجهاز' }).click();
+    await (await chooser).setFiles({
+      name: 'Field Notes.pdf',
+      mimeType: 'application/pdf',
+      buffer: await makePdf(2),
+    });
+    const question = page.getByRole('dialog', { name: 'حفظ الكتاب' });
+    await question.waitFor();
+    const res = await fetch(`${service.url}/api/auth/user_libraries`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${await token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ title: 'Field Notes', author: '', year: '', source: null }),
+    });
+    expect(res.status).toBe(200);
+    await question.getByRole('button', { name: 'احفظه في الجهاز' }).click();
+    await page.getByRole('button', { name: 'رجوع' }).click();
+
+    await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
+    await expect.poll(titlesShown).toContain('Field Notes');
+    await expect.poll(() => booksChip().getAttribute('data-value')).toBe('6');
+    expect(await allBooksCount().textContent()).toBe('6');
+  });
+});
+
 describe('the home screen', () => {
   it('builds its four tabs at once and keeps a tab where it was left', async () => {
     const bar = page.getByRole('navigation');

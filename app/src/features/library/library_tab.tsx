@@ -17,7 +17,7 @@ import { LocalBooks } from '../../services/local_books';
 import { getPickers } from '../../platform/pickers';
 import { report } from '../../platform/report';
 import { KEPT_KEYS, withKept } from '../../services/kept_answers';
-import { QK, useQuery } from '../../services/queries';
+import { invalidate, QK, useQuery } from '../../services/queries';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { useNavigator } from '../../toolkit/navigator';
@@ -78,12 +78,9 @@ export function LibraryView() {
   const _openPdf = useCallback((r: LibraryEntry) => void go(openPdfTarget(r)), [go]);
   const _openDetail = useCallback((r: LibraryEntry) => void go(openDetailTarget(r)), [go]);
 
-  const _catalogSearch = useCallback(async () => {
-    // Resolves when the search screen is gone: closed, or replaced by a new book's detail screen.
-    // A book added there has already reached this tab (the search invalidates the library).
-    await nav.push(openCatalogSearchRoute());
-    if (mounted.current) _reload();
-  }, [nav, mounted, _reload]);
+  // No reload when the search closes: a book added there invalidates the library and the counts,
+  // which reload in the background while the grid stays on screen.
+  const _catalogSearch = useCallback(() => nav.push(openCatalogSearchRoute()), [nav]);
 
   const _addPdf = useCallback(async () => {
     const picked = await getPickers().pickFile({ accept: 'pdf' });
@@ -97,8 +94,10 @@ export function LibraryView() {
     }
     if (!mounted.current) return;
     await nav.push(openViewerRoute({ localPath: path, title: titleFromFileName(picked.name) }));
-    if (mounted.current) _reload();
-  }, [nav, mounted, _reload]);
+    // The reader may have filed the book with the service: every view of the library and the
+    // counts (not only this one) reloads in the background.
+    invalidate(QK.library, QK.statistics);
+  }, [nav, mounted]);
 
   const actions = useMemo<FabAction[]>(
     () => [
