@@ -18,3 +18,4 @@ export {
   type MarketListPage,
   type ReadingList,
 } from './reading_list';
+export { type CatalogueBook, decodeCatalogueBook } from './catalogue_book';

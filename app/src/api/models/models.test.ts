@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodeCatalogueBook } from './catalogue_book';
 import { decodeLibraryEntry } from './library_entry';
 import { decodeReview } from './review';
 import { decodeStatistics, EMPTY_STATISTICS } from './statistics';
@@ -85,5 +86,23 @@ describe('review', () => {
 
   it.each([null, undefined, [], 'x'])('%j is no review', (input) => {
     expect(decodeReview(input)).toBeNull();
+  });
+});
+
+describe('catalogue book', () => {
+  it.each([
+    [
+      'a full result',
+      { title: 'الأيام', author: 'طه حسين', year: 1929, img: 'http://c/1.jpg', check_id: 42 },
+      { title: 'الأيام', author: 'طه حسين', year: '1929', img: 'http://c/1.jpg', checkId: '42' },
+    ],
+    [
+      'missing and null keys',
+      { title: 'T', author: null },
+      { title: 'T', author: '', year: '', img: '', checkId: '' },
+    ],
+    ['not a map', null, { title: '', author: '', year: '', img: '', checkId: '' }],
+  ])('%s', (_, input, expected) => {
+    expect(decodeCatalogueBook(input)).toEqual(expected);
   });
 });

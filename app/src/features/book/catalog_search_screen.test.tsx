@@ -5,6 +5,7 @@ import { Api } from '../../api/index';
 import type { JsonMap } from '../../api/json';
 import { MessengerHost, messengerKey } from '../../toolkit/messenger';
 import { NavigatorHost, navKey, pageRoute } from '../../toolkit/navigator';
+import { decodeCatalogueBook } from '../../api/models/catalogue_book';
 import { CatalogSearchScreen, resultSubtitle } from './catalog_search_screen';
 
 describe('resultSubtitle', () => {
@@ -14,7 +15,7 @@ describe('resultSubtitle', () => {
     [{ author: 'A' }, 'A'],
     [{}, ''],
   ])('%j gives %j', (entry, text) => {
-    expect(resultSubtitle(entry)).toBe(text);
+    expect(resultSubtitle(decodeCatalogueBook(entry))).toBe(text);
   });
 });
 

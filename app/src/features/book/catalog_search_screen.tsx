@@ -6,7 +6,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { hiResCover } from '../../api/catalogue';
 import { Api } from '../../api/index';
-import { type JsonMap, textOf } from '../../api/json';
+import { type CatalogueBook, decodeCatalogueBook } from '../../api/models/catalogue_book';
 import { AddIcon, BookIcon } from '../../components/icons';
 import { SearchField } from '../../components/search_field';
 import { AppBarBack, Spinner } from '../../components/ui';
@@ -22,13 +22,13 @@ import styles from './catalog_search_screen.module.css';
 export const SEARCH_DEBOUNCE_MS = 400;
 
 /** The grey second line of a result: author and year, those that are present. */
-export function resultSubtitle(entry: JsonMap): string {
-  return [textOf(entry.author), textOf(entry.year)].filter((s) => s !== '').join(' · ');
+export function resultSubtitle(entry: CatalogueBook): string {
+  return [entry.author, entry.year].filter((s) => s !== '').join(' · ');
 }
 
 /** Catalogue entries for a query, those without a title left out. */
-async function _catalogue(query: string): Promise<JsonMap[]> {
-  return (await Api.I.searchGoodreads(query)).filter((e) => textOf(e.title) !== '');
+async function _catalogue(query: string): Promise<CatalogueBook[]> {
+  return (await Api.I.searchGoodreads(query)).map(decodeCatalogueBook).filter((e) => e.title !== '');
 }
 
 export function CatalogSearchScreen() {
@@ -38,7 +38,7 @@ export function CatalogSearchScreen() {
   const [adding, setAdding] = useState(false);
   // Late answers are dropped and the 400 ms wait counts as searching, so "لا توجد نتائج"
   // appears only once the catalogue has answered for the text in the field.
-  const search = useDebouncedSearch<JsonMap>({ delayMs: SEARCH_DEBOUNCE_MS, minLength: 2 });
+  const search = useDebouncedSearch<CatalogueBook>({ delayMs: SEARCH_DEBOUNCE_MS, minLength: 2 });
   const { results, loading: searching } = search;
   const input = useRef<HTMLInputElement>(null);
 
@@ -51,16 +51,14 @@ export function CatalogSearchScreen() {
     search.run(value, _catalogue);
   };
 
-  const _add = async (entry: JsonMap) => {
+  const _add = async (entry: CatalogueBook) => {
     setAdding(true);
-    const title = textOf(entry.title);
-    const author = textOf(entry.author);
-    const img = textOf(entry.img);
+    const { title, author, img } = entry;
     const id = await Api.I.createBook(title, {
       author,
-      year: textOf(entry.year),
+      year: entry.year,
       img: hiResCover(img),
-      checkId: textOf(entry.check_id),
+      checkId: entry.checkId,
     });
     // The library changed whether or not this screen is still open.
     if (id !== null) invalidate(QK.library, QK.statistics);
@@ -88,7 +86,7 @@ export function CatalogSearchScreen() {
     body = (
       <ul className={styles.list} aria-label="نتائج البحث" aria-busy={searching || undefined}>
         {results.map((e, i) => (
-          <Tile key={`${textOf(e.check_id)}:${i}`} entry={e} disabled={adding} onAdd={() => void _add(e)} />
+          <Tile key={`${e.checkId}:${i}`} entry={e} disabled={adding} onAdd={() => void _add(e)} />
         ))}
       </ul>
     );
@@ -121,9 +119,8 @@ export function CatalogSearchScreen() {
   );
 }
 
-function Tile({ entry, disabled, onAdd }: { entry: JsonMap; disabled: boolean; onAdd: () => void }) {
-  const title = textOf(entry.title);
-  const img = textOf(entry.img);
+function Tile({ entry, disabled, onAdd }: { entry: CatalogueBook; disabled: boolean; onAdd: () => void }) {
+  const { title, img } = entry;
   return (
     <li className={styles.card}>
       <span className={styles.cover}>
