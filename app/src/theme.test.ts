@@ -17,15 +17,17 @@ describe('theme tokens', () => {
     const code = files(SRC, (n) => /\.tsx?$/.test(n) && !n.includes('.test.'))
       .map((f) => readFileSync(f, 'utf8'))
       .join('\n');
+    const sheets = files(SRC, (n) => n.endsWith('.css')).map((f) => ({ f, text: readFileSync(f, 'utf8') }));
+    // Also fine: a property a stylesheet declares for the elements under it.
+    const declared = new Set(
+      sheets.flatMap(({ text }) => [...text.matchAll(/(--[\w-]+)\s*:/g)].map((m) => m[1])),
+    );
     const undefinedNames: string[] = [];
-    for (const css of files(SRC, (n) => n.endsWith('.css'))) {
-      const text = readFileSync(css, 'utf8');
-      // Also fine: a property the stylesheet declares itself.
-      const own = new Set([...text.matchAll(/(--[\w-]+)\s*:/g)].map((m) => m[1]));
+    for (const { f, text } of sheets) {
       for (const [, name] of text.matchAll(/var\((--[\w-]+)/g)) {
         // A property set by a component (inline style or setProperty) names itself in quotes.
-        if (!tokens.has(name) && !own.has(name) && !code.includes(`'${name}'`))
-          undefinedNames.push(`${relative(SRC, css)}: ${name}`);
+        if (!tokens.has(name) && !declared.has(name) && !code.includes(`'${name}'`))
+          undefinedNames.push(`${relative(SRC, f)}: ${name}`);
       }
     }
     expect(undefinedNames).toEqual([]);

@@ -57,8 +57,12 @@ export const Stored = {
   bubble: flag('set_bubble', false),
   /** The on-device book index (JSON). */
   localBooks: text('local_books_v2'),
-  /** Where an index that could not be read is set aside, so that nothing it names is lost. */
+  /** An unreadable index set aside by earlier versions; a start that finds it rebuilds the index. */
   localBooksUnreadable: text('local_books_v2_unreadable'),
+  /** The last good answers shown while offline, each with the user it belongs to (JSON). */
+  keptLibrary: text('kept:library'),
+  keptStatistics: text('kept:statistics'),
+  keptReadingLists: text('kept:reading_lists'),
   /** The last page read of a book, by the reader's key for it. */
   lastRead: (bookKey: string) => page(LAST_READ_PREFIX + bookKey),
   /** The page the user marked in a book. */

@@ -7,11 +7,12 @@
 import { Api } from '../api/index';
 import type { SecureStore } from '../platform/secure_store';
 import { report } from '../platform/report';
+import { Stored as DeviceKeys } from './device_store';
 
 export const KEPT_KEYS = {
-  library: 'kept:library',
-  statistics: 'kept:statistics',
-  readingLists: 'kept:reading_lists',
+  library: DeviceKeys.keptLibrary.key,
+  statistics: DeviceKeys.keptStatistics.key,
+  readingLists: DeviceKeys.keptReadingLists.key,
 } as const;
 
 export type KeptKey = (typeof KEPT_KEYS)[keyof typeof KEPT_KEYS];

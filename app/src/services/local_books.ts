@@ -10,7 +10,6 @@ import { report } from '../platform/report';
 import { getSecureStore, type SecureStore } from '../platform/secure_store';
 import { sha256Hex } from '../platform/sha256';
 import { DeviceStore, Stored } from './device_store';
-import { report } from '../platform/report';
 
 export const INDEX_KEY = Stored.localBooks.key;
 /**
