@@ -99,9 +99,12 @@ export function useRegionCapture({
     }
     setBusy(true);
     let image: Uint8Array | null = null;
+    // Named timings of the drawing and encoding, for the benchmarks; they cost nothing otherwise.
+    performance.mark('capture:region-start');
     try {
       const png = await regionPng(v, n, doc);
       image = png ? await ImageEncode.toWebp(png) : null;
+      performance.measure('capture:region', 'capture:region-start');
     } catch (e) {
       report('reader: drawing the captured region', e);
     }

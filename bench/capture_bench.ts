@@ -1,0 +1,183 @@
+// Region capture in the app, in Chromium with the phone profile (2.625 device pixels, touch; 600 CSS
+// pixels wide so that a 1000 × 600 pixel region fits at the held ratio of 2), against the real
+// service and its installed tesseract:
+// - drawing a 1000 × 600 region from the document, cropping and encoding it (PNG, then WebP) at 4×
+//   CPU throttling, as a ratio to bare canvas encoding of the same region (PNG + WebP) in the same
+//   run (budget 1.5);
+// - the character error rate of the text the service stores against the passage, for captures at
+//   zoom 1 and 2 in the day and night modes (goal: at most 5 % at zoom 1 in the day mode);
+// - the time from "إرسال" to the green message.
+import type { Page } from 'playwright-core';
+import { arabicProsePdf, PASSAGE } from '../e2e/arabic_fixture';
+import { launchBrowser, phoneContext, pinch, signInDemo, startService } from '../e2e/harness';
+import { median } from './bench_util';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+/** Edit distance over code points. */
+function levenshtein(a: string, b: string): number {
+  const x = [...a];
+  const y = [...b];
+  let prev = Array.from({ length: y.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= x.length; i++) {
+    const cur = [i];
+    for (let j = 1; j <= y.length; j++)
+      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1));
+    prev = cur;
+  }
+  return prev[y.length];
+}
+const norm = (s: string) => s.replace(/\s+/g, ' ').trim();
+const cer = (got: string, want: string) => levenshtein(norm(got), norm(want)) / [...norm(want)].length;
+
+const service = await startService();
+const browser = await launchBrowser();
+let seq = 0;
+try {
+  const ctx = await phoneContext(browser, { width: 600, height: 915 });
+  // tsx keeps function names with a helper that does not exist in the page.
+  await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
+  const page = await ctx.newPage();
+  await page.goto(service.url + '/');
+  await signInDemo(page, service);
+  const cdp = await ctx.newCDPSession(page);
+
+  async function openBook(text: string, columnMm: number): Promise<void> {
+    const pdf = await arabicProsePdf(browser, text, { columnMm, tag: String(++seq) });
+    await page.getByRole('button', { name: 'إضافة كتاب' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'ملف PDF من الجهاز' }).click();
+    await (await chooser).setFiles({ name: `bench${seq}.pdf`, mimeType: 'application/pdf', buffer: pdf });
+    await page.getByRole('dialog', { name: 'حفظ الكتاب' }).waitFor();
+    await page.getByRole('button', { name: 'احفظه في الجهاز' }).click();
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-page="1"] img');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+  }
+
+  /** Draws the region (CSS pixels of the page area) and crops it; resolves when the sheet is up. */
+  async function capture(x: number, y: number, w: number, h: number): Promise<void> {
+    await page.getByRole('button', { name: 'اقتباس', exact: true }).click();
+    await page.getByTestId('crop-overlay').waitFor();
+    const box = (await page.getByTestId('page-area').boundingBox())!;
+    await page.mouse.move(box.x + x, box.y + y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + x + w, box.y + y + h, { steps: 6 });
+    await page.mouse.up();
+    await page.getByRole('button', { name: 'اقتصاص' }).click();
+    await page.getByRole('dialog', { name: 'اقتباس جديد' }).getByRole('button', { name: 'إرسال' }).waitFor();
+  }
+
+  /** Files the open sheet under a new book; the time from "إرسال" to the green message. */
+  async function send(title: string): Promise<number> {
+    const sheet = page.getByRole('dialog', { name: 'اقتباس جديد' });
+    await sheet.getByRole('button', { name: /^الكتاب: / }).click();
+    const picker = page.getByRole('dialog', { name: 'الكتاب' });
+    await picker.getByRole('searchbox').fill(title);
+    await picker.getByRole('button', { name: `إنشاء «${title}»` }).click();
+    await picker.waitFor({ state: 'detached' });
+    return page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const status = document.querySelector('[role="status"]') as HTMLElement;
+          const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'إرسال')!;
+          const t0 = performance.now();
+          const seen = () => status.textContent?.includes('تم حفظ الاقتباس');
+          new MutationObserver((_m, o) => {
+            if (seen()) {
+              o.disconnect();
+              resolve(performance.now() - t0);
+            }
+          }).observe(status, { childList: true, subtree: true, characterData: true });
+          button.click();
+        }),
+    );
+  }
+
+  const api = async (path: string) => {
+    const login = await fetch(service.url + '/api/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: service.demo?.email, password: 'demo-e2e-password' }),
+    });
+    const token = (await login.json()).access_token;
+    const r = await fetch(service.url + '/api' + path, { headers: { authorization: 'Bearer ' + token } });
+    return (await r.json()).data;
+  };
+  async function textOf(title: string): Promise<string> {
+    const lib: any[] = await api('/auth/user_libraries');
+    const e = lib.find((x) => x.title === title);
+    const all = await api('/auth/all_quotations?book_id=' + e.id);
+    return all.sections.flatMap((s: any) => s.contents)[0]?.text ?? '';
+  }
+
+  // 1. Drawing + cropping + encoding against bare encoding, at 4× throttling.
+  await openBook(PASSAGE, 96);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const ours: number[] = [];
+  const bare: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    await page.evaluate(() => performance.clearMeasures('capture:region'));
+    await capture(40, 40, 500, 300);
+    ours.push(await page.evaluate(() => performance.getEntriesByName('capture:region')[0].duration));
+    const img = page
+      .getByRole('dialog', { name: 'اقتباس جديد' })
+      .getByRole('img', { name: 'الصورة المقتبسة' });
+    bare.push(
+      await img.evaluate(async (el: HTMLImageElement) => {
+        const bm = await createImageBitmap(await (await fetch(el.src)).blob());
+        const c = document.createElement('canvas');
+        c.width = bm.width;
+        c.height = bm.height;
+        const t0 = performance.now();
+        c.getContext('2d')!.drawImage(bm, 0, 0);
+        await new Promise((res) => c.toBlob(res, 'image/png'));
+        await new Promise((res) => c.toBlob(res, 'image/webp', 0.92));
+        return performance.now() - t0;
+      }),
+    );
+    await page.getByRole('dialog', { name: 'اقتباس جديد' }).getByRole('button', { name: 'إلغاء' }).click();
+    await page.getByRole('dialog', { name: 'اقتباس جديد' }).waitFor({ state: 'detached' });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  console.log(`region 1000 × 600 px at 4× throttling, ${RUNS} runs, medians`);
+  console.log(`  draw + crop + PNG + WebP: ${ms(median(ours))}; bare PNG + WebP: ${ms(median(bare))}`);
+  console.log(`  ratio ${(median(ours) / median(bare)).toFixed(2)} (budget 1.5)`);
+  await page.getByRole('button', { name: 'رجوع' }).click();
+
+  // 2. Character error rate at zoom 1 and 2, day and night; 3. "إرسال" to the green message.
+  const sendTimes: number[] = [];
+  for (const zoom of [1, 2]) {
+    for (const night of [false, true]) {
+      // At zoom 2 a narrower column and the first sentence, so the whole text still fits on screen.
+      const text = zoom === 1 ? PASSAGE : PASSAGE.slice(0, PASSAGE.indexOf('.') + 1);
+      await openBook(text, zoom === 1 ? 96 : 48);
+      if (night) await page.getByRole('button', { name: /^وضع القراءة: / }).click();
+      const area = (await page.getByTestId('page-area').boundingBox())!;
+      if (zoom === 2) {
+        await pinch(cdp, { x: area.x + area.width / 2, y: area.y + 120 }, 100, 200);
+        await page.waitForTimeout(800);
+        await page.getByTestId('h-scroller').evaluate((el) => {
+          el.scrollLeft = (el.scrollWidth - el.clientWidth) / 2;
+        });
+        await page.waitForTimeout(800);
+      }
+      // The text block: the whole width, from the top to below the text (above the page's tag).
+      const pageBox = await page.locator('[data-page="1"]').boundingBox();
+      const h = Math.min(area.height - 40, (pageBox?.height ?? 600) * 0.42);
+      await capture(4, 4, area.width - 8, h);
+      const title = `bench z${zoom} ${night ? 'night' : 'day'}`;
+      sendTimes.push(await send(title));
+      const stored = await textOf(title);
+      console.log(`CER zoom ${zoom} ${night ? 'night' : 'day'}: ${(cer(stored, text) * 100).toFixed(1)} %`);
+      if (process.env.BENCH_TEXT) console.log(stored);
+      await page.getByRole('button', { name: 'رجوع' }).click();
+    }
+  }
+  console.log(`"إرسال" to the green message: median ${ms(median(sendTimes))} of ${sendTimes.length}`);
+} finally {
+  await browser.close();
+  await service.stop();
+}
