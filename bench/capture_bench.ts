@@ -7,7 +7,6 @@
 // - the character error rate of the text the service stores against the passage, for captures at
 //   zoom 1 and 2 in the day and night modes (goal: at most 5 % at zoom 1 in the day mode);
 // - the time from "إرسال" to the green message.
-import type { Page } from 'playwright-core';
 import { arabicProsePdf, PASSAGE } from '../e2e/arabic_fixture';
 import { launchBrowser, phoneContext, pinch, signInDemo, startService } from '../e2e/harness';
 import { median } from './bench_util';
