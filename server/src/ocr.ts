@@ -30,7 +30,15 @@ function run(
     execFile(
       command,
       args,
-      { timeout: timeoutMs, maxBuffer: MAX_OUTPUT_BYTES, encoding: 'utf8', windowsHide: true },
+      {
+        timeout: timeoutMs,
+        maxBuffer: MAX_OUTPUT_BYTES,
+        encoding: 'utf8',
+        windowsHide: true,
+        // One thread each: extractions already run side by side (see inTurn), and tesseract's own
+        // threads spinning against each other made one page take ten times as long.
+        env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+      },
       (error, stdout, stderr) => resolve(error ? null : { out: stdout, err: stderr }),
     );
   });
