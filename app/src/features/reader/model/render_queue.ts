@@ -191,30 +191,33 @@ export class RenderQueue {
     const width = this.sharpWidth;
     this.running++;
     this.sharp.set(page, { width, state: 'rendering' });
+    void this._render(page, width).then((blob) => {
+      this.running--;
+      if (this.disposed) return;
+      const now = this.sharp.get(page);
+      // Zoomed out or scrolled away meanwhile: nothing to keep.
+      if (now?.state === 'rendering' && now.width === width) {
+        // A failed one is not tried again at this zoom; the page image stays on show.
+        this.sharp.set(page, blob ? { width, state: 'done', blob } : { width, state: 'failed' });
+        if (blob) this._keep('s' + page, blob.size);
+        this.o.onChange(page);
+      }
+      this._pump();
+    });
+  }
+
+  /** The image of a page at a width; null for a failure, a missing or an empty image. */
+  private _render(page: number, width: number): Promise<Blob | null> {
     let result: Promise<Blob | null>;
     try {
       result = this.o.render(page, width);
     } catch (e) {
       result = Promise.reject(e);
     }
-    result
-      .then(
-        (blob) => (blob && blob.size > 0 ? blob : null),
-        () => null,
-      )
-      .then((blob) => {
-        this.running--;
-        if (this.disposed) return;
-        const now = this.sharp.get(page);
-        // Zoomed out or scrolled away meanwhile: nothing to keep.
-        if (now?.state === 'rendering' && now.width === width) {
-          // A failed one is not tried again at this zoom; the page image stays on show.
-          this.sharp.set(page, blob ? { width, state: 'done', blob } : { width, state: 'failed' });
-          if (blob) this._keep('s' + page, blob.size);
-          this.o.onChange(page);
-        }
-        this._pump();
-      });
+    return result.then(
+      (blob) => (blob && blob.size > 0 ? blob : null),
+      () => null,
+    );
   }
 
   /** Counts a finished image, then lets the least recently shown go while over the budget. */
@@ -234,42 +237,31 @@ export class RenderQueue {
     this.running++;
     this.images.set(page, { state: 'rendering' });
     this.o.onChange(page);
-    let result: Promise<Blob | null>;
-    try {
-      result = this.o.render(page, this.o.width());
-    } catch (e) {
-      result = Promise.reject(e);
-    }
-    result
-      .then(
-        (blob) => (blob && blob.size > 0 ? blob : null),
-        () => null,
-      )
-      .then((blob) => {
-        this.running--;
-        if (this.disposed) return;
-        if (blob) {
-          this.failures.delete(page);
-          this.images.set(page, { state: 'done', blob });
-          this._keep('b' + page, blob.size);
-        } else {
-          const n = (this.failures.get(page) ?? 0) + 1;
-          this.failures.set(page, n);
-          this.images.set(page, { state: 'failed' });
-          this.retryTimers.set(
-            page,
-            this.timers.setTimeout(() => {
-              this.retryTimers.delete(page);
-              if (this.disposed || this.images.get(page)?.state !== 'failed') return;
-              this.images.delete(page);
-              if (this.wanted.has(page)) this._request(page);
-              else this.o.onChange(page);
-              this._pump();
-            }, retryDelayMs(n)),
-          );
-        }
-        this.o.onChange(page);
-        this._pump();
-      });
+    void this._render(page, this.o.width()).then((blob) => {
+      this.running--;
+      if (this.disposed) return;
+      if (blob) {
+        this.failures.delete(page);
+        this.images.set(page, { state: 'done', blob });
+        this._keep('b' + page, blob.size);
+      } else {
+        const n = (this.failures.get(page) ?? 0) + 1;
+        this.failures.set(page, n);
+        this.images.set(page, { state: 'failed' });
+        this.retryTimers.set(
+          page,
+          this.timers.setTimeout(() => {
+            this.retryTimers.delete(page);
+            if (this.disposed || this.images.get(page)?.state !== 'failed') return;
+            this.images.delete(page);
+            if (this.wanted.has(page)) this._request(page);
+            else this.o.onChange(page);
+            this._pump();
+          }, retryDelayMs(n)),
+        );
+      }
+      this.o.onChange(page);
+      this._pump();
+    });
   }
 }
