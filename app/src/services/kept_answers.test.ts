@@ -45,4 +45,14 @@ describe('kept answers', () => {
       null,
     ]);
   });
+
+  it('an answer still being kept when the user signs out is not left behind', async () => {
+    await signIn(3);
+    await withKept(KEPT_KEYS.library, async () => [{ title: 'B' }]);
+    Api.I.token = null;
+    Api.I.user = null;
+    await dropKeptAnswers();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await Api.I.store.read(KEPT_KEYS.library)).toBeNull();
+  });
 });

@@ -47,18 +47,39 @@ export async function withKept<T>(key: KeptKey, load: () => Promise<T>): Promise
     if (kept === null) throw e;
     return { data: kept, kept: true };
   }
-  try {
-    await store().write(key, JSON.stringify({ user: currentUser(), data } satisfies Stored));
-  } catch (e) {
-    // Not kept this time: the answer itself is good.
-    report('kept answers: keeping ' + key, e);
-  }
+  _keepLater(key, { user: currentUser(), data });
   return { data, kept: false };
+}
+
+/** Writes still to be made, one chain per key so the latest answer is the one that stays. */
+const _pending = new Map<KeptKey, Promise<void>>();
+
+/**
+ * Keeping an answer encrypts and writes the whole of it (a thousand books take a while), so it
+ * happens after the screen has drawn that answer rather than before.
+ */
+function _keepLater(key: KeptKey, value: Stored): void {
+  const next = (_pending.get(key) ?? Promise.resolve())
+    .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+    .then(async () => {
+      // Signed out meanwhile: what that session saw is not to be kept for the next one.
+      if (!Api.I.isLoggedIn) return;
+      await store().write(key, JSON.stringify(value));
+    })
+    .catch((e: unknown) => {
+      // Not kept this time: the answer itself was good.
+      report('kept answers: keeping ' + key, e);
+    });
+  _pending.set(key, next);
+  void next.then(() => {
+    if (_pending.get(key) === next) _pending.delete(key);
+  });
 }
 
 /** The answer kept under `key` for the signed-in user, or null. */
 export async function keptAnswer<T>(key: KeptKey): Promise<T | null> {
   try {
+    await _pending.get(key);
     const raw = await store().read(key);
     if (!raw) return null;
     const v = JSON.parse(raw) as Partial<Stored> | null;
@@ -72,5 +93,6 @@ export async function keptAnswer<T>(key: KeptKey): Promise<T | null> {
 
 /** Forgets every kept answer; part of signing out. */
 export async function dropKeptAnswers(): Promise<void> {
+  await Promise.all(_pending.values());
   for (const key of Object.values(KEPT_KEYS)) await store().delete(key);
 }
