@@ -1,0 +1,52 @@
+/**
+ * CSV (RFC 4180): a header row, then one row per quotation; fields holding a quote, comma or line
+ * break are quoted with inner quotes doubled; rows end in CRLF. The file starts with a UTF-8
+ * byte-order mark so spreadsheet programs read the Arabic as UTF-8.
+ */
+import { forEachSliced } from './slices';
+import { authorOf, bookTitleOf, type ExportItem, TAG_SEPARATOR, tagNames } from './records';
+
+export const CSV_HEADER = [
+  'الكتاب',
+  'المؤلف',
+  'الصفحة',
+  'الفئة',
+  'الوسوم',
+  'البحث',
+  'النص',
+  'الملاحظة',
+  'رابط الصورة',
+  'التاريخ',
+] as const;
+
+export const BOM = '\uFEFF';
+
+export function csvField(v: string): string {
+  return /[",\r\n]/.test(v) ? '"' + v.replace(/"/g, '""') + '"' : v;
+}
+
+const csvRow = (fields: readonly string[]): string => fields.map(csvField).join(',') + '\r\n';
+
+export function csvFields(it: ExportItem): string[] {
+  const q = it.quotation;
+  return [
+    bookTitleOf(it),
+    authorOf(it),
+    q.page,
+    it.category?.name ?? '',
+    tagNames(it).join(TAG_SEPARATOR),
+    it.paper?.title ?? '',
+    q.text,
+    q.note,
+    q.screenshot,
+    it.date,
+  ];
+}
+
+export async function toCsv(items: readonly ExportItem[]): Promise<string> {
+  const parts: string[] = [BOM + csvRow(CSV_HEADER)];
+  await forEachSliced(items, (it) => {
+    parts.push(csvRow(csvFields(it)));
+  });
+  return parts.join('');
+}

@@ -1,0 +1,62 @@
+/** Turns the selected quotations into the file of the chosen format, named after the book or "اقتباساتي" and the day. */
+import { toBibtex } from './bibtex';
+import { toCsv } from './csv';
+import { toMarkdown } from './markdown';
+import { type ExportItem, NOTHING_TO_EXPORT, referencesOf } from './records';
+import { toRis } from './ris';
+import { nextTask } from './slices';
+
+export type ExportFormat = 'markdown' | 'csv' | 'ris' | 'bibtex';
+
+export const EXPORT_FORMATS: readonly { format: ExportFormat; label: string; ext: string; mime: string }[] = [
+  { format: 'markdown', label: 'Markdown', ext: 'md', mime: 'text/markdown' },
+  { format: 'csv', label: 'CSV (جدول)', ext: 'csv', mime: 'text/csv' },
+  { format: 'ris', label: 'RIS (مراجع)', ext: 'ris', mime: 'application/x-research-info-systems' },
+  { format: 'bibtex', label: 'BibTeX (مراجع)', ext: 'bib', mime: 'application/x-bibtex' },
+];
+
+export interface ExportFile {
+  name: string;
+  mime: string;
+  bytes: Uint8Array;
+}
+
+export type ExportResult = { ok: true; file: ExportFile } | { ok: false; message: string };
+
+/** Characters no file system takes in a name, and control characters (a title may hold any of them). */
+const UNSAFE_NAME = /[\\/:*?"<>|\p{Cc}]+/gu;
+
+export function exportFileName(bookTitle: string | null, day: Date, ext: string): string {
+  const base = (bookTitle ?? '').replace(UNSAFE_NAME, ' ').replace(/\s+/g, ' ').trim().slice(0, 80);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const date = day.getFullYear() + '-' + pad(day.getMonth() + 1) + '-' + pad(day.getDate());
+  return (base.replace(/^\.+/, '') || 'اقتباساتي') + ' ' + date + '.' + ext;
+}
+
+export async function buildExport(
+  format: ExportFormat,
+  items: readonly ExportItem[],
+  opts: { bookTitle?: string | null; day?: Date } = {},
+): Promise<ExportResult> {
+  if (items.length === 0) return { ok: false, message: NOTHING_TO_EXPORT };
+  const spec = EXPORT_FORMATS.find((f) => f.format === format)!;
+  let text: string;
+  if (format === 'markdown') text = await toMarkdown(items);
+  else if (format === 'csv') text = await toCsv(items);
+  else {
+    const refs = referencesOf(items);
+    await nextTask();
+    text = format === 'ris' ? toRis(refs) : toBibtex(refs);
+  }
+  await nextTask();
+  const bytes = new TextEncoder().encode(text);
+  const charset = format === 'markdown' || format === 'csv' ? ';charset=utf-8' : '';
+  return {
+    ok: true,
+    file: {
+      name: exportFileName(opts.bookTitle ?? null, opts.day ?? new Date(), spec.ext),
+      mime: spec.mime + charset,
+      bytes,
+    },
+  };
+}

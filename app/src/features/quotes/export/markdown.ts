@@ -1,0 +1,36 @@
+/**
+ * Markdown: a heading per book (title — author), then each quotation as a block quote: its text
+ * line for line, then its page ("ص "), category, tags, paper, note and image address. The text is
+ * kept as written (no Markdown escaping) so it reads back exactly in a notes program.
+ */
+import { forEachSliced } from './slices';
+import { type ExportItem, foldLines, groupByBook, TAG_SEPARATOR, tagNames } from './records';
+
+const quoteLines = (s: string): string[] => s.split('\n').map((l) => (l === '' ? '>' : '> ' + l));
+
+function quotationBlock(it: ExportItem): string[] {
+  const q = it.quotation;
+  const out = quoteLines(q.text);
+  const meta: string[] = [];
+  if (q.page.trim() !== '') meta.push('ص ' + foldLines(q.page));
+  if (it.category && it.category.name !== '') meta.push('الفئة: ' + foldLines(it.category.name));
+  const tags = tagNames(it);
+  if (tags.length > 0) meta.push('الوسوم: ' + tags.map(foldLines).join(TAG_SEPARATOR));
+  if (it.paper && it.paper.title !== '') meta.push('البحث: ' + foldLines(it.paper.title));
+  if (meta.length > 0) out.push('>', ...meta.map((m) => '> — ' + m));
+  if (q.note !== '') out.push('>', ...quoteLines('ملاحظة: ' + q.note));
+  if (q.screenshot !== '') out.push('>', '> الصورة: <' + q.screenshot + '>');
+  return out;
+}
+
+export async function toMarkdown(items: readonly ExportItem[]): Promise<string> {
+  const parts: string[] = [];
+  for (const g of groupByBook(items)) {
+    const title = foldLines(g.title) || 'بدون عنوان';
+    parts.push('# ' + (g.author !== '' ? title + ' — ' + foldLines(g.author) : title), '');
+    await forEachSliced(g.items, (it) => {
+      parts.push(...quotationBlock(it), '');
+    });
+  }
+  return parts.join('\n');
+}

@@ -1,0 +1,111 @@
+/**
+ * What an export is made of: each quotation with the records it is filed under, and the
+ * references (books and papers) those quotations cite, with the pages quoted from each.
+ */
+import type { Category, LibraryEntry, Paper, Quotation } from '../../../api/models';
+
+/** A quotation together with its book, category, paper and date, as the screens hold them. */
+export interface ExportItem {
+  quotation: Quotation;
+  /** The book it is filed under; without one, the quotation's own book title is used. */
+  book: Pick<LibraryEntry, 'title' | 'author' | 'year'> | null;
+  category: Category | null;
+  paper: Paper | null;
+  /** When it was saved, as the service gave it; may be empty. */
+  date: string;
+}
+
+export interface Reference {
+  kind: 'book' | 'paper';
+  title: string;
+  author: string;
+  year: string;
+  /** The pages quoted, each once, in reading order. */
+  pages: string[];
+}
+
+/** The message shown instead of a file when nothing is selected for export. */
+export const NOTHING_TO_EXPORT = 'لا توجد اقتباسات للتصدير';
+
+export const bookTitleOf = (it: ExportItem): string => it.book?.title ?? it.quotation.bookTitle;
+export const authorOf = (it: ExportItem): string => it.book?.author ?? '';
+export const tagNames = (it: ExportItem): string[] => it.quotation.tags.map((t) => t.name);
+
+/** Tags joined for a single field; the Arabic comma, since tag names may hold Latin commas. */
+export const TAG_SEPARATOR = '، ';
+
+/** Line breaks of a value that has to stay on one line (headings, reference fields). */
+export const foldLines = (s: string): string => s.replace(/\r\n|\r|\n/g, ' ');
+
+/** Groups the items by book, keeping the order in which each book first appears. */
+export function groupByBook(
+  items: readonly ExportItem[],
+): { title: string; author: string; items: ExportItem[] }[] {
+  const groups = new Map<string, { title: string; author: string; items: ExportItem[] }>();
+  for (const it of items) {
+    const title = bookTitleOf(it);
+    const author = authorOf(it);
+    const key = title + '\u0000' + author;
+    let g = groups.get(key);
+    if (!g) {
+      g = { title, author, items: [] };
+      groups.set(key, g);
+    }
+    g.items.push(it);
+  }
+  return [...groups.values()];
+}
+
+function pageOrder(a: string, b: string): number {
+  const na = Number(a);
+  const nb = Number(b);
+  if (Number.isFinite(na) && Number.isFinite(nb)) return na - nb;
+  if (Number.isFinite(na)) return -1;
+  if (Number.isFinite(nb)) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** One reference per book and per paper the items cite; books first, each in order of first appearance. */
+export function referencesOf(items: readonly ExportItem[]): Reference[] {
+  const books = new Map<string, Reference & { seen: Set<string> }>();
+  const papers = new Map<string, Reference & { seen: Set<string> }>();
+  const note = (map: typeof books, key: string, make: () => Reference, page: string) => {
+    let r = map.get(key);
+    if (!r) {
+      r = { ...make(), seen: new Set() };
+      map.set(key, r);
+    }
+    const p = page.trim();
+    if (p !== '' && !r.seen.has(p)) {
+      r.seen.add(p);
+      r.pages.push(p);
+    }
+  };
+  for (const it of items) {
+    const title = bookTitleOf(it);
+    const author = authorOf(it);
+    note(
+      books,
+      title + '\u0000' + author,
+      () => ({ kind: 'book', title, author, year: it.book?.year ?? '', pages: [] }),
+      it.quotation.page,
+    );
+    const paper = it.paper;
+    if (paper && (paper.id !== null || paper.title !== '')) {
+      note(
+        papers,
+        paper.id !== null ? 'id:' + paper.id : 'title:' + paper.title,
+        () => ({ kind: 'paper', title: paper.title, author: '', year: '', pages: [] }),
+        it.quotation.page,
+      );
+    }
+  }
+  return [...books.values(), ...papers.values()].map(({ seen: _, ...r }) => ({
+    ...r,
+    pages: [...r.pages].sort(pageOrder),
+  }));
+}
+
+/** The note of a reference: the pages quoted from it. */
+export const pagesNote = (r: Reference): string =>
+  r.pages.length === 0 ? '' : 'الصفحات المقتبسة: ' + r.pages.join(TAG_SEPARATOR);
