@@ -61,6 +61,31 @@ describe('EntityPicker sheet', () => {
     expect(close).toHaveBeenCalledWith({ __new__: 'ABC', name: 'ABC' });
   });
 
+  it.each([
+    ['مقدمه', [{ id: 4, name: 'مُقَدِّمَة' }], ['مُقَدِّمَة']],
+    [
+      'إبن',
+      [
+        { id: 5, name: 'ابن رشد' },
+        { id: 6, name: 'إبن سينا' },
+        { id: 7, name: 'أبو' },
+      ],
+      ['ابن رشد', 'إبن سينا'],
+    ],
+    [
+      'فى',
+      [
+        { id: 8, name: 'في التاريخ' },
+        { id: 9, name: 'فن' },
+      ],
+      ['في التاريخ'],
+    ],
+  ])('the local filter also finds Arabic spelling variants of %j', async (query, items, found) => {
+    mount({ items });
+    await type(query);
+    expect(titles()).toEqual([`إنشاء «${query}»`, ...found]);
+  });
+
   it('returns a tapped item unchanged in single-select', async () => {
     const close = mount();
     await act(async () => screen.getByRole('button', { name: 'تاريخ' }).click());

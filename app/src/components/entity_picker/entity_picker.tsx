@@ -4,7 +4,7 @@
  * function or switchable modes) and a row that creates a new entity from the typed text. The
  * picker never talks to the service: every search is the caller's function.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { JsonMap } from '../../api/json';
 import { type SearchFn, useDebouncedSearch } from '../../toolkit/debounced_search';
 import { showBottomSheet } from '../../toolkit/sheets';
@@ -14,6 +14,7 @@ import styles from './entity_picker.module.css';
 import {
   idOf,
   labelOf,
+  itemHaystacks,
   localMatches,
   NEW_KEY,
   newMarker,
@@ -122,7 +123,9 @@ export function PickerSheet({ config, close }: { config: PickerConfig; close: (r
   };
 
   const marker = newMarker(query, displayKey);
-  const local = localMatches(items, displayKey, query);
+  // Folded once per list, not on every keystroke.
+  const haystacks = useMemo(() => itemHaystacks(items, displayKey), [items, displayKey]);
+  const local = localMatches(items, displayKey, query, haystacks);
   const done = () => close(selectedItems(items, idKey, sel));
   const create = () => {
     if (!marker) return;

@@ -3,6 +3,7 @@
  * marker and what each way of closing hands back.
  */
 import { asInt, asText, type JsonMap } from '../../api/models/read';
+import { type Haystack, haystack, matches, needle } from '../../toolkit/arabic_fold';
 
 /** Marks an entry that does not exist on the service yet; its value is the name to create. */
 export const NEW_KEY = '__new__';
@@ -21,11 +22,26 @@ export function labelOf(item: JsonMap, displayKey: string): string {
   return asText(item[displayKey]);
 }
 
-/** Items whose display value contains the trimmed, lower-cased query; all of them for a blank one. */
-export function localMatches(items: readonly JsonMap[], displayKey: string, query: string): JsonMap[] {
-  const q = query.trim().toLowerCase();
+/** What the local filter looks in, one per item, prepared once per list. */
+export function itemHaystacks(items: readonly JsonMap[], displayKey: string): Haystack[] {
+  return items.map((e) => haystack(labelOf(e, displayKey)));
+}
+
+/**
+ * Items whose display value contains the trimmed, lower-cased query, or does after folding Arabic
+ * spelling variants on both sides; all of them for a blank one. `haystacks` are the items' own
+ * (`itemHaystacks`, same order).
+ */
+export function localMatches(
+  items: readonly JsonMap[],
+  displayKey: string,
+  query: string,
+  haystacks: readonly Haystack[] = itemHaystacks(items, displayKey),
+): JsonMap[] {
+  const q = query.trim();
   if (q === '') return [...items];
-  return items.filter((e) => labelOf(e, displayKey).toLowerCase().includes(q));
+  const n = needle(q);
+  return items.filter((_, i) => matches(haystacks[i], n));
 }
 
 /** The new-entity entry for the typed text, or none when it is blank. */

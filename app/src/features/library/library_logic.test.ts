@@ -69,9 +69,11 @@ describe('filterBooks', () => {
     { title: 'ألف ليلة', author: null },
     { author: 'anonymous' },
     { title: 'Kafka on the shore', author: 'murakami' },
+    { title: 'مقدمة ابن خلدون', author: 'إبن خلدون' },
+    { title: 'فى ظلال القرآن', author: 'سيد قطب' },
   ].map(entry);
   it.each([
-    ['', [0, 1, 2, 3]],
+    ['', [0, 1, 2, 3, 4, 5]],
     ['FRANK', [0]],
     ['ليلة', [1]],
     // The text is not trimmed: a leading blank matches the blank between title and author.
@@ -79,6 +81,13 @@ describe('filterBooks', () => {
     [' a', [2]],
     ['e s', [3]],
     ['zzz', []],
+    // Spelling variants: the plain match's results plus the folded ones.
+    ['مقدمه', [4]],
+    ['إبن', [4]],
+    ['ابن خلدون', [4]],
+    ['في ظلال', [5]],
+    ['ألف', [1]],
+    ['الف لَيْلَة', [1]],
   ])('search %j keeps %j', (search, kept) => {
     expect(filterBooks(books, search)).toEqual(kept.map((i) => books[i]));
   });

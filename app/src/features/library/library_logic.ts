@@ -9,6 +9,7 @@
 import { isWebPdf, type LibraryEntry } from '../../api/models/library_entry';
 import type { Statistics } from '../../api/models/statistics';
 import type { BookDetailArgs, ViewerArgs } from '../../app/route_args';
+import { type Haystack, haystack, matches, needle } from '../../toolkit/arabic_fold';
 
 export type { BookDetailArgs, ViewerArgs };
 export { isWebPdf };
@@ -37,11 +38,24 @@ export function _merge(list: readonly LibraryEntry[], local: LocalIndex): Librar
   });
 }
 
-/** Search over title and author; the text is neither trimmed nor split. */
-export function filterBooks(list: readonly LibraryEntry[], search: string): LibraryEntry[] {
+/** What the search looks in, one per book, prepared once per load. */
+export function bookHaystacks(list: readonly LibraryEntry[]): Haystack[] {
+  return list.map((r) => haystack(`${r.title ?? ''} ${r.author}`));
+}
+
+/**
+ * Search over title and author; the text is neither trimmed nor split. Arabic spelling variants
+ * match too. `haystacks` are the list's own (`bookHaystacks`, same order); the merge with the
+ * on-device copies keeps order and titles, so the service list's haystacks serve the merged one.
+ */
+export function filterBooks(
+  list: readonly LibraryEntry[],
+  search: string,
+  haystacks: readonly Haystack[] = bookHaystacks(list),
+): LibraryEntry[] {
   if (search === '') return [...list];
-  const q = search.toLowerCase();
-  return list.filter((r) => `${r.title ?? ''} ${r.author}`.toLowerCase().includes(q));
+  const n = needle(search);
+  return list.filter((_, i) => matches(haystacks[i], n));
 }
 
 /** The book offered for continued reading: the first one with a last page read or a marked page. */

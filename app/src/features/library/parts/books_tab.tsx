@@ -7,7 +7,7 @@ import { SearchField } from '../../../components/search_field';
 import { SectionLabel, Spinner } from '../../../components/ui';
 import { LocalBooks } from '../../../services/local_books';
 import { PullToRefresh } from '../../../toolkit/pull_to_refresh';
-import { _merge, featuredBook, filterBooks } from '../library_logic';
+import { _merge, bookHaystacks, featuredBook, filterBooks } from '../library_logic';
 import styles from './books_tab.module.css';
 import { BookGrid } from './book_grid';
 import { FeaturedCard } from './featured_card';
@@ -41,7 +41,9 @@ export const BooksTab = memo(function BooksTab({
   // A failed load shows the empty library, not an error.
   const delivered = failed || !Array.isArray(data) ? [] : data;
   const merged = _merge(delivered, LocalBooks.I);
-  const filtered = useMemo(() => filterBooks(merged, search), [merged, search]);
+  // Folded once per load, not on every keystroke.
+  const haystacks = useMemo(() => bookHaystacks(delivered), [delivered]);
+  const filtered = useMemo(() => filterBooks(merged, search, haystacks), [merged, search, haystacks]);
   const featured = search === '' ? featuredBook(merged) : null;
 
   let content: ReactNode;
