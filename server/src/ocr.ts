@@ -13,6 +13,11 @@ export interface OcrOptions {
   command?: string;
   /** Time limit for one image, in milliseconds. */
   timeoutMs?: number;
+  /**
+   * tesseract's page segmentation mode. Quotations are one passage of even text (6, the default
+   * here); a book's cover mixes sizes and columns, which the automatic layout (3) follows better.
+   */
+  psm?: number;
 }
 
 const WANTED_LANGS = ['ara', 'eng'];
@@ -91,18 +96,30 @@ export function resetOcrCache(): void {
   langCache.clear();
 }
 
-/** One line of a reading: its words in reading order and their mean confidence (0–100). */
-interface OcrLine {
+/**
+ * One line of a reading: its words in reading order, their mean confidence (0–100) and the line's
+ * height in image pixels (the median of its words' boxes, so one tall letter or a diacritic does
+ * not make a line look bigger). A text starting with a line break opens a new paragraph.
+ */
+export interface OcrLine {
   text: string;
   conf: number;
+  height: number;
 }
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
 
 /**
  * The lines of tesseract's TSV output. Words come in reading order (right to left for Arabic);
  * a new block or paragraph starts after an empty line, as the plain-text output has it.
  */
 export function linesOfTsv(tsv: string): OcrLine[] {
-  const lines: (OcrLine & { key: string; words: string[]; sum: number; n: number; para: string })[] = [];
+  const lines: { key: string; words: string[]; heights: number[]; sum: number; n: number; para: string }[] =
+    [];
   for (const row of tsv.split(/\r?\n/).slice(1)) {
     const c = row.split('\t');
     if (c.length < 12 || c[0] !== '5') continue;
@@ -113,16 +130,18 @@ export function linesOfTsv(tsv: string): OcrLine[] {
     const key = `${para}.${c[4]}`;
     let line = lines[lines.length - 1];
     if (!line || line.key !== key) {
-      line = { key, para, words: [], sum: 0, n: 0, text: '', conf: 0 };
+      line = { key, para, words: [], heights: [], sum: 0, n: 0 };
       lines.push(line);
     }
     line.words.push(word);
+    line.heights.push(Math.max(0, Number(c[9]) || 0));
     line.sum += conf;
     line.n++;
   }
   return lines.map((l, i) => ({
     text: (i > 0 && lines[i - 1].para !== l.para ? '\n' : '') + l.words.join(' '),
     conf: l.sum / l.n,
+    height: median(l.heights),
   }));
 }
 
@@ -141,8 +160,8 @@ export function betterReading(a: OcrLine[], b: OcrLine[]): OcrLine[] {
 }
 
 /**
- * The text tesseract reads in the image at `imagePath`, trimmed; '' when the command is missing,
- * fails or runs out of time.
+ * The lines tesseract reads in the image at `imagePath`; null when the command is missing, fails
+ * or runs out of time.
  *
  * Arabic and English are read separately, not together: reading with both models at once inserts
  * Latin fragments into Arabic prose (about six times the character errors on a clean passage), and
@@ -150,24 +169,31 @@ export function betterReading(a: OcrLine[], b: OcrLine[]): OcrLine[] {
  * and only when some line of that reading is unsure is it read again as English, keeping for each
  * line the reading tesseract is surer of.
  */
-export async function extractText(imagePath: string, opts: OcrOptions = {}): Promise<string> {
+export async function readLines(imagePath: string, opts: OcrOptions = {}): Promise<OcrLine[] | null> {
   const command = opts.command ?? process.env.TESSERACT_CMD ?? 'tesseract';
   const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const psm = String(opts.psm ?? 6);
   const langs = await languagesOf(command, timeoutMs);
-  if (langs === null) return '';
+  if (langs === null) return null;
   const read = async (lang: string | null): Promise<OcrLine[] | null> => {
     // Without any of the wanted packs tesseract falls back to its own default language.
-    const args = [imagePath, 'stdout', ...(lang ? ['-l', lang] : []), '--psm', '6', 'tsv'];
+    const args = [imagePath, 'stdout', ...(lang ? ['-l', lang] : []), '--psm', psm, 'tsv'];
     const r = await inTurn(() => run(command, args, timeoutMs));
     return r === null ? null : linesOfTsv(r.out);
   };
   let lines = await read(langs[0] ?? null);
-  if (lines === null) return '';
+  if (lines === null) return null;
   if (langs.length > 1 && (lines.length === 0 || lines.some((l) => l.conf < SURE_LINE))) {
     const other = await read(langs[1]);
     if (other) lines = betterReading(lines, other);
   }
-  return normaliseText(lines.map((l) => l.text).join('\n'));
+  return lines;
+}
+
+/** The text tesseract reads in the image at `imagePath`, trimmed; '' when it reads nothing. */
+export async function extractText(imagePath: string, opts: OcrOptions = {}): Promise<string> {
+  const lines = await readLines(imagePath, opts);
+  return lines === null ? '' : normaliseText(lines.map((l) => l.text).join('\n'));
 }
 
 /** Trims the whole text and every line, drops form feeds and collapses runs of blank lines. */

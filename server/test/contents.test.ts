@@ -14,9 +14,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { betterReading, extractText, linesOfTsv, resetOcrCache } from '../src/ocr.js';
+import { betterReading, extractText, linesOfTsv, readLines, resetOcrCache } from '../src/ocr.js';
 import { makePng, pngDataUrl } from '../src/png.js';
-import { parseReference } from '../src/routes/contents.js';
+import { readReference } from '../src/reference.js';
 import { build, type TestApp, type TestUser } from './helper.js';
 
 const bin = mkdtempSync(join(tmpdir(), 'folvane-ocr-'));
@@ -399,29 +399,50 @@ describe('categories, tags and papers', () => {
 });
 
 describe('reference extraction', () => {
+  // A page as tesseract's lines: [text, height]; a text starting with a line break opens a paragraph.
+  const page = (...lines: [string, number][]) => lines.map(([text, height]) => ({ text, conf: 90, height }));
   it.each([
     [
-      'an Arabic title page',
-      '٢٤\nفي الشعر الجاهلي\nتأليف: طه حسين\nحقوق الطبع محفوظة\nالطبعة الأولى ١٩٢٦\nISBN 978-1-2345-6789-0',
-      { title: 'في الشعر الجاهلي', author: 'طه حسين', year: '1926' },
+      'the tallest line of a cover, not its first (a series name)',
+      [
+        page(
+          ['سلسلة الدراسات الأدبية', 20],
+          ['في الشعر الجاهلي', 64],
+          ['تأليف: طه حسين', 26],
+          ['دار المعارف', 18],
+        ),
+      ],
+      { title: 'في الشعر الجاهلي', authors: ['طه حسين'], year: '' },
     ],
     [
-      'an English imprint',
-      '© 1988\nA Brief History of Time\nby Stephen Hawking',
-      { title: 'A Brief History of Time', author: 'Stephen Hawking', year: '1988' },
+      'a title set on two lines of one size, and several authors',
+      [page(['\nمقدمة في', 50], ['علم العمران', 48], ['\nتأليف أحمد أمين، زكي نجيب', 20])],
+      { title: 'مقدمة في علم العمران', authors: ['أحمد أمين', 'زكي نجيب'], year: '' },
     ],
-    ['a page without a year', '12\n--\nThe Road', { title: 'The Road', author: '', year: '' }],
     [
-      'a year outside the plausible range',
-      'Title Here\n9999 copies',
-      { title: 'Title Here', author: '', year: '' },
+      'the year of the imprint page over a year on the cover',
+      [
+        page(['Founded 1901', 14], ['A Brief History of Time', 40], ['by Stephen Hawking and Jane Doe', 16]),
+        page(['© Copyright 1988', 12], ['ISBN 978-1-2345-6789-0', 12]),
+      ],
+      { title: 'A Brief History of Time', authors: ['Stephen Hawking', 'Jane Doe'], year: '1988' },
     ],
-  ])('reads %s', (_label, text, want) => {
-    expect(parseReference(text)).toEqual(want);
+    [
+      'Arabic-Indic digits, an implausible year skipped, and a blank first page',
+      [page(), page(['٢٤', 30], ['الطريق', 30]), page(['الطبعة الأولى ٩٩٩٩ ثم ١٩٢٦', 12])],
+      { title: 'الطريق', authors: [], year: '1926' },
+    ],
+  ])('reads %s', (_label, pages, want) => {
+    expect(readReference(pages)).toEqual(want);
   });
 
-  it.each([[''], ['12 34\n-- ::'], ['ISBN 978-3-16-148410-0']])('finds nothing in %j', (text) => {
-    expect(parseReference(text)).toBeNull();
+  it.each([
+    [[]],
+    [[page()]],
+    [[page(['12 34', 40], ['-- ::', 20])]],
+    [[page(['ISBN 978-3-16-148410-0', 30], ['by Someone', 50])]],
+  ])('finds no title in %j', (pages) => {
+    expect(readReference(pages)).toBeNull();
   });
 
   it('answers the title, authors and year read from the pages', async () => {
@@ -484,18 +505,19 @@ describe('text extraction command', () => {
     ].join('\n');
     const ara = linesOfTsv(tsv);
     expect(ara).toEqual([
-      { text: 'مقدمة ابن', conf: 85 },
-      { text: 'وطا', conf: 40 },
-      { text: '\nثان', conf: 70 },
+      { text: 'مقدمة ابن', conf: 85, height: 9 },
+      { text: 'وطا', conf: 40, height: 9 },
+      { text: '\nثان', conf: 70, height: 9 },
     ]);
     const eng = [
-      { text: 'Ug rl', conf: 30 },
-      { text: 'Reading', conf: 92 },
-      { text: 'x', conf: 10 },
+      { text: 'Ug rl', conf: 30, height: 9 },
+      { text: 'Reading', conf: 92, height: 9 },
+      { text: 'x', conf: 10, height: 9 },
     ];
     expect(betterReading(ara, eng).map((l) => l.text)).toEqual(['مقدمة ابن', 'Reading', '\nثان']);
     // Lines that do not pair up: the reading with the higher mean wins as a whole.
-    expect(betterReading(ara, [{ text: 'whole', conf: 99 }])).toEqual([{ text: 'whole', conf: 99 }]);
+    const whole = [{ text: 'whole', conf: 99, height: 9 }];
+    expect(betterReading(ara, whole)).toEqual(whole);
   });
 
   it('gives an empty text when the command runs out of time', async () => {
@@ -522,7 +544,15 @@ describe.skipIf(!realTesseract)('text extraction with the installed tesseract', 
     });
     expect(text).toContain('خلدون');
     expect(text).toContain('Reading');
-    expect(parseReference(text)).toMatchObject({ title: expect.stringContaining('خلدون'), year: '1998' });
+    // The two lines are set in one size: either may read as the taller; the year is on the page.
+    const lines =
+      (await readLines(join(import.meta.dirname, 'fixtures', 'arabic_title.png'), {
+        command: 'tesseract',
+        psm: 3,
+      })) ?? [];
+    const ref = readReference([lines]);
+    expect(ref?.year).toBe('1998');
+    expect(lines.map((l) => l.text.trim())).toContain(ref?.title);
     // Two readings of a real image: seconds when other suites keep every core busy.
   }, 60_000);
 });

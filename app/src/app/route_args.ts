@@ -1,4 +1,5 @@
 /** What each route is opened with; plain types, so pure rules can name them without the screens. */
+import type { PdfDoc } from '../platform/pdf';
 
 /** The reader for a PDF on the device (`localPath`) or at a web link (`pdf`). */
 export interface ViewerArgs {
@@ -36,4 +37,10 @@ export interface TextQuoteArgs {
 export interface ReadingListDetailArgs {
   listId: number;
   name: string;
+}
+
+/** The reader's open document (still the reader's to close) and the book's web link, if any. */
+export interface ReferenceExtractArgs {
+  doc: PdfDoc;
+  pdf: string | null;
 }

@@ -11,11 +11,19 @@ import type {
   BookDetailArgs,
   CaptureCropArgs,
   ReadingListDetailArgs,
+  ReferenceExtractArgs,
   TextQuoteArgs,
   ViewerArgs,
 } from './route_args';
 
-export type { BookDetailArgs, CaptureCropArgs, ReadingListDetailArgs, TextQuoteArgs, ViewerArgs };
+export type {
+  BookDetailArgs,
+  CaptureCropArgs,
+  ReadingListDetailArgs,
+  ReferenceExtractArgs,
+  TextQuoteArgs,
+  ViewerArgs,
+};
 
 // The root screens load beside the splash, which shows for 2.6 s anyway; keeping them out of the
 // first bundle lets the splash appear sooner.
@@ -63,6 +71,24 @@ export function openCatalogSearchRoute(): Route<void> {
       </Lazy>
     ),
     { name: 'catalog-search' },
+  );
+}
+
+const ReferenceExtractScreen = lazy(() =>
+  import('../features/quotation/reference_extract_screen').then((m) => ({
+    default: m.ReferenceExtractScreen,
+  })),
+);
+
+/** Adding the open book from its cover and imprint page (from the reader). */
+export function openReferenceExtractRoute(args: ReferenceExtractArgs): Route<void> {
+  return pageRoute(
+    () => (
+      <Lazy>
+        <ReferenceExtractScreen {...args} />
+      </Lazy>
+    ),
+    { name: 'reference-extract' },
   );
 }
 

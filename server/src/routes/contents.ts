@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { Check, MSG, notFound, ok, paged, parseId, tooLongText, validationError } from '../http_helpers.js';
 import { decodeDataUrlImage, saveDataUrlImage } from '../stored_images.js';
 import { checkQuotationRoom, checkStorageRoom } from '../limits.js';
-import { extractText } from '../ocr.js';
+import { extractText, type OcrLine, readLines } from '../ocr.js';
+import { readReference } from '../reference.js';
 import { categoriesOf, findOrCreateCategory, ownedCategory } from '../repo/categories.js';
 import {
   type ContentWithNames,
@@ -95,50 +96,6 @@ function queryId(query: unknown, key: string): number | undefined {
 
 function paperJson(p: PaperRow) {
   return { id: p.id, title: p.title, name: p.title, author: p.author, year: p.year, doi: p.doi };
-}
-
-const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
-
-/**
- * Reads a title, an author and a year from the text of a book's first pages. The title is the first
- * line with some substance (at least three letters, mostly letters, not an ISBN or rights notice);
- * the author is the rest of a line introduced by "تأليف", "بقلم", "إعداد" or "by"; the year is the
- * first four-digit year (Arabic-Indic digits included) outside ISBN lines.
- */
-export function parseReference(text: string): { title: string; author: string; year: string } | null {
-  const lines = text
-    .replace(ARABIC_DIGITS, (d) => String((d.codePointAt(0) as number) & 0xf))
-    .split(/\r?\n/)
-    .map((l) => l.replace(/\s+/g, ' ').trim())
-    .filter(Boolean);
-  const notice = /isbn|©|copyright|all rights|حقوق|ردمك|الطبعة|edition/i;
-  const byline = /^(?:تأليف|بقلم|إعداد|ترجمة|by)\s*[:：\-–]?\s*(.+)$/iu;
-  let title = '';
-  let author = '';
-  let year = '';
-  const thisYear = new Date().getUTCFullYear();
-  for (const line of lines) {
-    const by = byline.exec(line);
-    if (by && !author) {
-      author = by[1].slice(0, 200);
-      continue;
-    }
-    if (!year && !/isbn|ردمك/i.test(line)) {
-      for (const m of line.matchAll(/(?<![0-9])([0-9]{4})(?![0-9])/g)) {
-        const y = Number(m[1]);
-        if (y >= 1000 && y <= thisYear + 1) {
-          year = m[1];
-          break;
-        }
-      }
-    }
-    if (!title && !notice.test(line)) {
-      const letters = (line.match(/\p{L}/gu) ?? []).length;
-      const visible = line.replace(/\s/g, '').length;
-      if (letters >= 3 && letters * 2 >= visible) title = line.slice(0, 300);
-    }
-  }
-  return title ? { title, author, year } : null;
 }
 
 export default async function contentRoutes(app: FastifyInstance) {
@@ -261,20 +218,21 @@ export default async function contentRoutes(app: FastifyInstance) {
     v.end();
     const images = (pages as unknown[]).map((p) => decodeDataUrlImage(app, p, 'pages'));
     const dir = mkdtempSync(join(tmpdir(), 'folvane-ref-'));
-    let text = '';
+    const pagesRead: OcrLine[][] = [];
     try {
-      // One page at a time: each extraction is a heavy process of its own.
+      // One page at a time: each extraction is a heavy process of its own. A cover mixes sizes
+      // and columns, so the layout is found automatically rather than read as one block.
       for (const [i, img] of images.entries()) {
         const path = join(dir, `page-${i}.${img.ext}`);
         writeFileSync(path, img.bytes);
-        text += `${await extractText(path)}\n`;
+        pagesRead.push((await readLines(path, { psm: 3 })) ?? []);
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-    const ref = parseReference(text);
+    const ref = readReference(pagesRead);
     if (!ref) return reply.code(200).send({ success: false, message: T.noReference });
-    return ok({ ...ref, authors: ref.author ? [ref.author] : [] }, T.found);
+    return ok({ ...ref, author: ref.authors.join('، ') }, T.found);
   });
 
   app.get('/auth/all_quotations', async (req) => {

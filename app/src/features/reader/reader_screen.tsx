@@ -8,10 +8,11 @@
  * (platform/pdf.ts), and the shell loads this file lazily.
  */
 import { useId, useMemo, useRef, useState } from 'react';
-import { BookmarkAddIcon, CropIcon, FolderOpenIcon } from '../../components/icons';
+import { BookmarkAddIcon, CropIcon, FolderOpenIcon, InfoIcon } from '../../components/icons';
 import { Spinner } from '../../components/ui';
 import { pickFile } from '../../platform/pickers';
 import type { ViewerArgs } from '../../app/route_args';
+import { openReferenceExtractRoute } from '../../app/routes';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { pageRoute, useNavigator, useRouteContext } from '../../toolkit/navigator';
@@ -124,10 +125,18 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId }: ViewerArg
     void nav.replace(pageRoute(() => <ViewerScreen localPath={path} title={name} />, { name: 'viewer' }));
   }
 
+  /** The book's own cover and imprint page give its reference; the document stays the reader's. */
+  function _reference(): void {
+    const doc = pages.document();
+    if (!doc) return;
+    void nav.push(openReferenceExtractRoute({ doc, pdf: args.pdf ?? null }));
+  }
+
   const { bookmark } = position;
-  // The reference-data button joins these once its screen exists; the capture button sits in the notch.
+  // The capture button sits in the notch.
   const startActions: BarAction[] = [
     { kind: 'icon', id: 'open', icon: FolderOpenIcon, label: 'فتح ملف', onPress: () => void _openFile() },
+    { kind: 'icon', id: 'reference', icon: InfoIcon, label: 'بيانات المرجع', onPress: _reference },
   ];
   const endActions: BarAction[] = [
     {

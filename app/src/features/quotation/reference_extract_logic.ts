@@ -1,0 +1,118 @@
+/**
+ * The rules of adding the open book from its own bibliographic pages: which pages are offered,
+ * what the button says, and the extraction itself (render the ticked pages, let the service read
+ * them, create the book), free of React so every outcome is tested without a screen.
+ */
+import { type JsonMap, textOf } from '../../api/json';
+import { bytesToBase64 } from '../../platform/base64';
+
+/** The first pages are where a book carries its title and imprint. */
+export const MAX_OFFERED = 10;
+export const THUMB_WIDTH = 320;
+/** Wide enough for tesseract to read an imprint page's small print. */
+export const EXTRACT_WIDTH = 1500;
+
+export const T = {
+  title: 'استخراج بيانات المرجع',
+  instruction: 'حدّد الصفحات التي تحتوي على بيانات المرجع (الغلاف / صفحة الحقوق)',
+  busy: 'جارٍ الاستخراج',
+  saved: 'تم استخراج المرجع وحفظه: ',
+  notFound: 'تعذّر استخراج بيانات المرجع. جرّب صفحات أوضح.',
+  notAdded: 'تعذّرت إضافة الكتاب',
+  error: 'خطأ: ',
+} as const;
+
+export const offeredPages = (pageCount: number) => Math.max(0, Math.min(pageCount, MAX_OFFERED));
+
+export const extractLabel = (selected: number) => `استخراج (${selected})`;
+
+/** The authors of a service answer: its "authors" list without blanks, else its "author". */
+export function authorsOf(answer: JsonMap): string {
+  const list = answer.authors;
+  if (Array.isArray(list)) {
+    return list
+      .map((a) => textOf(a).trim())
+      .filter((a) => a !== '')
+      .join('، ');
+  }
+  return textOf(answer.author);
+}
+
+export type ExtractOutcome =
+  /** The screen closed meanwhile: nothing more is done or shown. */
+  | { kind: 'gone' }
+  | { kind: 'added'; title: string; id: number }
+  /** The service read the reference but the book could not be created. */
+  | { kind: 'not-added' }
+  /** No page could be rendered, or the service found no title or could not be reached. */
+  | { kind: 'not-found' }
+  | { kind: 'error'; text: string };
+
+export interface ExtractSteps {
+  /** Page `page` as JPEG bytes at `width` pixels; null or a throw when it cannot be rendered. */
+  render(page: number, width: number): Promise<Uint8Array | null>;
+  extract(images: string[]): Promise<JsonMap | null>;
+  createBook(
+    title: string,
+    opts: { author: string; year: string; pdf?: string | null },
+  ): Promise<number | null>;
+  /** Whether the screen is still shown. */
+  alive(): boolean;
+  /** The book was created (called also when the screen has closed meanwhile). */
+  added(id: number): void;
+  /** A page that could not be rendered (so it is skipped) is reported here. */
+  skipped?(page: number, e: unknown): void;
+}
+
+export function messageOf(o: ExtractOutcome): string | null {
+  switch (o.kind) {
+    case 'gone':
+      return null;
+    case 'added':
+      return T.saved + o.title;
+    case 'not-added':
+      return T.notAdded;
+    case 'not-found':
+      return T.notFound;
+    case 'error':
+      return T.error + o.text;
+  }
+}
+
+/**
+ * Renders the selected pages in ascending order at the extraction width, sends those that
+ * rendered, and creates the book from the answer with the PDF's link. A page that fails to render
+ * is left out; with none left nothing is sent. Once the screen has closed nothing is created.
+ */
+export async function runExtraction(
+  selected: Iterable<number>,
+  pdf: string | null,
+  steps: ExtractSteps,
+): Promise<ExtractOutcome> {
+  try {
+    const images: string[] = [];
+    for (const page of [...selected].sort((a, b) => a - b)) {
+      let bytes: Uint8Array | null = null;
+      try {
+        bytes = await steps.render(page, EXTRACT_WIDTH);
+      } catch (e) {
+        steps.skipped?.(page, e);
+      }
+      if (!steps.alive()) return { kind: 'gone' };
+      if (bytes && bytes.length > 0) images.push('data:image/jpeg;base64,' + bytesToBase64(bytes));
+    }
+    if (images.length === 0) return { kind: 'not-found' };
+    const answer = await steps.extract(images);
+    if (!steps.alive()) return { kind: 'gone' };
+    const title = answer ? textOf(answer.title).trim() : '';
+    if (!answer || title === '') return { kind: 'not-found' };
+    const id = await steps.createBook(title, { author: authorsOf(answer), year: textOf(answer.year), pdf });
+    if (id === null) return steps.alive() ? { kind: 'not-added' } : { kind: 'gone' };
+    // The book exists whether or not the screen is still shown.
+    steps.added(id);
+    return steps.alive() ? { kind: 'added', title, id } : { kind: 'gone' };
+  } catch (e) {
+    if (!steps.alive()) return { kind: 'gone' };
+    return { kind: 'error', text: e instanceof Error ? e.message : String(e) };
+  }
+}

@@ -1,0 +1,197 @@
+/**
+ * Adding the open book from its own pages, in Chromium with the phone profile against the real
+ * service, whose tesseract reads the pages: a cover and an imprint page typeset by Chromium give
+ * the title, author and year and the book joins the library with them; a blank document and a
+ * refused creation are told apart, the selection kept; leaving while the service reads creates
+ * nothing.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  DEMO_PASSWORD,
+  launchBrowser,
+  phoneContext,
+  type Service,
+  signInDemo,
+  startService,
+} from './harness';
+import { blankPdf, type FixtureBook, referenceBookPdf } from './reference_fixture';
+
+let service: Service;
+let browser: Browser;
+let ctx: BrowserContext;
+let page: Page;
+let token: string;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  service = await startService();
+  const login = await fetch(service.url + '/api/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: service.demo?.email, password: DEMO_PASSWORD }),
+  });
+  token = (await login.json()).access_token;
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+beforeEach(async () => {
+  ctx = await phoneContext(browser);
+  page = await ctx.newPage();
+  await page.goto(service.url + '/');
+  await signInDemo(page, service);
+});
+afterEach(async () => {
+  await ctx?.close();
+});
+
+async function library(): Promise<any[]> {
+  const r = await fetch(service.url + '/api/auth/user_libraries', {
+    headers: { authorization: 'Bearer ' + token },
+  });
+  return (await r.json()).data;
+}
+
+const BOOK: FixtureBook = {
+  series: 'سلسلة دراسات أدبية',
+  title: 'رحلة في عالم الكتب',
+  author: 'سالم العمري',
+  year: '2019',
+  extraPages: 2,
+};
+
+/** Opens a PDF from the device in the reader, keeps it on the device, and opens the reference screen. */
+async function openReferenceScreen(name: string, bytes: Buffer): Promise<void> {
+  await page.getByRole('button', { name: 'إضافة كتاب' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'ملف PDF من الجهاز' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: bytes });
+  await page.getByRole('dialog', { name: 'حفظ الكتاب' }).waitFor();
+  await page.getByRole('button', { name: 'احفظه في الجهاز' }).click();
+  await page.getByRole('dialog', { name: 'حفظ الكتاب' }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'بيانات المرجع' }).click();
+  await page.getByRole('heading', { name: 'استخراج بيانات المرجع' }).waitFor();
+}
+
+const tile = (n: number) => page.getByRole('button', { name: 'صفحة ' + n, exact: true });
+const extractButton = () => page.getByRole('button', { name: /^استخراج \(\d+\)$/ });
+const message = (text: string) => page.getByRole('status').getByText(text);
+
+/** The service's images as the pages it was sent, each as its JPEG's pixel width. */
+function watchExtraction(): { widths: number[][] } {
+  const seen = { widths: [] as number[][] };
+  page.on('request', (r) => {
+    if (!r.url().endsWith('/api/auth/contents/extract_reference')) return;
+    const pages: string[] = r.postDataJSON().pages;
+    seen.widths.push(
+      pages.map((d) => {
+        // The width of a baseline JPEG, from its SOF0 marker.
+        const b = Buffer.from(d.slice(d.indexOf(',') + 1), 'base64');
+        for (let i = 2; i < b.length - 8; i++)
+          if (b[i] === 0xff && b[i + 1] === 0xc0) return b.readUInt16BE(i + 7);
+        return 0;
+      }),
+    );
+  });
+  return seen;
+}
+
+describe('reference extraction', () => {
+  it('reads the title, author and year of a typeset cover and imprint page, and the library shows the book', async () => {
+    await openReferenceScreen('rihla.pdf', await referenceBookPdf(browser, BOOK));
+    // Four pages, each offered once, thumbnails drawn.
+    await expect.poll(() => page.locator('ul[aria-label="الصفحات الأولى"] li').count()).toBe(4);
+    await page.locator('ul[aria-label="الصفحات الأولى"] img').nth(3).waitFor();
+    const fab = page.getByRole('button', { name: 'استخراج (0)' });
+    expect(await fab.isDisabled()).toBe(true);
+    const sent = watchExtraction();
+    await tile(2).click();
+    await tile(1).click();
+    await tile(3).click();
+    await tile(3).click();
+    expect(await tile(1).getAttribute('aria-pressed')).toBe('true');
+    expect(await tile(3).getAttribute('aria-pressed')).toBe('false');
+    await page.getByRole('button', { name: 'استخراج (2)' }).click();
+    await page.getByRole('button', { name: 'جارٍ الاستخراج' }).waitFor();
+    await message('تم استخراج المرجع وحفظه: ' + BOOK.title).waitFor({ timeout: 50_000 });
+    expect(sent.widths).toEqual([[1500, 1500]]);
+    // Back in the reader.
+    await page.getByRole('heading', { name: 'استخراج بيانات المرجع' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'بيانات المرجع' }).waitFor();
+    const entry = (await library()).find((e) => e.title === BOOK.title);
+    expect(entry).toMatchObject({ title: BOOK.title, author: BOOK.author, year: BOOK.year });
+    // The library, refreshed behind the reader, lists it.
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-book-tile] > button:first-child')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? '')),
+      )
+      .toContainEqual(expect.stringContaining(BOOK.title));
+  }, 90_000);
+
+  it('says so when nothing can be read from the pages, keeping the selection', async () => {
+    await openReferenceScreen('blank.pdf', await blankPdf(browser, 3));
+    const before = (await library()).length;
+    await tile(1).click();
+    await page.getByRole('button', { name: 'استخراج (1)' }).click();
+    await message('تعذّر استخراج بيانات المرجع. جرّب صفحات أوضح.').waitFor({ timeout: 50_000 });
+    expect(await tile(1).getAttribute('aria-pressed')).toBe('true');
+    expect(await extractButton().isEnabled()).toBe(true);
+    expect((await library()).length).toBe(before);
+  }, 90_000);
+
+  it('says so when the book cannot be created, and stays with the selection', async () => {
+    await page.route('**/api/auth/user_libraries', (r) =>
+      r.request().method() === 'POST'
+        ? r.fulfill({ status: 422, contentType: 'application/json', body: '{"message":"x","errors":{}}' })
+        : r.fallback(),
+    );
+    await openReferenceScreen(
+      'refused.pdf',
+      await referenceBookPdf(browser, { ...BOOK, title: 'كتاب مرفوض' }),
+    );
+    await tile(1).click();
+    await tile(2).click();
+    await page.getByRole('button', { name: 'استخراج (2)' }).click();
+    await message('تعذّرت إضافة الكتاب').waitFor({ timeout: 50_000 });
+    expect(await page.getByRole('heading', { name: 'استخراج بيانات المرجع' }).isVisible()).toBe(true);
+    expect(await tile(2).getAttribute('aria-pressed')).toBe('true');
+    expect((await library()).some((e) => e.title === 'كتاب مرفوض')).toBe(false);
+  }, 90_000);
+
+  it('creates nothing when the screen is left while the service reads', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/api/auth/contents/extract_reference', async (r) => {
+      await held;
+      await r.fallback();
+    });
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/api/auth/user_libraries')) posts.push(r.url());
+    });
+    await openReferenceScreen('left.pdf', await referenceBookPdf(browser, { ...BOOK, title: 'كتاب متروك' }));
+    await tile(1).click();
+    await page.getByRole('button', { name: 'استخراج (1)' }).click();
+    await page.getByRole('button', { name: 'جارٍ الاستخراج' }).waitFor();
+    const heading = page.getByRole('heading', { name: 'استخراج بيانات المرجع' });
+    await page.locator('header', { has: heading }).getByRole('button', { name: 'رجوع' }).click();
+    await heading.waitFor({ state: 'detached' });
+    const answered = page.waitForEvent('requestfinished', {
+      predicate: (r) => r.url().endsWith('/extract_reference'),
+      timeout: 50_000,
+    });
+    release();
+    await answered;
+    // The answer has reached the page; give the app a moment in which it could still create.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    expect(posts).toEqual([]);
+    expect((await library()).some((e) => e.title === 'كتاب متروك')).toBe(false);
+  }, 90_000);
+});
