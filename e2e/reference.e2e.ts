@@ -48,10 +48,7 @@ afterEach(async () => {
 });
 
 async function library(): Promise<any[]> {
-  const r = await fetch(service.url + '/api/auth/user_libraries', {
-    headers: { authorization: 'Bearer ' + token },
-  });
-  return (await r.json()).data;
+  return call('GET', '/auth/user_libraries');
 }
 
 const BOOK: FixtureBook = {
@@ -62,17 +59,42 @@ const BOOK: FixtureBook = {
   extraPages: 2,
 };
 
-/** Opens a PDF from the device in the reader, keeps it on the device, and opens the reference screen. */
-async function openReferenceScreen(name: string, bytes: Buffer): Promise<void> {
-  await page.getByRole('button', { name: 'إضافة كتاب' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'ملف PDF من الجهاز' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: bytes });
-  await page.getByRole('dialog', { name: 'حفظ الكتاب' }).waitFor();
-  await page.getByRole('button', { name: 'احفظه في الجهاز' }).click();
-  await page.getByRole('dialog', { name: 'حفظ الكتاب' }).waitFor({ state: 'detached' });
+async function call(method: string, path: string, body?: unknown): Promise<any> {
+  const r = await fetch(service.url + '/api' + path, {
+    method,
+    headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await r.json()).data;
+}
+
+/**
+ * Files the PDF as a cloud book of the library (`name` its title), opens it from the library in
+ * the reader and opens the reference screen there. Returns the book's link.
+ */
+async function openReferenceScreen(name: string, bytes: Buffer): Promise<string> {
+  const { id } = await call('POST', '/auth/user_libraries', {
+    title: name,
+    author: '',
+    year: '',
+    source: null,
+  });
+  await call('POST', `/auth/user_libraries/${id}/upload_chunk`, {
+    chunk: bytes.toString('base64'),
+    index: 0,
+    total: 1,
+  });
+  const link: string = (await library()).find((e) => e.title === name).pdf;
+  await page.reload();
+  await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
+  await page
+    .locator('[data-book-tile]')
+    .getByRole('button', { name: new RegExp('^' + name) })
+    .first()
+    .click();
   await page.getByRole('button', { name: 'بيانات المرجع' }).click();
   await page.getByRole('heading', { name: 'استخراج بيانات المرجع' }).waitFor();
+  return link;
 }
 
 const tile = (n: number) => page.getByRole('button', { name: 'صفحة ' + n, exact: true });
@@ -100,7 +122,8 @@ function watchExtraction(): { widths: number[][] } {
 
 describe('reference extraction', () => {
   it('reads the title, author and year of a typeset cover and imprint page, and the library shows the book', async () => {
-    await openReferenceScreen('rihla.pdf', await referenceBookPdf(browser, BOOK));
+    const link = await openReferenceScreen('ملف الرحلة', await referenceBookPdf(browser, BOOK));
+    expect(link).toMatch(/^http/);
     // Four pages, each offered once, thumbnails drawn.
     await expect.poll(() => page.locator('ul[aria-label="الصفحات الأولى"] li').count()).toBe(4);
     await page.locator('ul[aria-label="الصفحات الأولى"] img').nth(3).waitFor();
@@ -121,7 +144,7 @@ describe('reference extraction', () => {
     await page.getByRole('heading', { name: 'استخراج بيانات المرجع' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'بيانات المرجع' }).waitFor();
     const entry = (await library()).find((e) => e.title === BOOK.title);
-    expect(entry).toMatchObject({ title: BOOK.title, author: BOOK.author, year: BOOK.year });
+    expect(entry).toMatchObject({ title: BOOK.title, author: BOOK.author, year: BOOK.year, pdf: link });
     // The library, refreshed behind the reader, lists it.
     await page.getByRole('button', { name: 'رجوع' }).click();
     await expect
@@ -134,7 +157,7 @@ describe('reference extraction', () => {
   }, 90_000);
 
   it('says so when nothing can be read from the pages, keeping the selection', async () => {
-    await openReferenceScreen('blank.pdf', await blankPdf(browser, 3));
+    await openReferenceScreen('ملف فارغ', await blankPdf(browser, 3));
     const before = (await library()).length;
     await tile(1).click();
     await page.getByRole('button', { name: 'استخراج (1)' }).click();
@@ -150,10 +173,7 @@ describe('reference extraction', () => {
         ? r.fulfill({ status: 422, contentType: 'application/json', body: '{"message":"x","errors":{}}' })
         : r.fallback(),
     );
-    await openReferenceScreen(
-      'refused.pdf',
-      await referenceBookPdf(browser, { ...BOOK, title: 'كتاب مرفوض' }),
-    );
+    await openReferenceScreen('ملف مرفوض', await referenceBookPdf(browser, { ...BOOK, title: 'كتاب مرفوض' }));
     await tile(1).click();
     await tile(2).click();
     await page.getByRole('button', { name: 'استخراج (2)' }).click();
@@ -176,7 +196,7 @@ describe('reference extraction', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST' && r.url().endsWith('/api/auth/user_libraries')) posts.push(r.url());
     });
-    await openReferenceScreen('left.pdf', await referenceBookPdf(browser, { ...BOOK, title: 'كتاب متروك' }));
+    await openReferenceScreen('ملف متروك', await referenceBookPdf(browser, { ...BOOK, title: 'كتاب متروك' }));
     await tile(1).click();
     await page.getByRole('button', { name: 'استخراج (1)' }).click();
     await page.getByRole('button', { name: 'جارٍ الاستخراج' }).waitFor();

@@ -9,7 +9,6 @@ import { Api } from '../../api/index';
 import type { ReferenceExtractArgs } from '../../app/route_args';
 import { BookIcon, CheckIcon } from '../../components/icons';
 import { AppBarBack, Spinner } from '../../components/ui';
-import type { PdfDoc } from '../../platform/pdf';
 import { report } from '../../platform/report';
 import { invalidate, QK } from '../../services/queries';
 import { useMounted } from '../../toolkit/hooks';
@@ -26,6 +25,9 @@ import {
 import styles from './reference_extract_screen.module.css';
 
 export type { ReferenceExtractArgs };
+
+/** The reader's open document, handed over as it is. */
+type PdfDoc = ReferenceExtractArgs['doc'];
 
 async function _render(doc: PdfDoc, page: number, width: number): Promise<Uint8Array> {
   const blob = await doc.renderJpeg(page, width);
