@@ -3,7 +3,7 @@
 // index.html as a meta tag, where frame-ancestors is ignored) plus frame-ancestors 'none', a referrer
 // policy, and a permissions policy switching off what the app never uses.
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -30,6 +30,16 @@ export function appPolicy(indexHtml: string): string {
   return meta ? `${meta.replace(/;\s*$/, '')}; frame-ancestors 'none'` : "frame-ancestors 'none'";
 }
 
+// The build names what it bundles after its content (name-HASH.ext under assets/): such a file
+// never changes under its name. Everything else (the page, the service worker, the manifest and
+// icons) keeps its name across releases and is revalidated on every use.
+const HASHED = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
+
+/** The Cache-Control of a file of the built app, by its path inside the build folder. */
+export function cacheControlFor(pathInDist: string): string {
+  return HASHED.test(pathInDist.split(sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function appPages(app: FastifyInstance, dist: string): Promise<void> {
   const index = join(dist, 'index.html');
   const built = existsSync(index);
@@ -42,7 +52,18 @@ export async function appPages(app: FastifyInstance, dist: string): Promise<void
         .header('Permissions-Policy', PERMISSIONS_POLICY);
     });
     if (built) {
-      await pages.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], wildcard: true });
+      await pages.register(fastifyStatic, {
+        root: dist,
+        prefix: '/',
+        index: ['index.html'],
+        wildcard: true,
+        // The build writes .br and .gz copies beside each file; the one the browser accepts is sent.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, path) => {
+          reply.header('Cache-Control', cacheControlFor(relative(dist, path)));
+        },
+      });
       return;
     }
     pages.get('/', async (_req, reply) =>

@@ -1,0 +1,103 @@
+// How the built app's files travel: compressed by what the browser accepts, hashed files cached for
+// good, the page and the service worker revalidated; and a phone user may zoom the interface.
+import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, type Service, startService } from './harness';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService({ seed: false });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+interface Raw {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A GET whose body arrives as sent, not decoded. */
+function rawGet(url: string, acceptEncoding: string | null): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding };
+    request(url, { headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+      );
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+function decoded(r: Raw): Buffer {
+  const enc = r.headers['content-encoding'];
+  if (enc === 'br') return brotliDecompressSync(r.body);
+  if (enc === 'gzip') return gunzipSync(r.body);
+  return r.body;
+}
+
+const dist = join(import.meta.dirname, '..', 'app', 'dist');
+const page = readFileSync(join(dist, 'index.html'), 'utf8');
+const mainScript = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(page)?.[1] ?? 'missing main script';
+const mainStyles = /<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/.exec(page)?.[1] ?? 'missing main styles';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+describe('the built app’s files', () => {
+  const files: [string, string][] = [
+    [mainScript, IMMUTABLE],
+    [mainStyles, IMMUTABLE],
+    ['', 'no-cache'],
+    ['index.html', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+  ];
+  const encodings: [string | null, string | undefined][] = [
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+    [null, undefined],
+  ];
+  it.each(files)(
+    '/%s is sent compressed as accepted, the same file each way, cached as %j',
+    async (path, cache) => {
+      const sent = readFileSync(join(dist, path === '' ? 'index.html' : path));
+      for (const [accept, encoding] of encodings) {
+        const r = await rawGet(`${service.url}/${path}`, accept);
+        const what = `/${path} with ${accept}`;
+        expect(r.status, what).toBe(200);
+        expect(r.headers['content-encoding'], what).toBe(encoding);
+        expect(String(r.headers.vary), what).toMatch(/accept-encoding/i);
+        expect(r.headers['cache-control'], what).toBe(cache);
+        // The page's security headers stay on every variant.
+        expect(String(r.headers['content-security-policy']), what).toContain("frame-ancestors 'none'");
+        expect(decoded(r).equals(sent), what).toBe(true);
+        if (encoding) expect(r.body.length, what).toBeLessThan(sent.length);
+      }
+    },
+  );
+
+  it('reach Chromium compressed: the main script arrives as brotli', async () => {
+    const ctx = await phoneContext(browser);
+    const tab = await ctx.newPage();
+    const script = tab.waitForResponse((res) => res.url().endsWith(mainScript));
+    await tab.goto(service.url);
+    const headers = await (await script).allHeaders();
+    expect(headers['content-encoding']).toBe('br');
+    expect(headers['cache-control']).toBe(IMMUTABLE);
+    await ctx.close();
+  });
+});
