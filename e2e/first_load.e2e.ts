@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, type Service, startService } from './harness';
+import { launchBrowser, phoneContext, pinch, type Service, startService } from './harness';
 
 let service: Service;
 let browser: Browser;
@@ -98,6 +98,21 @@ describe('the built app’s files', () => {
     const headers = await (await script).allHeaders();
     expect(headers['content-encoding']).toBe('br');
     expect(headers['cache-control']).toBe(IMMUTABLE);
+    await ctx.close();
+  });
+});
+
+describe('zoom', () => {
+  it('a two-finger spread on the login screen enlarges the page', async () => {
+    const ctx = await phoneContext(browser, { width: 360, height: 780 });
+    const tab = await ctx.newPage();
+    await tab.goto(service.url);
+    await tab.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor({ timeout: 15_000 });
+    const viewport = await tab.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+    const cdp = await ctx.newCDPSession(tab);
+    await pinch(cdp, { x: 180, y: 300 }, 60, 260);
+    await expect.poll(() => tab.evaluate(() => window.visualViewport?.scale ?? 1)).toBeGreaterThan(1.5);
     await ctx.close();
   });
 });

@@ -280,6 +280,8 @@ describe('reader', () => {
     const after = await pointUnder();
     expect(after?.page).toBe(before?.page);
     expect(after!.w / box.width).toBeCloseTo(2.5, 1);
+    // The reader zoomed its pages; the browser's own zoom of the interface stayed out of the page area.
+    expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
     expect(Math.abs(after!.fx - before!.fx) * after!.w).toBeLessThan(3);
     expect(Math.abs(after!.fy - before!.fy) * (after!.w / 0.707)).toBeLessThan(3);
     // Zoomed in, the horizontal scroller moves.
