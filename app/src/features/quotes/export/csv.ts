@@ -43,10 +43,14 @@ export function csvFields(it: ExportItem): string[] {
   ];
 }
 
-export async function toCsv(items: readonly ExportItem[]): Promise<string> {
+/** The file in rows, so a large one can be encoded in slices too. */
+export async function csvParts(items: readonly ExportItem[]): Promise<string[]> {
   const parts: string[] = [BOM + csvRow(CSV_HEADER)];
   await forEachSliced(items, (it) => {
     parts.push(csvRow(csvFields(it)));
   });
-  return parts.join('');
+  return parts;
 }
+
+export const toCsv = async (items: readonly ExportItem[]): Promise<string> =>
+  (await csvParts(items)).join('');

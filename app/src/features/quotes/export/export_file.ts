@@ -1,10 +1,10 @@
 /** Turns the selected quotations into the file of the chosen format, named after the book or "اقتباساتي" and the day. */
 import { toBibtex } from './bibtex';
-import { toCsv } from './csv';
-import { toMarkdown } from './markdown';
+import { csvParts } from './csv';
+import { markdownParts } from './markdown';
 import { type ExportItem, NOTHING_TO_EXPORT, referencesOf } from './records';
 import { toRis } from './ris';
-import { nextTask } from './slices';
+import { encodeSliced, nextTask } from './slices';
 
 export type ExportFormat = 'markdown' | 'csv' | 'ris' | 'bibtex';
 
@@ -40,16 +40,16 @@ export async function buildExport(
 ): Promise<ExportResult> {
   if (items.length === 0) return { ok: false, message: NOTHING_TO_EXPORT };
   const spec = EXPORT_FORMATS.find((f) => f.format === format)!;
-  let text: string;
-  if (format === 'markdown') text = await toMarkdown(items);
-  else if (format === 'csv') text = await toCsv(items);
+  let parts: string[];
+  if (format === 'markdown') parts = await markdownParts(items);
+  else if (format === 'csv') parts = await csvParts(items);
   else {
+    // One entry per cited book or paper: small even for thousands of quotations.
     const refs = referencesOf(items);
     await nextTask();
-    text = format === 'ris' ? toRis(refs) : toBibtex(refs);
+    parts = [format === 'ris' ? toRis(refs) : toBibtex(refs)];
   }
-  await nextTask();
-  const bytes = new TextEncoder().encode(text);
+  const bytes = await encodeSliced(parts);
   const charset = format === 'markdown' || format === 'csv' ? ';charset=utf-8' : '';
   return {
     ok: true,

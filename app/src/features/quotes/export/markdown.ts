@@ -23,14 +23,20 @@ function quotationBlock(it: ExportItem): string[] {
   return out;
 }
 
-export async function toMarkdown(items: readonly ExportItem[]): Promise<string> {
-  const parts: string[] = [];
+/** The file in pieces, each ending in its line break, so a large one can be encoded in slices too. */
+export async function markdownParts(items: readonly ExportItem[]): Promise<string[]> {
+  // One pass over every heading and quotation, so the slices span books instead of restarting per book.
+  const rows: (ExportItem | string)[] = [];
   for (const g of groupByBook(items)) {
     const title = foldLines(g.title) || 'بدون عنوان';
-    parts.push('# ' + (g.author !== '' ? title + ' — ' + foldLines(g.author) : title), '');
-    await forEachSliced(g.items, (it) => {
-      parts.push(...quotationBlock(it), '');
-    });
+    rows.push('# ' + (g.author !== '' ? title + ' — ' + foldLines(g.author) : title), ...g.items);
   }
-  return parts.join('\n');
+  const parts: string[] = [];
+  await forEachSliced(rows, (row) => {
+    parts.push((typeof row === 'string' ? row : quotationBlock(row).join('\n')) + '\n\n');
+  });
+  return parts;
 }
+
+export const toMarkdown = async (items: readonly ExportItem[]): Promise<string> =>
+  (await markdownParts(items)).join('');

@@ -24,6 +24,32 @@ export function nextTask(): Promise<void> {
   });
 }
 
+/** Encodes the pieces of a file as UTF-8, a slice at a time, into one array. */
+export async function encodeSliced(parts: readonly string[]): Promise<Uint8Array> {
+  const enc = new TextEncoder();
+  const chunks: Uint8Array[] = [];
+  let pending: string[] = [];
+  let pendingLength = 0;
+  const flush = () => {
+    chunks.push(enc.encode(pending.join('')));
+    pending = [];
+    pendingLength = 0;
+  };
+  await forEachSliced(parts, (p) => {
+    pending.push(p);
+    pendingLength += p.length;
+    if (pendingLength >= 32_768) flush();
+  });
+  flush();
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
 /** Calls `each` for every item in order, yielding to the browser between slices. */
 export async function forEachSliced<T>(
   items: readonly T[],
