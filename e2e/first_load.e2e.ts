@@ -116,3 +116,30 @@ describe('zoom', () => {
     await ctx.close();
   });
 });
+
+describe('the installed icon', () => {
+  it('the manifest offers a maskable icon that fills its whole square, as a launcher mask needs', async () => {
+    const ctx = await phoneContext(browser);
+    const tab = await ctx.newPage();
+    await tab.goto(`${service.url}/manifest.webmanifest`);
+    const found = await tab.evaluate(async () => {
+      const manifest = await (await fetch('manifest.webmanifest')).json();
+      const icon = manifest.icons.find((i: { purpose?: string }) =>
+        i.purpose?.split(' ').includes('maskable'),
+      );
+      if (!icon) return null;
+      const img = new Image();
+      img.src = icon.src;
+      await img.decode();
+      const c = new OffscreenCanvas(img.naturalWidth, img.naturalHeight).getContext('2d')!;
+      c.drawImage(img, 0, 0);
+      const px = c.getImageData(0, 0, img.naturalWidth, img.naturalHeight).data;
+      let seeThrough = 0;
+      for (let i = 3; i < px.length; i += 4) if (px[i] < 255) seeThrough++;
+      return { sizes: icon.sizes, drawn: `${img.naturalWidth}x${img.naturalHeight}`, seeThrough };
+    });
+    // A transparent corner would be drawn as the launcher's white frame.
+    expect(found).toEqual({ sizes: '512x512', drawn: '512x512', seeThrough: 0 });
+    await ctx.close();
+  });
+});
