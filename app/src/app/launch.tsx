@@ -6,6 +6,7 @@
 import { isMap, textOf } from '../api/json';
 import { IntentBridge } from '../services/bridges/intent_bridge';
 import { getFiles } from '../platform/files';
+import { dropSharedFile } from '../platform/share_stand_in';
 import { navKey } from '../toolkit/navigator';
 import { openCaptureCropRoute, openTextQuoteRoute, openViewerRoute } from './routes';
 import { report } from '../platform/report';
@@ -15,7 +16,8 @@ export function _openPdfPath(path: string): void {
   if (!nav) return;
   const segments = path.split('/');
   const title = segments[segments.length - 1];
-  void nav.push(openViewerRoute({ localPath: path, title }));
+  // A file the browser received for the app is removed once the reader is done with it.
+  void nav.push(openViewerRoute({ localPath: path, title })).then(() => dropSharedFile(path));
 }
 
 export async function _openImagePath(path: string, title: string, url: string): Promise<void> {
@@ -26,6 +28,8 @@ export async function _openImagePath(path: string, title: string, url: string): 
     // An unreadable shared image is dropped: the user is shown nothing.
     report('launch: reading a shared image', e);
     return;
+  } finally {
+    await dropSharedFile(path);
   }
   const nav = navKey.current;
   if (!nav) return;

@@ -92,19 +92,50 @@ export function openReferenceExtractRoute(args: ReferenceExtractArgs): Route<voi
   );
 }
 
+const CaptureCropScreen = lazy(() =>
+  import('../features/shared_content/capture_crop_screen').then((m) => ({ default: m.CaptureCropScreen })),
+);
+const TextQuoteScreen = lazy(() =>
+  import('../features/shared_content/text_quote_screen').then((m) => ({ default: m.TextQuoteScreen })),
+);
+const ProfileEditScreen = lazy(() =>
+  import('../features/profile/profile_edit_screen').then((m) => ({ default: m.ProfileEditScreen })),
+);
+
 /** Cropping a quotation out of a picture shared with the app. */
 export function openCaptureCropRoute(args: CaptureCropArgs): Route<void> {
-  return pageRoute(() => <InterimScreen title="CaptureCropScreen" args={{ ...args }} />, {
-    name: 'capture_crop',
-  });
+  return pageRoute(
+    () => (
+      <Lazy>
+        <CaptureCropScreen {...args} />
+      </Lazy>
+    ),
+    { name: 'capture_crop' },
+  );
 }
 
 /** Filing a text shared with the app as a quotation. */
 export function openTextQuoteRoute(args: TextQuoteArgs): Route<void> {
-  return fullscreenDialogRoute(() => <InterimScreen title="TextQuoteScreen" args={{ ...args }} />, {
-    name: 'text_quote',
-    label: 'اقتباس نص',
-  });
+  return fullscreenDialogRoute(
+    () => (
+      <Lazy>
+        <TextQuoteScreen {...args} />
+      </Lazy>
+    ),
+    { name: 'text_quote', label: 'اقتباس نص' },
+  );
+}
+
+/** Editing the signed-in user's profile; true after a successful save. */
+export function openProfileEditRoute(): Route<boolean> {
+  return pageRoute(
+    () => (
+      <Lazy>
+        <ProfileEditScreen />
+      </Lazy>
+    ),
+    { name: 'profile-edit' },
+  );
 }
 
 const ReadingListsScreen = lazy(() =>

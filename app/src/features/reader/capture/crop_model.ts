@@ -50,9 +50,25 @@ export function normRect(s: Sides | null): Sides | null {
   };
 }
 
-const near = (a: Point, x: number, y: number) => Math.hypot(a.x - x, a.y - y) <= HANDLE_REACH;
+/** How a gesture's start is read; the reader's rules unless a screen gives its own. */
+export interface CropRules {
+  /** Whether a touch `distance` away from a corner drags it. */
+  nearCorner: (distance: number) => boolean;
+  /** How far outside the rectangle a touch still moves it. */
+  moveMargin: number;
+  /** Whether every gesture (not only a new rectangle) records where it started. */
+  startAlways: boolean;
+}
 
-export function panStart(s: CropState, p: Point): CropState {
+export const READER_RULES: CropRules = {
+  nearCorner: (d) => d <= HANDLE_REACH,
+  moveMargin: MOVE_MARGIN,
+  startAlways: false,
+};
+
+export function panStart(s: CropState, p: Point, rules: CropRules = READER_RULES): CropState {
+  const near = (a: Point, x: number, y: number) => rules.nearCorner(Math.hypot(a.x - x, a.y - y));
+  const m = rules.moveMargin;
   const sel = s.selection;
   let drag: CropDrag = 'draw';
   if (sel) {
@@ -65,18 +81,13 @@ export function panStart(s: CropState, p: Point): CropState {
     const hit = corners.find(([, x, y]) => near(p, x, y));
     const n = normRect(sel) as Sides;
     if (hit) drag = hit[0];
-    else if (
-      p.x >= n.left - MOVE_MARGIN &&
-      p.x <= n.right + MOVE_MARGIN &&
-      p.y >= n.top - MOVE_MARGIN &&
-      p.y <= n.bottom + MOVE_MARGIN
-    )
+    else if (p.x >= n.left - m && p.x <= n.right + m && p.y >= n.top - m && p.y <= n.bottom + m)
       drag = 'move';
   }
   if (drag === 'draw') {
     return { selection: { left: p.x, top: p.y, right: p.x, bottom: p.y }, dragStart: p, drag, lastPan: p };
   }
-  return { ...s, drag, lastPan: p };
+  return { ...s, drag, lastPan: p, dragStart: rules.startAlways ? p : s.dragStart };
 }
 
 export function panUpdate(s: CropState, p: Point): CropState {

@@ -1,0 +1,152 @@
+/**
+ * A picture from outside the app (a screenshot of the floating button, or an image shared from
+ * another application): the user marks the passage with one finger, as in the reader, and the
+ * cut-out goes to the quotation sheet. Without a selection the whole shown area is sent. Every
+ * ending, through the sheet or "إلغاء", closes the screen and sends the user back.
+ */
+import { type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
+import type { CaptureCropArgs } from '../../app/route_args';
+import { CheckIcon, CloseIcon } from '../../components/icons';
+import { Spinner } from '../../components/ui';
+import { report } from '../../platform/report';
+import { useMounted } from '../../toolkit/hooks';
+import { useNavigator } from '../../toolkit/navigator';
+import { ImageEncode } from '../quotation/image_encode';
+import { showQuotationSheet } from '../quotation/quotation_sheet';
+import { type CropState, INITIAL_CROP, normRect, panStart, panUpdate } from '../reader/capture/crop_model';
+import { CROP_SCREEN_RULES, cutRect } from './crop_rules';
+import { cutOut } from './crop_snapshot';
+import styles from './capture_crop.module.css';
+import { returnToApp } from './return_to_app';
+
+export function CaptureCropScreen({ bytes, sourceTitle, sourceUrl }: CaptureCropArgs) {
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const body = useRef<HTMLDivElement>(null);
+  const [crop, setCrop] = useState<CropState>(INITIAL_CROP);
+  const [busy, setBusy] = useState(false);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const url = useMemo(() => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])), [bytes]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+
+  useEffect(() => {
+    const el = body.current;
+    if (!el) return;
+    const ro = new ResizeObserver(() => setSize({ width: el.clientWidth, height: el.clientHeight }));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const point = (e: PointerEvent) => {
+    const r = (body.current as HTMLDivElement).getBoundingClientRect();
+    return { x: e.clientX - r.left, y: e.clientY - r.top };
+  };
+  const onDown = (e: PointerEvent<HTMLDivElement>) => {
+    // The buttons sit on the area; a tap on them is not a gesture.
+    if (busy || !e.isPrimary || (e.target as Element).closest('button')) return;
+    e.currentTarget.setPointerCapture(e.pointerId);
+    setCrop((s) => panStart(s, point(e), CROP_SCREEN_RULES));
+  };
+  const onMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (busy || !e.isPrimary || crop.drag === 'none') return;
+    setCrop((s) => panUpdate(s, point(e)));
+  };
+  const onUp = () => setCrop((s) => ({ ...s, drag: 'none' }));
+
+  const cancel = () => {
+    nav.pop();
+    returnToApp();
+  };
+
+  const confirm = async () => {
+    const el = body.current;
+    if (!el || el.clientWidth === 0) return;
+    setBusy(true);
+    const area = { width: el.clientWidth, height: el.clientHeight };
+    let png: Uint8Array | null = null;
+    try {
+      png = await cutOut(bytes, area, cutRect(crop.selection, area), window.devicePixelRatio || 1);
+    } catch (e) {
+      report('crop cut-out', e);
+    }
+    if (!png) {
+      if (mounted.current) setBusy(false);
+      return;
+    }
+    const image = await ImageEncode.toWebp(png);
+    if (!mounted.current) return;
+    await showQuotationSheet({ image, page: '', webBookTitle: sourceTitle, sourceUrl });
+    if (mounted.current) nav.pop();
+    returnToApp();
+  };
+
+  const n = normRect(crop.selection);
+  return (
+    <main className={styles.screen} aria-labelledby="crop-title">
+      <header className={`fv-appbar ${styles.bar}`}>
+        <span />
+        <h1 className="fv-appbar-title" id="crop-title">
+          اقتصاص الاقتباس
+        </h1>
+        <span />
+      </header>
+      <div
+        ref={body}
+        className={styles.body}
+        onPointerDown={onDown}
+        onPointerMove={onMove}
+        onPointerUp={onUp}
+        onPointerCancel={onUp}
+        data-testid="crop-area"
+      >
+        <img src={url} alt="الصورة المشتركة" className={styles.image} draggable={false} />
+        {n && (
+          <svg className={styles.overlay} width={size.width} height={size.height} aria-hidden="true">
+            <path
+              fillRule="evenodd"
+              fill="rgb(0 0 0 / 0.45)"
+              d={`M0 0H${size.width}V${size.height}H0Z M${n.left} ${n.top}H${n.right}V${n.bottom}H${n.left}Z`}
+            />
+            <rect
+              x={n.left}
+              y={n.top}
+              width={n.right - n.left}
+              height={n.bottom - n.top}
+              className={styles.frame}
+            />
+            {[
+              [n.left, n.top],
+              [n.right, n.top],
+              [n.left, n.bottom],
+              [n.right, n.bottom],
+            ].map(([x, y]) => (
+              <circle key={`${x},${y}`} cx={x} cy={y} r={7} className={styles.handle} />
+            ))}
+          </svg>
+        )}
+        {!n && !busy && <p className={styles.hint}>ارسم مستطيلاً حول الاقتباس، أو اضغط «اقتصاص» للكل</p>}
+        {n && (
+          <p className="fv-sr-only" aria-live="polite">
+            {`تحديد ${Math.round(n.right - n.left)} × ${Math.round(n.bottom - n.top)}`}
+          </p>
+        )}
+        <div className={styles.buttons}>
+          <button type="button" className={styles.cancel} disabled={busy} onClick={cancel}>
+            <CloseIcon size={20} />
+            إلغاء
+          </button>
+          <button
+            type="button"
+            className={styles.confirm}
+            disabled={busy}
+            aria-busy={busy || undefined}
+            onClick={() => void confirm()}
+          >
+            {busy ? <Spinner size={18} color="#fff" /> : <CheckIcon size={20} />}
+            اقتصاص وحفظ
+          </button>
+        </div>
+      </div>
+    </main>
+  );
+}
