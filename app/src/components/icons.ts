@@ -56,6 +56,9 @@ import accountCircleSvg from '@material-symbols/svg-400/outlined/account_circle.
 import publicSvg from '@material-symbols/svg-400/outlined/public.svg?react';
 import publicOffSvg from '@material-symbols/svg-400/outlined/public_off.svg?react';
 import languageSvg from '@material-symbols/svg-400/outlined/language.svg?react';
+import alternateEmailSvg from '@material-symbols/svg-400/outlined/alternate_email.svg?react';
+import dashboardSvg from '@material-symbols/svg-400/outlined/dashboard.svg?react';
+import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?react';
 import starSvg from '@material-symbols/svg-400/outlined/star.svg?react';
 import starFillSvg from '@material-symbols/svg-400/outlined/star-fill.svg?react';
 import starHalfSvg from '@material-symbols/svg-400/outlined/star_half.svg?react';
@@ -187,6 +190,9 @@ export const AccountIcon = icon(accountCircleSvg);
 export const PublicIcon = icon(publicSvg);
 export const PrivateIcon = icon(publicOffSvg);
 export const LanguageIcon = icon(languageSvg);
+export const AtIcon = icon(alternateEmailSvg);
+export const DashboardIcon = icon(dashboardSvg);
+export const TextFieldsIcon = icon(textFieldsSvg);
 
 // Ratings and status
 export const StarIcon = icon(starSvg);

@@ -40,7 +40,7 @@ const loadLibrary = async () => {
   const a = await withKept(KEPT_KEYS.library, () => Api.I.libraryWithProgress());
   return { entries: decodeLibrary(a.data), kept: a.kept };
 };
-const loadStatistics = async () => {
+export const loadStatistics = async () => {
   const a = await withKept(KEPT_KEYS.statistics, () => Api.I.statisticsAnswer()).catch(() => ({ data: {} }));
   return decodeStatistics(a.data);
 };
