@@ -84,20 +84,22 @@ describe('app shell', () => {
     const page = await ctx.newPage();
     await page.clock.install();
     await page.goto(service.url);
-    const quote = page.getByRole('dialog', { name: 'اقتباس نص' });
-    await quote.waitFor();
-    expect(await quote.getByText('"نص مشارك"').count()).toBe(1);
-    // The missing "url" reads as the empty text, not "null".
-    expect(await page.getByText('"null"').count()).toBe(0);
+    // The shared text opens the quotation sheet at once, over the shared-text screen.
+    const sheet = page.getByRole('dialog', { name: 'اقتباس جديد' });
+    await sheet.waitFor();
+    expect(await sheet.getByLabel('نص الاقتباس').inputValue()).toBe('نص مشارك');
+    // The source's title is proposed as a new book.
+    await sheet.getByRole('button', { name: /^الكتاب: .*مصدر/ }).waitFor();
     await page.clock.runFor(2700);
     await page.waitForTimeout(50);
-    // The login root is now under the shared-text screen, which is still the one showing.
+    // The login root is now under the shared-text screen and its sheet, which still show.
     await page
       .getByRole('button', { name: 'تسجيل الدخول', exact: true, includeHidden: true })
       .waitFor({ state: 'attached' });
     expect(await loginButton(page).isVisible()).toBe(false);
-    expect(await quote.isVisible()).toBe(true);
-    await page.getByRole('button', { name: 'رجوع' }).click();
+    expect(await sheet.isVisible()).toBe(true);
+    // Closing the sheet closes the shared-text screen too.
+    await sheet.getByRole('button', { name: 'إلغاء', exact: true }).click();
     await loginButton(page).waitFor();
     await ctx.close();
   });

@@ -15,10 +15,12 @@ import { IntentBridge } from './services/bridges/intent_bridge';
 import { LocalBooks } from './services/local_books';
 import { onBackOnline } from './platform/connectivity';
 import { registerServiceWorker } from './platform/service_worker';
+import { announceShareOutcome, installShareStandIn } from './platform/share_stand_in';
 import { invalidateAll } from './services/queries';
 import { Settings } from './services/settings';
 import { applyTheme, buildTheme } from './theme';
 import { report } from './platform/report';
+import { showMessage } from './toolkit/messenger';
 
 function StartupFailure({ onRetry }: { onRetry: () => void }) {
   return (
@@ -58,6 +60,8 @@ export async function main(): Promise<void> {
     return;
   }
   listenForLaunches();
+  // In a browser, what other applications share arrives through the service worker.
+  installShareStandIn();
   IntentBridge.I.init();
   CaptureBridge.I.init();
   // What failed to load offline (and shows a kept answer meanwhile) comes in fresh.
@@ -72,6 +76,7 @@ export async function main(): Promise<void> {
     requestAnimationFrame(() => {
       _dismissBootSplash();
       registerServiceWorker();
+      announceShareOutcome(showMessage);
       // Loaded ahead of time; a failure shows again (and counts) when the screen is opened.
       void (Api.I.isLoggedIn ? loadHome() : loadLogin()).catch((e: unknown) =>
         report('start-up: preloading', e),

@@ -3,7 +3,12 @@
  * the build injects below) so the app starts without a network; it never stores anything the
  * service answers (the REST interface, uploaded PDFs, images, tokens), which always go to the
  * network untouched.
+ *
+ * It also receives what other applications share with the installed app (the manifest's share
+ * target): the share is checked, kept in the app's own storage until the page takes it, and the
+ * page is opened to take it.
  */
+import { MAX_SHARE_BYTES, putShared, type ShareRefusal, sharedFromForm } from './share_inbox';
 
 interface PrecacheEntry {
   url: string;
@@ -20,7 +25,10 @@ interface WorkerScope {
   location: Location;
   registration: { scope: string };
   skipWaiting(): Promise<void>;
-  clients: { claim(): Promise<void> };
+  clients: {
+    claim(): Promise<void>;
+    matchAll(o: { type: 'window' }): Promise<{ postMessage(m: unknown): void; focus?(): Promise<unknown> }[]>;
+  };
   addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void;
 }
@@ -60,8 +68,46 @@ sw.addEventListener('activate', (e) => {
   );
 });
 
+const shareUrl = new URL('share-target', scope).href;
+
+/** The page after a share: the app, told whether something waits or why the share was refused. */
+function afterShare(outcome: 'ok' | ShareRefusal): Response {
+  const to = new URL('./', scope);
+  to.searchParams.set('shared', outcome);
+  return Response.redirect(to.href, 303);
+}
+
+async function receiveShare(req: Request): Promise<Response> {
+  // A body announced as too large is refused without reading it.
+  const length = Number(req.headers.get('content-length') ?? '0');
+  if (length > MAX_SHARE_BYTES + 1024 * 1024) return afterShare('size');
+  let form: FormData;
+  try {
+    form = await req.formData();
+  } catch {
+    return afterShare('empty');
+  }
+  const item = await sharedFromForm(form);
+  if (typeof item === 'string') return afterShare(item);
+  await putShared(item);
+  // The app already open takes it where it is (as a running app is told by its native side); the
+  // browser keeps that page when the share is answered with no content. Otherwise the app opens
+  // and asks for what it was started with.
+  const open = await sw.clients.matchAll({ type: 'window' });
+  if (open.length > 0) {
+    for (const c of open) c.postMessage({ type: 'folvane-shared' });
+    await open[0].focus?.().catch(() => undefined);
+    return new Response(null, { status: 204 });
+  }
+  return afterShare('ok');
+}
+
 sw.addEventListener('fetch', (e) => {
   const req = e.request;
+  if (req.method === 'POST' && req.url === shareUrl) {
+    e.respondWith(receiveShare(req).catch(() => afterShare('failed')));
+    return;
+  }
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
   url.hash = '';

@@ -1,0 +1,283 @@
+// The profile tab, profile editing and content shared from other applications, on a phone against
+// the real service: the counts and the week chart, the reader/researcher choice the quotation
+// sheet follows, editing the profile, signing out, and shares posted to the share target the way
+// the browser posts them (a multipart form navigation the service worker receives).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEMO_PASSWORD,
+  launchBrowser,
+  phoneContext,
+  type Service,
+  signInDemo,
+  startService,
+} from './harness';
+
+let browser: Browser;
+let service: Service;
+let token: string;
+
+const DAY_NAMES = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
+const DAY_KEYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+async function rest(method: string, path: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${service.url}/api${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+  const r = await fetch(`${service.url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: service.demo?.email, password: DEMO_PASSWORD }),
+  });
+  token = (await r.json()).access_token;
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'التنقل الرئيسي' }).getByRole('tab', { name });
+
+async function signedIn(ctx: BrowserContext): Promise<Page> {
+  const page = await ctx.newPage();
+  await page.goto(service.url);
+  await signInDemo(page, service);
+  return page;
+}
+
+/** Posts a share-target form from the page, as the browser does when another app shares. */
+async function postShare(
+  page: Page,
+  fields: Record<string, string>,
+  file?: { name: string; type: string; base64: string },
+): Promise<void> {
+  await page.evaluate(
+    ({ action, fields, file }) => {
+      const f = document.createElement('form');
+      f.method = 'POST';
+      f.action = action;
+      f.enctype = 'multipart/form-data';
+      for (const [k, v] of Object.entries(fields)) {
+        const i = document.createElement('input');
+        i.type = 'hidden';
+        i.name = k;
+        i.value = v;
+        f.append(i);
+      }
+      if (file) {
+        const i = document.createElement('input');
+        i.type = 'file';
+        i.name = 'file';
+        const dt = new DataTransfer();
+        const bytes = Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0));
+        dt.items.add(new File([bytes], file.name, { type: file.type }));
+        i.files = dt.files;
+        f.append(i);
+      }
+      document.body.append(f);
+      f.submit();
+    },
+    { action: `${service.url}/share-target`, fields, file },
+  );
+}
+
+/** What the app keeps of shares: the inbox entry and the files written for the screens. */
+async function sharedLeft(page: Page): Promise<{ inbox: number; files: number }> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('folvane-shared', 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('inbox');
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const inbox = await new Promise<number>((res) => {
+      const r = db.transaction('inbox').objectStore('inbox').count();
+      r.onsuccess = () => res(r.result);
+    });
+    db.close();
+    let files = 0;
+    try {
+      const root = await navigator.storage.getDirectory();
+      const shared = await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('shared');
+      for await (const _ of (shared as unknown as { keys(): AsyncIterable<string> }).keys()) files++;
+    } catch {
+      // No folder: nothing left.
+    }
+    return { inbox, files };
+  });
+}
+
+describe('profile tab', () => {
+  it('shows the counts and this week’s chart, which follow a capture made elsewhere', async () => {
+    const entries = (await rest('GET', '/auth/user_libraries')).data;
+    const bookId = entries[0].user_library_id;
+    for (const text of ['أول اقتباس للأسبوع', 'ثاني اقتباس للأسبوع'])
+      await rest('POST', '/auth/contents/ext', { book_id: bookId, text });
+    const stats = (await rest('GET', '/auth/statistics')).data;
+
+    const ctx = await phoneContext(browser);
+    const page = await signedIn(ctx);
+    await tab(page, 'حسابي').click();
+    const chart = page.getByRole('group', { name: 'الاقتباسات في كل يوم من هذا الأسبوع' });
+    await chart.waitFor();
+    await page.getByText(`${stats.contents} اقتباس`, { exact: true }).waitFor();
+    const names = await chart
+      .getByRole('img')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(names).toEqual(
+      DAY_KEYS.map((k, i) => {
+        const n = stats.week[k] ?? 0;
+        return `${DAY_NAMES[i]}: ${n === 1 ? 'اقتباس واحد' : `${n} اقتباس`}`;
+      }),
+    );
+    const today = new Date().getDay();
+    expect(stats.week[DAY_KEYS[today]]).toBeGreaterThanOrEqual(2);
+    // Touching today's bar shows its count.
+    await chart.getByRole('img', { name: new RegExp(`^${DAY_NAMES[today]}:`) }).tap();
+    expect(
+      await page
+        .getByRole('status')
+        .filter({ hasText: String(stats.week[DAY_KEYS[today]]) })
+        .count(),
+    ).toBe(1);
+
+    // Researcher: the paper switch appears; a text shared while the app is open opens the sheet,
+    // which follows the switches at once and proposes the page's title as a new book.
+    await page.getByRole('button', { name: 'باحث' }).click();
+    await page.getByRole('switch', { name: 'إظهار البحث الأكاديمي' }).waitFor();
+    await page.getByRole('switch', { name: 'إظهار التصنيف' }).click();
+    expect(await page.getByRole('switch', { name: 'إظهار التصنيف' }).isChecked()).toBe(false);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await postShare(page, { title: 'كتاب الحكمة', text: 'العلم في الصغر كالنقش على الحجر' });
+    const sheet = page.getByRole('dialog', { name: 'اقتباس جديد' });
+    await sheet.waitFor();
+    expect(await sheet.getByLabel('نص الاقتباس').inputValue()).toBe('العلم في الصغر كالنقش على الحجر');
+    await sheet.getByRole('button', { name: /^الكتاب: .*كتاب الحكمة/ }).waitFor();
+    await sheet.getByRole('button', { name: /^بحث أكاديمي:/ }).waitFor();
+    expect(await sheet.getByRole('button', { name: /^التصنيف:/ }).count()).toBe(0);
+    await sheet.getByRole('button', { name: 'إرسال', exact: true }).click();
+    // The tab under the closed screens counts the new quotation without a pull.
+    await page.getByText(`${stats.contents + 1} اقتباس`, { exact: true }).waitFor({ timeout: 15_000 });
+    const lib = (await rest('GET', '/auth/user_libraries')).data as { title: string }[];
+    expect(lib.some((b) => b.title === 'كتاب الحكمة')).toBe(true);
+    expect(await sharedLeft(page)).toEqual({ inbox: 0, files: 0 });
+    // Back to reader: the paper switch goes away.
+    await page.getByRole('button', { name: 'قارئ' }).click();
+    expect(await page.getByRole('switch', { name: 'إظهار البحث الأكاديمي' }).count()).toBe(0);
+    // Without a native side the floating button stays off and says why.
+    await page.getByRole('switch', { name: 'زر الاقتباس العائم' }).click();
+    await page.getByText('هذه الميزة تعمل في تطبيق Folvane المثبّت على أندرويد').waitFor();
+    expect(await page.getByRole('switch', { name: 'زر الاقتباس العائم' }).isChecked()).toBe(false);
+    await ctx.close();
+  });
+
+  it('signs out to the login screen, and the session is gone', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await signedIn(ctx);
+    await tab(page, 'حسابي').click();
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
+    await page.reload();
+    await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor({ timeout: 15_000 });
+    await ctx.close();
+  });
+});
+
+describe('shared content', () => {
+  it('an image shared while the app is closed opens the crop screen and is filed as a quotation', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await signedIn(ctx);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const before = (await rest('GET', '/auth/statistics')).data.contents;
+    const png = readFileSync(join(import.meta.dirname, '..', 'app', 'public', 'icon-192.png')).toString(
+      'base64',
+    );
+    // The app is not open: the share starts it, and it asks what it was started with.
+    await page.goto('about:blank');
+    await postShare(
+      page,
+      { title: 'صفحة مشتركة', url: 'https://example.org/page' },
+      { name: 'shot.png', type: 'image/png', base64: png },
+    );
+    const crop = page.getByRole('main', { name: 'اقتصاص الاقتباس' });
+    await crop.waitFor({ timeout: 15_000 });
+    await page.getByText('ارسم مستطيلاً حول الاقتباس، أو اضغط «اقتصاص» للكل').waitFor();
+    expect(await sharedLeft(page)).toEqual({ inbox: 0, files: 0 });
+    await crop.getByRole('button', { name: 'اقتصاص وحفظ' }).click();
+    const sheet = page.getByRole('dialog', { name: 'اقتباس جديد' });
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: /^الكتاب: .*صفحة مشتركة/ }).waitFor();
+    await sheet.getByRole('button', { name: 'إرسال', exact: true }).click();
+    await crop.waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await rest('GET', '/auth/statistics')).data.contents, { timeout: 60_000 })
+      .toBe(before + 1);
+    await ctx.close();
+  });
+
+  it('a file that is neither an image, a PDF nor a text is refused in Arabic and nothing is kept', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await signedIn(ctx);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.goto('about:blank');
+    await postShare(page, {}, { name: 'a.zip', type: 'application/zip', base64: 'UEsDBAo=' });
+    await page.getByText('لا يمكن فتح هذا الملف: شارك صورة أو ملف PDF أو نصاً').waitFor({ timeout: 15_000 });
+    expect(new URL(page.url()).search).toBe('');
+    expect(await sharedLeft(page)).toEqual({ inbox: 0, files: 0 });
+    await ctx.close();
+  });
+});
+
+// Last: it changes the demo user's e-mail and user name, which the other tests sign in with.
+describe('profile editing', () => {
+  it('edits the profile: the user-name rule first, a failed save keeps the fields, then the public link', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await signedIn(ctx);
+    await tab(page, 'حسابي').click();
+    await page.getByRole('button', { name: 'تعديل الملف الشخصي' }).click();
+    const main = page.getByRole('main', { name: 'تعديل الملف الشخصي' });
+    await main.waitFor();
+    const puts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PUT') puts.push(r.url());
+    });
+    await main.getByLabel('الاسم', { exact: true }).fill('سارة الباحثة');
+    await main.getByLabel('اسم المستخدم', { exact: true }).fill('sa');
+    await main.getByRole('button', { name: 'حفظ التغييرات' }).click();
+    await page.getByText('اسم المستخدم: 3-30 حرفاً، أحرف وأرقام و _ - فقط').waitFor();
+    expect(puts).toEqual([]);
+
+    // The service refuses this e-mail; everything typed stays.
+    await main.getByLabel('البريد الإلكتروني', { exact: true }).fill('not-an-email');
+    await main.getByLabel('اسم المستخدم', { exact: true }).fill('  sara_reads ');
+    const host = new URL(service.url).host;
+    await main.getByText(`${host}/u/sara_reads`, { exact: true }).waitFor();
+    await main.getByRole('button', { name: 'حفظ التغييرات' }).click();
+    await page.waitForFunction(() => !document.querySelector('[aria-busy="true"]'));
+    await main.waitFor();
+    expect(puts.length).toBe(1);
+    expect(await main.getByLabel('الاسم', { exact: true }).inputValue()).toBe('سارة الباحثة');
+    expect(await main.getByLabel('اسم المستخدم', { exact: true }).inputValue()).toBe('  sara_reads ');
+
+    await main.getByLabel('البريد الإلكتروني', { exact: true }).fill('sara.reads@example.com');
+    await main.getByRole('button', { name: 'حفظ التغييرات' }).click();
+    await page.getByRole('heading', { name: 'سارة الباحثة' }).waitFor();
+    await page.getByText('sara.reads@example.com', { exact: true }).waitFor();
+    await page.getByRole('button', { name: new RegExp(`مكتبتي العامة.*${host}/u/sara_reads`) }).waitFor();
+    const me = await rest('GET', '/auth/users/me').catch(() => null);
+    if (me?.data) expect(me.data.username).toBe('sara_reads');
+    await ctx.close();
+  });
+});
