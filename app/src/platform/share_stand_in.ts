@@ -55,7 +55,7 @@ async function writeShared(item: SharedItem, fallbackName: string): Promise<stri
 async function initialPdf(): Promise<string | null> {
   if ((await peekSharedKind()) !== 'pdf') return null;
   const item = await takeShared();
-  if (!item || item.kind !== 'pdf') return null;
+  if (item?.kind !== 'pdf') return null;
   return writeShared(item, 'shared.pdf');
 }
 

@@ -4,8 +4,7 @@
  * that it runs. Without a native side (the app in a browser) every call fails; the switch then
  * stays off and says that the feature belongs to the installed app.
  */
-import type { CaptureBridge } from '../../services/bridges/capture_bridge';
-import { MissingNativeError } from '../../platform/method_channel';
+import { type CaptureBridge, MissingNativeError } from '../../services/bridges/capture_bridge';
 import { report } from '../../platform/report';
 import type { Settings } from '../../services/settings';
 

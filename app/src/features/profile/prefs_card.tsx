@@ -118,6 +118,7 @@ export function PrefsCard({
     [bridge, settings, mounted],
   );
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked once, when the view is built
   useEffect(() => attachBubble(deps, setAccessibility), []);
 
   const saveSettings = () => settings.save().catch((e) => report('save preferences', e));

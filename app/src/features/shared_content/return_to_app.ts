@@ -1,7 +1,6 @@
 /** Asks the native side to take the user back to where the shared content came from. */
-import { MissingNativeError } from '../../platform/method_channel';
 import { report } from '../../platform/report';
-import { CaptureBridge } from '../../services/bridges/capture_bridge';
+import { CaptureBridge, MissingNativeError } from '../../services/bridges/capture_bridge';
 
 export function returnToApp(): void {
   CaptureBridge.I.returnToApp().catch((e) => {

@@ -13,6 +13,7 @@ import { returnToApp } from './return_to_app';
 export function TextQuoteScreen({ text, sourceTitle, sourceUrl }: TextQuoteArgs) {
   const nav = useNavigator();
   const mounted = useMounted();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the sheet opens once, after the first frame
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       void showQuotationSheet({ quoteText: text, webBookTitle: sourceTitle, sourceUrl }).then(() => {

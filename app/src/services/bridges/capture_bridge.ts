@@ -4,6 +4,9 @@
  */
 import { type MethodChannel, methodChannel } from '../../platform/method_channel';
 
+/** What a call raises when no native side answers (the app in a browser). */
+export { MissingNativeError } from '../../platform/method_channel';
+
 export class CaptureBridge {
   private static _instance: CaptureBridge | null = null;
   static get I(): CaptureBridge {
