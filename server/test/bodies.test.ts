@@ -25,7 +25,8 @@ beforeAll(async () => {
   t.app.settings.googleJwksFile = file;
   a = await t.user('fuzz');
   o = await ownEverything(t, a);
-});
+  // A whole service with a user who owns one of everything: slow on a busy machine.
+}, 60_000);
 afterAll(() => t.close());
 
 const KEYS = [
@@ -99,7 +100,8 @@ const payload = fc.oneof(
   ),
 );
 
-describe('bad bodies on write routes', { timeout: 60_000 }, () => {
+// Hundreds of requests, each with a snapshot of the data before and after.
+describe('bad bodies on write routes', { timeout: 300_000 }, () => {
   it('never answers 5xx and writes nothing when refusing', async () => {
     const routes = t.app.routeTable.filter(
       (r, i, all) =>

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHaptics } from '../../platform/haptics';
 import { NavigatorHost, navKey } from '../../toolkit/navigator';
 import { ExpandableFab, type FabAction, optionMotion } from './expandable_fab';
@@ -38,46 +38,67 @@ function Screen({ actions }: { actions: () => FabAction[] }) {
 
 describe('ExpandableFab', () => {
   let runs: { label: string; menuShown: boolean }[];
+  let taps: { label: string; menuShown: boolean }[];
   let haptics: string[];
 
-  const action = (label: string) => () =>
-    runs.push({ label, menuShown: document.querySelector('[role="dialog"]') !== null });
+  const menuShown = () => document.querySelector('[role="dialog"]') !== null;
+  const action = (label: string) => () => runs.push({ label, menuShown: menuShown() });
   const actions = (): FabAction[] => [
     { icon: SearchIcon, label: 'بحث في الفهرس', action: action('search') },
-    { icon: UploadIcon, label: 'ملف PDF من الجهاز', action: action('upload') },
+    {
+      icon: UploadIcon,
+      label: 'ملف PDF من الجهاز',
+      inTap: () => taps.push({ label: 'upload', menuShown: menuShown() }),
+      action: action('upload'),
+    },
   ];
 
+  // The animations run on the fake clock: how far they get never depends on how busy the machine is.
+  const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
   beforeEach(async () => {
+    vi.useFakeTimers();
     runs = [];
+    taps = [];
     haptics = [];
     setHaptics({ lightTap: () => haptics.push('tap'), selectionClick: () => haptics.push('click') });
     render(<NavigatorHost navKey={navKey} root={<Screen actions={actions} />} />);
-    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    await advance(0);
   });
   afterEach(() => {
     cleanup();
     setHaptics(null);
+    vi.useRealTimers();
   });
 
   const openMenu = async () => {
     await act(async () => screen.getByRole('button', { name: 'إضافة كتاب' }).click());
     return screen.getByRole('dialog', { name: 'إضافة كتاب' });
   };
-  const menuGone = () => waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
+  // Well past the closing animation (260 ms).
+  const menuGone = async () => {
+    await advance(1000);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+  };
 
-  it('runs a chosen option once, only after the menu has gone', async () => {
+  it('runs a chosen option once, only after the menu has gone; its tap part at the tap', async () => {
     await openMenu();
-    // Fully open, so the closing animation has its whole way to go.
+    // Fully open (480 ms), so the closing animation has its whole way to go.
+    await advance(600);
     const card = screen.getByRole('button', { name: 'ملف PDF من الجهاز' });
-    await waitFor(() => expect(card.style.opacity).toBe('1'));
+    expect(card.style.opacity).toBe('1');
     await act(async () => screen.getByRole('button', { name: 'ملف PDF من الجهاز' }).click());
-    // Still closing: nothing has run yet.
+    // Within the tap, with the menu still on screen: what needs the user's gesture has started.
+    expect(taps).toEqual([{ label: 'upload', menuShown: true }]);
+    // Halfway through closing: nothing has run yet.
+    await advance(130);
+    expect(menuShown()).toBe(true);
     expect(runs).toEqual([]);
-    await waitFor(() => expect(runs).toHaveLength(1));
-    expect(runs).toEqual([{ label: 'upload', menuShown: false }]);
     await menuGone();
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(runs).toEqual([{ label: 'upload', menuShown: false }]);
+    await advance(50);
     expect(runs).toHaveLength(1);
+    expect(taps).toHaveLength(1);
     expect(haptics).toEqual(['tap', 'click']);
     expect(navKey.current!.canPop()).toBe(false);
   });
@@ -86,16 +107,16 @@ describe('ExpandableFab', () => {
     const dialog = await openMenu();
     await act(async () => fireEvent.click(dialog));
     await menuGone();
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(runs).toEqual([]);
+    expect(taps).toEqual([]);
   });
 
   it('keeps the first choice when the backdrop is tapped while closing', async () => {
     const dialog = await openMenu();
     await act(async () => screen.getByRole('button', { name: 'بحث في الفهرس' }).click());
     await act(async () => fireEvent.click(dialog));
-    await waitFor(() => expect(runs).toHaveLength(1));
-    expect(runs[0].label).toBe('search');
+    await menuGone();
+    expect(runs.map((r) => r.label)).toEqual(['search']);
   });
 
   it('ignores a second press while a menu is shown', async () => {

@@ -3,6 +3,7 @@
  * blurred backdrop, a small drawn library with a circling magnifying glass, and one card per
  * option dropping into place. The menu knows nothing of what its options do; a chosen option runs
  * only after the menu has closed and gone, so whatever it opens is not drawn under a fading menu.
+ * Only what the browser allows solely within the tap itself (a file chooser) starts at the tap.
  *
  * The menu is a route on the navigator, so the phone's back gesture closes it too.
  */
@@ -17,7 +18,14 @@ import { type IconComponent, LibraryIcon, SearchIcon } from '../icons';
 export interface FabAction {
   icon: IconComponent;
   label: string;
+  /** Runs once the menu has closed and gone. */
   action: () => void;
+  /**
+   * Runs at the tap, while the menu is still closing. A file chooser opens only within the user's
+   * gesture, whose activation lasts a few seconds and may be spent on a slow phone before the
+   * closing animation ends; `action` then takes up what this started (the picked file).
+   */
+  inTap?: () => void;
 }
 
 const OPEN_MS = 480;
@@ -147,10 +155,11 @@ function BookMenu({
 
   const t = phase === 'open' ? opening.t : phase === 'closing' ? closeFrom * (1 - closing.t) : 0;
 
-  const _dismiss = (action?: () => void) => {
+  const _dismiss = (option?: FabAction) => {
     if (dismissed.current) return;
     dismissed.current = true;
-    chosen.current = action ?? null;
+    chosen.current = option?.action ?? null;
+    option?.inTap?.();
     selectionClick();
     setCloseFrom(opening.t);
     setPhase('closing');
@@ -259,7 +268,7 @@ function BookMenu({
                   type="button"
                   className={styles.card}
                   style={style}
-                  onClick={() => _dismiss(a.action)}
+                  onClick={() => _dismiss(a)}
                 >
                   <span className={styles.cardIcon}>
                     <Icon size={24} />

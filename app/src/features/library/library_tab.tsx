@@ -5,7 +5,7 @@
  * The library and the counts are keyed loads: whatever adds a book invalidates them and they
  * reload in the background, keeping the grid on screen meanwhile.
  */
-import { useCallback, useId, useMemo, useState } from 'react';
+import { useCallback, useId, useMemo, useRef, useState } from 'react';
 import { Api } from '../../api/index';
 import { decodeLibrary, type LibraryEntry } from '../../api/models/library_entry';
 import { decodeStatistics } from '../../api/models/statistics';
@@ -14,7 +14,7 @@ import { ExpandableFab, type FabAction } from '../../components/expandable_fab/e
 import { LanguageIcon, UploadIcon } from '../../components/icons';
 import { TabPanel } from '../../components/tabs';
 import { LocalBooks } from '../../services/local_books';
-import { getPickers } from '../../platform/pickers';
+import { getPickers, type PickedFile } from '../../platform/pickers';
 import { report } from '../../platform/report';
 import { KEPT_KEYS, withKept } from '../../services/kept_answers';
 import { invalidate, QK, useQuery } from '../../services/queries';
@@ -82,8 +82,23 @@ export function LibraryView() {
   // which reload in the background while the grid stays on screen.
   const _catalogSearch = useCallback(() => nav.push(openCatalogSearchRoute()), [nav]);
 
+  // The chooser opens at the tap on the option (see FabAction.inTap); the rest runs once the
+  // menu has gone.
+  const picking = useRef<Promise<PickedFile | null>>(Promise.resolve(null));
+  const _pickPdf = useCallback(() => {
+    picking.current = getPickers().pickFile({ accept: 'pdf' });
+  }, []);
+
   const _addPdf = useCallback(async () => {
-    const picked = await getPickers().pickFile({ accept: 'pdf' });
+    let picked: PickedFile | null;
+    try {
+      picked = await picking.current;
+    } catch (e) {
+      report('library: picking a PDF', e);
+      return;
+    } finally {
+      picking.current = Promise.resolve(null);
+    }
     if (!picked || !mounted.current) return;
     let path: string;
     try {
@@ -102,9 +117,9 @@ export function LibraryView() {
   const actions = useMemo<FabAction[]>(
     () => [
       { icon: LanguageIcon, label: 'بحث في الفهرس', action: () => void _catalogSearch() },
-      { icon: UploadIcon, label: 'ملف PDF من الجهاز', action: () => void _addPdf() },
+      { icon: UploadIcon, label: 'ملف PDF من الجهاز', inTap: _pickPdf, action: () => void _addPdf() },
     ],
-    [_catalogSearch, _addPdf],
+    [_catalogSearch, _pickPdf, _addPdf],
   );
 
   return (

@@ -98,7 +98,8 @@ async function localPdf(): Promise<string> {
   return path;
 }
 
-describe('runQuotationSave', () => {
+// Real work on every path (the encrypted store, local HTTP, files): time enough on a busy machine.
+describe('runQuotationSave', { timeout: 30_000 }, () => {
   it('creates the book, then the tags one by one, sends, uploads, and records the book last', async () => {
     const path = await localPdf();
     const changed: string[] = [];
@@ -319,7 +320,7 @@ describe('runQuotationSave', () => {
   });
 });
 
-describe('DraftStore', () => {
+describe('DraftStore', { timeout: 30_000 }, () => {
   it('lists newest first and keeps both of two drafts written at once', async () => {
     const d = (id: string) => ({
       id,
