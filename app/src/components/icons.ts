@@ -82,6 +82,10 @@ import contentPasteSvg from '@material-symbols/svg-400/outlined/content_paste.sv
 import categorySvg from '@material-symbols/svg-400/outlined/category.svg?react';
 import syncProblemSvg from '@material-symbols/svg-400/outlined/sync_problem.svg?react';
 import stacksSvg from '@material-symbols/svg-400/outlined/stacks.svg?react';
+import stickyNoteSvg from '@material-symbols/svg-400/outlined/sticky_note_2.svg?react';
+import clearAllSvg from '@material-symbols/svg-400/outlined/clear_all.svg?react';
+import rateReviewSvg from '@material-symbols/svg-400/outlined/rate_review.svg?react';
+import descriptionSvg from '@material-symbols/svg-400/outlined/description.svg?react';
 
 type RawSvg = ComponentType<SVGProps<SVGSVGElement>>;
 
@@ -201,6 +205,10 @@ export const StarHalfIcon = icon(starHalfSvg);
 export const InfoIcon = icon(infoSvg);
 export const ErrorIcon = icon(errorSvg);
 export const HistoryIcon = icon(historySvg);
+export const NoteIcon = icon(stickyNoteSvg);
+export const ClearAllIcon = icon(clearAllSvg);
+export const ReviewIcon = icon(rateReviewSvg);
+export const PageIcon = icon(descriptionSvg);
 
 // Decoration motifs of the pastel headers
 export const MotifQuoteIcon = icon(formatQuoteFillSvg);

@@ -1,0 +1,209 @@
+/**
+ * `QuotationCard`: one saved quotation in a list (its captured image or its text, the note, the
+ * tags, the book and page) with share and a menu to edit the text, edit the note, copy or delete.
+ *
+ * A successful change invalidates every load the quotation appears in (the quotations tab, the
+ * book pages, the counts), then runs `onChanged`. A failed edit keeps its dialog open with what
+ * the user typed and says so; a failed delete says so too.
+ */
+import { memo, useState } from 'react';
+import { Api } from '../../api/index';
+import type { Quotation } from '../../api/models';
+import { writeText } from '../../platform/clipboard';
+import { report } from '../../platform/report';
+import { shareText } from '../../platform/share';
+import { invalidate } from '../../services/queries';
+import { confirmDestructive } from '../../toolkit/dialogs';
+import { showMessage } from '../../toolkit/messenger';
+import { showBottomSheet } from '../../toolkit/sheets';
+import {
+  BookIcon,
+  CopyIcon,
+  DeleteIcon,
+  EditIcon,
+  type IconComponent,
+  MoreIcon,
+  NoteIcon,
+  PageIcon,
+  ShareIcon,
+} from '../icons';
+import { Spinner } from '../ui';
+import { showEditFieldDialog } from './edit_field_dialog';
+import styles from './quotation_card.module.css';
+import {
+  type CardChoice,
+  menuRows,
+  quotationChangeKeys,
+  shareTextOf,
+  showsImage,
+} from './quotation_card_logic';
+
+export interface QuotationCardProps {
+  quotation: Quotation;
+  /** The book's title in the footer; none on a book's own page. */
+  bookTitle?: string | null;
+  /** Run after a successful edit or delete, once the loads it touched were invalidated. */
+  onChanged?: () => void;
+  api?: Api;
+}
+
+const ROW_ICONS: Record<CardChoice, IconComponent> = {
+  edit: EditIcon,
+  note: NoteIcon,
+  copy: CopyIcon,
+  delete: DeleteIcon,
+};
+
+export const QuotationCard = memo(function QuotationCard({
+  quotation: q,
+  bookTitle,
+  onChanged,
+  api = Api.I,
+}: QuotationCardProps) {
+  // A captured image stands for its text; when it cannot be loaded the text is shown instead,
+  // so the quotation never becomes an empty card.
+  const [imageFailed, setImageFailed] = useState(false);
+  const image = showsImage(q.screenshot) && !imageFailed;
+  const changed = () => {
+    invalidate(...quotationChangeKeys());
+    onChanged?.();
+  };
+
+  const _share = async () => {
+    const outcome = await shareText(shareTextOf(q.text, q.id ?? '', api.opts.baseUrl));
+    if (outcome === 'copied') showMessage('نُسخ الاقتباس ورابطه');
+    else if (outcome === 'failed') showMessage('تعذّرت مشاركة الاقتباس');
+  };
+
+  const _menu = async () => {
+    const id = q.id;
+    if (id === null) return;
+    const rows = menuRows(q);
+    const choice = await showBottomSheet<CardChoice>(
+      (close) => (
+        <ul className={styles.menu}>
+          {rows.map((r) => {
+            const Icon = ROW_ICONS[r.choice];
+            return (
+              <li key={r.choice}>
+                <button
+                  type="button"
+                  className={styles.menuRow}
+                  data-danger={r.danger || undefined}
+                  onClick={() => close(r.choice)}
+                >
+                  <Icon size={22} />
+                  {r.label}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      ),
+      { label: 'خيارات الاقتباس', cornerRadius: 20 },
+    );
+    if (choice === 'edit') {
+      const saved = await showEditFieldDialog('النص', q.text, (t) => api.editContentText(id, t));
+      if (saved) changed();
+    } else if (choice === 'note') {
+      const saved = await showEditFieldDialog('الملاحظة', q.note, (t) => api.editContentNote(id, t));
+      if (saved) changed();
+    } else if (choice === 'copy') {
+      try {
+        await writeText(q.text);
+        showMessage('نُسخ النص', { success: true });
+      } catch (e) {
+        report('quotation card: copying', e);
+        showMessage('تعذّر نسخ النص');
+      }
+    } else if (choice === 'delete') {
+      if (!(await confirmDestructive({ title: 'حذف الاقتباس؟', body: 'لا يمكن التراجع عن هذا.' }))) return;
+      if (await api.deleteContent(id)) changed();
+      else showMessage('تعذّر حذف الاقتباس، حاول مرة أخرى');
+    }
+  };
+
+  const title = bookTitle ?? '';
+  return (
+    <article className={styles.card} data-quotation-card={q.id ?? ''}>
+      {image && <CardImage src={q.screenshot} onFail={() => setImageFailed(true)} />}
+      <div className={styles.inner}>
+        {!image && q.text !== '' && (
+          <p className={styles.text} dir="auto">
+            {q.text}
+          </p>
+        )}
+        {q.note !== '' && (
+          <div className={styles.note}>
+            <NoteIcon size={16} className={styles.noteIcon} />
+            <p dir="auto">{q.note}</p>
+          </div>
+        )}
+        {q.tags.length > 0 && (
+          <ul className={styles.tags} aria-label="الوسوم">
+            {q.tags.map((t, i) => (
+              <li key={`${t.id ?? ''}:${i}`} className={styles.tag} dir="auto">
+                {t.name}
+              </li>
+            ))}
+          </ul>
+        )}
+        <div className={styles.footer}>
+          {title !== '' && (
+            <span className={styles.book}>
+              <BookIcon size={16} />
+              <span className={styles.bookTitle} dir="auto">
+                {title}
+              </span>
+            </span>
+          )}
+          {q.page !== '' && (
+            <span className={styles.page}>
+              <PageIcon size={16} />
+              {`ص ${q.page}`}
+            </span>
+          )}
+          <span className={styles.actions}>
+            <button type="button" className={styles.share} onClick={() => void _share()}>
+              <ShareIcon size={18} />
+              مشاركة
+            </button>
+            <button
+              type="button"
+              className={styles.more}
+              aria-label="خيارات الاقتباس"
+              title="خيارات الاقتباس"
+              aria-haspopup="dialog"
+              onClick={() => void _menu()}
+            >
+              <MoreIcon size={22} />
+            </button>
+          </span>
+        </div>
+      </div>
+    </article>
+  );
+});
+
+/** The captured image, with a 120-high spinner while it loads. */
+function CardImage({ src, onFail }: { src: string; onFail: () => void }) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <div className={styles.imageBox} data-state={loaded ? 'shown' : 'loading'}>
+      {!loaded && (
+        <div className={styles.imageWait}>
+          <Spinner size={26} label="جارٍ تحميل الصورة" />
+        </div>
+      )}
+      <img
+        src={src}
+        alt="صورة الاقتباس"
+        className={styles.image}
+        loading="lazy"
+        decoding="async"
+        onLoad={() => setLoaded(true)}
+        onError={onFail}
+      />
+    </div>
+  );
+}

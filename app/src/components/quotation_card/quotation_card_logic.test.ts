@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { menuRows, shareTextOf, showsImage, siteOrigin } from './quotation_card_logic';
+
+const API = 'https://folvane.example/api';
+const LINK = 'https://folvane.example/share/quote/42';
+
+describe('share text', () => {
+  it.each([
+    ['200 characters, shared whole', 'ب'.repeat(200), `${'ب'.repeat(200)}\n\n${LINK}`],
+    ['201 characters, cut at 200 with an ellipsis', 'ب'.repeat(201), `${'ب'.repeat(200)}…\n\n${LINK}`],
+    ['an empty text, the address alone', '', LINK],
+    ['a cut never splits a pair of surrogates', '😀'.repeat(201), `${'😀'.repeat(200)}…\n\n${LINK}`],
+  ])('%s', (_name, text, expected) => {
+    expect(shareTextOf(text, 42, API)).toBe(expected);
+  });
+
+  it("the address is the API's scheme and host without its path", () => {
+    expect(siteOrigin('http://127.0.0.1:8080/api')).toBe('http://127.0.0.1:8080');
+    expect(shareTextOf('', '7', 'http://127.0.0.1:8080/api/v1')).toBe('http://127.0.0.1:8080/share/quote/7');
+  });
+});
+
+describe('menu rows by screenshot value', () => {
+  it.each([
+    ['a typed quotation', '', 'نص', ['edit', 'note', 'copy', 'delete'], false],
+    ['a captured image', 'https://x/y.png', 'نص', ['note', 'copy', 'delete'], true],
+    ['a screenshot that is no web address', 'file:///shot.png', 'نص', ['note', 'copy', 'delete'], false],
+    ['no text to copy', '', '', ['edit', 'note', 'delete'], false],
+  ])('%s', (_name, screenshot, text, choices, image) => {
+    expect(menuRows({ screenshot, text }).map((r) => r.choice)).toEqual(choices);
+    expect(showsImage(screenshot)).toBe(image);
+  });
+
+  it('delete is last and marked as destructive', () => {
+    const rows = menuRows({ screenshot: '', text: 'x' });
+    expect(rows.at(-1)).toEqual({ choice: 'delete', label: 'حذف', danger: true });
+    expect(rows.map((r) => r.label)).toEqual(['تعديل النص', 'تعديل الملاحظة', 'نسخ النص', 'حذف']);
+  });
+});

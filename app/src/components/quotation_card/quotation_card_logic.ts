@@ -1,0 +1,64 @@
+/**
+ * The quotation card's rules, free of React: which menu rows a quotation offers, the text its
+ * share hands over, and the keys a change to a quotation touches.
+ */
+import type { Quotation } from '../../api/models';
+import { config } from '../../config';
+import { QK } from '../../services/queries';
+
+export type CardChoice = 'edit' | 'note' | 'copy' | 'delete';
+
+export interface MenuRow {
+  choice: CardChoice;
+  label: string;
+  danger?: boolean;
+}
+
+/** Longest quotation text shared whole; a longer one is cut there and marked with "…". */
+export const SHARE_TEXT_LIMIT = 200;
+
+/**
+ * The menu rows of a quotation, in order. Only a typed quotation (no screenshot at all) has an
+ * editable text: the text of a captured one was read from its image. Copying needs a text.
+ */
+export function menuRows(q: Pick<Quotation, 'screenshot' | 'text'>): MenuRow[] {
+  const rows: MenuRow[] = [];
+  if (q.screenshot === '') rows.push({ choice: 'edit', label: 'تعديل النص' });
+  rows.push({ choice: 'note', label: 'تعديل الملاحظة' });
+  if (q.text !== '') rows.push({ choice: 'copy', label: 'نسخ النص' });
+  rows.push({ choice: 'delete', label: 'حذف', danger: true });
+  return rows;
+}
+
+/** Whether the card shows the captured image (then not the text). */
+export function showsImage(screenshot: string): boolean {
+  return screenshot.startsWith('http');
+}
+
+/** The service's site: scheme and host of the API's base address, without its path. */
+export function siteOrigin(apiBaseUrl: string = config.apiBaseUrl): string {
+  try {
+    return new URL(apiBaseUrl).origin;
+  } catch {
+    return apiBaseUrl;
+  }
+}
+
+/**
+ * The shared text: the quotation's text (its first 200 characters and "…" when longer), two line
+ * breaks, then the quotation's public address; an empty text shares the address alone.
+ * Characters are counted as the reader sees them, so a cut never splits a surrogate pair.
+ */
+export function shareTextOf(text: string, id: number | string, apiBaseUrl?: string): string {
+  const chars = Array.from(text);
+  let prefix = '';
+  if (chars.length > SHARE_TEXT_LIMIT) prefix = chars.slice(0, SHARE_TEXT_LIMIT).join('') + '…\n\n';
+  else if (text !== '') prefix = text + '\n\n';
+  return `${prefix}${siteOrigin(apiBaseUrl)}/share/quote/${id}`;
+}
+
+/** Every load a changed or deleted quotation appears in: the tab, any book page, the counts. */
+export function quotationChangeKeys(bookId?: number | null): string[] {
+  const book = bookId === null || bookId === undefined ? 'book_quotations' : QK.bookQuotations(bookId);
+  return [QK.quotations, book, QK.statistics, QK.library];
+}

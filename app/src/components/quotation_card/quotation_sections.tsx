@@ -1,0 +1,83 @@
+/**
+ * Quotations in sections by category: a `SectionHeader` with the name and count, then a card per
+ * quotation. Used by the quotations tab and the book page.
+ *
+ * Thousands of quotations must not be built at once: the first screenful is built with the data,
+ * and more are built as a marker below the last built card comes near the viewport. A new list
+ * (a search keystroke, a reload) starts again from the first screenful.
+ */
+import { useEffect, useRef, useState } from 'react';
+import type { Quotation } from '../../api/models';
+import { SectionHeader } from '../ui';
+import { QuotationCard } from './quotation_card';
+import styles from './quotation_sections.module.css';
+
+export interface CardSection {
+  name: string;
+  items: readonly { key: string; quotation: Quotation }[];
+}
+
+/** Cards built with the data: more than a tall phone shows. */
+export const FIRST_CARDS = 12;
+/** Cards added each time the marker nears the viewport. */
+const MORE_CARDS = 24;
+
+export interface QuotationSectionsProps {
+  sections: readonly CardSection[];
+  /** Show each quotation's book title in its footer (not on a book's own page). */
+  withBookTitles: boolean;
+}
+
+export function QuotationSections({ sections, withBookTitles }: QuotationSectionsProps) {
+  const canObserve = typeof IntersectionObserver !== 'undefined';
+  const [budget, setBudget] = useState(FIRST_CARDS);
+  const [shownFor, setShownFor] = useState(sections);
+  const marker = useRef<HTMLDivElement>(null);
+  if (shownFor !== sections) {
+    setShownFor(sections);
+    setBudget(FIRST_CARDS);
+  }
+
+  let left = canObserve ? budget : Number.POSITIVE_INFINITY;
+  const built: { section: CardSection; count: number; index: number }[] = [];
+  for (let i = 0; i < sections.length && left > 0; i++) {
+    const s = sections[i];
+    const count = Math.min(s.items.length, left);
+    built.push({ section: s, count, index: i });
+    left -= Math.max(1, count);
+  }
+  const last = built[built.length - 1];
+  const more =
+    last !== undefined && (last.index < sections.length - 1 || last.count < last.section.items.length);
+
+  useEffect(() => {
+    const el = marker.current;
+    if (!more || !el) return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setBudget((b) => b + MORE_CARDS);
+      },
+      { rootMargin: '800px 0px' },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [more, budget]);
+
+  return (
+    <div className={styles.sections}>
+      {built.map(({ section, count, index }) => (
+        <section key={`${index}:${section.name}`} className={styles.section} data-quote-section="">
+          <SectionHeader name={section.name} count={section.items.length} />
+          {section.items.slice(0, count).map((it) => (
+            <QuotationCard
+              key={it.key}
+              quotation={it.quotation}
+              bookTitle={withBookTitles ? it.quotation.bookTitle : null}
+            />
+          ))}
+        </section>
+      ))}
+      {more && <div ref={marker} className={styles.marker} aria-hidden="true" />}
+    </div>
+  );
+}
