@@ -17,12 +17,11 @@ import {
   QuotesFilledIcon,
   QuotesIcon,
 } from '../../components/icons';
-import { InterimTab } from '../../components/interim_note';
-import { UnsavedQuotationsRow } from '../quotation/unsaved_quotations_row';
 import { TabPanel, tabProps } from '../../components/tabs';
 import { LibraryView } from '../library/library_tab';
 import { MarketplaceScreen } from '../marketplace/marketplace_screen';
 import { ProfileView } from '../profile/profile_tab';
+import { QuotesScreen } from '../quotes/quotes_screen';
 import styles from './home_screen.module.css';
 
 interface _Tab {
@@ -45,12 +44,7 @@ export function HomeScreen({ onLogout }: { onLogout: () => void }) {
   const views = useMemo<ReactNode[]>(
     () => [
       <LibraryView key="library" />,
-      <InterimTab
-        key="quotes"
-        title="اقتباساتي"
-        text="قائمة اقتباساتك مصنّفة حسب الفئات قيد الإنشاء."
-        lead={<UnsavedQuotationsRow />}
-      />,
+      <QuotesScreen key="quotes" />,
       <MarketplaceScreen key="market" />,
       <ProfileView key="profile" onLogout={onLogout} />,
     ],

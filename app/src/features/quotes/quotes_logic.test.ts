@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import {
+  applyPick,
+  chipTitle,
+  type Filters,
+  filterSections,
+  indexQuotations,
+  NO_FILTERS,
+  searchQuery,
+} from './quotes_logic';
+
+const data = {
+  sections: [
+    {
+      category_name: 'فلسفة',
+      contents: [
+        { id: 1, text: 'الوجود يسبق الماهية', note: 'sartre', book_title: 'الوجودية', page: '12' },
+        { id: 2, text: 'Know thyself', note: '', book_title: 'Dialogues', page: '99' },
+      ],
+    },
+    { contents: [{ id: 3, text: 'بلا فئة', note: 'ملاحظة', book_title: 'Sartre reader', page: '1' }] },
+    { category_name: 'فارغة', contents: [] },
+    { category_name: 'ليست قائمة', contents: 'x' },
+  ],
+  books: [{ id: 5, title: 'الوجودية' }, { id: '6', title: '' }, { title: 'بلا رقم' }],
+  papers: [{ id: 8, title: 'ورقة' }],
+};
+
+const idsOf = (q: string) =>
+  filterSections(indexQuotations(data), searchQuery(q)).map((s) => ({
+    name: s.name,
+    count: s.items.length,
+    ids: s.items.map((i) => i.quotation.id),
+  }));
+
+describe('sections shown for a search', () => {
+  it('an empty search keeps every section that has quotations, the unnamed one included', () => {
+    expect(idsOf('')).toEqual([
+      { name: 'فلسفة', count: 2, ids: [1, 2] },
+      { name: '', count: 1, ids: [3] },
+    ]);
+  });
+
+  it.each([
+    [
+      '  SARTRE  ',
+      [
+        { name: 'فلسفة', count: 1, ids: [1] },
+        { name: '', count: 1, ids: [3] },
+      ],
+    ],
+    ['الوجود', [{ name: 'فلسفة', count: 1, ids: [1] }]],
+    ['know THY', [{ name: 'فلسفة', count: 1, ids: [2] }]],
+    // The page is not searched.
+    ['99', []],
+    ['لا شيء يطابق', []],
+  ])('%j', (q, expected) => {
+    expect(idsOf(q)).toEqual(expected);
+  });
+
+  it('reads missing or wrong-kind keys as empty', () => {
+    expect(indexQuotations({ sections: 'x', books: null })).toEqual({
+      sections: [],
+      books: [],
+      papers: [],
+      total: 0,
+    });
+    expect(indexQuotations(data).total).toBe(3);
+  });
+});
+
+describe('filters', () => {
+  const book: Filters = { bookId: 5, paperId: null };
+  const paper: Filters = { bookId: null, paperId: 8 };
+  it.each([
+    ['a paper clears the book', book, 'paper', 8, { bookId: null, paperId: 8 }],
+    ['a book clears the paper', paper, 'book', 5, { bookId: 5, paperId: null }],
+    ['"all" of books leaves the paper', paper, 'book', 'all', paper],
+    ['"all" of papers clears only the paper', paper, 'paper', 'all', NO_FILTERS],
+    ['"all" of papers leaves the book', book, 'paper', 'all', book],
+  ] as const)('%s', (_n, from, chip, pick, to) => {
+    expect(applyPick(from, chip, pick)).toEqual(to);
+  });
+
+  it.each([
+    [null, 'كل الكتب'],
+    [5, 'الوجودية'],
+    [6, 'كتاب'], // listed without a title
+    [77, 'كتاب'], // absent from the latest list
+  ])('book chip for %j reads %s', (filter, text) => {
+    expect(chipTitle(filter, indexQuotations(data).books, 'كل الكتب', 'كتاب')).toBe(text);
+  });
+});

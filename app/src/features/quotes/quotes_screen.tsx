@@ -1,0 +1,125 @@
+/**
+ * `QuotesScreen`, the home screen's quotations tab: every quotation in sections by category, a
+ * text search over them on the device, and two exclusive filters (a book or a paper) that the
+ * service applies. Quotations that could not be saved stand at the top, until sent or deleted.
+ *
+ * The load is keyed: a change made on a card or on a book page invalidates it, and the tab
+ * reloads in the background with its current filters, keeping what it shows meanwhile.
+ */
+import { type ReactNode, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { Api } from '../../api/index';
+import { BookIcon, PaperIcon, QuotesIcon } from '../../components/icons';
+import { EmptyState } from '../../components/list_parts';
+import { QuotationSections } from '../../components/quotation_card/quotation_sections';
+import { SearchField } from '../../components/search_field';
+import { GlassChip, PastelHeader, Spinner } from '../../components/ui';
+import { QK, useQuery } from '../../services/queries';
+import { useMounted } from '../../toolkit/hooks';
+import { PullToRefresh } from '../../toolkit/pull_to_refresh';
+import { UnsavedQuotationsRow } from '../quotation/unsaved_quotations_row';
+import { showFilterSheet } from './filter_sheet';
+import {
+  applyPick,
+  chipTitle,
+  EMPTY_INDEX,
+  type Filters,
+  filterSections,
+  indexQuotations,
+  NO_FILTERS,
+  searchQuery,
+} from './quotes_logic';
+import styles from './quotes_screen.module.css';
+
+export interface QuotesScreenProps {
+  /** Actions at the end of the header's title row. */
+  headerAction?: ReactNode;
+  api?: Api;
+}
+
+export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
+  const mounted = useMounted();
+  const [filters, setFilters] = useState<Filters>(NO_FILTERS);
+  // Read by the loader at the moment it runs, so a background reload keeps the current filters.
+  const filtersRef = useRef(filters);
+  const load = useQuery(QK.quotations, async () => {
+    const data = await api.allQuotations(filtersRef.current);
+    return { index: indexQuotations(data), failed: !Array.isArray(data.sections) };
+  });
+  const [search, setSearch] = useState('');
+  const index = load.data?.index ?? EMPTY_INDEX;
+  const query = searchQuery(useDeferredValue(search));
+  const shown = useMemo(() => filterSections(index, query), [index, query]);
+  const { reload } = load;
+
+  const pick = useCallback(
+    async (chip: 'book' | 'paper') => {
+      const f = filtersRef.current;
+      const choice = await showFilterSheet(
+        chip === 'book' ? 'الكتب' : 'الأبحاث',
+        chip === 'book' ? index.books : index.papers,
+        chip === 'book' ? f.bookId : f.paperId,
+      );
+      if (choice === undefined || !mounted.current) return;
+      const next = applyPick(filtersRef.current, chip, choice);
+      filtersRef.current = next;
+      setFilters(next);
+      void reload();
+    },
+    [index, mounted, reload],
+  );
+
+  let body: ReactNode;
+  if (load.pending) {
+    body = (
+      <div className={styles.centre}>
+        <Spinner size={32} label="جارٍ تحميل الاقتباسات" />
+      </div>
+    );
+  } else if (shown.length > 0) {
+    body = <QuotationSections sections={shown} withBookTitles />;
+  } else {
+    body = (
+      <EmptyState icon={QuotesIcon} title="لا توجد اقتباسات">
+        {load.data?.failed && (
+          <>
+            <p className={styles.failed}>تعذّر تحميل الاقتباسات</p>
+            <button type="button" className="fv-button-outlined" onClick={() => void reload()}>
+              إعادة المحاولة
+            </button>
+          </>
+        )}
+      </EmptyState>
+    );
+  }
+
+  return (
+    <PullToRefresh onRefresh={reload} label="تحديث الاقتباسات" className={styles.screen}>
+      <PastelHeader title="اقتباساتي" action={headerAction}>
+        <SearchField
+          value={search}
+          onChange={setSearch}
+          label="ابحث في اقتباساتك"
+          className={styles.search}
+        />
+        <div className={styles.chips}>
+          <GlassChip
+            icon={BookIcon}
+            title={chipTitle(filters.bookId, index.books, 'كل الكتب', 'كتاب')}
+            active={filters.bookId !== null}
+            onTap={() => void pick('book')}
+          />
+          <GlassChip
+            icon={PaperIcon}
+            title={chipTitle(filters.paperId, index.papers, 'كل الأبحاث', 'بحث')}
+            active={filters.paperId !== null}
+            onTap={() => void pick('paper')}
+          />
+        </div>
+      </PastelHeader>
+      <div className={styles.body}>
+        <UnsavedQuotationsRow />
+        {body}
+      </div>
+    </PullToRefresh>
+  );
+}
