@@ -36,6 +36,9 @@ export const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeSc
 const ViewerScreen = lazy(() =>
   import('../features/reader/reader_screen').then((m) => ({ default: m.ViewerScreen })),
 );
+const BookDetailScreen = lazy(() =>
+  import('../features/book/book_detail_screen').then((m) => ({ default: m.BookDetailScreen })),
+);
 const CatalogSearchScreen = lazy(() =>
   import('../features/book/catalog_search_screen').then((m) => ({ default: m.CatalogSearchScreen })),
 );
@@ -59,7 +62,14 @@ export function openViewerRoute(args: ViewerArgs): Route<void> {
 
 /** The detail screen of one library entry. */
 export function openBookDetailRoute(args: BookDetailArgs): Route<void> {
-  return pageRoute(() => <InterimScreen title="تفاصيل الكتاب" args={{ ...args }} />, { name: 'book-detail' });
+  return pageRoute(
+    () => (
+      <Lazy>
+        <BookDetailScreen {...args} />
+      </Lazy>
+    ),
+    { name: 'book-detail' },
+  );
 }
 
 /** The catalogue search, which adds a book and then replaces itself by the book's detail screen. */

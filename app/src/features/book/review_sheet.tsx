@@ -1,0 +1,129 @@
+/**
+ * The user's rating of a book: `showReviewSheet` opens a sheet holding a `ReviewCard`, which loads
+ * the user's review (if any), lets them choose one to five stars and write an opinion, and saves
+ * a new review or updates theirs. A failed save keeps the stars and the text for another try.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import { Api } from '../../api/index';
+import { decodeReview } from '../../api/models';
+import { CheckIcon, ReviewIcon, StarFilledIcon, StarIcon } from '../../components/icons';
+import { Spinner } from '../../components/ui';
+import { invalidate, QK } from '../../services/queries';
+import { useMounted } from '../../toolkit/hooks';
+import { showMessage } from '../../toolkit/messenger';
+import { showBottomSheet } from '../../toolkit/sheets';
+import styles from './review_sheet.module.css';
+
+export function showReviewSheet(title: string, entryId: number, api: Api = Api.I): Promise<void> {
+  return showBottomSheet<void>(
+    () => (
+      <div className={styles.sheet}>
+        {title !== '' && (
+          <p className={styles.title} dir="auto">
+            {title}
+          </p>
+        )}
+        <ReviewCard entryId={entryId} api={api} />
+      </div>
+    ),
+    { label: title === '' ? 'تقييم الكتاب' : `تقييم ${title}`, scrollable: true, cornerRadius: 24 },
+  ).then(() => undefined);
+}
+
+const STARS = [1, 2, 3, 4, 5] as const;
+const STAR_NAMES = ['نجمة واحدة', 'نجمتان', '3 نجوم', '4 نجوم', '5 نجوم'];
+
+export function ReviewCard({ entryId, api = Api.I }: { entryId: number; api?: Api }) {
+  const mounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [rate, setRate] = useState(0);
+  const [reviewId, setReviewId] = useState<number | null>(null);
+  const [text, setText] = useState('');
+
+  const _load = useCallback(async () => {
+    const r = decodeReview(await api.myReview(entryId));
+    if (!mounted.current) return;
+    if (r) {
+      setReviewId(r.id);
+      setRate(r.rate);
+      setText(r.text);
+    }
+    setLoading(false);
+  }, [api, entryId, mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _save = async () => {
+    if (rate === 0) {
+      showMessage('اختر تقييماً بالنجوم أولاً');
+      return;
+    }
+    setSaving(true);
+    const ok = await api.saveReview(rate, reviewId, text.trim(), entryId);
+    if (!mounted.current) return;
+    setSaving(false);
+    if (ok) {
+      showMessage('تم حفظ تقييمك', { success: true });
+      invalidate(QK.review(entryId));
+      // Picks up the id of a review just created, so the next save updates it.
+      await _load();
+    } else {
+      showMessage('تعذّر حفظ التقييم، حاول مرة أخرى');
+    }
+  };
+
+  if (loading) {
+    return (
+      <div className={`${styles.card} ${styles.loading}`}>
+        <Spinner size={28} label="جارٍ تحميل التقييم" />
+      </div>
+    );
+  }
+  return (
+    <div className={styles.card}>
+      <div className={styles.heading}>
+        <ReviewIcon size={22} className={styles.headingIcon} />
+        <h2 className={styles.headingText}>تقييمك للكتاب</h2>
+        {reviewId !== null && <span className={styles.saved}>محفوظ</span>}
+      </div>
+      <div className={styles.stars} role="radiogroup" aria-label="عدد النجوم">
+        {STARS.map((n) => (
+          <button
+            key={n}
+            type="button"
+            role="radio"
+            aria-checked={rate === n}
+            data-filled={rate >= n || undefined}
+            aria-label={STAR_NAMES[n - 1]}
+            className={styles.star}
+            onClick={() => setRate(n)}
+          >
+            {rate >= n ? <StarFilledIcon size={30} /> : <StarIcon size={30} />}
+          </button>
+        ))}
+      </div>
+      <textarea
+        className={styles.opinion}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        placeholder="اكتب رأيك في الكتاب…"
+        aria-label="رأيك في الكتاب"
+        rows={2}
+        dir="auto"
+      />
+      <button
+        type="button"
+        className={styles.save}
+        disabled={saving}
+        aria-busy={saving || undefined}
+        onClick={() => void _save()}
+      >
+        {saving ? <Spinner size={18} color="white" /> : <CheckIcon size={20} />}
+        {reviewId === null ? 'حفظ التقييم' : 'تحديث التقييم'}
+      </button>
+    </div>
+  );
+}
