@@ -97,7 +97,9 @@ export const quotationOps = {
       const d = this.dataOf(
         await this.http.get('/auth/all_quotations', { book_id: opts.bookId, paper_id: opts.paperId }),
       );
-      return isMap(d) ? copyJson(d) : {};
+      // The body is decoded afresh for this request and nothing else holds it: copying five
+      // thousand quotations again would only delay the tab.
+      return isMap(d) ? d : {};
     }, {});
   },
 

@@ -3,16 +3,16 @@
  * search over it, the two exclusive filters and their chips' texts.
  *
  * The search runs on every keystroke over thousands of quotations, so each quotation's search
- * text ("text", "note" and "book_title" joined by blanks, lower-cased) is built once when the
- * data arrive, and a keystroke only compares prebuilt strings.
+ * text ("text", "note" and "book_title" joined by blanks, lower-cased) is built once per load, in
+ * one array per section beside its quotations, and a keystroke only compares prebuilt strings.
+ * The texts are built after the first sections were drawn (`buildSearch`), or by the first
+ * search if that comes sooner, so they never delay the tab's first paint.
  */
 import { decodeQuotation, type Quotation } from '../../api/models';
 import { asInt, asText, isMap, type JsonMap } from '../../api/models/read';
 
 export interface IndexedQuotation {
   quotation: Quotation;
-  /** Lower-cased "text note book_title". */
-  search: string;
   /** Stable within a load: the id, or the position when the id is missing. */
   key: string;
 }
@@ -23,13 +23,18 @@ export interface QuoteSection {
   items: IndexedQuotation[];
 }
 
+interface _LoadedSection extends QuoteSection {
+  /** Lower-cased "text note book_title" of each item, by position; built once by `buildSearch`. */
+  searches: string[] | null;
+}
+
 export interface FilterChoice {
   id: number | null;
   title: string;
 }
 
 export interface QuotesIndex {
-  sections: QuoteSection[];
+  sections: readonly _LoadedSection[];
   books: FilterChoice[];
   papers: FilterChoice[];
   total: number;
@@ -50,16 +55,15 @@ export function indexQuotations(data: JsonMap): QuotesIndex {
   let total = 0;
   const sections = listOf(data.sections)
     .filter(isMap)
-    .map((s, si): QuoteSection => {
+    .map((s, si): _LoadedSection => {
       const items = listOf(s.contents)
         .filter(isMap)
         .map((m, qi): IndexedQuotation => {
           const quotation = decodeQuotation(m);
-          const search = `${quotation.text} ${quotation.note} ${quotation.bookTitle}`.toLowerCase();
-          return { quotation, search, key: quotation.id !== null ? String(quotation.id) : `${si}:${qi}` };
+          return { quotation, key: quotation.id !== null ? String(quotation.id) : `${si}:${qi}` };
         });
       total += items.length;
-      return { name: asText(s.category_name), items };
+      return { name: asText(s.category_name), items, searches: null };
     });
   return { sections, books: choicesOf(data.books), papers: choicesOf(data.papers), total };
 }
@@ -69,19 +73,29 @@ export function searchQuery(text: string): string {
   return text.trim().toLowerCase();
 }
 
+/** Builds the search texts of a load, once; later calls do nothing. */
+export function buildSearch(index: QuotesIndex): void {
+  for (const s of index.sections) {
+    if (s.searches !== null) continue;
+    s.searches = s.items.map(({ quotation: q }) => `${q.text} ${q.note} ${q.bookTitle}`.toLowerCase());
+  }
+}
+
 /**
  * The sections shown for a query: every quotation whose search text holds it, sections without
  * one left out. An empty query keeps every non-empty section as it is (no copies).
  */
 export function filterSections(index: QuotesIndex, query: string): QuoteSection[] {
   const out: QuoteSection[] = [];
+  if (query === '') {
+    for (const s of index.sections) if (s.items.length > 0) out.push(s);
+    return out;
+  }
+  buildSearch(index);
   for (const s of index.sections) {
-    if (query === '') {
-      if (s.items.length > 0) out.push(s);
-      continue;
-    }
+    const searches = s.searches as string[];
     const kept: IndexedQuotation[] = [];
-    for (const it of s.items) if (it.search.includes(query)) kept.push(it);
+    for (let i = 0; i < searches.length; i++) if (searches[i].includes(query)) kept.push(s.items[i]);
     if (kept.length > 0) out.push({ name: s.name, items: kept });
   }
   return out;

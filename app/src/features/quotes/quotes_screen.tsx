@@ -6,7 +6,7 @@
  * The load is keyed: a change made on a card or on a book page invalidates it, and the tab
  * reloads in the background with its current filters, keeping what it shows meanwhile.
  */
-import { type ReactNode, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../../api/index';
 import { BookIcon, PaperIcon, QuotesIcon } from '../../components/icons';
 import { EmptyState } from '../../components/list_parts';
@@ -20,6 +20,7 @@ import { UnsavedQuotationsRow } from '../quotation/unsaved_quotations_row';
 import { showFilterSheet } from './filter_sheet';
 import {
   applyPick,
+  buildSearch,
   chipTitle,
   EMPTY_INDEX,
   type Filters,
@@ -49,6 +50,16 @@ export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
   const index = load.data?.index ?? EMPTY_INDEX;
   const query = searchQuery(useDeferredValue(search));
   const shown = useMemo(() => filterSections(index, query), [index, query]);
+  // The search texts are built once the first sections are on screen, while the user looks.
+  useEffect(() => {
+    const idle = globalThis.requestIdleCallback;
+    if (idle) {
+      const handle = idle(() => buildSearch(index), { timeout: 500 });
+      return () => cancelIdleCallback(handle);
+    }
+    const handle = setTimeout(() => buildSearch(index), 0);
+    return () => clearTimeout(handle);
+  }, [index]);
   const { reload } = load;
 
   const pick = useCallback(

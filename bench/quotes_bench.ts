@@ -1,0 +1,227 @@
+// The quotations tab with 5,000 quotations in 40 categories, in Chromium with the phone profile
+// (412×915 at 2.625, touch) and the CPU slowed fourfold, against the real service:
+// - the search's work per keystroke (the tab's own filter over its index, typing a word letter by
+//   letter in Arabic and in Latin letters) as a ratio to a bare loop over the same prebuilt
+//   lower-cased strings that keeps the matching ones, in the same page; budget 1.5, and within
+//   one 16 ms frame;
+// - time from the arrival of the tab's data to the first frame drawn with a section in it, after
+//   the book filter's "الكل" reloads the tab; budget 150 ms.
+// Run after `npm run build -w app`.
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { median } from './bench_util';
+import { launchBrowser, phoneContext, signInDemo, startService } from '../e2e/harness';
+
+const QUOTES = 5000;
+const CATEGORIES = 40;
+const RUNS = 9;
+const RATIO_BUDGET = 1.5;
+const FRAME_MS = 16;
+const PAINT_BUDGET_MS = 150;
+
+const probe = `
+  window.__name = (f) => f;
+  window.__bench = { armed: false, sawSpinner: false, sectionAt: null, paintedAt: null };
+  new MutationObserver(() => {
+    const b = window.__bench;
+    if (!b.armed) return;
+    if (!b.sawSpinner) {
+      b.sawSpinner = !!document.querySelector('[role="progressbar"][aria-label="جارٍ تحميل الاقتباسات"]');
+      return;
+    }
+    if (b.sectionAt === null && document.querySelector('[data-quote-section]')) {
+      b.sectionAt = performance.now();
+      requestAnimationFrame(() => requestAnimationFrame(() => { b.paintedAt = performance.now(); }));
+    }
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+/** The tab's own search rules, bundled for the page. */
+async function logicBundle(): Promise<string> {
+  const out = await build({
+    entryPoints: [join(import.meta.dirname, '../app/src/features/quotes/quotes_logic.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'QuotesLogic',
+    platform: 'browser',
+    target: 'es2022',
+  });
+  return out.outputFiles[0].text;
+}
+
+const WORDS = ['المعرفة', 'الإنسان', 'التاريخ', 'العقل', 'الزمن', 'reading', 'memory', 'Thinking', 'Blind'];
+const textOf = (i: number) =>
+  `${WORDS[i % WORDS.length]} نصّ الاقتباس رقم ${i} عن ${WORDS[(i * 7) % WORDS.length]} and more words ${i % 97}`;
+
+/** Per-keystroke times of the tab's filter and of the bare loop, in the throttled page. */
+async function filterTimes(page: Page, bundle: string): Promise<{ filter: number; bare: number }> {
+  await page.addScriptTag({ content: bundle });
+  return page.evaluate(
+    ({ quotes, categories, words }) => {
+      const L = (window as any).QuotesLogic;
+      const T = (i: number) =>
+        `${words[i % words.length]} نصّ الاقتباس رقم ${i} عن ${words[(i * 7) % words.length]} and more words ${i % 97}`;
+      const sections = Array.from({ length: categories }, (_, c) => ({
+        category_name: `فئة ${c + 1}`,
+        contents: [] as Record<string, unknown>[],
+      }));
+      for (let i = 0; i < quotes; i++)
+        sections[i % categories].contents.push({
+          id: i + 1,
+          text: T(i),
+          note: i % 3 === 0 ? `ملاحظة ${i}` : '',
+          book_title: `كتاب ${i % 50}`,
+          page: String(i % 300),
+        });
+      const index = L.indexQuotations({ sections, books: [], papers: [] });
+      L.buildSearch(index);
+      const strings: string[] = [];
+      for (const s of index.sections) strings.push(...s.searches);
+      // Typing a word letter by letter, as the field hands each text over.
+      const typed: string[] = [];
+      for (const w of ['التاريخ', 'Thinking', 'memory'])
+        for (let n = 1; n <= w.length; n++) typed.push(w.slice(0, n));
+      let sink = 0;
+      const time = (f: (q: string) => number) => {
+        const per: number[] = [];
+        for (let round = 0; round < 5; round++)
+          for (const t of typed) {
+            // Repeated, so that the timer's coarse steps do not decide the figure.
+            const t0 = performance.now();
+            for (let k = 0; k < 10; k++) sink += f(t);
+            per.push((performance.now() - t0) / 10);
+          }
+        per.sort((a, b) => a - b);
+        return per[Math.floor(per.length / 2)];
+      };
+      const filter = () => time((t) => L.filterSections(index, L.searchQuery(t)).length);
+      const bare = () =>
+        time((t) => {
+          const q = t.trim().toLowerCase();
+          const kept: string[] = [];
+          for (const s of strings) if (s.includes(q)) kept.push(s);
+          return kept.length;
+        });
+      // Warm both, then measure them alternately.
+      filter();
+      bare();
+      const f: number[] = [];
+      const b: number[] = [];
+      for (let r = 0; r < 5; r++) {
+        f.push(filter());
+        b.push(bare());
+      }
+      (window as any).__sink = sink;
+      const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+      return { filter: med(f), bare: med(b) };
+    },
+    { quotes: QUOTES, categories: CATEGORIES, words: WORDS },
+  );
+}
+
+const service = await startService();
+const browser = await launchBrowser();
+try {
+  const login = await service.app.inject({
+    method: 'POST',
+    url: '/api/login',
+    payload: { email: service.demo?.email ?? 'demo@folvane.app', password: service.demo?.password },
+  });
+  const auth = { authorization: `Bearer ${login.json().access_token as string}` };
+  const libs = (
+    await service.app.inject({ method: 'GET', url: '/api/auth/user_libraries', headers: auth })
+  ).json().data as Record<string, unknown>[];
+  const bookIds = libs.map((l) => Number(l.user_library_id ?? l.id));
+  // The first quotation of each category names it; the service makes the category and the rest
+  // are filed under its id.
+  const categoryIds: (number | null)[] = Array(CATEGORIES).fill(null);
+  for (let i = 0; i < QUOTES; i++) {
+    const c = i % CATEGORIES;
+    const r = await service.app.inject({
+      method: 'POST',
+      url: '/api/auth/contents/ext',
+      headers: auth,
+      payload: {
+        book_id: bookIds[i % bookIds.length],
+        page: String(i % 300),
+        text: textOf(i),
+        category_id: categoryIds[c] ?? `فئة ${c + 1}`,
+      },
+    });
+    if (r.statusCode !== 200) throw new Error(`saving a quotation failed: ${r.statusCode} ${r.body}`);
+    if (categoryIds[c] === null) {
+      const cats = (
+        await service.app.inject({ method: 'GET', url: '/api/auth/categories', headers: auth })
+      ).json();
+      const list = (cats.data?.data ?? cats.data) as { id: number; name: string }[];
+      categoryIds[c] = list.find((x) => x.name === `فئة ${c + 1}`)?.id ?? null;
+    }
+  }
+  const all = (
+    await service.app.inject({ method: 'GET', url: '/api/auth/all_quotations', headers: auth })
+  ).json();
+  const sectionsCount = (all.data.sections as unknown[]).length;
+  console.log(`quotations: ${QUOTES} more than the demo's, in ${sectionsCount} sections`);
+
+  // The page's content policy would refuse the bundled rules as an inline script.
+  const ctx = await phoneContext(browser, { initScript: probe, bypassCSP: true });
+  const page = await ctx.newPage();
+  await page.goto(service.url + '/');
+  await signInDemo(page, service);
+  await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+  await page.locator('[data-quote-section]').first().waitFor({ timeout: 60_000 });
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  const toPaint: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    await page.getByRole('button', { name: 'كل الكتب' }).click();
+    const sheet = page.getByRole('dialog', { name: 'الكتب' });
+    await sheet.getByRole('button', { name: 'الكل' }).waitFor();
+    await page.evaluate(() => {
+      performance.clearResourceTimings();
+      Object.assign((window as any).__bench, {
+        armed: true,
+        sawSpinner: false,
+        sectionAt: null,
+        paintedAt: null,
+      });
+    });
+    await sheet.getByRole('button', { name: 'الكل' }).click();
+    await page.waitForFunction(() => (window as any).__bench.paintedAt !== null, null, { timeout: 60_000 });
+    const m = await page.evaluate(() => {
+      const b = (window as any).__bench;
+      b.armed = false;
+      const data = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/api\/auth\/all_quotations(\?|$)/.test(e.name))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd);
+      return { dataAt: Math.max(...data), paintedAt: b.paintedAt as number };
+    });
+    toPaint.push(m.paintedAt - m.dataAt);
+    await sheet.waitFor({ state: 'detached' });
+  }
+  const cards = await page.locator('[data-quotation-card]').count();
+
+  const t = await filterTimes(page, await logicBundle());
+  const ratio = t.filter / t.bare;
+  const paint = median(toPaint);
+  console.log('CPU throttling 4x, phone 412x915 @2.625');
+  console.log(
+    `search per keystroke over ${QUOTES} quotations: the tab's filter ${t.filter.toFixed(2)} ms, ` +
+      `a bare loop over prebuilt lower-cased strings ${t.bare.toFixed(2)} ms: ratio ${ratio.toFixed(2)} ` +
+      `(budget ${RATIO_BUDGET}: ${ratio <= RATIO_BUDGET ? 'within' : 'OVER'}; ` +
+      `one frame ${FRAME_MS} ms: ${t.filter <= FRAME_MS ? 'within' : 'OVER'})`,
+  );
+  console.log(
+    `data → first painted section: median ${paint.toFixed(0)} ms, best ${Math.min(...toPaint).toFixed(0)} ms over ${RUNS} loads ` +
+      `(${toPaint.map((x) => x.toFixed(0)).join(', ')}) — budget ${PAINT_BUDGET_MS} ms: ${paint < PAINT_BUDGET_MS ? 'within' : 'OVER'}`,
+  );
+  console.log(`cards built at the top of the tab: ${cards} of ${QUOTES + 10}`);
+  await ctx.close();
+} finally {
+  await browser.close();
+  await service.stop();
+}

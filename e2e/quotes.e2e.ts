@@ -1,0 +1,226 @@
+/**
+ * The quotations tab, the quotation card and the book page in Chromium with the phone profile,
+ * against the real service and its demo account (ten quotations over five books): edits, notes
+ * and deletions that the tab, the book page and the library's counts follow without a pull;
+ * the search in Arabic and Latin letters; attaching a link and a device copy to a book and
+ * opening it from its page; rating a book.
+ */
+import { PDFDocument } from 'pdf-lib';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, type Service, signInDemo, startService } from './harness';
+
+let service: Service;
+let browser: Browser;
+let ctx: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  // A fresh service per test: each one changes the demo account's quotations or books.
+  service = await startService();
+  ctx = await phoneContext(browser);
+  page = await ctx.newPage();
+  await page.goto(service.url + '/');
+  await signInDemo(page, service);
+});
+afterEach(async () => {
+  await ctx?.close();
+  await service?.stop();
+});
+
+const tab = () => page.getByRole('tabpanel', { name: 'اقتباساتي' });
+const cards = () => tab().locator('[data-quotation-card]');
+const card = (text: string) => page.locator('[data-quotation-card]', { hasText: text });
+const sectionCount = (name: string) =>
+  tab()
+    .locator('[data-quote-section]', { has: page.getByRole('heading', { name, exact: true }) })
+    .locator('h2 + span');
+
+async function openQuotesTab(): Promise<void> {
+  await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+  await cards().first().waitFor();
+}
+
+async function menu(c: Locator, row: string): Promise<void> {
+  await c.getByRole('button', { name: 'خيارات الاقتباس' }).click();
+  await page.getByRole('dialog', { name: 'خيارات الاقتباس' }).getByRole('button', { name: row }).click();
+}
+
+async function editIn(title: string, field: string, value: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.getByRole('textbox', { name: field }).fill(value);
+  await dialog.getByRole('button', { name: 'حفظ' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function openBook(title: string): Promise<void> {
+  await page.getByRole('tab', { name: 'مكتبتي' }).click();
+  await page.getByRole('button', { name: `اقتباسات ${title}` }).click();
+  await page.getByRole('region', { name: 'الكتاب' }).waitFor();
+}
+
+describe('quotations tab', () => {
+  it('edits a text, annotates and deletes; the tab, the book page and the library counts follow', async () => {
+    await openQuotesTab();
+    expect(await cards().count()).toBe(10);
+
+    await menu(card('Care about your craft.'), 'تعديل النص');
+    await editIn('تعديل النص', 'النص', 'Care about your craft, always.');
+    await card('Care about your craft, always.').waitFor();
+
+    await menu(card('لماذا لم يدقّوا جدران الخزان؟'), 'تعديل الملاحظة');
+    await editIn('تعديل الملاحظة', 'الملاحظة', 'سؤال الرواية الأخير');
+    await card('لماذا لم يدقّوا جدران الخزان؟').getByText('سؤال الرواية الأخير').waitFor();
+
+    expect(await sectionCount('فلسفة وتاريخ').textContent()).toBe('3');
+    // A captured quotation shows its image and offers no text edit.
+    const captured = cards().filter({ has: page.getByRole('img', { name: 'صورة الاقتباس' }) });
+    expect(await captured.count()).toBe(4);
+    await captured.first().getByRole('button', { name: 'خيارات الاقتباس' }).click();
+    const sheet = page.getByRole('dialog', { name: 'خيارات الاقتباس' });
+    await sheet.getByRole('button', { name: 'تعديل الملاحظة' }).waitFor();
+    expect(await sheet.getByRole('button', { name: 'تعديل النص' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    const typed = card('الظلم مؤذن بخراب العمران.');
+    await menu(typed, 'حذف');
+    const ask = page.getByRole('alertdialog', { name: 'حذف الاقتباس؟' });
+    await ask.getByRole('button', { name: 'حذف' }).click();
+    await typed.waitFor({ state: 'detached' });
+    await expect.poll(() => sectionCount('فلسفة وتاريخ').textContent()).toBe('2');
+    expect(await cards().count()).toBe(9);
+
+    // The library's count follows without a pull, and so does the book's page.
+    await page.getByRole('tab', { name: 'مكتبتي' }).click();
+    await page.getByRole('group', { name: '9 اقتباس' }).waitFor();
+    await openBook('مقدمة ابن خلدون');
+    await page.getByText('2 اقتباس', { exact: true }).waitFor();
+    // An edit on the book page reaches the tab beneath it.
+    await menu(page.locator('[data-quotation-card]').filter({ visible: true }).first(), 'تعديل الملاحظة');
+    await editIn('تعديل الملاحظة', 'الملاحظة', 'عن التقليد');
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+    await tab().getByText('عن التقليد').waitFor();
+  });
+
+  it('searches on every keystroke in Arabic and in Latin letters, over text, note and book title', async () => {
+    await openQuotesTab();
+    const search = page.getByRole('searchbox', { name: 'ابحث في اقتباساتك' });
+    const cases: [string, number][] = [
+      ['الخزان', 1],
+      ['  BLIND ', 1],
+      ['thinking', 3], // two by the book's title, one by its text
+      ['مقدمة ابن', 3], // the book's title
+      ['93', 0], // a page is not searched
+      ['لا شيء يطابق هذا', 0],
+      ['', 10],
+    ];
+    for (const [q, n] of cases) {
+      await search.fill(q);
+      await expect.poll(() => cards().count(), { message: q }).toBe(n);
+    }
+    await search.fill('لا شيء يطابق هذا');
+    await tab().getByText('لا توجد اقتباسات').waitFor();
+    // The chips stay while nothing matches.
+    await tab().getByRole('button', { name: 'كل الكتب' }).waitFor();
+  });
+
+  it('filters by book or by paper, one at a time', async () => {
+    await openQuotesTab();
+    await tab().getByRole('button', { name: 'كل الكتب' }).click();
+    await page.getByRole('dialog', { name: 'الكتب' }).getByRole('button', { name: 'رجال في الشمس' }).click();
+    await expect.poll(() => cards().count()).toBe(2);
+    await tab().getByRole('button', { name: 'كل الأبحاث' }).click();
+    await page
+      .getByRole('dialog', { name: 'الأبحاث' })
+      .getByRole('button', { name: 'أثر القراءة العميقة على التفكير النقدي' })
+      .click();
+    await expect.poll(() => cards().count()).toBe(3);
+    // The paper cleared the book filter.
+    await tab().getByRole('button', { name: 'كل الكتب' }).waitFor();
+  });
+});
+
+async function makePdf(): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  doc.addPage([300, 420]);
+  doc.addPage([300, 420]);
+  return Buffer.from(await doc.save());
+}
+
+async function attach(row: string): Promise<void> {
+  await page.getByRole('button', { name: 'إضافة/رفع ملف PDF' }).click();
+  await page.getByRole('dialog', { name: 'إضافة ملف PDF للكتاب' }).getByRole('button', { name: row }).click();
+}
+
+describe('book page', () => {
+  it('refuses a link that is not http(s), attaches a web link and opens it in the browser', async () => {
+    await openBook('The Pragmatic Programmer');
+    const seen: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/update_pdf/')) seen.push(r.url());
+    });
+    await attach('إضافة رابط PDF (https)');
+    const dialog = page.getByRole('dialog', { name: 'رابط PDF' });
+    await dialog.getByRole('textbox', { name: 'رابط PDF' }).fill('ftp://files.example/book.pdf');
+    await dialog.getByRole('button', { name: 'إضافة' }).click();
+    await dialog.getByRole('alert').getByText('أدخل رابطاً صحيحاً يبدأ بـ http').waitFor();
+    expect(seen).toEqual([]);
+    // The refused link stays typed; it is corrected in place.
+    await dialog.getByRole('textbox', { name: 'رابط PDF' }).fill('https://books.example/pragmatic');
+    await dialog.getByRole('button', { name: 'إضافة' }).click();
+    await page.getByText('تمت إضافة الرابط').waitFor();
+    expect(seen).toHaveLength(1);
+
+    // The page opens outside the app (this machine has no outside network, so only the request shows).
+    const opened = ctx.waitForEvent('request', (r) => r.url().startsWith('https://books.example/'));
+    await page.getByRole('button', { name: 'فتح الرابط' }).click();
+    expect((await opened).url()).toBe('https://books.example/pragmatic');
+  });
+
+  it('keeps a device copy of a book and opens the reader on it from the page', async () => {
+    await openBook('رجال في الشمس');
+    await page.getByRole('button', { name: 'إضافة ملف PDF', exact: true }).waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await attach('حفظ ملف محلي على هذا الجهاز');
+    await (await chooser).setFiles({ name: 'men.pdf', mimeType: 'application/pdf', buffer: await makePdf() });
+    await page.getByText('تم حفظ الملف على الجهاز').waitFor();
+    await page.getByRole('button', { name: 'فتح الملف' }).click();
+    await page
+      .locator('h1', { hasText: /^رجال في الشمس$/ })
+      .last()
+      .waitFor();
+    await page
+      .getByText(/\/\s*2/)
+      .first()
+      .waitFor();
+  });
+
+  it('rates a book; the sheet opened again shows "محفوظ" and "تحديث التقييم"', async () => {
+    await openBook('رجال في الشمس');
+    await page.getByRole('button', { name: 'تقييم الكتاب' }).click();
+    let sheet = page.getByRole('dialog', { name: 'تقييم رجال في الشمس' });
+    await sheet.getByRole('button', { name: 'حفظ التقييم' }).click();
+    await page.getByText('اختر تقييماً بالنجوم أولاً').waitFor();
+    await sheet.getByRole('radio', { name: '4 نجوم' }).click();
+    await sheet.getByRole('textbox', { name: 'رأيك في الكتاب' }).fill('رواية موجعة');
+    await sheet.getByRole('button', { name: 'حفظ التقييم' }).click();
+    await sheet.getByRole('button', { name: 'تحديث التقييم' }).waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'تقييم الكتاب' }).click();
+    sheet = page.getByRole('dialog', { name: 'تقييم رجال في الشمس' });
+    await sheet.getByText('محفوظ', { exact: true }).waitFor();
+    await sheet.getByRole('button', { name: 'تحديث التقييم' }).waitFor();
+    expect(await sheet.getByRole('radio', { name: '4 نجوم' }).getAttribute('aria-checked')).toBe('true');
+    expect(await sheet.getByRole('textbox', { name: 'رأيك في الكتاب' }).inputValue()).toBe('رواية موجعة');
+  });
+});
