@@ -86,17 +86,11 @@ async function makePdf(pages: number): Promise<Buffer> {
   return Buffer.from(await doc.save());
 }
 
-/** Arguments an interim page shows, as a map. */
-async function routeArgs(): Promise<Record<string, unknown>> {
-  const dl = page.getByTestId('route-args');
-  await dl.waitFor();
-  return dl.evaluate((el) => {
-    const out: Record<string, unknown> = {};
-    for (const div of Array.from(el.children)) {
-      out[div.querySelector('dt')!.textContent!] = JSON.parse(div.querySelector('dd')!.textContent!);
-    }
-    return out;
-  });
+/** The library entry id of the book page on screen. */
+async function bookPageId(): Promise<number> {
+  const pageEl = page.locator('[data-book-page]');
+  await pageEl.waitFor();
+  return Number(await pageEl.getAttribute('data-book-page'));
 }
 
 describe('the demo library', () => {
@@ -230,11 +224,10 @@ describe('the action menu', () => {
 
 describe('adding books', () => {
   it('opens the reader on a PDF picked from the device, and a thumbnail shows once it is tied to a book', async () => {
-    // The book the copy will belong to, taken from its detail route.
+    // The book the copy will belong to, taken from its page.
     await page.getByRole('button', { name: 'اقتباسات The Pragmatic Programmer' }).click();
-    const detail = await routeArgs();
-    const bookId = detail.userLibraryId as number;
-    expect(typeof bookId).toBe('number');
+    const bookId = await bookPageId();
+    expect(Number.isInteger(bookId)).toBe(true);
     await page.getByRole('button', { name: 'رجوع' }).click();
     await tiles().first().waitFor();
     expect(await page.locator('[data-src="mobile"]').count()).toBe(0);
@@ -287,10 +280,12 @@ describe('adding books', () => {
     await page.getByText('ابحث عن كتاب لإضافته إلى مكتبتك').waitFor();
     await page.getByRole('searchbox').fill('الأيام');
     await page.getByRole('button', { name: 'إضافة الأيام' }).click();
-    await page.getByRole('heading', { name: 'تفاصيل الكتاب' }).waitFor();
-    const args = await routeArgs();
-    expect(args).toMatchObject({ title: 'الأيام', author: 'طه حسين', pdf: '', localPath: null });
-    expect(typeof args.userLibraryId).toBe('number');
+    // The new book's page: its title and author, and no file yet.
+    const header = page.getByRole('region', { name: 'الكتاب' });
+    await header.getByText('الأيام', { exact: true }).waitFor();
+    await header.getByText('طه حسين', { exact: true }).waitFor();
+    await header.getByRole('button', { name: 'إضافة ملف PDF', exact: true }).waitFor();
+    expect(Number.isInteger(await bookPageId())).toBe(true);
     // The search screen was replaced: one step back is the library.
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.getByRole('navigation').waitFor();

@@ -132,8 +132,10 @@ describe('reading lists', () => {
     await rows.filter({ hasText: 'ملاحظات الحلقة' }).getByRole('button', { name: /^فتح/ }).click();
     await sees(page, 'هذا العنصر غير مرتبط بمصدر في مكتبتك');
     await rows.filter({ hasText: 'Thinking' }).getByRole('button', { name: /^فتح/ }).click();
-    await page.getByRole('main', { name: 'تفاصيل الكتاب' }).waitFor();
-    await page.getByTestId('route-args').getByText('"Thinking, Fast and Slow"').waitFor();
+    await page
+      .getByRole('region', { name: 'الكتاب' })
+      .getByText('Thinking, Fast and Slow', { exact: true })
+      .waitFor();
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.getByRole('heading', { name: LIST }).waitFor();
     await page.getByRole('button', { name: 'رجوع' }).click();

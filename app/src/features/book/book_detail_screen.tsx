@@ -153,7 +153,7 @@ export function BookDetailScreen({
 
   const withPdf = hasPdf(localPath, pdf);
   return (
-    <div className={styles.screen}>
+    <div className={styles.screen} data-book-page={userLibraryId}>
       <header className="fv-appbar">
         <AppBarBack onBack={() => nav.pop()} />
         <h1 className="fv-appbar-title" dir="auto">

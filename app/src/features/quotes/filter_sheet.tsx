@@ -36,8 +36,9 @@ export function showFilterSheet(
                 // An entry whose id does not parse cannot be a filter: tapping it changes nothing.
                 onClick={() => (c.id === null ? close() : close(c.id))}
               >
-                <span className={styles.sheetText} dir="auto">
-                  {c.title}
+                {/* Isolated, so a Latin title keeps its order and the list its alignment. */}
+                <span className={styles.sheetText}>
+                  <bdi>{c.title}</bdi>
                 </span>
                 {c.id !== null && c.id === current && <CheckIcon size={22} className={styles.sheetCheck} />}
               </button>

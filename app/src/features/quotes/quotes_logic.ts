@@ -73,12 +73,17 @@ export function searchQuery(text: string): string {
   return text.trim().toLowerCase();
 }
 
-/** Builds the search texts of a load, once; later calls do nothing. */
-export function buildSearch(index: QuotesIndex): void {
+/**
+ * Builds the search texts of a load, once, section by section while `more()` allows (always, when
+ * not given); true once every section has them. Later calls skip what is built.
+ */
+export function buildSearch(index: QuotesIndex, more: () => boolean = () => true): boolean {
   for (const s of index.sections) {
     if (s.searches !== null) continue;
+    if (!more()) return false;
     s.searches = s.items.map(({ quotation: q }) => `${q.text} ${q.note} ${q.bookTitle}`.toLowerCase());
   }
+  return true;
 }
 
 /**

@@ -50,15 +50,19 @@ export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
   const index = load.data?.index ?? EMPTY_INDEX;
   const query = searchQuery(useDeferredValue(search));
   const shown = useMemo(() => filterSections(index, query), [index, query]);
-  // The search texts are built once the first sections are on screen, while the user looks.
+  // The search texts are built once the first sections are on screen, a few sections in each
+  // idle moment, so neither the first paint nor scrolling waits for them.
   useEffect(() => {
-    const idle = globalThis.requestIdleCallback;
-    if (idle) {
-      const handle = idle(() => buildSearch(index), { timeout: 500 });
-      return () => cancelIdleCallback(handle);
+    if (typeof globalThis.requestIdleCallback !== 'function') {
+      const handle = setTimeout(() => buildSearch(index), 0);
+      return () => clearTimeout(handle);
     }
-    const handle = setTimeout(() => buildSearch(index), 0);
-    return () => clearTimeout(handle);
+    let handle = 0;
+    const step = (deadline: IdleDeadline) => {
+      if (!buildSearch(index, () => deadline.timeRemaining() > 2)) handle = requestIdleCallback(step);
+    };
+    handle = requestIdleCallback(step);
+    return () => cancelIdleCallback(handle);
   }, [index]);
   const { reload } = load;
 
