@@ -303,7 +303,7 @@ describe('fresh data without a pull to refresh', () => {
     await page.getByRole('button', { name: 'بحث في الفهرس' }).click();
     await page.getByRole('searchbox').fill('الأيام');
     await page.getByRole('button', { name: 'إضافة الأيام' }).click();
-    await page.getByRole('heading', { name: 'تفاصيل الكتاب' }).waitFor();
+    await page.getByRole('region', { name: 'الكتاب' }).getByText('الأيام', { exact: true }).waitFor();
     // The library tab lies under the detail screen: it has already reloaded.
     await expect.poll(titlesShown).toContain('الأيام');
     await expect.poll(() => booksChip().getAttribute('data-value')).toBe('6');

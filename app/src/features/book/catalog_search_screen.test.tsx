@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/index';
 import type { JsonMap } from '../../api/json';
@@ -45,6 +45,8 @@ describe('CatalogSearchScreen', () => {
       queries.push(q);
       return answer.map((e) => ({ ...e }));
     });
+    // The book page that replaces the search loads the new book's quotations.
+    vi.spyOn(Api.I, 'bookQuotations').mockResolvedValue([]);
     vi.spyOn(Api.I, 'createBook').mockImplementation(
       (...args: unknown[]) =>
         new Promise<number | null>((resolve) => {
@@ -147,10 +149,16 @@ describe('CatalogSearchScreen', () => {
     await act(async () => {
       await closedWith;
     });
-    expect(screen.getByRole('heading', { name: 'تفاصيل الكتاب' })).not.toBeNull();
-    expect(screen.getByText('userLibraryId').nextElementSibling?.textContent).toBe('42');
-    // The cover is passed on as delivered, not enlarged.
-    expect(screen.getByText(JSON.stringify('https://i.gr-assets.com/images/d._SY75_.jpg'))).not.toBeNull();
+    // The new book's page, for the entry the service made.
+    // It loads lazily: let its import settle (the clock here is a fake one).
+    for (let i = 0; i < 50 && !screen.queryByRole('region', { name: 'الكتاب' }); i++)
+      await act(async () => {
+        await vi.dynamicImportSettled();
+        vi.advanceTimersByTime(20);
+      });
+    const header = screen.getByRole('region', { name: 'الكتاب' });
+    expect(header.closest('[data-book-page]')?.getAttribute('data-book-page')).toBe('42');
+    expect(within(header).getByText('Dune')).not.toBeNull();
   });
 
   it('keeps the results and says so when adding fails', async () => {
