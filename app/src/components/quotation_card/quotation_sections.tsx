@@ -50,6 +50,7 @@ export function QuotationSections({ sections, withBookTitles }: QuotationSection
   const more =
     last !== undefined && (last.index < sections.length - 1 || last.count < last.section.items.length);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new observer after each step reports the marker at once while it is still near the viewport, so building goes on until the screen is filled
   useEffect(() => {
     const el = marker.current;
     if (!more || !el) return;

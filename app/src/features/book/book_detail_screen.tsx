@@ -6,7 +6,7 @@
  * Its quotations are a keyed load: a change on a card, or on the quotations tab, reaches it. What
  * it changes (a link, an upload) is invalidated for the library too, so the tab agrees at once.
  */
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Api } from '../../api/index';
 import { type BookDetailArgs, openViewerRoute } from '../../app/routes';
 import { BookCover } from '../../components/book_cover/book_cover';
@@ -97,7 +97,7 @@ export function BookDetailScreen({
     _msg(o.message, o.ok);
   };
 
-  const _attachSheet = useCallback(async () => {
+  const _attachSheet = async () => {
     const choice = await showAttachSheet();
     if (choice === undefined || !mounted.current) return;
     if (choice === 'link') {
@@ -113,7 +113,7 @@ export function BookDetailScreen({
     // The on-device copy counts as the book's file for the library's tiles too.
     invalidate(QK.library);
     if (mounted.current) applied(outcome);
-  }, [api, books, userLibraryId, title, mounted]);
+  };
 
   const _shareBook = () => {
     const text = bookShareText(title, api.userUsername, config.webBaseUrl, userLibraryId);
