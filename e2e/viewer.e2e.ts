@@ -246,6 +246,30 @@ describe('reader', () => {
     await ctx.close();
   });
 
+  it('moves through the book by keyboard once its page strip has the focus', async () => {
+    const { ctx, page } = await phone();
+    const book = await cloudBook(page);
+    await open(page, { pdf: book.pdf, title: book.title, userLibraryId: book.id });
+    await pageImageLoaded(page, 1);
+    const strip = page.getByRole('region', { name: 'صفحات الكتاب' });
+    await strip.focus();
+    const top = () => strip.evaluate((el) => el.scrollTop);
+    const max = await strip.evaluate((el) => el.scrollHeight - el.clientHeight);
+    expect(max).toBeGreaterThan(0);
+    const steps: [string, (y: number) => boolean][] = [
+      ['PageDown', (y) => y > 0],
+      ['End', (y) => Math.abs(y - max) < 2],
+      ['ArrowUp', (y) => y < max && y > max / 2],
+      ['Home', (y) => y === 0],
+      ['ArrowDown', (y) => y > 0],
+    ];
+    for (const [key, ok] of steps) {
+      await page.keyboard.press(key);
+      await expect.poll(top, { message: key }).toSatisfy(ok);
+    }
+    await ctx.close();
+  });
+
   it('zooms with two fingers and keeps the point under them', async () => {
     const { ctx, page } = await phone();
     const book = await cloudBook(page);

@@ -6,6 +6,7 @@ import type { PageImages } from '../hooks/use_render_queue';
 import { type PageGeometry, type PageInView, pagesInView } from '../model/page_geometry';
 import type { PinchZoom } from '../hooks/use_pinch_zoom';
 import styles from './page_strip.module.css';
+import { keyScrollTarget } from './page_strip_keys';
 
 /** What a tool drawn over the pages (region capture) reads of them. */
 export interface PageStripHandle {
@@ -161,6 +162,18 @@ export function PageStrip({
               data-testid="v-scroller"
               style={{ overflowY: allowed.vertical ? 'auto' : 'hidden' }}
               onScroll={onScroll}
+              // Reachable by keyboard: the arrows, Page Up/Down, Home and End move through the book.
+              role="region"
+              aria-label="صفحات الكتاب"
+              // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to be scrolled by keyboard
+              tabIndex={0}
+              onKeyDown={(e) => {
+                const el = e.currentTarget;
+                const y = keyScrollTarget(e.key, geometry, zoom, el.scrollTop, H);
+                if (y === null || e.altKey || e.ctrlKey || e.metaKey) return;
+                e.preventDefault();
+                el.scrollTop = y;
+              }}
             >
               <div className={styles.strip} style={{ blockSize: geometry.totalHeight(zoom) }}>
                 {drawn}
