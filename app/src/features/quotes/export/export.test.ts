@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { bibEscape, toBibtex } from './bibtex';
 import { BOM, CSV_HEADER, csvFields, toCsv } from './csv';
 import { buildExport, EXPORT_FORMATS, exportFileName } from './export_file';
+import { itemsOfSections } from './from_sections';
 import { toMarkdown } from './markdown';
 import { type ExportItem, NOTHING_TO_EXPORT, referencesOf } from './records';
 import { toRis } from './ris';
@@ -184,5 +185,28 @@ describe('the exported file', () => {
     expect(parse(decode(csv.file.bytes).slice(1))).toHaveLength(5001);
     const md = await buildExport('markdown', many);
     expect(md.ok && decode(md.file.bytes).split('> — ص ').length).toBe(5001);
+  });
+});
+
+describe('items of the shown sections', () => {
+  const q = (id: number, bookTitle: string) => ({ ...item({ id, bookTitle }).quotation });
+  const sections = [
+    { name: 'تعريفات', items: [{ quotation: q(1, 'أ') }, { quotation: q(2, 'ب') }] },
+    { name: '', items: [{ quotation: q(3, 'مجهول') }] },
+  ];
+  const library = [
+    { title: 'أ', author: 'مؤلف أ', year: '1990' },
+    { title: 'ب', author: 'مؤلف ب', year: '' },
+  ];
+  it.each([
+    ['the tab: books found in the library by title', { library }, ['مؤلف أ', 'مؤلف ب', ''], null],
+    ['a book page: its book for all', { book: library[1], library }, ['مؤلف ب', 'مؤلف ب', 'مؤلف ب'], null],
+    ['a paper filter: its paper for all', { library, paper: PAPER }, ['مؤلف أ', 'مؤلف ب', ''], PAPER],
+  ])('%s', (_n, ctx, authors, paper) => {
+    const items = itemsOfSections(sections, ctx);
+    expect(items.map((i) => i.quotation.id)).toEqual([1, 2, 3]);
+    expect(items.map((i) => i.book?.author ?? '')).toEqual(authors);
+    expect(items.map((i) => i.category?.name ?? null)).toEqual(['تعريفات', 'تعريفات', null]);
+    expect(items.every((i) => i.paper === paper)).toBe(true);
   });
 });
