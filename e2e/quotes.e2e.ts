@@ -146,6 +146,33 @@ describe('quotations tab', () => {
     // The paper cleared the book filter.
     await tab().getByRole('button', { name: 'كل الكتب' }).waitFor();
   });
+
+  it('exports what the filtered tab shows to Markdown, and nothing else', async () => {
+    await openQuotesTab();
+    await tab().getByRole('button', { name: 'كل الكتب' }).click();
+    await page.getByRole('dialog', { name: 'الكتب' }).getByRole('button', { name: 'رجال في الشمس' }).click();
+    await expect.poll(() => cards().count()).toBe(2);
+    await tab().getByRole('button', { name: 'تصدير' }).click();
+    const sheet = page.getByRole('dialog', { name: 'تصدير الاقتباسات' });
+    await sheet.getByText('عدد الاقتباسات: 2').waitFor();
+    // Headless Chromium shares no files, so the file arrives as a download.
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      sheet.getByRole('button', { name: /Markdown/ }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^رجال في الشمس \d{4}-\d{2}-\d{2}\.md$/);
+    const path = await download.path();
+    const text = (await import('node:fs')).readFileSync(path, 'utf8');
+    const blocks = text.split('\n\n').filter((b) => b.trim() !== '');
+    const headings = blocks.filter((b) => b.startsWith('# '));
+    expect(headings).toHaveLength(1);
+    expect(headings[0]).toContain('رجال في الشمس');
+    const quotations = blocks.filter((b) => b.startsWith('>'));
+    expect(quotations).toHaveLength(2);
+    expect(quotations.join('\n')).toContain('لماذا لم يدقّوا جدران الخزان؟');
+    expect(quotations.join('\n')).toContain('الشمس كانت تصبّ نارها فوق رؤوسهم.');
+    expect(text).not.toContain('Care about your craft.');
+  });
 });
 
 async function makePdf(): Promise<Buffer> {

@@ -8,15 +8,18 @@
  */
 import { type ReactNode, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../../api/index';
-import { BookIcon, PaperIcon, QuotesIcon } from '../../components/icons';
+import { decodeLibraryEntry } from '../../api/models';
+import { BookIcon, ExportIcon, PaperIcon, QuotesIcon } from '../../components/icons';
 import { EmptyState } from '../../components/list_parts';
 import { QuotationSections } from '../../components/quotation_card/quotation_sections';
 import { SearchField } from '../../components/search_field';
-import { GlassChip, PastelHeader, Spinner } from '../../components/ui';
+import { GlassChip, PastelHeader, RoundIconButton, Spinner } from '../../components/ui';
 import { QK, useQuery } from '../../services/queries';
 import { useMounted } from '../../toolkit/hooks';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
 import { UnsavedQuotationsRow } from '../quotation/unsaved_quotations_row';
+import { exportQuotations } from './export/export_sheet';
+import { itemsOfSections } from './export/from_sections';
 import { showFilterSheet } from './filter_sheet';
 import {
   applyPick,
@@ -107,9 +110,34 @@ export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
     );
   }
 
+  const exportShown = async () => {
+    const f = filtersRef.current;
+    const book = f.bookId === null ? null : (index.books.find((b) => b.id === f.bookId) ?? null);
+    const paper = f.paperId === null ? null : (index.papers.find((p) => p.id === f.paperId) ?? null);
+    // Authors and years live on the library entries; an export without them is still an export.
+    const library = (await api.libraryWithProgress().catch(() => [])).map(decodeLibraryEntry);
+    if (!mounted.current) return;
+    const bookFacts = book
+      ? (library.find((e) => e.title === book.title) ?? { title: book.title, author: '', year: '' })
+      : null;
+    const items = itemsOfSections(shown, {
+      book: bookFacts,
+      paper: paper ? { id: paper.id, title: paper.title } : null,
+      library,
+    });
+    await exportQuotations(items, book?.title ?? null);
+  };
+
   return (
     <PullToRefresh onRefresh={reload} label="تحديث الاقتباسات" className={styles.screen}>
-      <PastelHeader title="اقتباساتي" action={headerAction}>
+      <PastelHeader
+        title="اقتباساتي"
+        action={
+          headerAction ?? (
+            <RoundIconButton icon={ExportIcon} tooltip="تصدير" onTap={() => void exportShown()} />
+          )
+        }
+      >
         <SearchField
           value={search}
           onChange={setSearch}
