@@ -68,7 +68,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           headersTimeout: bodyTimeout,
           connectionsCheckingInterval: Math.max(100, Math.min(5_000, bodyTimeout / 4)),
         },
-        handler,
+        (req, res) => {
+          // Closing ends the idle connections once; one whose exchange was still under way would
+          // then be kept alive and hold the shutdown for the whole keep-alive time. Once the service
+          // no longer listens, a finished exchange ends its connection too.
+          res.once('finish', () => {
+            if (!server.listening) setImmediate(() => server.closeIdleConnections());
+          });
+          handler(req, res);
+        },
       );
       server.keepAliveTimeout = 72_000;
       return server;

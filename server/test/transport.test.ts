@@ -68,6 +68,29 @@ describe('request bodies', () => {
     }
   }, 20_000);
 
+  it('shuts down once an exchange under way at the close has been answered, not after the keep-alive time', async () => {
+    const srv = await startServer({ dataDir: tempDir(), appDist: join(tempDir(), 'none') });
+    const s = connect(srv.port, '127.0.0.1');
+    let got = '';
+    s.on('data', (d) => {
+      got += d.toString('latin1');
+    });
+    const ended = new Promise<void>((resolve) => s.on('close', () => resolve()));
+    const body = JSON.stringify({ email: 'a@b.example', password: 'whatever-1' });
+    // Half the body before the close, the rest after: the exchange is under way while it closes.
+    s.write(
+      `POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    s.write(body.slice(0, 10));
+    await new Promise((r) => setTimeout(r, 100));
+    const closed = srv.close();
+    s.write(body.slice(10));
+    // Both end long before the 72 s keep-alive (the test's time-out would fail them otherwise).
+    await ended;
+    await closed;
+    expect(got.split('\r\n')[0]).toBe('HTTP/1.1 401 Unauthorized');
+  }, 20_000);
+
   it.each(['/api/login', '/api/register', '/api/forgot-password', '/api/google_login'])(
     '%s refuses a body over 64 KiB with 413 and accepts one under it',
     async (url) => {
