@@ -51,6 +51,14 @@ export async function withKept<T>(key: KeptKey, load: () => Promise<T>): Promise
   return { data, kept: false };
 }
 
+/** Resolves once the browser is idle after drawing (a plain task where there is no such signal). */
+function _afterPaint(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /** Writes still to be made, one chain per key so the latest answer is the one that stays. */
 const _pending = new Map<KeptKey, Promise<void>>();
 
@@ -60,7 +68,7 @@ const _pending = new Map<KeptKey, Promise<void>>();
  */
 function _keepLater(key: KeptKey, value: Stored): void {
   const next = (_pending.get(key) ?? Promise.resolve())
-    .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+    .then(_afterPaint)
     .then(async () => {
       // Signed out meanwhile: what that session saw is not to be kept for the next one.
       if (!Api.I.isLoggedIn) return;
