@@ -6,7 +6,6 @@
  */
 import { lazy, type ReactNode, Suspense } from 'react';
 import { fullscreenDialogRoute, pageRoute, type Route } from '../toolkit/navigator';
-import { InterimScreen } from './interim_screen';
 import type {
   BookDetailArgs,
   CaptureCropArgs,
@@ -48,40 +47,24 @@ export function Lazy({ children }: { children: ReactNode }) {
   return <Suspense fallback={<div className="fv-page-blank" />}>{children}</Suspense>;
 }
 
+/** A full page showing the screen `build` makes, once the screen's code has arrived. */
+function lazyPage<T>(build: () => ReactNode, name: string): Route<T> {
+  return pageRoute(() => <Lazy>{build()}</Lazy>, { name });
+}
+
 /** The reader for a PDF on the device (`localPath`) or at a web link (`pdf`). */
 export function openViewerRoute(args: ViewerArgs): Route<void> {
-  return pageRoute(
-    () => (
-      <Lazy>
-        <ViewerScreen {...args} />
-      </Lazy>
-    ),
-    { name: 'viewer' },
-  );
+  return lazyPage(() => <ViewerScreen {...args} />, 'viewer');
 }
 
 /** The detail screen of one library entry. */
 export function openBookDetailRoute(args: BookDetailArgs): Route<void> {
-  return pageRoute(
-    () => (
-      <Lazy>
-        <BookDetailScreen {...args} />
-      </Lazy>
-    ),
-    { name: 'book-detail' },
-  );
+  return lazyPage(() => <BookDetailScreen {...args} />, 'book-detail');
 }
 
 /** The catalogue search, which adds a book and then replaces itself by the book's detail screen. */
 export function openCatalogSearchRoute(): Route<void> {
-  return pageRoute(
-    () => (
-      <Lazy>
-        <CatalogSearchScreen />
-      </Lazy>
-    ),
-    { name: 'catalog-search' },
-  );
+  return lazyPage(() => <CatalogSearchScreen />, 'catalog-search');
 }
 
 const ReferenceExtractScreen = lazy(() =>
@@ -92,14 +75,7 @@ const ReferenceExtractScreen = lazy(() =>
 
 /** Adding the open book from its cover and imprint page (from the reader). */
 export function openReferenceExtractRoute(args: ReferenceExtractArgs): Route<void> {
-  return pageRoute(
-    () => (
-      <Lazy>
-        <ReferenceExtractScreen {...args} />
-      </Lazy>
-    ),
-    { name: 'reference-extract' },
-  );
+  return lazyPage(() => <ReferenceExtractScreen {...args} />, 'reference-extract');
 }
 
 const CaptureCropScreen = lazy(() =>
@@ -114,14 +90,7 @@ const ProfileEditScreen = lazy(() =>
 
 /** Cropping a quotation out of a picture shared with the app. */
 export function openCaptureCropRoute(args: CaptureCropArgs): Route<void> {
-  return pageRoute(
-    () => (
-      <Lazy>
-        <CaptureCropScreen {...args} />
-      </Lazy>
-    ),
-    { name: 'capture_crop' },
-  );
+  return lazyPage(() => <CaptureCropScreen {...args} />, 'capture_crop');
 }
 
 /** Filing a text shared with the app as a quotation. */
@@ -138,14 +107,7 @@ export function openTextQuoteRoute(args: TextQuoteArgs): Route<void> {
 
 /** Editing the signed-in user's profile; true after a successful save. */
 export function openProfileEditRoute(): Route<boolean> {
-  return pageRoute(
-    () => (
-      <Lazy>
-        <ProfileEditScreen />
-      </Lazy>
-    ),
-    { name: 'profile-edit' },
-  );
+  return lazyPage(() => <ProfileEditScreen />, 'profile-edit');
 }
 
 const ReadingListsScreen = lazy(() =>
@@ -162,26 +124,12 @@ const MarketplaceScreen = lazy(() =>
 
 /** The user's reading lists as a screen of their own (from the marketplace). */
 export function openReadingListsRoute(): Route<void> {
-  return pageRoute(
-    () => (
-      <Lazy>
-        <ReadingListsScreen />
-      </Lazy>
-    ),
-    { name: 'reading-lists' },
-  );
+  return lazyPage(() => <ReadingListsScreen />, 'reading-lists');
 }
 
 /** The items of one of the user's reading lists. */
 export function openReadingListDetailRoute(args: ReadingListDetailArgs): Route<void> {
-  return pageRoute(
-    () => (
-      <Lazy>
-        <ReadingListDetailScreen {...args} />
-      </Lazy>
-    ),
-    { name: 'reading-list' },
-  );
+  return lazyPage(() => <ReadingListDetailScreen {...args} />, 'reading-list');
 }
 
 /** The marketplace as a screen of its own (from the user's lists screen, when nothing is beneath). */
