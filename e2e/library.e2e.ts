@@ -132,11 +132,14 @@ describe('the demo library', () => {
 
 describe('a service that fails', () => {
   it('shows the empty library, centred, and zero counts, and a pull-down refresh brings the books back', async () => {
-    // A failed load with no answer kept from an earlier one.
-    await deleteFromStore(page, ['kept:library', 'kept:statistics']);
+    // A failed load with no answer kept from an earlier one. The page that loaded the library
+    // keeps its answer once the browser is idle, which can come after a delete made now; so the
+    // loads fail first, and the kept answers go once no page holds one still to be written.
     await page.route(/\/api\/auth\/(user_libraries|statistics)(\?|$)/, (r) =>
       r.fulfill({ status: 500, body: '' }),
     );
+    await page.reload();
+    await deleteFromStore(page, ['kept:library', 'kept:statistics']);
     await page.reload();
     await page.getByText('مكتبتك فارغة').waitFor();
     expect(await offCentre(page.getByText('مكتبتك فارغة').locator('..'))).toBeLessThan(2);
