@@ -42,6 +42,7 @@ try {
         screenshot: i % 5 ? '' : 'https://img.example/' + i + '.webp',
         tags: [{ id: 1, name: 'وسم' + (i % 7) }],
         bookTitle: '',
+        createdAt: '2026-12-20T09:30:00.000Z',
       },
       book: { title: 'كتاب ' + (i % 40), author: 'مؤلف ' + (i % 40), year: '1999' },
       category: { id: 1, name: 'فئة ' + (i % 5) },

@@ -335,6 +335,7 @@ describe('record decoders', () => {
         page: 12,
         tags: [{ id: '2', name: 'و' }, 'bad'],
         book_title: null,
+        created_at: '2026-05-01T08:00:00.000Z',
       }),
     ).toEqual({
       id: 5,
@@ -344,6 +345,7 @@ describe('record decoders', () => {
       screenshot: '',
       tags: [{ id: 2, name: 'و' }],
       bookTitle: '',
+      createdAt: '2026-05-01T08:00:00.000Z',
     });
   });
 

@@ -12,6 +12,8 @@ export interface Quotation {
   screenshot: string;
   tags: Tag[];
   bookTitle: string;
+  /** When it was saved ("created_at"), as the service wrote it; empty when missing. */
+  createdAt: string;
 }
 
 export function decodeQuotation(m: JsonMap): Quotation {
@@ -23,5 +25,6 @@ export function decodeQuotation(m: JsonMap): Quotation {
     screenshot: asText(m.screenshot),
     tags: Array.isArray(m.tags) ? m.tags.filter(isMap).map(decodeTag) : [],
     bookTitle: asText(m.book_title),
+    createdAt: asText(m.created_at),
   };
 }

@@ -2,13 +2,13 @@ import { plugins } from '@citation-js/core';
 import '@citation-js/plugin-bibtex';
 import '@citation-js/plugin-ris';
 import { parse } from 'csv-parse/sync';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bibEscape, toBibtex } from './bibtex';
 import { BOM, CSV_HEADER, csvFields, toCsv } from './csv';
 import { buildExport, EXPORT_FORMATS, exportFileName } from './export_file';
 import { itemsOfSections } from './from_sections';
 import { toMarkdown } from './markdown';
-import { type ExportItem, NOTHING_TO_EXPORT, referencesOf } from './records';
+import { type ExportItem, NOTHING_TO_EXPORT, referencesOf, savedDay } from './records';
 import { toRis } from './ris';
 
 // Every character that has broken an export somewhere: quotes, commas, line breaks (LF and CRLF),
@@ -24,6 +24,7 @@ const item = (o: Over): ExportItem => ({
     screenshot: o.screenshot ?? '',
     tags: o.tags ?? [],
     bookTitle: o.bookTitle ?? '',
+    createdAt: o.createdAt ?? '',
   },
   book: o.book === undefined ? { title: 'كتاب', author: 'مؤلف', year: '2001' } : o.book,
   category: o.category ?? null,
@@ -188,8 +189,37 @@ describe('the exported file', () => {
   });
 });
 
+describe('the day a quotation was saved', () => {
+  // A phone in Riyadh (UTC+3 all year), so the service's UTC times cross midnight.
+  const zone = process.env.TZ;
+  beforeEach(() => {
+    process.env.TZ = 'Asia/Riyadh';
+  });
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+  it.each([
+    ['2026-03-04T10:00:00.000Z', '2026-03-04'],
+    ['2026-03-04T22:30:00.000Z', '2026-03-05'], // after midnight on the phone
+    ['2026-12-31T21:00:00Z', '2027-01-01'],
+    ['2026-03-04T22:30:00.000000Z', '2026-03-05'], // microseconds
+    ['2026-03-04T01:00:00+05:00', '2026-03-03'], // 20:00 UTC the day before, 23:00 in Riyadh
+    ['2026-03-04T01:00:00-0800', '2026-03-04'],
+    ['2026-03-04 23:59:59', '2026-03-04'], // no zone: the day as written
+    ['2026-03-04', '2026-03-04'],
+    ['', ''],
+    ['أمس', 'أمس'], // not a time: kept as sent
+    ['2026-13-04T10:00:00Z', '2026-13-04T10:00:00Z'],
+  ])('%j is %j', (stamp, day) => {
+    expect(savedDay(stamp)).toBe(day);
+  });
+});
+
 describe('items of the shown sections', () => {
-  const q = (id: number, bookTitle: string) => ({ ...item({ id, bookTitle }).quotation });
+  const q = (id: number, bookTitle: string) => ({
+    ...item({ id, bookTitle, createdAt: '2026-05-0' + id + 'T08:00:00.000Z' }).quotation,
+  });
   const sections = [
     { name: 'تعريفات', items: [{ quotation: q(1, 'أ') }, { quotation: q(2, 'ب') }] },
     { name: '', items: [{ quotation: q(3, 'مجهول') }] },
@@ -208,5 +238,7 @@ describe('items of the shown sections', () => {
     expect(items.map((i) => i.book?.author ?? '')).toEqual(authors);
     expect(items.map((i) => i.category?.name ?? null)).toEqual(['تعريفات', 'تعريفات', null]);
     expect(items.every((i) => i.paper === paper)).toBe(true);
+    // The CSV's date column: the day each was saved.
+    expect(items.map((i) => csvFields(i)[9])).toEqual(['2026-05-01', '2026-05-02', '2026-05-03']);
   });
 });

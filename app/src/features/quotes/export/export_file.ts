@@ -2,7 +2,7 @@
 import { toBibtex } from './bibtex';
 import { csvParts } from './csv';
 import { markdownParts } from './markdown';
-import { type ExportItem, NOTHING_TO_EXPORT, referencesOf } from './records';
+import { type ExportItem, localIsoDate, NOTHING_TO_EXPORT, referencesOf } from './records';
 import { toRis } from './ris';
 import { encodeSliced, nextTask } from './slices';
 
@@ -28,9 +28,7 @@ const UNSAFE_NAME = /[\\/:*?"<>|\p{Cc}]+/gu;
 
 export function exportFileName(bookTitle: string | null, day: Date, ext: string): string {
   const base = (bookTitle ?? '').replace(UNSAFE_NAME, ' ').replace(/\s+/g, ' ').trim().slice(0, 80);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const date = day.getFullYear() + '-' + pad(day.getMonth() + 1) + '-' + pad(day.getDate());
-  return (base.replace(/^\.+/, '') || 'اقتباساتي') + ' ' + date + '.' + ext;
+  return (base.replace(/^\.+/, '') || 'اقتباساتي') + ' ' + localIsoDate(day) + '.' + ext;
 }
 
 export async function buildExport(

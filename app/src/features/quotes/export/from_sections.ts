@@ -3,7 +3,7 @@
  * paper the screen is filtered to, and the library's entries to find each book's author and year.
  */
 import type { LibraryEntry, Paper, Quotation } from '../../../api/models';
-import type { ExportItem } from './records';
+import { type ExportItem, savedDay } from './records';
 
 export interface ShownSection {
   /** The category's name; empty for the uncategorised. */
@@ -34,8 +34,7 @@ export function itemsOfSections(sections: readonly ShownSection[], ctx: ShownCon
         book: ctx.book ?? byTitle.get(quotation.bookTitle) ?? null,
         category,
         paper: ctx.paper ?? null,
-        // The quotation records carry no date of their own.
-        date: '',
+        date: savedDay(quotation.createdAt),
       });
     }
   }

@@ -11,7 +11,7 @@ export interface ExportItem {
   book: Pick<LibraryEntry, 'title' | 'author' | 'year'> | null;
   category: Category | null;
   paper: Paper | null;
-  /** When it was saved, as the service gave it; may be empty. */
+  /** The day it was saved, an ISO date (see `savedDay`); may be empty. */
   date: string;
 }
 
@@ -33,6 +33,40 @@ export const tagNames = (it: ExportItem): string[] => it.quotation.tags.map((t) 
 
 /** Tags joined for a single field; the Arabic comma, since tag names may hold Latin commas. */
 export const TAG_SEPARATOR = '، ';
+
+const STAMP =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/**
+ * The day of a saved-at time as an ISO date (YYYY-MM-DD). A time with its zone (the service
+ * writes UTC) is taken to the phone's own zone, so a quotation saved shortly after midnight
+ * counts on the day the user saved it; a time without a zone keeps the day as written. A text
+ * that is no such time is kept as it came, so nothing the service sent is lost.
+ */
+export function savedDay(createdAt: string): string {
+  const m = STAMP.exec(createdAt.trim());
+  if (!m) return createdAt;
+  const [, y, mo, d, h, mi, s, zone] = m;
+  const day = y + '-' + mo + '-' + d;
+  const [month, date] = [Number(mo), Number(d)];
+  if (month < 1 || month > 12 || date < 1 || date > 31) return createdAt;
+  if (zone === undefined) return day;
+  let offset = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    offset = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * (zone[0] === '-' ? -1 : 1);
+  }
+  const at = new Date(
+    Date.UTC(Number(y), month - 1, date, Number(h), Number(mi), Number(s ?? '0')) - offset * 60_000,
+  );
+  return localIsoDate(at);
+}
+
+/** The day of a time in the phone's own zone, as YYYY-MM-DD. */
+export function localIsoDate(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return at.getFullYear() + '-' + pad(at.getMonth() + 1) + '-' + pad(at.getDate());
+}
 
 /** Line breaks of a value that has to stay on one line (headings, reference fields). */
 export const foldLines = (s: string): string => s.replace(/\r\n|\r|\n/g, ' ');
