@@ -10,12 +10,27 @@ import { replaceable } from './replaceable';
 /** What became of the text: shared through the sheet, copied instead, dismissed by the user, or neither. */
 export type ShareOutcome = 'shared' | 'copied' | 'dismissed' | 'failed';
 
-/** What became of a file: shared through the sheet, downloaded instead, dismissed by the user, or neither. */
-export type FileShareOutcome = 'shared' | 'downloaded' | 'dismissed' | 'failed';
+/**
+ * What became of a file: shared through the sheet, downloaded instead, dismissed by the user, or
+ * neither. 'needs-tap': the browser refused the sheet for want of a fresh tap (it lets a share
+ * start only shortly after the user's gesture, and building a large file can outlast that);
+ * only given when the caller asked for it, so it can offer a button whose tap shares.
+ */
+export type FileShareOutcome = 'shared' | 'downloaded' | 'dismissed' | 'failed' | 'needs-tap';
+
+export interface FileShareOptions {
+  /** On a refusal for want of a fresh tap: 'ask' gives 'needs-tap'; 'download' (the default) downloads. */
+  whenRefused?: 'ask' | 'download';
+}
 
 export interface Share {
   shareText(text: string): Promise<ShareOutcome>;
-  shareFile(name: string, mime: string, bytes: Uint8Array): Promise<FileShareOutcome>;
+  shareFile(
+    name: string,
+    mime: string,
+    bytes: Uint8Array,
+    opts?: FileShareOptions,
+  ): Promise<FileShareOutcome>;
 }
 
 type ShareData = { text?: string; files?: File[] };
@@ -43,7 +58,9 @@ export function downloadFile(file: File, doc: Document | undefined = globalThis.
   }
 }
 
-const isAbort = (e: unknown) => (e as { name?: string } | null)?.name === 'AbortError';
+const errorName = (e: unknown) => (e as { name?: string } | null)?.name;
+const isAbort = (e: unknown) => errorName(e) === 'AbortError';
+const isNotAllowed = (e: unknown) => errorName(e) === 'NotAllowedError';
 
 export class WebShare implements Share {
   constructor(
@@ -51,7 +68,12 @@ export class WebShare implements Share {
     private readonly download: (file: File) => void = downloadFile,
   ) {}
 
-  async shareFile(name: string, mime: string, bytes: Uint8Array): Promise<FileShareOutcome> {
+  async shareFile(
+    name: string,
+    mime: string,
+    bytes: Uint8Array,
+    { whenRefused = 'download' }: FileShareOptions = {},
+  ): Promise<FileShareOutcome> {
     const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mime });
     const host = this.host;
     // Only where the browser says it can share this very file: sharing files needs canShare.
@@ -61,7 +83,9 @@ export class WebShare implements Share {
         return 'shared';
       } catch (e) {
         if (isAbort(e)) return 'dismissed';
-        // Others (no user gesture left, a policy): the download still gives the user the file.
+        // The user's gesture has expired (or a policy forbids sharing, which a fresh tap meets
+        // again and then downloads). Others (a share already open): the download gives the file.
+        if (whenRefused === 'ask' && isNotAllowed(e)) return 'needs-tap';
       }
     }
     try {
@@ -98,5 +122,5 @@ export const [getShare, setShare] = replaceable<Share>(() => new WebShare());
 
 export const shareText = (text: string) => getShare().shareText(text);
 
-export const shareFile = (name: string, mime: string, bytes: Uint8Array) =>
-  getShare().shareFile(name, mime, bytes);
+export const shareFile = (name: string, mime: string, bytes: Uint8Array, opts?: FileShareOptions) =>
+  getShare().shareFile(name, mime, bytes, opts);

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 // A file handed to the share sheet where the browser can share that file, and downloaded where
-// it cannot or refuses.
+// it cannot or refuses; a caller that can ask for a fresh tap hears of a refusal for want of one.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { downloadFile, type FileShareOutcome, WebShare } from './share';
+import { downloadFile, type FileShareOptions, type FileShareOutcome, WebShare } from './share';
 
 const named = (name: string) => Object.assign(new Error(name), { name });
 const BYTES = new TextEncoder().encode('\uFEFFنص,"📚"');
@@ -10,7 +10,11 @@ const BYTES = new TextEncoder().encode('\uFEFFنص,"📚"');
 type Host = { share?: () => Promise<void>; canShare?: () => boolean };
 
 describe('WebShare.shareFile', () => {
-  it.each<[string, Host, FileShareOutcome, boolean]>([
+  const refused = (name: string): Host => ({
+    share: async () => Promise.reject(named(name)),
+    canShare: () => true,
+  });
+  it.each<[string, Host, FileShareOutcome, boolean, FileShareOptions?]>([
     ['the sheet takes the file', { share: async () => {}, canShare: () => true }, 'shared', false],
     [
       'the user closes the sheet',
@@ -18,16 +22,32 @@ describe('WebShare.shareFile', () => {
       'dismissed',
       false,
     ],
+    ['the sheet is refused', refused('NotAllowedError'), 'downloaded', true],
     [
-      'the sheet is refused',
-      { share: async () => Promise.reject(named('NotAllowedError')), canShare: () => true },
+      'the sheet is refused, the caller can ask for a tap',
+      refused('NotAllowedError'),
+      'needs-tap',
+      false,
+      { whenRefused: 'ask' },
+    ],
+    [
+      'refused after a fresh tap',
+      refused('NotAllowedError'),
       'downloaded',
       true,
+      { whenRefused: 'download' },
+    ],
+    [
+      'a share already open, the caller could ask',
+      refused('InvalidStateError'),
+      'downloaded',
+      true,
+      { whenRefused: 'ask' },
     ],
     ['canShare refuses files', { share: async () => {}, canShare: () => false }, 'downloaded', true],
     ['no canShare: files cannot be checked', { share: async () => {} }, 'downloaded', true],
     ['there is no sheet', {}, 'downloaded', true],
-  ])('%s', async (_name, host, outcome, downloads) => {
+  ])('%s', async (_name, host, outcome, downloads, opts) => {
     const shared: File[] = [];
     const downloaded: File[] = [];
     const hostShare = host.share;
@@ -38,7 +58,9 @@ describe('WebShare.shareFile', () => {
         }
       : undefined;
     const web = new WebShare({ ...host, share }, (f) => downloaded.push(f));
-    expect(await web.shareFile('اقتباساتي 2026-12-20.csv', 'text/csv;charset=utf-8', BYTES)).toBe(outcome);
+    expect(await web.shareFile('اقتباساتي 2026-12-20.csv', 'text/csv;charset=utf-8', BYTES, opts)).toBe(
+      outcome,
+    );
     const file = downloads ? downloaded[0] : shared[0];
     expect(file.name).toBe('اقتباساتي 2026-12-20.csv');
     expect(file.type).toBe('text/csv;charset=utf-8');

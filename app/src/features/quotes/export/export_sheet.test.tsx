@@ -50,4 +50,30 @@ describe('ExportSheet', () => {
       expect(files[0].text).toContain(part);
     },
   );
+
+  it('keeps a file the browser refused to share for want of a fresh tap; its button shares it', async () => {
+    const calls: { name: string; whenRefused?: string }[] = [];
+    setShare({
+      shareText: async () => 'failed',
+      shareFile: async (name, _mime, _bytes, opts) => {
+        calls.push({ name, whenRefused: opts?.whenRefused });
+        return calls.length === 1 ? 'needs-tap' : 'shared';
+      },
+    });
+    const done: string[] = [];
+    render(<ExportSheet items={[item('أول', '9')]} bookTitle="الكتاب" onDone={(o) => done.push(o)} />);
+    fireEvent.click(screen.getByRole('button', { name: /^RIS/ }));
+    const share = await screen.findByRole('button', { name: 'مشاركة الملف' });
+    expect(screen.getByRole('status').textContent).toBe('الملف جاهز للمشاركة');
+    await waitFor(() => expect(document.activeElement).toBe(share));
+    expect(done).toEqual([]);
+    expect(screen.queryByRole('button', { name: /^RIS/ })).toBeNull();
+    fireEvent.click(share);
+    await waitFor(() => expect(done).toEqual(['shared']));
+    // The same file, first with room to ask for the tap, then downloaded should it be refused again.
+    expect(calls).toEqual([
+      { name: calls[0].name, whenRefused: 'ask' },
+      { name: calls[0].name, whenRefused: undefined },
+    ]);
+  });
 });

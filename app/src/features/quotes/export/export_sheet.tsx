@@ -1,9 +1,11 @@
 /**
  * The export action: a sheet to choose the format; the chosen file is built and handed to the
  * share sheet (or downloaded) from the tap itself, since browsers only let a share start close
- * to the user's gesture.
+ * to the user's gesture. When building took longer than the browser allows (thousands of
+ * quotations on a slow phone), the file waits in the sheet behind a button whose tap shares it.
  */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { ShareIcon } from '../../../components/icons';
 import { Spinner } from '../../../components/ui';
 import { type FileShareOutcome, shareFile } from '../../../platform/share';
 import { report } from '../../../platform/report';
@@ -11,7 +13,7 @@ import { useMounted } from '../../../toolkit/hooks';
 import { showMessage } from '../../../toolkit/messenger';
 import { showBottomSheet } from '../../../toolkit/sheets';
 import styles from './export_sheet.module.css';
-import { buildExport, EXPORT_FORMATS, type ExportFormat } from './export_file';
+import { buildExport, EXPORT_FORMATS, type ExportFile, type ExportFormat } from './export_file';
 import { type ExportItem, NOTHING_TO_EXPORT } from './records';
 
 const TITLE = 'تصدير الاقتباسات';
@@ -34,7 +36,7 @@ export async function exportQuotations(
     showMessage(NOTHING_TO_EXPORT);
     return;
   }
-  const outcome = await showBottomSheet<FileShareOutcome | 'empty'>(
+  const outcome = await showBottomSheet<SheetOutcome>(
     (close) => <ExportSheet items={items} bookTitle={bookTitle} onDone={close} />,
     { label: TITLE },
   );
@@ -42,62 +44,106 @@ export async function exportQuotations(
   else if (outcome === 'failed') showMessage(FAILED);
 }
 
+type SheetOutcome = Exclude<FileShareOutcome, 'needs-tap'> | 'empty';
+
 interface ExportSheetProps {
   items: readonly ExportItem[];
   bookTitle: string | null;
-  onDone: (outcome: FileShareOutcome | 'empty') => void;
+  onDone: (outcome: SheetOutcome) => void;
 }
 
 export function ExportSheet({ items, bookTitle, onDone }: ExportSheetProps) {
   const mounted = useMounted();
-  const [busy, setBusy] = useState<ExportFormat | null>(null);
+  const [busy, setBusy] = useState<ExportFormat | 'ready' | null>(null);
+  // A file built after the browser's patience for the tap ran out, waiting for a fresh tap.
+  const [ready, setReady] = useState<ExportFile | null>(null);
+  const shareButton = useRef<HTMLButtonElement>(null);
   // Checked synchronously: a second tap before the redraw must not make a second file.
   const running = useRef(false);
 
-  const _export = async (format: ExportFormat) => {
+  useEffect(() => {
+    if (ready) shareButton.current?.focus();
+  }, [ready]);
+
+  const run = async (work: () => Promise<SheetOutcome | 'needs-tap'>) => {
     if (running.current) return;
     running.current = true;
-    setBusy(format);
-    let outcome: FileShareOutcome | 'empty';
+    let outcome: SheetOutcome | 'needs-tap';
     try {
-      const r = await buildExport(format, items, { bookTitle });
-      if (!r.ok) {
-        showMessage(r.message);
-        outcome = 'empty';
-      } else outcome = await shareFile(r.file.name, r.file.mime, r.file.bytes);
+      outcome = await work();
     } catch (e) {
       report('quotes export', e);
       outcome = 'failed';
     }
     running.current = false;
-    if (mounted.current) {
-      setBusy(null);
-      onDone(outcome);
-    }
+    if (!mounted.current) return;
+    setBusy(null);
+    if (outcome !== 'needs-tap') onDone(outcome);
   };
+
+  const _export = (format: ExportFormat) =>
+    run(async () => {
+      setBusy(format);
+      const r = await buildExport(format, items, { bookTitle });
+      if (!r.ok) {
+        showMessage(r.message);
+        return 'empty';
+      }
+      const outcome = await shareFile(r.file.name, r.file.mime, r.file.bytes, { whenRefused: 'ask' });
+      if (outcome === 'needs-tap' && mounted.current) setReady(r.file);
+      return outcome;
+    });
+
+  // A fresh tap: refused again (a policy forbids sharing), the file is downloaded instead.
+  const _shareReady = (file: ExportFile) =>
+    run(() => {
+      setBusy('ready');
+      return shareFile(file.name, file.mime, file.bytes);
+    });
 
   return (
     <div className={styles.sheet}>
       <h2 className={styles.title}>{TITLE}</h2>
       <p className={styles.count}>{'عدد الاقتباسات: ' + items.length}</p>
-      <div className={styles.formats}>
-        {EXPORT_FORMATS.map((f) => (
+      {ready ? (
+        <div className={styles.ready}>
+          <p role="status" className={styles.readyText}>
+            الملف جاهز للمشاركة
+          </p>
           <button
-            key={f.format}
+            ref={shareButton}
             type="button"
-            className={styles.format}
+            className="fv-button-filled"
             disabled={busy !== null}
-            aria-busy={busy === f.format}
-            onClick={() => void _export(f.format)}
+            aria-busy={busy === 'ready'}
+            onClick={() => void _shareReady(ready)}
           >
-            <span className={styles.formatName} dir="auto">
-              {f.label}
-            </span>
-            <span className={styles.hint}>{HINTS[f.format]}</span>
-            {busy === f.format ? <Spinner size={18} label="جارٍ التصدير" className={styles.spinner} /> : null}
+            {busy === 'ready' ? <Spinner size={20} /> : <ShareIcon size={20} />}
+            مشاركة الملف
           </button>
-        ))}
-      </div>
+        </div>
+      ) : (
+        <div className={styles.formats}>
+          {EXPORT_FORMATS.map((f) => (
+            <button
+              key={f.format}
+              type="button"
+              className={styles.format}
+              disabled={busy !== null}
+              aria-busy={busy === f.format}
+              onClick={() => void _export(f.format)}
+            >
+              <span className={styles.formatName} dir="auto">
+                {f.label}
+              </span>
+              <span className={styles.hint}>{HINTS[f.format]}</span>
+              {busy === f.format ? (
+                <Spinner size={18} label="جارٍ التصدير" className={styles.spinner} />
+              ) : null}
+            </button>
+          ))}
+        </div>
+      )}
     </div>
   );
 }
