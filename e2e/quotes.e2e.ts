@@ -3,8 +3,9 @@
  * against the real service and its demo account (ten quotations over five books): edits, notes
  * and deletions that the tab, the book page and the library's counts follow without a pull;
  * the search in Arabic and Latin letters; attaching a link and a device copy to a book and
- * opening it from its page; rating a book.
+ * opening it from its page; rating a book; exporting from the tab and from a book's page.
  */
+import { parse } from 'csv-parse/sync';
 import { PDFDocument } from 'pdf-lib';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -228,6 +229,63 @@ describe('book page', () => {
       .getByText(/\/\s*2/)
       .first()
       .waitFor();
+  });
+
+  it("exports that book's quotations to CSV; a share refused once the tap has expired waits for a fresh tap", async () => {
+    // A share sheet that keeps the file, and refuses as Chromium does once the gesture is over
+    // (five seconds). The first check takes longer than that, as building thousands of
+    // quotations on a slow phone can.
+    await page.evaluate(() => {
+      const w = window as unknown as { shared: { name: string; text: string }[]; slow: boolean };
+      w.shared = [];
+      w.slow = true;
+      Object.defineProperty(navigator, 'canShare', {
+        configurable: true,
+        value: () => {
+          const until = performance.now() + (w.slow ? 5500 : 0);
+          w.slow = false;
+          while (performance.now() < until) {}
+          return true;
+        },
+      });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (d: { files: File[] }) => {
+          if (!navigator.userActivation.isActive) throw new DOMException('no gesture', 'NotAllowedError');
+          // Decoded keeping the byte-order mark, which File.text() drops.
+          for (const f of d.files)
+            w.shared.push({
+              name: f.name,
+              text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(await f.arrayBuffer()),
+            });
+        },
+      });
+    });
+    await openBook('رجال في الشمس');
+    await page.getByText('2 اقتباس', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'تصدير' }).click();
+    const sheet = page.getByRole('dialog', { name: 'تصدير الاقتباسات' });
+    await sheet.getByText('عدد الاقتباسات: 2').waitFor();
+    await sheet.getByRole('button', { name: /^CSV/ }).click();
+    await sheet.getByRole('status').getByText('الملف جاهز للمشاركة').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([]);
+    await sheet.getByRole('button', { name: 'مشاركة الملف' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    const shared = await page.evaluate(
+      () => (window as unknown as { shared: { name: string; text: string }[] }).shared,
+    );
+    expect(shared.map((f) => f.name)).toEqual([
+      expect.stringMatching(/^رجال في الشمس \d{4}-\d{2}-\d{2}\.csv$/),
+    ]);
+    expect(shared[0].text.startsWith('\uFEFF')).toBe(true);
+    const [header, ...rows]: string[][] = parse(shared[0].text.slice(1));
+    expect(header).toContain('التاريخ');
+    const col = (name: string) => rows.map((r) => r[header.indexOf(name)]);
+    expect(col('النص').sort()).toEqual(['الشمس كانت تصبّ نارها فوق رؤوسهم.', 'لماذا لم يدقّوا جدران الخزان؟']);
+    expect(col('الكتاب')).toEqual(['رجال في الشمس', 'رجال في الشمس']);
+    expect(col('المؤلف')).toEqual(['غسان كنفاني', 'غسان كنفاني']);
+    for (const day of col('التاريخ')) expect(day).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   });
 
   it('rates a book; the sheet opened again shows "محفوظ" and "تحديث التقييم"', async () => {

@@ -12,6 +12,7 @@ import { type BookDetailArgs, openViewerRoute } from '../../app/routes';
 import { BookCover } from '../../components/book_cover/book_cover';
 import {
   BookIcon,
+  ExportIcon,
   type IconComponent,
   OpenInNewIcon,
   QuotesIcon,
@@ -26,6 +27,8 @@ import { openUrl } from '../../platform/url_launcher';
 import { shareText } from '../../platform/share';
 import { LocalBooks } from '../../services/local_books';
 import { invalidate, QK, useQuery } from '../../services/queries';
+import { exportQuotations, libraryForExport } from '../quotes/export/export_sheet';
+import { itemsOfSections } from '../quotes/export/from_sections';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { useNavigator } from '../../toolkit/navigator';
@@ -54,6 +57,7 @@ interface BarAction {
   tooltip: string;
   run: () => void;
   busy?: boolean;
+  disabled?: boolean;
   className?: string;
 }
 
@@ -121,6 +125,14 @@ export function BookDetailScreen({
     else void shareText(text);
   };
 
+  // This book's quotations, with the year its library entry gives; the file is named after it.
+  const _export = async () => {
+    const entry = (await libraryForExport(api)).find((e) => e.userLibraryId === userLibraryId);
+    if (!mounted.current) return;
+    const items = itemsOfSections(sections, { book: { title, author, year: entry?.year ?? '' } });
+    await exportQuotations(items, title);
+  };
+
   // The title bar's actions, in order; another action of the page joins this list.
   const actions: BarAction[] = [
     { icon: UploadIcon, tooltip: 'إضافة/رفع ملف PDF', run: () => void _attachSheet(), busy },
@@ -131,6 +143,8 @@ export function BookDetailScreen({
       className: styles.star,
     },
     { icon: ShareIcon, tooltip: 'مشاركة الكتاب', run: _shareBook },
+    // Until the quotations have come there is nothing to say about them, not even "none".
+    { icon: ExportIcon, tooltip: 'تصدير', run: () => void _export(), disabled: _future.pending },
   ];
 
   let list: ReactNode;
@@ -167,7 +181,7 @@ export function BookDetailScreen({
               className={`fv-icon-button ${a.className ?? ''}`}
               aria-label={a.tooltip}
               title={a.tooltip}
-              disabled={a.busy}
+              disabled={a.busy || a.disabled}
               aria-busy={a.busy || undefined}
               onClick={a.run}
             >

@@ -5,6 +5,8 @@
  * quotations on a slow phone), the file waits in the sheet behind a button whose tap shares it.
  */
 import { useEffect, useRef, useState } from 'react';
+import type { Api } from '../../../api/index';
+import { decodeLibraryEntry, type LibraryEntry } from '../../../api/models';
 import { ShareIcon } from '../../../components/icons';
 import { Spinner } from '../../../components/ui';
 import { type FileShareOutcome, shareFile } from '../../../platform/share';
@@ -26,6 +28,16 @@ const HINTS: Record<ExportFormat, string> = {
   ris: 'مراجع لبرامج إدارة المراجع',
   bibtex: 'مراجع لـ LaTeX وبرامج المراجع',
 };
+
+/** The library, for the authors and years an export names; without it the export still goes, without them. */
+export async function libraryForExport(api: Api): Promise<LibraryEntry[]> {
+  try {
+    return (await api.libraries()).map(decodeLibraryEntry);
+  } catch (e) {
+    report('quotes export library', e);
+    return [];
+  }
+}
 
 /** Exports `items` (what the screen shows) after the user picks a format; `bookTitle` names the file. */
 export async function exportQuotations(
