@@ -1,7 +1,9 @@
 // Exporting 5,000 quotations in Chromium with the phone profile, unthrottled and with 4× CPU
 // throttling: the time for each format beside a bare baseline (JSON.stringify and UTF-8 encoding
 // of the same records, in one go), and the longest main-thread task while the export runs
-// (long tasks from the browser's own PerformanceObserver; budget 50 ms).
+// (budget 50 ms): the browser's long-task entries only name tasks over 50 ms, so a probe that
+// posts itself a message again and again measures the widest gap between its turns, which is
+// the longest task that ran in between plus the probe's own turn.
 import { build } from 'esbuild';
 import { median } from './bench_util';
 import { launchBrowser, phoneContext } from '../e2e/harness';
@@ -30,6 +32,24 @@ try {
   const page = await ctx.newPage();
   await page.setContent('<!doctype html><html lang="ar" dir="rtl"><body></body></html>');
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  // Kept as a text so the bench's own compiler adds no helpers the page lacks.
+  await page.addScriptTag({
+    content: `window.gapProbe = {
+      start() {
+        const p = { widest: 0, on: true, last: performance.now() };
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          const now = performance.now();
+          p.widest = Math.max(p.widest, now - p.last);
+          p.last = now;
+          if (p.on) ch.port2.postMessage(null);
+          else ch.port1.close();
+        };
+        ch.port2.postMessage(null);
+        return p;
+      },
+    };`,
+  });
   await page.evaluate((n) => {
     const w = window as any;
     const awkward = 'قال: "العلم {نور}"، و\\ليس, ظلاماً\n\u200Fسطر ثانٍ 📚 100% & $x_1^2$ ';
@@ -79,13 +99,19 @@ try {
           const w = window as any;
           w.longest = 0;
           w.measuring = true;
+          const probe = w.gapProbe.start();
           const t = performance.now();
           const res = await w.benchExport.buildExport(format, w.items);
           const dt = performance.now() - t;
+          probe.on = false;
           // Long-task entries arrive after the task ends; let them in before reading.
           await new Promise((r) => setTimeout(r, 100));
           w.measuring = false;
-          return { dt, longest: w.longest, size: res.ok ? res.file.bytes.length : 0 };
+          return {
+            dt,
+            longest: Math.max(w.longest, probe.widest),
+            size: res.ok ? res.file.bytes.length : 0,
+          };
         }, f);
         times.push(out.dt);
         longest.push(out.longest);
@@ -95,7 +121,7 @@ try {
       const worst = Math.max(...longest);
       console.log(
         `  ${f.padEnd(8)} ${t.toFixed(0).padStart(5)} ms (${(t / b).toFixed(1)}× baseline), ` +
-          `${(size / 1048576).toFixed(1)} MiB, longest task ${worst === 0 ? '< 50' : worst.toFixed(0)} ms` +
+          `${(size / 1048576).toFixed(1)} MiB, longest task ${worst.toFixed(0)} ms (worst run)` +
           `${worst > 50 ? '  OVER BUDGET' : ''}`,
       );
     }
