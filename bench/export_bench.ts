@@ -119,9 +119,10 @@ try {
       }
       const t = median(times);
       const worst = Math.max(...longest);
+      const typical = median(longest);
       console.log(
         `  ${f.padEnd(8)} ${t.toFixed(0).padStart(5)} ms (${(t / b).toFixed(1)}× baseline), ` +
-          `${(size / 1048576).toFixed(1)} MiB, longest task ${worst.toFixed(0)} ms (worst run)` +
+          `${(size / 1048576).toFixed(1)} MiB, longest task ${typical.toFixed(0)} ms (worst run ${worst.toFixed(0)} ms)` +
           `${worst > 50 ? '  OVER BUDGET' : ''}`,
       );
     }
