@@ -1,9 +1,11 @@
 /**
  * The wiring of a tab bar and its panels. Every panel stays mounted: a hidden one keeps its
  * state, scroll offset and pending loads, is left out of the drawing, and is `inert` so that
- * neither touch, keyboard nor a screen reader reaches it.
+ * neither touch, keyboard nor a screen reader reaches it. Its loads hand their answers over after
+ * those of the shown panel have been drawn (`PanelHidden`).
  */
-import type { ReactNode } from 'react';
+import { type ReactNode, useContext } from 'react';
+import { PanelHidden } from '../toolkit/shown_first';
 import styles from './tabs.module.css';
 
 /** The ids tying tab `i` of a bar to its panel (`base` from `useId`). */
@@ -41,6 +43,8 @@ export function TabPanel({
 }) {
   const ids = tabIds(base, index);
   const shown = index === selected;
+  // A panel inside a hidden one is hidden too, whichever of its own tabs is selected.
+  const hidden = useContext(PanelHidden) || !shown;
   return (
     <Tag
       id={ids.panel}
@@ -50,7 +54,7 @@ export function TabPanel({
       inert={!shown}
       aria-hidden={shown ? undefined : true}
     >
-      {children}
+      <PanelHidden value={hidden}>{children}</PanelHidden>
     </Tag>
   );
 }

@@ -6,13 +6,24 @@
  * - `useLazyLoad(loader)`: a screen's main load. It starts when the screen is first shown, survives
  *   re-renders, and `reload()` (pull-down) replaces it and returns at once; the result of a
  *   replaced load is dropped, so a slow old answer never overwrites a newer one; `refresh()` does
- *   the same in the background, leaving what is shown in place until the answer arrives.
+ *   the same in the background, leaving what is shown in place until the answer arrives. Inside a
+ *   hidden panel the answer reaches the screen after those of the shown one (shown_first.ts).
  * - `useChanges(subscribe)`: re-renders whenever a plain (non-React) source announces a change,
  *   e.g. `useChanges(Settings.I.subscribe)` in a view that shows the preferences.
  * - `useKeyboardInset()`: how far the on-screen keyboard covers the bottom of the layout, for
  *   surfaces that must stay above it.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type Dispatch,
+  type SetStateAction,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { holdHidden, PanelHidden, whenShownDrawn } from './shown_first';
 
 /** `current` is true while the component is mounted. */
 export interface MountedFlag {
@@ -59,10 +70,12 @@ export function useLazyLoad<T>(loader: () => Promise<T>): LazyLoad<T> {
   const generation = useRef(0);
   const started = useRef(false);
   const mounted = useRef(false);
+  const deliver = useShownFirst(setState);
 
   const start = useCallback(() => {
     const gen = ++generation.current;
     started.current = true;
+    deliver.started();
     let promise: Promise<T>;
     try {
       promise = Promise.resolve(loaderRef.current());
@@ -72,15 +85,15 @@ export function useLazyLoad<T>(loader: () => Promise<T>): LazyLoad<T> {
     promise.then(
       (data) => {
         if (mounted.current && gen === generation.current)
-          setState({ data, pending: false, error: undefined });
+          deliver.update({ data, pending: false, error: undefined });
       },
       (error: unknown) => {
         if (mounted.current && gen === generation.current) {
-          setState((s) => ({ data: s.data, pending: false, error }));
+          deliver.update((s) => ({ data: s.data, pending: false, error }));
         }
       },
     );
-  }, []);
+  }, [deliver]);
 
   useEffect(() => {
     mounted.current = true;
@@ -101,6 +114,74 @@ export function useLazyLoad<T>(loader: () => Promise<T>): LazyLoad<T> {
   }, [start]);
 
   return { ...state, reload, refresh };
+}
+
+interface _ShownFirst<S> {
+  /** A load has started; in a shown panel, hidden panels wait for its answer to be drawn. */
+  started(): void;
+  /** Puts the answer on screen: at once when shown, else once the shown screens are drawn. */
+  update(u: SetStateAction<S>): void;
+}
+
+/** The delivery of a load's answers, shown panels first (see shown_first.ts). */
+function useShownFirst<S>(setState: Dispatch<SetStateAction<S>>): _ShownFirst<S> {
+  const hidden = useContext(PanelHidden);
+  const hiddenRef = useRef(hidden);
+  hiddenRef.current = hidden;
+  const held = useRef<SetStateAction<S>[]>([]);
+  const cancelHeld = useRef<(() => void) | null>(null);
+  const release = useRef<(() => void) | null>(null);
+  const releaseAfterCommit = useRef(false);
+
+  const [api] = useState<_ShownFirst<S> & { flush(): void; letGo(): void; drop(): void }>(() => {
+    const flush = () => {
+      cancelHeld.current?.();
+      cancelHeld.current = null;
+      const due = held.current;
+      held.current = [];
+      for (const u of due) setState(u);
+    };
+    const letGo = () => {
+      releaseAfterCommit.current = false;
+      release.current?.();
+      release.current = null;
+    };
+    return {
+      started() {
+        if (!hiddenRef.current && !release.current) release.current = holdHidden();
+      },
+      update(u) {
+        if (!hiddenRef.current) {
+          // Once this answer has been committed, it no longer holds the hidden panels back.
+          setState(u);
+          releaseAfterCommit.current = true;
+          return;
+        }
+        letGo();
+        held.current.push(u);
+        if (!cancelHeld.current) cancelHeld.current = whenShownDrawn(flush);
+      },
+      flush,
+      letGo,
+      drop() {
+        cancelHeld.current?.();
+        cancelHeld.current = null;
+        held.current = [];
+        letGo();
+      },
+    };
+  });
+
+  // After every commit: the first one after a shown answer has it on screen.
+  useEffect(() => {
+    if (releaseAfterCommit.current) api.letGo();
+  });
+  // A panel shown meanwhile puts its waiting answers on screen at once.
+  useEffect(() => {
+    if (!hidden && held.current.length > 0) api.flush();
+  }, [hidden, api]);
+  useEffect(() => () => api.drop(), [api]);
+  return api;
 }
 
 /** Pixels of the layout viewport's bottom hidden behind the on-screen keyboard (0 when closed). */

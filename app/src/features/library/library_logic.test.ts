@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../api/json';
 import { decodeLibraryEntry as entry, type LibraryEntry } from '../../api/models/library_entry';
 import { decodeStatistics } from '../../api/models/statistics';
@@ -8,6 +8,7 @@ import {
   featuredBook,
   featuredPercent,
   filterBooks,
+  haystacksOf,
   type LocalIndex,
   openDetailTarget,
   openPdfTarget,
@@ -90,6 +91,15 @@ describe('filterBooks', () => {
     ['الف لَيْلَة', [1]],
   ])('search %j keeps %j', (search, kept) => {
     expect(filterBooks(books, search)).toEqual(kept.map((i) => books[i]));
+  });
+
+  it('folds nothing while the search is empty, and a list once for all its searches', () => {
+    const folded = vi.fn(() => haystacksOf(books));
+    expect(filterBooks(books, '', folded)).toEqual(books);
+    expect(folded).not.toHaveBeenCalled();
+    expect(filterBooks(books, 'ليلة', folded)).toEqual([books[1]]);
+    expect(haystacksOf(books)).toBe(haystacksOf(books));
+    expect(haystacksOf([...books])).not.toBe(haystacksOf(books));
   });
 });
 

@@ -38,24 +38,41 @@ export function _merge(list: readonly LibraryEntry[], local: LocalIndex): Librar
   });
 }
 
-/** What the search looks in, one per book, prepared once per load. */
+/** What the search looks in, one per book. */
 export function bookHaystacks(list: readonly LibraryEntry[]): Haystack[] {
   return list.map((r) => haystack(`${r.title ?? ''} ${r.author}`));
 }
 
+const _haystacks = new WeakMap<readonly LibraryEntry[], Haystack[]>();
+
+/**
+ * `bookHaystacks` of a delivered list, folded at its first search and kept while the list is the
+ * one shown: nothing is folded for a library that is only looked at, and nothing twice.
+ */
+export function haystacksOf(list: readonly LibraryEntry[]): Haystack[] {
+  let h = _haystacks.get(list);
+  if (!h) {
+    h = bookHaystacks(list);
+    _haystacks.set(list, h);
+  }
+  return h;
+}
+
 /**
  * Search over title and author; the text is neither trimmed nor split. Arabic spelling variants
- * match too. `haystacks` are the list's own (`bookHaystacks`, same order); the merge with the
- * on-device copies keeps order and titles, so the service list's haystacks serve the merged one.
+ * match too. `haystacks` are the list's own (`bookHaystacks`, same order), or what gives them
+ * when a search needs them; the merge with the on-device copies keeps order and titles, so the
+ * service list's haystacks serve the merged one.
  */
 export function filterBooks(
   list: readonly LibraryEntry[],
   search: string,
-  haystacks: readonly Haystack[] = bookHaystacks(list),
+  haystacks: readonly Haystack[] | (() => readonly Haystack[]) = () => bookHaystacks(list),
 ): LibraryEntry[] {
   if (search === '') return [...list];
   const n = needle(search);
-  return list.filter((_, i) => matches(haystacks[i], n));
+  const hs = typeof haystacks === 'function' ? haystacks() : haystacks;
+  return list.filter((_, i) => matches(hs[i], n));
 }
 
 /** The book offered for continued reading: the first one with a last page read or a marked page. */

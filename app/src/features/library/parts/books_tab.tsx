@@ -1,5 +1,5 @@
 /** The books tab: the search field, the book to continue and the grid, or the empty library. */
-import { memo, type ReactNode, useMemo, useState } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import type { LibraryEntry } from '../../../api/models/library_entry';
 import { BookIcon } from '../../../components/icons';
 import { KeptNotice } from '../../../components/kept_notice';
@@ -7,7 +7,7 @@ import { SearchField } from '../../../components/search_field';
 import { SectionLabel, Spinner } from '../../../components/ui';
 import { LocalBooks } from '../../../services/local_books';
 import { PullToRefresh } from '../../../toolkit/pull_to_refresh';
-import { _merge, bookHaystacks, featuredBook, filterBooks } from '../library_logic';
+import { _merge, featuredBook, filterBooks, haystacksOf } from '../library_logic';
 import styles from './books_tab.module.css';
 import { BookGrid } from './book_grid';
 import { FeaturedCard } from './featured_card';
@@ -41,9 +41,8 @@ export const BooksTab = memo(function BooksTab({
   // A failed load shows the empty library, not an error.
   const delivered = failed || !Array.isArray(data) ? [] : data;
   const merged = _merge(delivered, LocalBooks.I);
-  // Folded once per load, not on every keystroke.
-  const haystacks = useMemo(() => bookHaystacks(delivered), [delivered]);
-  const filtered = useMemo(() => filterBooks(merged, search, haystacks), [merged, search, haystacks]);
+  // Folded once per load at its first search, not on every keystroke nor before the first frame.
+  const filtered = filterBooks(merged, search, () => haystacksOf(delivered));
   const featured = search === '' ? featuredBook(merged) : null;
 
   let content: ReactNode;
