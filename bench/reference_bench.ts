@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO_PASSWORD, launchBrowser, phoneContext, signInDemo, startService } from '../e2e/harness';
+import { demoRest, launchBrowser, openSignedIn, phoneContext, startService } from '../e2e/harness';
 import { referenceBookPdf } from '../e2e/reference_fixture';
 import { median } from './bench_util';
 
@@ -18,22 +18,8 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 const service = await startService();
 const browser = await launchBrowser();
 try {
-  const login = await fetch(service.url + '/api/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: service.demo?.email, password: DEMO_PASSWORD }),
-  });
-  const token: string = (await login.json()).access_token;
-  const call = async (method: string, path: string, body?: unknown) =>
-    (
-      await (
-        await fetch(service.url + '/api' + path, {
-          method,
-          headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        })
-      ).json()
-    ).data;
+  const rest = await demoRest(service);
+  const call = async (method: string, path: string, body?: unknown) => (await rest(method, path, body)).data;
   const pdf = await referenceBookPdf(browser, {
     series: 'سلسلة دراسات أدبية',
     title: 'رحلة في عالم الكتب',
@@ -53,9 +39,7 @@ try {
   });
 
   const ctx = await phoneContext(browser);
-  const page = await ctx.newPage();
-  await page.goto(service.url + '/');
-  await signInDemo(page, service);
+  const page = await openSignedIn(ctx, service);
   const rows: {
     render: number;
     upload: number;

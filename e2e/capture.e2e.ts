@@ -10,11 +10,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { arabicProsePdf, PASSAGE } from './arabic_fixture';
 import {
-  DEMO_PASSWORD,
+  type DemoRest,
+  demoRest,
   launchBrowser,
+  openSignedIn,
   phoneContext,
   type Service,
-  signInDemo,
   startService,
 } from './harness';
 
@@ -22,17 +23,12 @@ let service: Service;
 let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
-let token: string;
+let rest: DemoRest;
 
 beforeAll(async () => {
   browser = await launchBrowser();
   service = await startService();
-  const login = await fetch(service.url + '/api/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: service.demo?.email, password: DEMO_PASSWORD }),
-  });
-  token = (await login.json()).access_token;
+  rest = await demoRest(service);
 });
 afterAll(async () => {
   await browser?.close();
@@ -40,17 +36,14 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   ctx = await phoneContext(browser);
-  page = await ctx.newPage();
-  await page.goto(service.url + '/');
-  await signInDemo(page, service);
+  page = await openSignedIn(ctx, service);
 });
 afterEach(async () => {
   await ctx?.close();
 });
 
 async function api(path: string): Promise<any> {
-  const r = await fetch(service.url + '/api' + path, { headers: { authorization: 'Bearer ' + token } });
-  return (await r.json()).data;
+  return (await rest('GET', path)).data;
 }
 
 /** The service's quotations of the book with this title (newest last). */

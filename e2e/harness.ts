@@ -103,6 +103,36 @@ async function routeWorksSearch(ctx: BrowserContext): Promise<void> {
   });
 }
 
+/** Opens the app in a new page of `ctx` and signs in there with the demo account. */
+export async function openSignedIn(ctx: BrowserContext, service: Service): Promise<Page> {
+  const page = await ctx.newPage();
+  await page.goto(service.url + '/');
+  await signInDemo(page, service);
+  return page;
+}
+
+/** One request to the service's REST interface as the demo account; the answer's JSON body. */
+export type DemoRest = (method: string, path: string, body?: unknown) => Promise<any>;
+
+/** Signs in to the demo account over HTTP once; every request then carries its bearer token. */
+export async function demoRest(service: Service): Promise<DemoRest> {
+  const login = await fetch(service.url + '/api/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: service.demo?.email, password: DEMO_PASSWORD }),
+  });
+  if (!login.ok) throw new Error(`the demo account could not sign in: ${login.status}`);
+  const auth = { authorization: 'Bearer ' + (await login.json()).access_token };
+  return async (method, path, body) => {
+    const r = await fetch(service.url + '/api' + path, {
+      method,
+      headers: body === undefined ? auth : { ...auth, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return r.json();
+  };
+}
+
 /** Signs in through the login screen with the demo account and waits for home. */
 export async function signInDemo(page: Page, service: Service): Promise<void> {
   await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor({ timeout: 15_000 });

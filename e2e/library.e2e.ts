@@ -8,7 +8,7 @@ import { PDFDocument, rgb } from 'pdf-lib';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deleteFromStore, writeStore } from './app_store';
-import { launchBrowser, phoneContext, type Service, signInDemo, startService } from './harness';
+import { launchBrowser, openSignedIn, phoneContext, type Service, startService } from './harness';
 
 let service: Service;
 let browser: Browser;
@@ -25,9 +25,7 @@ beforeEach(async () => {
   // A fresh service per test: adding books must not change what the next test counts.
   service = await startService();
   ctx = await phoneContext(browser);
-  page = await ctx.newPage();
-  await page.goto(service.url + '/');
-  await signInDemo(page, service);
+  page = await openSignedIn(ctx, service);
   await tiles().first().waitFor();
 });
 afterEach(async () => {

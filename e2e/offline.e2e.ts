@@ -5,7 +5,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, type Service, signInDemo, startService } from './harness';
+import { launchBrowser, openSignedIn, phoneContext, type Service, startService } from './harness';
 
 let service: Service;
 let browser: Browser;
@@ -19,9 +19,7 @@ beforeAll(async () => {
   service = await startService();
   browser = await launchBrowser();
   ctx = await phoneContext(browser);
-  page = await ctx.newPage();
-  await page.goto(service.url + '/');
-  await signInDemo(page, service);
+  page = await openSignedIn(ctx, service);
   await tiles().first().waitFor();
   // The installed app: its worker serves the app itself while offline.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

@@ -4,42 +4,29 @@
 // the browser posts them (a multipart form navigation the service worker receives).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  DEMO_PASSWORD,
+  type DemoRest,
+  demoRest,
   launchBrowser,
+  openSignedIn,
   phoneContext,
   type Service,
-  signInDemo,
   startService,
 } from './harness';
 
 let browser: Browser;
 let service: Service;
-let token: string;
+let rest: DemoRest;
 
 const DAY_NAMES = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
 const DAY_KEYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
-async function rest(method: string, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${service.url}/api${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
 beforeAll(async () => {
   service = await startService();
   browser = await launchBrowser();
-  const r = await fetch(`${service.url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: service.demo?.email, password: DEMO_PASSWORD }),
-  });
-  token = (await r.json()).access_token;
+  rest = await demoRest(service);
 });
 afterAll(async () => {
   await browser?.close();
@@ -48,13 +35,6 @@ afterAll(async () => {
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'التنقل الرئيسي' }).getByRole('tab', { name });
-
-async function signedIn(ctx: BrowserContext): Promise<Page> {
-  const page = await ctx.newPage();
-  await page.goto(service.url);
-  await signInDemo(page, service);
-  return page;
-}
 
 /** Posts a share-target form from the page, as the browser does when another app shares. */
 async function postShare(
@@ -127,7 +107,7 @@ describe('profile tab', () => {
     const stats = (await rest('GET', '/auth/statistics')).data;
 
     const ctx = await phoneContext(browser);
-    const page = await signedIn(ctx);
+    const page = await openSignedIn(ctx, service);
     await tab(page, 'حسابي').click();
     const chart = page.getByRole('group', { name: 'الاقتباسات في كل يوم من هذا الأسبوع' });
     await chart.waitFor();
@@ -185,7 +165,7 @@ describe('profile tab', () => {
 
   it('signs out to the login screen, and the session is gone', async () => {
     const ctx = await phoneContext(browser);
-    const page = await signedIn(ctx);
+    const page = await openSignedIn(ctx, service);
     await tab(page, 'حسابي').click();
     await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
     await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
@@ -198,7 +178,7 @@ describe('profile tab', () => {
 describe('shared content', () => {
   it('an image shared while the app is closed opens the crop screen and is filed as a quotation', async () => {
     const ctx = await phoneContext(browser);
-    const page = await signedIn(ctx);
+    const page = await openSignedIn(ctx, service);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const before = (await rest('GET', '/auth/statistics')).data.contents;
     const png = readFileSync(join(import.meta.dirname, '..', 'app', 'public', 'icon-192.png')).toString(
@@ -229,7 +209,7 @@ describe('shared content', () => {
 
   it('a file that is neither an image, a PDF nor a text is refused in Arabic and nothing is kept', async () => {
     const ctx = await phoneContext(browser);
-    const page = await signedIn(ctx);
+    const page = await openSignedIn(ctx, service);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.goto('about:blank');
     await postShare(page, {}, { name: 'a.zip', type: 'application/zip', base64: 'UEsDBAo=' });
@@ -244,7 +224,7 @@ describe('shared content', () => {
 describe('profile editing', () => {
   it('edits the profile: the user-name rule first, a failed save keeps the fields, then the public link', async () => {
     const ctx = await phoneContext(browser);
-    const page = await signedIn(ctx);
+    const page = await openSignedIn(ctx, service);
     await tab(page, 'حسابي').click();
     await page.getByRole('button', { name: 'تعديل الملف الشخصي' }).click();
     const main = page.getByRole('main', { name: 'تعديل الملف الشخصي' });

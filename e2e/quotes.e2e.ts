@@ -9,7 +9,7 @@ import { parse } from 'csv-parse/sync';
 import { PDFDocument } from 'pdf-lib';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, type Service, signInDemo, startService } from './harness';
+import { launchBrowser, openSignedIn, phoneContext, type Service, startService } from './harness';
 
 let service: Service;
 let browser: Browser;
@@ -26,9 +26,7 @@ beforeEach(async () => {
   // A fresh service per test: each one changes the demo account's quotations or books.
   service = await startService();
   ctx = await phoneContext(browser);
-  page = await ctx.newPage();
-  await page.goto(service.url + '/');
-  await signInDemo(page, service);
+  page = await openSignedIn(ctx, service);
 });
 afterEach(async () => {
   await ctx?.close();

@@ -8,11 +8,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  DEMO_PASSWORD,
+  type DemoRest,
+  demoRest,
   launchBrowser,
+  openSignedIn,
   phoneContext,
   type Service,
-  signInDemo,
   startService,
 } from './harness';
 import { blankPdf, type FixtureBook, referenceBookPdf } from './reference_fixture';
@@ -21,17 +22,12 @@ let service: Service;
 let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
-let token: string;
+let rest: DemoRest;
 
 beforeAll(async () => {
   browser = await launchBrowser();
   service = await startService();
-  const login = await fetch(service.url + '/api/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: service.demo?.email, password: DEMO_PASSWORD }),
-  });
-  token = (await login.json()).access_token;
+  rest = await demoRest(service);
 });
 afterAll(async () => {
   await browser?.close();
@@ -39,9 +35,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   ctx = await phoneContext(browser);
-  page = await ctx.newPage();
-  await page.goto(service.url + '/');
-  await signInDemo(page, service);
+  page = await openSignedIn(ctx, service);
 });
 afterEach(async () => {
   await ctx?.close();
@@ -60,12 +54,7 @@ const BOOK: FixtureBook = {
 };
 
 async function call(method: string, path: string, body?: unknown): Promise<any> {
-  const r = await fetch(service.url + '/api' + path, {
-    method,
-    headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await r.json()).data;
+  return (await rest(method, path, body)).data;
 }
 
 /**
