@@ -116,15 +116,18 @@ export function useLazyLoad<T>(loader: () => Promise<T>): LazyLoad<T> {
   return { ...state, reload, refresh };
 }
 
-interface _ShownFirst<S> {
+export interface ShownFirst<S> {
   /** A load has started; in a shown panel, hidden panels wait for its answer to be drawn. */
   started(): void;
   /** Puts the answer on screen: at once when shown, else once the shown screens are drawn. */
   update(u: SetStateAction<S>): void;
 }
 
-/** The delivery of a load's answers, shown panels first (see shown_first.ts). */
-function useShownFirst<S>(setState: Dispatch<SetStateAction<S>>): _ShownFirst<S> {
+/**
+ * The delivery of a load's answers into `setState`, shown panels first (see shown_first.ts), for
+ * a screen that keeps its loaded data in state of its own rather than in `useLazyLoad`.
+ */
+export function useShownFirst<S>(setState: Dispatch<SetStateAction<S>>): ShownFirst<S> {
   const hidden = useContext(PanelHidden);
   const hiddenRef = useRef(hidden);
   hiddenRef.current = hidden;
@@ -133,7 +136,7 @@ function useShownFirst<S>(setState: Dispatch<SetStateAction<S>>): _ShownFirst<S>
   const release = useRef<(() => void) | null>(null);
   const releaseAfterCommit = useRef(false);
 
-  const [api] = useState<_ShownFirst<S> & { flush(): void; letGo(): void; drop(): void }>(() => {
+  const [api] = useState<ShownFirst<S> & { flush(): void; letGo(): void; drop(): void }>(() => {
     const flush = () => {
       cancelHeld.current?.();
       cancelHeld.current = null;

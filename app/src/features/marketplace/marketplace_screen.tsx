@@ -21,7 +21,7 @@ import { Badge, EmptyState } from '../../components/list_parts';
 import { SearchField } from '../../components/search_field';
 import { PastelHeader, RoundIconButton, Spinner } from '../../components/ui';
 import { invalidate, onInvalidate, QK, useQuery } from '../../services/queries';
-import { useMounted } from '../../toolkit/hooks';
+import { useMounted, useShownFirst } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { useNavigator } from '../../toolkit/navigator';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
@@ -56,6 +56,8 @@ export function MarketplaceScreen() {
   const previewing = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const generation = useRef(0);
+  // Hidden behind another home tab, a page reaches the screen after the shown tab's data.
+  const deliver = useShownFirst(setState);
   // The user's own lists tell which public lists were copied already.
   const mine = useQuery(QK.readingLists, () => Api.I.myLists().then(decodeReadingLists));
   const copied = useMemo(() => copiedIds(mine.data ?? []), [mine.data]);
@@ -65,11 +67,12 @@ export function MarketplaceScreen() {
       // Only the page asked for last is shown: an older answer arriving late is dropped.
       const g = ++generation.current;
       setState((s) => marketStarted(s, target, silent));
+      deliver.started();
       const page = decodeMarketPage(await Api.I.marketplace(target.page, target.search));
       if (!mounted.current || g !== generation.current) return;
-      setState((s) => marketDelivered(s, target, page));
+      deliver.update((s) => marketDelivered(s, target, page));
     },
-    [mounted],
+    [mounted, deliver],
   );
 
   useEffect(() => {
