@@ -1,9 +1,11 @@
 // Region capture in the app, in Chromium with the phone profile (2.625 device pixels, touch; 600 CSS
 // pixels wide so that a 1000 × 600 pixel region fits at the held ratio of 2), against the real
 // service and its installed tesseract:
-// - drawing a 1000 × 600 region from the document, cropping and encoding it (PNG, then WebP) at 4×
-//   CPU throttling, as a ratio to bare canvas encoding of the same region (PNG + WebP) in the same
-//   run (budget 1.5);
+// - cutting a 1000 × 600 region out of the snapshot and encoding it (PNG and WebP) at 4× CPU
+//   throttling, the wait after "اقتصاص", as a ratio to bare canvas encoding of the same region
+//   (PNG + WebP) in the same run (budget 1.5); and the snapshot itself, the page area drawn from
+//   the document when "اقتباس" is pressed, while the rectangle is drawn, with the whole work's
+//   ratio (snapshot + cut + encoding) beside it;
 // - the character error rate of the text the service stores against the passage, for captures at
 //   zoom 1 and 2 in the day and night modes (goal: at most 5 % at zoom 1 in the day mode);
 // - the time from "إرسال" to the green message.
@@ -112,15 +114,23 @@ try {
     return all.sections.flatMap((s: any) => s.contents)[0]?.text ?? '';
   }
 
-  // 1. Drawing + cropping + encoding against bare encoding, at 4× throttling.
+  // 1. Snapshot, cut-out and encoding against bare encoding, at 4× throttling.
   await openBook(PASSAGE, 96);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const ours: number[] = [];
+  const snapshots: number[] = [];
   const bare: number[] = [];
   for (let r = 0; r < RUNS; r++) {
-    await page.evaluate(() => performance.clearMeasures('capture:region'));
+    await page.evaluate(() => {
+      performance.clearMeasures('capture:region');
+      performance.clearMeasures('capture:snapshot');
+    });
     await capture(40, 40, 500, 300);
-    ours.push(await page.evaluate(() => performance.getEntriesByName('capture:region')[0].duration));
+    const [region, snapshot] = await page.evaluate(() =>
+      ['capture:region', 'capture:snapshot'].map((m) => performance.getEntriesByName(m)[0].duration),
+    );
+    ours.push(region);
+    snapshots.push(snapshot);
     const img = page
       .getByRole('dialog', { name: 'اقتباس جديد' })
       .getByRole('img', { name: 'الصورة المقتبسة' });
@@ -142,8 +152,15 @@ try {
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   console.log(`region 1000 × 600 px at 4× throttling, ${RUNS} runs, medians`);
-  console.log(`  draw + crop + PNG + WebP: ${ms(median(ours))}; bare PNG + WebP: ${ms(median(bare))}`);
+  console.log(
+    `  after "اقتصاص", cut-out + PNG + WebP: ${ms(median(ours))}; bare PNG + WebP: ${ms(median(bare))}`,
+  );
   console.log(`  ratio ${(median(ours) / median(bare)).toFixed(2)} (budget 1.5)`);
+  const whole = ours.map((o, i) => o + snapshots[i]);
+  console.log(
+    `  snapshot of the page area (600 × ${(await page.getByTestId('page-area').boundingBox())?.height.toFixed(0)} CSS px at ratio 2), drawn from "اقتباس" on: ${ms(median(snapshots))};` +
+      ` snapshot + cut-out + encoding: ${ms(median(whole))}, ratio ${(median(whole) / median(bare)).toFixed(2)}`,
+  );
   await page.getByRole('button', { name: 'رجوع' }).click();
 
   // 2. Character error rate at zoom 1 and 2, day and night; 3. "إرسال" to the green message.

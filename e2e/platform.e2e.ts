@@ -246,6 +246,102 @@ describe('image codec', () => {
   });
 });
 
+describe('drawing surface', () => {
+  it('takes a page part at its place, maps its colours there, cuts out pixel for pixel and encodes', async () => {
+    const data = b64(await threePagePdf());
+    const r = await page.evaluate(async (data) => {
+      const { pdf, codec } = (window as any).platform;
+      const doc = await pdf.open({ bytes: Uint8Array.from(atob(data), (c) => c.charCodeAt(0)) });
+      /** RGB of the given pixels of an encoded image, as the browser decodes it. */
+      const pixels = async (bytes: Uint8Array, at: [number, number][]) => {
+        const bm = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        const g = new OffscreenCanvas(bm.width, bm.height).getContext('2d')!;
+        g.drawImage(bm, 0, 0);
+        return {
+          size: [bm.width, bm.height],
+          rgb: at.map(([x, y]) => [...g.getImageData(x, y, 1, 1).data.slice(0, 3)]),
+        };
+      };
+      // Page 1 is 200 × 300 points with a black block from (50, 75) to (150, 225); laid out 200 px
+      // wide, the part from (40, 65), 40 × 30, holds its white margin and the block's corner.
+      const s = codec.surface(100, 80, '#336699');
+      await doc.renderRegion(1, 200, { x: 40, y: 65, width: 40, height: 30 }, s, { x: 10, y: 20 });
+      const at: [number, number][] = [
+        [15, 25], // page (45, 70): margin
+        [30, 40], // page (60, 85): block
+        [5, 5], // left of and above the part
+        [60, 30], // right of the part
+      ];
+      const drawn = await pixels(await s.encode('png'), at);
+      const part = { x: 10, y: 20, width: 40, height: 30 };
+      const mapped: Record<string, number[][]> = {};
+      for (const [name, matrix] of [
+        [
+          'invert',
+          [
+            [-1, 0, 0, 1],
+            [0, -1, 0, 1],
+            [0, 0, -1, 1],
+          ],
+        ],
+        [
+          'warm',
+          [
+            [0.953, 0, 0, 0],
+            [0, 0.906, 0, 0],
+            [0, 0, 0.784, 0],
+          ],
+        ],
+        [
+          'mixed',
+          [
+            [0, 0, 1, 0],
+            [0, 0.5, 0, 0.25],
+            [1, 0, 0, 0],
+          ],
+        ],
+      ] as const) {
+        const t = codec.surface(100, 80, '#336699');
+        await doc.renderRegion(1, 200, { x: 40, y: 65, width: 40, height: 30 }, t, { x: 10, y: 20 });
+        t.tint(part, matrix);
+        mapped[name] = (await pixels(await t.encode('png'), at)).rgb;
+        t.close();
+      }
+      // Reaching 5 px past the surface's left edge: that strip is the given ground.
+      const cut = s.cut({ x: -5, y: 20, width: 30, height: 20 }, '#ff0000');
+      const cutPng = await cut.encode('png');
+      const cutWebp = await cut.encode('webp', 92);
+      const cutAt = await pixels(cutPng, [
+        [2, 5],
+        [20, 5],
+        [8, 5],
+      ]);
+      const webpSize = (await pixels(cutWebp, [])).size;
+      cut.close();
+      s.close();
+      await doc.close();
+      return { drawn: drawn.rgb, mapped, cutSize: cutAt.size, cut: cutAt.rgb, webpSize };
+    }, data);
+    const white = [255, 255, 255];
+    const black = [0, 0, 0];
+    const ground = [0x33, 0x66, 0x99];
+    const near = (got: number[][], want: number[][]) => {
+      for (const [i, px] of got.entries())
+        for (const [c, v] of px.entries())
+          expect(Math.abs(v - want[i][c]), `pixel ${i}, channel ${c}: ${px}`).toBeLessThanOrEqual(2);
+    };
+    near(r.drawn, [white, black, ground, ground]);
+    // Only the part is mapped; the ground around it stays as it is.
+    near(r.mapped.invert, [black, white, ground, ground]);
+    near(r.mapped.warm, [[243, 231, 200], black, ground, ground]);
+    near(r.mapped.mixed, [[255, 191, 255], [0, 64, 0], ground, ground]);
+    expect(r.cutSize).toEqual([30, 20]);
+    // Surface x −5…25 at y 20…40: the ground strip, then the margin (x 15), then x 3 (ground).
+    near(r.cut, [[255, 0, 0], white, ground]);
+    expect(r.webpSize).toEqual([30, 20]);
+  });
+});
+
 describe('pickers', () => {
   it('copies the chosen file into the temp dir under its own name', async () => {
     const pdf = Buffer.from(await threePagePdf());

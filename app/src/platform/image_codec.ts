@@ -5,6 +5,9 @@
  * WebP: a canvas asked for a type it cannot write silently gives PNG instead, so the Blob's type
  * is checked and such browsers encode through @jsquash/webp (wasm, loaded on first need).
  *
+ * A `Surface` is an image still being drawn (the PDF renderer draws into it): it is encoded from
+ * its own pixels, in as many formats as needed, so nothing drawn is decoded back.
+ *
  * Tests install another implementation with `setImageCodec`.
  */
 import { replaceable } from './replaceable';
@@ -31,16 +34,30 @@ export interface DecodeOptions {
   maxWidth?: number;
 }
 
-/** One image drawn into a composition, at its own size, with its colours optionally mapped. */
-export interface ComposePart {
-  image: CodecImage;
-  x: number;
-  y: number;
+/**
+ * Colour mapping of drawn pixels, rows for red, green and blue, each [r, g, b, offset] on values
+ * 0…1 (so [-1, 0, 0, 1] inverts red); alpha is kept.
+ */
+export type ColourMatrix = readonly (readonly number[])[];
+
+/**
+ * An image being drawn: a canvas filled with a background, drawn into in place (by the PDF
+ * renderer), then encoded straight from its pixels in each format asked for, so nothing is
+ * decoded back from an encoding. Call close() when done with it.
+ */
+export interface Surface {
+  readonly width: number;
+  readonly height: number;
+  /** Maps the colours of `rect` (surface pixels) in place. */
+  tint(rect: Rect, matrix: ColourMatrix): void;
   /**
-   * Colour mapping of the drawn pixels, rows for red, green and blue, each [r, g, b, offset] on
-   * values 0…1 (so [-1, 0, 0, 1] inverts red); alpha is kept.
+   * A new surface of `rect`'s size holding the part of this one inside `rect`, pixel for pixel
+   * (its corner is rounded to whole pixels, so nothing is resampled); where `rect` reaches past
+   * this surface, the CSS colour `background`.
    */
-  matrix?: readonly (readonly number[])[];
+  cut(rect: Rect, background: string): Surface;
+  encode(format: ImageFormat, quality?: number): Promise<Uint8Array>;
+  close(): void;
 }
 
 export interface ImageCodec {
@@ -48,21 +65,23 @@ export interface ImageCodec {
   /** The part of the image inside rect (in image pixels, clipped to the image). */
   crop(image: CodecImage, rect: Rect): Promise<CodecImage>;
   encode(image: CodecImage, format: ImageFormat, quality?: number): Promise<Uint8Array>;
-  /** A new width × height image filled with the CSS colour `background`, the parts drawn in order. */
-  compose(
-    width: number,
-    height: number,
-    background: string,
-    parts: readonly ComposePart[],
-  ): Promise<CodecImage>;
+  /** A new width × height surface filled with the CSS colour `background`. */
+  surface(width: number, height: number, background: string): Surface;
 }
 
 const MIME: Record<ImageFormat, string> = { png: 'image/png', jpeg: 'image/jpeg', webp: 'image/webp' };
 
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
 
-function makeCanvas(width: number, height: number): AnyCanvas {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+/**
+ * An OffscreenCanvas where there is one, unless `forText`: the PDF renderer draws text into a
+ * surface with the fonts it loaded into the document, which a main-thread OffscreenCanvas does
+ * not see (its glyphs come out in a fallback font, unshaped), so surfaces are document canvases.
+ */
+function makeCanvas(width: number, height: number, forText = false): AnyCanvas {
+  const inDocument = typeof document !== 'undefined';
+  if (typeof OffscreenCanvas !== 'undefined' && !(forText && inDocument))
+    return new OffscreenCanvas(width, height);
   const c = document.createElement('canvas');
   c.width = width;
   c.height = height;
@@ -118,95 +137,118 @@ export class CanvasImageCodec implements ImageCodec {
   }
 
   async encode(image: CodecImage, format: ImageFormat, quality = 92): Promise<Uint8Array> {
-    const q = clampQuality(quality);
-    const canvas = makeCanvas(image.width, image.height);
+    // JPEG has no alpha: transparent pixels would turn black.
+    const s = new CanvasSurface(image.width, image.height, format === 'jpeg' ? '#FFFFFF' : null);
     try {
-      const ctx = canvas.getContext('2d') as
-        | CanvasRenderingContext2D
-        | OffscreenCanvasRenderingContext2D
-        | null;
-      if (!ctx) throw new Error('No 2D canvas');
-      if (format === 'jpeg') {
-        // JPEG has no alpha: transparent pixels would turn black.
-        ctx.fillStyle = '#FFFFFF';
-        ctx.fillRect(0, 0, image.width, image.height);
-      }
-      ctx.drawImage(image as ImageBitmap, 0, 0);
-      const blob = await canvasBlob(canvas, MIME[format], q / 100);
-      if (blob && blob.type === MIME[format]) return new Uint8Array(await blob.arrayBuffer());
-      if (format !== 'webp') throw new Error(`This browser cannot encode ${MIME[format]}`);
-      const pixels = ctx.getImageData(0, 0, image.width, image.height);
-      const { encodeWebpWasm } = await import('./webp_wasm');
-      return await encodeWebpWasm(pixels, q);
+      s.context.drawImage(image as ImageBitmap, 0, 0);
+      return await s.encode(format, quality);
     } finally {
-      release(canvas);
+      s.close();
     }
   }
 
-  compose(
-    width: number,
-    height: number,
-    background: string,
-    parts: readonly ComposePart[],
-  ): Promise<CodecImage> {
-    return composeOnCanvas(width, height, background, parts);
+  surface(width: number, height: number, background: string): Surface {
+    return new CanvasSurface(width, height, background, true);
   }
 }
 
-/** Maps the pixels of one drawn part in place. */
-function applyMatrix(
-  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  m: readonly (readonly number[])[],
-): void {
-  const x0 = Math.max(0, x);
-  const y0 = Math.max(0, y);
-  const x1 = Math.min(ctx.canvas.width, x + w);
-  const y1 = Math.min(ctx.canvas.height, y + h);
-  if (x1 <= x0 || y1 <= y0) return;
-  const img = ctx.getImageData(x0, y0, x1 - x0, y1 - y0);
-  const d = img.data;
-  const [r, g, b] = m;
-  for (let i = 0; i < d.length; i += 4) {
-    const R = d[i];
-    const G = d[i + 1];
-    const B = d[i + 2];
-    d[i] = r[0] * R + r[1] * G + r[2] * B + r[3] * 255;
-    d[i + 1] = g[0] * R + g[1] * G + g[2] * B + g[3] * 255;
-    d[i + 2] = b[0] * R + b[1] * G + b[2] * B + b[3] * 255;
-  }
-  ctx.putImageData(img, x0, y0);
-}
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-async function composeOnCanvas(
-  width: number,
-  height: number,
-  background: string,
-  parts: readonly ComposePart[],
-): Promise<CodecImage> {
-  const w = Math.round(width);
-  const h = Math.round(height);
-  if (!(w >= 1) || !(h >= 1)) throw new RangeError('The composed image is empty');
-  const canvas = makeCanvas(w, h);
-  try {
-    const ctx = canvas.getContext('2d', { willReadFrequently: true }) as
-      | CanvasRenderingContext2D
-      | OffscreenCanvasRenderingContext2D
-      | null;
-    if (!ctx) throw new Error('No 2D canvas');
-    ctx.fillStyle = background;
-    ctx.fillRect(0, 0, w, h);
-    for (const p of parts) {
-      ctx.drawImage(p.image as ImageBitmap, p.x, p.y);
-      if (p.matrix) applyMatrix(ctx, p.x, p.y, p.image.width, p.image.height, p.matrix);
+/** Diagonal with no offsets: each channel scaled. */
+const isScale = (m: ColourMatrix) =>
+  m.every((row, i) => row.every((v, j) => (j === i ? v >= 0 && v <= 1 : v === 0)));
+/** 1 − v on each channel. */
+const isInvert = (m: ColourMatrix) =>
+  m.every((row, i) => row.every((v, j) => v === (j === i ? -1 : j === 3 ? 1 : 0)));
+
+class CanvasSurface implements Surface {
+  readonly width: number;
+  readonly height: number;
+  readonly canvas: AnyCanvas;
+  readonly context: Context2D;
+
+  constructor(width: number, height: number, background: string | null, forText = false) {
+    this.width = Math.round(width);
+    this.height = Math.round(height);
+    if (!(this.width >= 1) || !(this.height >= 1)) throw new RangeError('The image to draw is empty');
+    this.canvas = makeCanvas(this.width, this.height, forText);
+    const ctx = this.canvas.getContext('2d') as Context2D | null;
+    if (!ctx) {
+      release(this.canvas);
+      throw new Error('No 2D canvas');
     }
-    return await createImageBitmap(canvas);
-  } finally {
-    release(canvas);
+    this.context = ctx;
+    if (background) {
+      ctx.fillStyle = background;
+      ctx.fillRect(0, 0, this.width, this.height);
+    }
   }
+
+  tint(rect: Rect, m: ColourMatrix): void {
+    const ctx = this.context;
+    const x0 = Math.max(0, Math.round(rect.x));
+    const y0 = Math.max(0, Math.round(rect.y));
+    const x1 = Math.min(this.width, Math.round(rect.x + rect.width));
+    const y1 = Math.min(this.height, Math.round(rect.y + rect.height));
+    if (x1 <= x0 || y1 <= y0) return;
+    // The reading modes' mappings are blends the canvas does itself, far cheaper than a pass over
+    // the pixels in script: inverting is the difference from white, a tint a multiplication.
+    const blend = isInvert(m) ? 'difference' : isScale(m) ? 'multiply' : null;
+    if (blend) {
+      ctx.save();
+      ctx.globalCompositeOperation = blend;
+      ctx.fillStyle =
+        blend === 'difference' ? '#FFFFFF' : `rgb(${m.map((row, i) => Math.round(row[i] * 255)).join(' ')})`;
+      ctx.fillRect(x0, y0, x1 - x0, y1 - y0);
+      ctx.restore();
+      return;
+    }
+    const img = ctx.getImageData(x0, y0, x1 - x0, y1 - y0);
+    const d = img.data;
+    const [r, g, b] = m;
+    for (let i = 0; i < d.length; i += 4) {
+      const R = d[i];
+      const G = d[i + 1];
+      const B = d[i + 2];
+      d[i] = r[0] * R + r[1] * G + r[2] * B + r[3] * 255;
+      d[i + 1] = g[0] * R + g[1] * G + g[2] * B + g[3] * 255;
+      d[i + 2] = b[0] * R + b[1] * G + b[2] * B + b[3] * 255;
+    }
+    ctx.putImageData(img, x0, y0);
+  }
+
+  cut(rect: Rect, background: string): Surface {
+    const x = Math.round(rect.x);
+    const y = Math.round(rect.y);
+    const out = new CanvasSurface(rect.width, rect.height, background);
+    const x0 = Math.max(0, x);
+    const y0 = Math.max(0, y);
+    const x1 = Math.min(this.width, x + out.width);
+    const y1 = Math.min(this.height, y + out.height);
+    if (x1 > x0 && y1 > y0)
+      out.context.drawImage(this.canvas, x0, y0, x1 - x0, y1 - y0, x0 - x, y0 - y, x1 - x0, y1 - y0);
+    return out;
+  }
+
+  async encode(format: ImageFormat, quality = 92): Promise<Uint8Array> {
+    const q = clampQuality(quality);
+    const blob = await canvasBlob(this.canvas, MIME[format], q / 100);
+    if (blob && blob.type === MIME[format]) return new Uint8Array(await blob.arrayBuffer());
+    if (format !== 'webp') throw new Error(`This browser cannot encode ${MIME[format]}`);
+    const pixels = this.context.getImageData(0, 0, this.width, this.height);
+    const { encodeWebpWasm } = await import('./webp_wasm');
+    return await encodeWebpWasm(pixels, q);
+  }
+
+  close(): void {
+    release(this.canvas);
+  }
+}
+
+/** The 2D context of a surface made by the canvas codec, for drawing into it in place. */
+export function contextOf(surface: Surface): Context2D {
+  if (!(surface instanceof CanvasSurface)) throw new TypeError('Not a canvas surface');
+  return surface.context;
 }
 
 /** Tests install another implementation with `setImageCodec`; null goes back to the canvas one. */
@@ -218,5 +260,5 @@ export const decode = (data: Uint8Array | Blob, options?: DecodeOptions) =>
 export const crop = (image: CodecImage, rect: Rect) => getImageCodec().crop(image, rect);
 export const encode = (image: CodecImage, format: ImageFormat, quality?: number) =>
   getImageCodec().encode(image, format, quality);
-export const compose = (width: number, height: number, background: string, parts: readonly ComposePart[]) =>
-  getImageCodec().compose(width, height, background, parts);
+export const surface = (width: number, height: number, background: string) =>
+  getImageCodec().surface(width, height, background);

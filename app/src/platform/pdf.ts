@@ -17,6 +17,7 @@
 import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { getFiles } from './files';
+import { contextOf, type Surface } from './image_codec';
 import { replaceable } from './replaceable';
 
 export type PdfSource = { path: string } | { bytes: Uint8Array };
@@ -43,10 +44,17 @@ export interface PdfDoc {
    */
   renderJpeg(page: number, width: number, quality?: number): Promise<Blob>;
   /**
-   * The part `clip` of page `page` laid out `pageWidth` pixels wide (clip in those pixels), drawn
-   * on white without any lossy step: for images that text is read from.
+   * Draws the part `clip` of page `page` laid out `pageWidth` pixels wide (clip in those pixels)
+   * into `into` with its top-left corner at `at`, on white, without any lossy step: for images
+   * that text is read from. Nothing outside the part is touched.
    */
-  renderRegion(page: number, pageWidth: number, clip: PixelRect): Promise<ImageBitmap>;
+  renderRegion(
+    page: number,
+    pageWidth: number,
+    clip: PixelRect,
+    into: Surface,
+    at: { x: number; y: number },
+  ): Promise<void>;
   /** Releases the document; the shared worker stays up for the next one. */
   close(): Promise<void>;
 }
@@ -186,31 +194,46 @@ class PdfJsDoc implements PdfDoc {
     }
   }
 
-  async renderRegion(page: number, pageWidth: number, clip: PixelRect): Promise<ImageBitmap> {
+  async renderRegion(
+    page: number,
+    pageWidth: number,
+    clip: PixelRect,
+    into: Surface,
+    at: { x: number; y: number },
+  ): Promise<void> {
     checkPage(page, this.pageCount);
     const w = Math.round(clip.width);
     const h = Math.round(clip.height);
     if (!(pageWidth >= 1) || !(w >= 1) || !(h >= 1)) throw new RangeError('The region to render is empty');
+    const ctx = contextOf(into);
     const p = await this.doc.getPage(page);
-    const canvas = document.createElement('canvas');
+    ctx.save();
     try {
       const base = p.getViewport({ scale: 1 });
-      // The viewport is shifted so that only the clip lands on the canvas: the rest of the page
-      // is never rasterised, however far it is zoomed.
+      // The viewport is shifted so that only the clip lands where it goes: the rest of the page
+      // is never rasterised, however far it is zoomed. The clip also bounds pdf.js's white
+      // background, which otherwise fills the whole canvas.
       const viewport = p.getViewport({
         scale: pageWidth / base.width,
         offsetX: -Math.round(clip.x),
         offsetY: -Math.round(clip.y),
       });
-      canvas.width = w;
-      canvas.height = h;
-      await p.render({ canvas, viewport, background: '#FFFFFF' }).promise;
-      return await createImageBitmap(canvas);
+      const x = Math.round(at.x);
+      const y = Math.round(at.y);
+      ctx.beginPath();
+      ctx.rect(x, y, w, h);
+      ctx.clip();
+      await p.render({
+        canvas: null,
+        canvasContext: ctx as CanvasRenderingContext2D,
+        viewport,
+        transform: [1, 0, 0, 1, x, y],
+        background: '#FFFFFF',
+      }).promise;
     } catch (e) {
       throw e instanceof RangeError ? e : classify(e);
     } finally {
-      canvas.width = 0;
-      canvas.height = 0;
+      ctx.restore();
       p.cleanup();
     }
   }

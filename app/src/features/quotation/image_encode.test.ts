@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type CodecImage, type ImageCodec, setImageCodec } from '../../platform/image_codec';
+import { type CodecImage, type ImageCodec, type Surface, setImageCodec } from '../../platform/image_codec';
 import { ImageEncode } from './image_encode';
 
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
@@ -32,7 +32,9 @@ describe('ImageEncode.toWebp', () => {
     const codec: ImageCodec = {
       decode: async () => image,
       crop: async () => image,
-      compose: async () => image,
+      surface: () => {
+        throw new Error('not drawn here');
+      },
       encode: async (_i, format, quality) => {
         asked.push([format, quality]);
         if (out instanceof Error) throw out;
@@ -62,5 +64,57 @@ describe('ImageEncode.toWebp', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     expect(await ImageEncode.toWebp(png)).toBe(png);
     expect(debug).toHaveBeenCalledWith('[Folvane] WebP encode failed, keeping PNG: no encoder');
+  });
+});
+
+describe('ImageEncode.fromSurface', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A drawn surface whose PNG and WebP encodings are given by the test. */
+  function surfaceGiving(png: Uint8Array | Error, webp: Uint8Array | Error) {
+    const asked: [string, number | undefined][] = [];
+    const s: Surface = {
+      width: 10,
+      height: 10,
+      tint: vi.fn(),
+      cut: () => s,
+      close: vi.fn(),
+      encode: async (format, quality) => {
+        asked.push([format, quality]);
+        const out = format === 'png' ? png : webp;
+        if (out instanceof Error) throw out;
+        return out;
+      },
+    };
+    return { s, asked };
+  }
+
+  const png = new Uint8Array(100).fill(7);
+  const failed = new Error('no encoder');
+  it.each<[string, Uint8Array | Error, Uint8Array | Error, 'webp' | 'png' | null]>([
+    ['a smaller WebP is used', png, new Uint8Array(60).fill(1), 'webp'],
+    ['a WebP of the same size is not', png, new Uint8Array(100).fill(1), 'png'],
+    ['a larger WebP is discarded', png, new Uint8Array(140).fill(1), 'png'],
+    ['a failed WebP leaves the PNG', png, failed, 'png'],
+    ['an empty PNG gives nothing to send', new Uint8Array(0), new Uint8Array(60), null],
+  ])('%s', async (_w, pngOut, webpOut, kept) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { s, asked } = surfaceGiving(pngOut, webpOut);
+    const got = await ImageEncode.fromSurface(s);
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        ['png', undefined],
+        ['webp', 92],
+      ]),
+    );
+    expect(got).toEqual(kept === 'webp' ? webpOut : kept === 'png' ? pngOut : null);
+    expect(debug).toHaveBeenCalledTimes(webpOut === failed ? 1 : 0);
+    expect(s.close).toHaveBeenCalled();
+  });
+
+  it('fails when not even the PNG can be made, and still gives the surface back', async () => {
+    const { s } = surfaceGiving(new Error('canvas lost'), new Uint8Array(60));
+    await expect(ImageEncode.fromSurface(s)).rejects.toThrow('canvas lost');
+    expect(s.close).toHaveBeenCalled();
   });
 });

@@ -1,10 +1,11 @@
 /**
  * Region capture in the reader: start freezes what the page area shows (its pages, their places,
- * the reading mode and the pixel ratio), the user draws and adjusts a rectangle, and confirming
- * draws that region from the document itself, re-encodes it and hands it on (the quotation sheet).
- * A region under 8 × 8, a failed drawing or no layout ends the capture without sending anything.
+ * the reading mode and the pixel ratio) and begins drawing its snapshot from the document, the
+ * user draws and adjusts a rectangle meanwhile, and confirming cuts that region out of the
+ * snapshot, encodes it and hands it on (the quotation sheet). A region under 8 × 8, a failed
+ * drawing or no layout ends the capture without sending anything.
  */
-import { type RefObject, useCallback, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { report } from '../../../platform/report';
 import { useMounted } from '../../../toolkit/hooks';
 import { ImageEncode } from '../../quotation/image_encode';
@@ -20,7 +21,7 @@ import {
   regionToSend,
   snapshotRatio,
 } from './crop_model';
-import { type FrozenView, regionPng } from './region_image';
+import { cutRegion, type FrozenView, type Snapshot, snapshotOf } from './region_image';
 
 export interface RegionCapture {
   capturing: boolean;
@@ -65,8 +66,20 @@ export function useRegionCapture({
     setCropState(c);
   };
 
+  /** The snapshot being drawn or drawn; held only while capturing. */
+  const snapshot = useRef<Promise<Snapshot | null> | null>(null);
+  const dropSnapshot = useCallback(() => {
+    const shot = snapshot.current;
+    snapshot.current = null;
+    // A drawing still under way is let finish (pdf.js cannot drop it halfway), then given back.
+    void shot?.then((s) => s?.close());
+  }, []);
+  // Leaving the reader mid-capture gives the snapshot back too.
+  useEffect(() => dropSnapshot, [dropSnapshot]);
+
   const end = () => {
     view.current = null;
+    dropSnapshot();
     setCapturing(false);
     setBusy(false);
     setCrop(INITIAL_CROP);
@@ -75,15 +88,31 @@ export function useRegionCapture({
   const start = () => {
     const s = strip.current;
     const el = s?.area();
-    if (!s || !el || el.clientWidth === 0 || el.clientHeight === 0) return;
+    const doc = pages.document();
+    if (!s || !el || !doc || el.clientWidth === 0 || el.clientHeight === 0) return;
     const shown = s.pagesInView();
     if (shown.length === 0) return;
-    view.current = {
+    const v: FrozenView = {
       pages: shown,
       ratio: snapshotRatio(window.devicePixelRatio),
       filter: filter(),
       background: groundOf(el),
+      area: { width: el.clientWidth, height: el.clientHeight },
     };
+    dropSnapshot();
+    view.current = v;
+    // Named timings of the drawing and encoding, for the benchmarks; they cost nothing otherwise.
+    performance.mark('capture:snapshot-start');
+    snapshot.current = snapshotOf(v, doc).then(
+      (shot) => {
+        performance.measure('capture:snapshot', 'capture:snapshot-start');
+        return shot;
+      },
+      (e) => {
+        report('reader: drawing the capture snapshot', e);
+        return null;
+      },
+    );
     setCrop(INITIAL_CROP);
     setCapturing(true);
   };
@@ -92,21 +121,21 @@ export function useRegionCapture({
     if (busy) return;
     const n = regionToSend(cropRef.current.selection);
     const v = view.current;
-    const doc = pages.document();
-    if (!n || !v || !doc) {
+    const shot = snapshot.current;
+    if (!n || !v || !shot) {
       end();
       return;
     }
     setBusy(true);
     let image: Uint8Array | null = null;
-    // Named timings of the drawing and encoding, for the benchmarks; they cost nothing otherwise.
     performance.mark('capture:region-start');
     try {
-      const png = await regionPng(v, n, doc);
-      image = png ? await ImageEncode.toWebp(png) : null;
+      const drawn = await shot;
+      const cut = drawn ? cutRegion(drawn, v, n) : null;
+      image = cut ? await ImageEncode.fromSurface(cut) : null;
       performance.measure('capture:region', 'capture:region-start');
     } catch (e) {
-      report('reader: drawing the captured region', e);
+      report('reader: encoding the captured region', e);
     }
     if (!mounted.current) return;
     end();
