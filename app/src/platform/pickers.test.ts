@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { pathSegments } from './files';
-import { safeFileName } from './pickers';
+import { pathSegmentName } from './pickers';
 
 // A picked file's name becomes the last segment of its temp path: it must stay one segment the
 // file layer accepts, whatever the user's file was called.
-describe('safeFileName', () => {
+describe('pathSegmentName', () => {
   it.each([
     ['كتاب جديد.pdf', 'كتاب جديد.pdf'],
     ['../../docs/books/x.pdf', '.._.._docs_books_x.pdf'],
@@ -14,7 +14,7 @@ describe('safeFileName', () => {
     ['   ', 'file'],
     ['nul\0.pdf', 'nul_.pdf'],
   ])('%j -> %j', (name, safe) => {
-    expect(safeFileName(name)).toBe(safe);
-    expect(pathSegments('/tmp/picked/1/' + safeFileName(name))).toHaveLength(4);
+    expect(pathSegmentName(name)).toBe(safe);
+    expect(pathSegments('/tmp/picked/1/' + pathSegmentName(name))).toHaveLength(4);
   });
 });

@@ -39,8 +39,13 @@ const ACCEPT: Record<FileKind, string> = {
   any: '',
 };
 
-/** A name safe as one path segment: no folder separators, NUL or dot-only names. */
-export function safeFileName(name: string): string {
+/**
+ * A name safe as one path segment: no folder separators, NUL or dot-only names. The rest of the
+ * name stays as the user's file was called (an Arabic name stays Arabic): a picked or shared
+ * file keeps its own name in its temporary folder. The copies in the books folder follow a
+ * stricter rule of their own (`safeFileName` in services/local_books.ts).
+ */
+export function pathSegmentName(name: string): string {
   const cleaned = name.replace(/[/\\\0]/g, '_').trim();
   return cleaned === '' || /^\.+$/.test(cleaned) ? 'file' : cleaned;
 }
@@ -92,7 +97,7 @@ export class InputPickers implements Pickers {
     const file = await chooseOne(ACCEPT[accept]);
     if (!file) return null;
     const files = getFiles();
-    const path = `${uniqueFolder(await files.tempDir())}/${safeFileName(file.name)}`;
+    const path = `${uniqueFolder(await files.tempDir())}/${pathSegmentName(file.name)}`;
     await files.write(path, file);
     return { path, name: file.name };
   }
@@ -115,7 +120,7 @@ export class InputPickers implements Pickers {
       image.close();
     }
     const files = getFiles();
-    const base = safeFileName(file.name).replace(/\.[^.]*$/, '') || 'image';
+    const base = pathSegmentName(file.name).replace(/\.[^.]*$/, '') || 'image';
     const path = `${uniqueFolder(await files.tempDir())}/${base}.jpg`;
     await files.write(path, bytes);
     return { path, bytes, mime: 'image/jpeg' };

@@ -9,7 +9,7 @@
  */
 import { getFiles, TEMP_DIR } from './files';
 import { MissingNativeError, type NativeHost } from './method_channel';
-import { safeFileName } from './pickers';
+import { pathSegmentName } from './pickers';
 import { report } from './report';
 import {
   peekSharedKind,
@@ -47,7 +47,7 @@ async function writeShared(item: SharedItem, fallbackName: string): Promise<stri
   seq++;
   const folder = `${SHARED_DIR}/${Date.now()}_${seq}`;
   await files.mkdir(folder);
-  const path = `${folder}/${safeFileName(item.name || fallbackName)}`;
+  const path = `${folder}/${pathSegmentName(item.name || fallbackName)}`;
   await files.write(path, item.file as Blob);
   return path;
 }
