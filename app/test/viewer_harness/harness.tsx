@@ -6,7 +6,7 @@ import 'pdfjs-dist/web/pdf_viewer.css';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { createRoot } from 'react-dom/client';
 import { Api } from '../../src/api';
-import { LocalBooks } from '../../src/local_books';
+import { LocalBooks } from '../../src/services/local_books';
 import { getFiles } from '../../src/platform/files';
 import { getPdf } from '../../src/platform/pdf';
 import type { ViewerArgs } from '../../src/features/reader/reader_screen';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Api } from '../../../api';
 import { config } from '../../../config';
-import { LocalBooks, pdfHashOf } from '../../../local_books';
+import { LocalBooks, pdfHashOf } from '../../../services/local_books';
 import { getFiles } from '../../../platform/files';
 import { HttpClient } from '../../../platform/http';
 import { getPdf } from '../../../platform/pdf';
