@@ -5,12 +5,15 @@
  * "أو" divider and the Google button, and the busy and error state of sending the form.
  */
 import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
+import { Api } from '../../api';
 import logoUrl from '../../assets/brand/logo.png';
 import type { IconComponent } from '../../components/icons';
-import { ErrorIcon, LockIcon, VisibilityIcon, VisibilityOffIcon } from '../../components/icons';
+import { ErrorIcon, LockIcon, MailIcon, VisibilityIcon, VisibilityOffIcon } from '../../components/icons';
 import { AppBarBack, GradientButton, Spinner } from '../../components/ui';
+import { getGoogleSignIn } from '../../platform/google_sign_in';
 import { useKeyboardInset, useMounted } from '../../toolkit/hooks';
-import { type SignInOutcome, texts } from './account_forms';
+import { useNavigator } from '../../toolkit/navigator';
+import { type GoogleTexts, googleSignIn, type SignInOutcome, texts } from './account_forms';
 import styles from './account.module.css';
 import { report } from '../../platform/report';
 
@@ -59,6 +62,22 @@ export function useFormRequest() {
     });
 
   return { busy, error, setError, run, signIn };
+}
+
+/**
+ * A form that ends signed in (the login and registration screens): `finish` tells the shell and
+ * closes whatever was pushed over the login screen; `google` signs in with a Google account,
+ * failing with the form's own texts.
+ */
+export function useSignInForm(onLoggedIn: () => void, googleTexts: GoogleTexts) {
+  const nav = useNavigator();
+  const form = useFormRequest();
+  const finish = () => {
+    onLoggedIn();
+    nav.popUntilFirst();
+  };
+  const google = () => form.signIn(() => googleSignIn(Api.I, getGoogleSignIn(), googleTexts), finish);
+  return { ...form, finish, google };
 }
 
 /** A white page whose content scrolls, padded below by whatever the keyboard covers. */
@@ -183,6 +202,22 @@ export function TextField({
   );
 }
 
+type EmailFieldProps = Pick<FieldProps, 'value' | 'onChange' | 'onEnter' | 'enterKeyHint' | 'inputRef'>;
+
+/** The e-mail address: typed exactly as it is, with the keyboard and autofill for addresses. */
+export function EmailField(props: EmailFieldProps) {
+  return (
+    <TextField
+      {...props}
+      label="البريد الإلكتروني"
+      icon={MailIcon}
+      inputMode="email"
+      autoComplete="email"
+      plain
+    />
+  );
+}
+
 interface PasswordFieldProps {
   label: string;
   value: string;
@@ -264,6 +299,36 @@ export function GoogleButton({ disabled, onTap }: { disabled: boolean; onTap: ()
       </span>
       <span>المتابعة عبر Google</span>
     </button>
+  );
+}
+
+/**
+ * How the login and registration forms end: the error row, the main button, "أو" and the Google
+ * button (both idle while a request runs), then the row that leads to the other form.
+ */
+export function SignInActions({
+  error,
+  busy,
+  label,
+  onSubmit,
+  onGoogle,
+  other,
+}: {
+  error: string | null;
+  busy: boolean;
+  label: string;
+  onSubmit: () => void;
+  onGoogle: () => void;
+  other: { question: string; action: string; onTap: () => void };
+}) {
+  return (
+    <>
+      <ErrorRow text={error} />
+      <MainButton label={label} busy={busy} onTap={onSubmit} />
+      <OrDivider />
+      <GoogleButton disabled={busy} onTap={onGoogle} />
+      <SwitchRow {...other} />
+    </>
   );
 }
 

@@ -11,9 +11,9 @@ import {
   AccountPage,
   BackBar,
   BrandHeading,
+  EmailField,
   ErrorRow,
   MainButton,
-  TextField,
   useFormRequest,
 } from './account_parts';
 import styles from './account.module.css';
@@ -45,17 +45,7 @@ export function ForgotPasswordScreen() {
       />
       {sentTo === null ? (
         <>
-          <TextField
-            label="البريد الإلكتروني"
-            icon={MailIcon}
-            value={email}
-            onChange={setEmail}
-            inputMode="email"
-            autoComplete="email"
-            enterKeyHint="send"
-            plain
-            onEnter={() => void _submit()}
-          />
+          <EmailField value={email} onChange={setEmail} enterKeyHint="send" onEnter={() => void _submit()} />
           <ErrorRow text={error} />
           <MainButton label="إرسال الرابط" busy={busy} onTap={() => void _submit()} />
         </>

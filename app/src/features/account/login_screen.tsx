@@ -5,20 +5,15 @@
 import { useRef, useState } from 'react';
 import { Api } from '../../api';
 import { PersonIcon } from '../../components/icons';
-import { getGoogleSignIn } from '../../platform/google_sign_in';
 import { pageRoute, useNavigator } from '../../toolkit/navigator';
-import { googleSignIn, loginGoogleTexts, passwordSignIn } from './account_forms';
+import { loginGoogleTexts, passwordSignIn } from './account_forms';
 import {
   AccountPage,
   BrandHeading,
-  ErrorRow,
-  GoogleButton,
-  MainButton,
-  OrDivider,
   PasswordField,
-  SwitchRow,
+  SignInActions,
   TextField,
-  useFormRequest,
+  useSignInForm,
 } from './account_parts';
 import styles from './account.module.css';
 import { ForgotPasswordScreen } from './forgot_password_screen';
@@ -31,20 +26,14 @@ export interface LoginScreenProps {
 
 export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
   const nav = useNavigator();
-  const { busy, error, signIn } = useFormRequest();
+  // Signed in, it also closes a registration or reset screen that was opened from here.
+  const { busy, error, signIn, finish, google } = useSignInForm(onLoggedIn, loginGoogleTexts);
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
   const passwordRef = useRef<HTMLInputElement>(null);
 
-  const _onSuccess = () => {
-    onLoggedIn();
-    // Closes a registration or reset screen that was opened from here.
-    nav.popUntilFirst();
-  };
-
-  const _submit = () => signIn(() => passwordSignIn(Api.I, identifier, password), _onSuccess);
-  const _google = () => signIn(() => googleSignIn(Api.I, getGoogleSignIn(), loginGoogleTexts), _onSuccess);
+  const _submit = () => signIn(() => passwordSignIn(Api.I, identifier, password), finish);
 
   return (
     <AccountPage label="تسجيل الدخول">
@@ -82,16 +71,18 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
           نسيت كلمة المرور؟
         </button>
       </div>
-      <ErrorRow text={error} />
-      <MainButton label="تسجيل الدخول" busy={busy} onTap={() => void _submit()} />
-      <OrDivider />
-      <GoogleButton disabled={busy} onTap={() => void _google()} />
-      <SwitchRow
-        question="ليس لديك حساب؟"
-        action="إنشاء حساب"
-        onTap={() =>
-          void nav.push(pageRoute(() => <RegisterScreen onLoggedIn={onLoggedIn} />, { name: 'register' }))
-        }
+      <SignInActions
+        error={error}
+        busy={busy}
+        label="تسجيل الدخول"
+        onSubmit={() => void _submit()}
+        onGoogle={() => void google()}
+        other={{
+          question: 'ليس لديك حساب؟',
+          action: 'إنشاء حساب',
+          onTap: () =>
+            void nav.push(pageRoute(() => <RegisterScreen onLoggedIn={onLoggedIn} />, { name: 'register' })),
+        }}
       />
     </AccountPage>
   );

@@ -4,23 +4,19 @@
  */
 import { useRef, useState } from 'react';
 import { Api } from '../../api';
-import { AccountIcon, MailIcon } from '../../components/icons';
-import { getGoogleSignIn } from '../../platform/google_sign_in';
+import { AccountIcon } from '../../components/icons';
 import { showMessage } from '../../toolkit/messenger';
-import { useNavigator, useRouteContext } from '../../toolkit/navigator';
-import { googleSignIn, registerGoogleTexts, registrationName, validateRegistration } from './account_forms';
+import { useRouteContext } from '../../toolkit/navigator';
+import { registerGoogleTexts, registrationName, validateRegistration } from './account_forms';
 import {
   AccountPage,
   BackBar,
   BrandHeading,
-  ErrorRow,
-  GoogleButton,
-  MainButton,
-  OrDivider,
+  EmailField,
   PasswordField,
-  SwitchRow,
+  SignInActions,
   TextField,
-  useFormRequest,
+  useSignInForm,
 } from './account_parts';
 import styles from './account.module.css';
 
@@ -29,9 +25,8 @@ export interface RegisterScreenProps {
 }
 
 export function RegisterScreen({ onLoggedIn }: RegisterScreenProps) {
-  const nav = useNavigator();
   const route = useRouteContext();
-  const { busy, error, setError, run, signIn } = useFormRequest();
+  const { busy, error, setError, run, finish, google } = useSignInForm(onLoggedIn, registerGoogleTexts);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -42,25 +37,18 @@ export function RegisterScreen({ onLoggedIn }: RegisterScreenProps) {
   const passwordRef = useRef<HTMLInputElement>(null);
   const confirmationRef = useRef<HTMLInputElement>(null);
 
-  const _onSuccess = () => {
-    onLoggedIn();
-    nav.popUntilFirst();
-  };
-
   const _submit = () =>
     run(async () => {
       const r = await Api.I.register(email.trim(), registrationName(name, email), password);
       return () => {
         if (!r.ok) setError(r.message);
-        else if (r.loggedIn) _onSuccess();
+        else if (r.loggedIn) finish();
         else {
           showMessage(r.message, { success: true });
           route.pop();
         }
       };
     }, validateRegistration({ email, password, confirmation, terms }));
-
-  const _google = () => signIn(() => googleSignIn(Api.I, getGoogleSignIn(), registerGoogleTexts), _onSuccess);
 
   return (
     <AccountPage label="إنشاء حساب" topBar={<BackBar onBack={() => route.pop()} />}>
@@ -74,15 +62,10 @@ export function RegisterScreen({ onLoggedIn }: RegisterScreenProps) {
         enterKeyHint="next"
         onEnter={() => emailRef.current?.focus()}
       />
-      <TextField
-        label="البريد الإلكتروني"
-        icon={MailIcon}
+      <EmailField
         value={email}
         onChange={setEmail}
-        inputMode="email"
-        autoComplete="email"
         enterKeyHint="next"
-        plain
         inputRef={emailRef}
         onEnter={() => passwordRef.current?.focus()}
       />
@@ -111,11 +94,14 @@ export function RegisterScreen({ onLoggedIn }: RegisterScreenProps) {
         <input type="checkbox" checked={terms} onChange={(e) => setTerms(e.target.checked)} />
         <span>أوافق على الشروط وسياسة الخصوصية</span>
       </label>
-      <ErrorRow text={error} />
-      <MainButton label="إنشاء الحساب" busy={busy} onTap={() => void _submit()} />
-      <OrDivider />
-      <GoogleButton disabled={busy} onTap={() => void _google()} />
-      <SwitchRow question="لديك حساب بالفعل؟" action="تسجيل الدخول" onTap={() => route.pop()} />
+      <SignInActions
+        error={error}
+        busy={busy}
+        label="إنشاء الحساب"
+        onSubmit={() => void _submit()}
+        onGoogle={() => void google()}
+        other={{ question: 'لديك حساب بالفعل؟', action: 'تسجيل الدخول', onTap: () => route.pop() }}
+      />
     </AccountPage>
   );
 }
