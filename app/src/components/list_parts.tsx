@@ -1,11 +1,63 @@
 /**
- * Pieces the reading-list screens and the marketplace share: an item's cover with its placeholder,
- * the small coloured badges, and the centred empty state.
+ * Pieces the reading-list screens and the marketplace share: a list's card, an item's cover with
+ * its placeholder, the small coloured badges, and the centred empty state.
  */
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { NetworkImage } from '../toolkit/network_image';
-import { BookIcon, type IconComponent } from './icons';
+import { BookIcon, type IconComponent, ListsIcon } from './icons';
 import styles from './list_parts.module.css';
+
+/** A white rounded card as an entry of the lists' screens: a reading list, an item of one. */
+export function ListCard({ className, ...rest }: ComponentProps<'li'>) {
+  return <li className={`${styles.listCard} ${className ?? ''}`} {...rest} />;
+}
+
+/**
+ * The top of a list's card: the lists icon, the name on one line and a badge; under them the
+ * description, two lines at most. `heading` makes the name a heading of the page's outline.
+ */
+export function ListCardHead({
+  name,
+  badge,
+  description,
+  heading = false,
+}: {
+  name: string;
+  badge: ReactNode;
+  description: string;
+  heading?: boolean;
+}) {
+  const Name = heading ? 'h2' : 'span';
+  return (
+    <>
+      <div className={styles.listCardRow}>
+        <ListsIcon size={22} className={styles.listCardIcon} />
+        <Name className={styles.listCardName}>{name}</Name>
+        {badge}
+      </div>
+      {description !== '' && <p className={styles.listCardDescription}>{description}</p>}
+    </>
+  );
+}
+
+/** A line of a list's card: a small icon and a muted fact that gives way to what follows it. */
+export function ListCardFact({
+  icon: Icon,
+  text,
+  children,
+}: {
+  icon: IconComponent;
+  text: string;
+  children?: ReactNode;
+}) {
+  return (
+    <div className={styles.listCardRow}>
+      <Icon size={18} className={styles.listCardFactIcon} />
+      <span className={styles.listCardFact}>{text}</span>
+      {children}
+    </div>
+  );
+}
 
 /** A cover `width` × `height`: the picture at an "http…" address, else (or when it fails) the
  *  placeholder, a pale indigo box with a book in the primary colour. */

@@ -17,7 +17,7 @@ import {
   PersonIcon,
   VisibilityIcon,
 } from '../../components/icons';
-import { Badge, EmptyState } from '../../components/list_parts';
+import { Badge, EmptyState, ListCard, ListCardFact, ListCardHead } from '../../components/list_parts';
 import { SearchField } from '../../components/search_field';
 import { PastelHeader, RoundIconButton, Spinner } from '../../components/ui';
 import { invalidate, onInvalidate, QK, useQuery } from '../../services/queries';
@@ -260,23 +260,21 @@ export const MarketCard = memo(function MarketCard({
   onCopy: (l: ReadingList) => void;
 }) {
   return (
-    <li className={styles.card} data-market-card="">
-      <div className={styles.row}>
-        <ListsIcon size={22} className={styles.listIcon} />
-        <h2 className={styles.name}>{list.name}</h2>
-        <Badge tone="indigo">{`${list.itemsCount} عنصر`}</Badge>
-      </div>
-      {list.description !== '' && <p className={styles.description}>{list.description}</p>}
-      <div className={styles.row}>
-        <PersonIcon size={18} className={styles.metaIcon} />
-        <span className={styles.owner}>{`أنشأها ${ownerLabel(list)}`}</span>
+    <ListCard className={styles.card} data-market-card="">
+      <ListCardHead
+        heading
+        name={list.name}
+        badge={<Badge tone="indigo">{`${list.itemsCount} عنصر`}</Badge>}
+        description={list.description}
+      />
+      <ListCardFact icon={PersonIcon} text={`أنشأها ${ownerLabel(list)}`}>
         {copied && (
           <span className={styles.copied}>
             <CheckIcon size={16} />
             في قوائمك
           </span>
         )}
-      </div>
+      </ListCardFact>
       <div className={styles.actions}>
         <button
           type="button"
@@ -299,6 +297,6 @@ export const MarketCard = memo(function MarketCard({
           إضافة
         </button>
       </div>
-    </li>
+    </ListCard>
   );
 });

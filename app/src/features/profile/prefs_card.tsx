@@ -54,7 +54,7 @@ function Switch({
         id={id}
         type="checkbox"
         role="switch"
-        className={styles.switch}
+        className="fv-switch"
         checked={checked}
         aria-checked={checked}
         disabled={disabled}

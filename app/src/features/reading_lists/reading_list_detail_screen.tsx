@@ -8,7 +8,7 @@ import { Api } from '../../api/index';
 import { decodeListItems, type ListItem } from '../../api/models';
 import { openBookDetailRoute, type ReadingListDetailArgs } from '../../app/routes';
 import { AddIcon, DeleteIcon, StackIcon } from '../../components/icons';
-import { EmptyState, ItemCover, TypeBadge } from '../../components/list_parts';
+import { EmptyState, ItemCover, ListCard, TypeBadge } from '../../components/list_parts';
 import { AppBarBack, Spinner } from '../../components/ui';
 import { invalidate, QK, useQuery } from '../../services/queries';
 import { confirmDestructive } from '../../toolkit/dialogs';
@@ -104,7 +104,7 @@ const ItemRow = memo(function ItemRow({
 }) {
   const subtitle = itemSubtitle(item.author, item.year);
   return (
-    <li className={`${styles.card} ${styles.itemRow}`} data-list-item="">
+    <ListCard className={`${styles.card} ${styles.itemRow}`} data-list-item="">
       <button type="button" className={styles.cardHit} aria-label={`فتح ${item.title}`} onClick={onOpen} />
       <ItemCover url={item.image} width={46} height={62} />
       <span className={styles.itemText}>
@@ -124,6 +124,6 @@ const ItemRow = memo(function ItemRow({
       >
         <DeleteIcon size={20} />
       </button>
-    </li>
+    </ListCard>
   );
 });

@@ -9,7 +9,7 @@ import { decodeReadingLists, type ReadingList } from '../../api/models';
 import { openMarketplaceRoute, openReadingListDetailRoute } from '../../app/routes';
 import { AddIcon, DeleteIcon, EditIcon, ListsIcon, MarketplaceIcon, StackIcon } from '../../components/icons';
 import { KeptNotice } from '../../components/kept_notice';
-import { Badge, EmptyState } from '../../components/list_parts';
+import { Badge, EmptyState, ListCard, ListCardFact, ListCardHead } from '../../components/list_parts';
 import { AppBarBack, Spinner } from '../../components/ui';
 import { KEPT_KEYS, withKept } from '../../services/kept_answers';
 import { invalidate, QK, useQuery } from '../../services/queries';
@@ -67,7 +67,7 @@ export function ReadingListsView() {
     body = (
       <ul className={styles.cards} aria-label="قوائم القراءة">
         {data.map((l) => (
-          <ListCard
+          <MyListCard
             key={l.id}
             list={l}
             onOpen={() => void _openList(l)}
@@ -94,7 +94,7 @@ export function ReadingListsView() {
   );
 }
 
-const ListCard = memo(function ListCard({
+const MyListCard = memo(function MyListCard({
   list,
   onOpen,
   onEdit,
@@ -107,19 +107,15 @@ const ListCard = memo(function ListCard({
 }) {
   const name = list.name;
   return (
-    <li className={styles.card} data-list-card="">
+    <ListCard className={styles.card} data-list-card="">
       {/* The whole card opens the list; its buttons sit above this layer. */}
       <button type="button" className={styles.cardHit} aria-label={`فتح ${name}`} onClick={onOpen} />
-      <div className={styles.cardRow}>
-        <ListsIcon size={22} className={styles.cardIcon} />
-        <span className={styles.cardName}>{name}</span>
-        {list.isPublic ? <Badge tone="green">عامة</Badge> : <Badge tone="grey">خاصة</Badge>}
-      </div>
-      {list.description !== '' && <p className={styles.cardDescription}>{list.description}</p>}
-      <div className={styles.cardRow}>
-        <StackIcon size={18} className={styles.cardMeta} />
-        <span className={styles.cardCount}>{`${list.itemsCount} عنصر`}</span>
-        <span className={styles.grow} />
+      <ListCardHead
+        name={name}
+        badge={list.isPublic ? <Badge tone="green">عامة</Badge> : <Badge tone="grey">خاصة</Badge>}
+        description={list.description}
+      />
+      <ListCardFact icon={StackIcon} text={`${list.itemsCount} عنصر`}>
         <button
           type="button"
           className={styles.iconButton}
@@ -140,7 +136,7 @@ const ListCard = memo(function ListCard({
         >
           <DeleteIcon size={20} />
         </button>
-      </div>
+      </ListCardFact>
       {list.progress > 0 && (
         <div
           className={styles.progress}
@@ -156,7 +152,7 @@ const ListCard = memo(function ListCard({
           />
         </div>
       )}
-    </li>
+    </ListCard>
   );
 });
 
