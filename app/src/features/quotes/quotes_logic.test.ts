@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { haystack, matches, needle } from '../../toolkit/arabic_fold';
 import {
   applyPick,
   chipTitle,
@@ -15,7 +16,7 @@ const data = {
       category_name: 'فلسفة',
       contents: [
         { id: 1, text: 'الوجود يسبق الماهية', note: 'sartre', book_title: 'الوجودية', page: '12' },
-        { id: 2, text: 'Know thyself', note: '', book_title: 'Dialogues', page: '99' },
+        { id: 2, text: 'Know thyself', note: 'مقدمة ابن سينا', book_title: 'Dialogues', page: '99' },
       ],
     },
     { contents: [{ id: 3, text: 'بلا فئة', note: 'ملاحظة', book_title: 'Sartre reader', page: '1' }] },
@@ -51,11 +52,54 @@ describe('sections shown for a search', () => {
     ],
     ['الوجود', [{ name: 'فلسفة', count: 1, ids: [1] }]],
     ['know THY', [{ name: 'فلسفة', count: 1, ids: [2] }]],
+    // Spelling variants on either side: ة typed as ه, a bare alef typed with its hamza.
+    ['مقدمه', [{ name: 'فلسفة', count: 1, ids: [2] }]],
+    ['إبن', [{ name: 'فلسفة', count: 1, ids: [2] }]],
+    ['الماهيه', [{ name: 'فلسفة', count: 1, ids: [1] }]],
+    // Only tatweel: compared as typed, not folded to a query that keeps everything.
+    ['ـ', []],
     // The page is not searched.
     ['99', []],
     ['لا شيء يطابق', []],
   ])('%j', (q, expected) => {
     expect(idsOf(q)).toEqual(expected);
+  });
+
+  it('keeps exactly the quotations that match their search text as typed or folded', () => {
+    const texts = [
+      'الكتاب المُقَدَّس',
+      'فى ظلال القرآن',
+      'رواية ١٩٨٤',
+      'إبن رشد',
+      'مقدمه',
+      'Kafka ON the Shore',
+      'كـتاب',
+    ];
+    const queries = [
+      'المقدس',
+      'مُقَدَّس',
+      'في',
+      'فى',
+      '1984',
+      '١٩٨٤',
+      'ابن',
+      'إبن',
+      'مقدمة',
+      'kafka on',
+      'ـ',
+      'كتاب',
+      'كـ',
+    ];
+    const index = indexQuotations({
+      sections: [{ category_name: 'x', contents: texts.map((text, id) => ({ id, text })) }],
+    });
+    for (const q of queries) {
+      const found = filterSections(index, searchQuery(q)).flatMap((s) =>
+        s.items.map((i) => i.quotation.text),
+      );
+      const expected = texts.filter((t) => matches(haystack(`${t}  `), needle(searchQuery(q))));
+      expect(found, q).toEqual(expected);
+    }
   });
 
   it('reads missing or wrong-kind keys as empty', () => {

@@ -2,30 +2,64 @@
  * The quotations tab's rules, free of React: reading the service's map once per load, the text
  * search over it, the two exclusive filters and their chips' texts.
  *
- * The search runs on every keystroke over thousands of quotations, so each quotation's search
- * text ("text", "note" and "book_title" joined by blanks, lower-cased) is built once per load, in
- * one array per section beside its quotations, and a keystroke only compares prebuilt strings.
- * The texts are built after the first sections were drawn (`buildSearch`), or by the first
- * search if that comes sooner, so they never delay the tab's first paint.
+ * A load holds thousands of quotations, of which the first screen shows a handful, so nothing is
+ * done per quotation before that screen is drawn but wrapping its map: a quotation is decoded
+ * when a card (or an export) first reads it.
+ *
+ * The search runs on every keystroke over all of them, so each quotation's search text ("text",
+ * "note" and "book_title" joined by blanks) is built once per load, lower-cased with the Arabic
+ * spelling variants folded, in one array per section beside its quotations, and a keystroke only
+ * compares prebuilt strings. The texts are built after the first sections were drawn
+ * (`buildSearch`), or by the first search if that comes sooner, so they never delay the tab's
+ * first paint.
  */
 import { decodeQuotation, type Quotation } from '../../api/models';
 import { asInt, asText, isMap, type JsonMap } from '../../api/models/read';
+import { foldArabic } from '../../toolkit/arabic_fold';
 
 export interface IndexedQuotation {
-  quotation: Quotation;
+  readonly quotation: Quotation;
   /** Stable within a load: the id, or the position when the id is missing. */
-  key: string;
+  readonly key: string;
+}
+
+/** A quotation of a load, decoded from its map the first time it is read. */
+class _LoadedQuotation implements IndexedQuotation {
+  readonly key: string;
+  private _decoded: Quotation | null = null;
+
+  constructor(
+    readonly raw: JsonMap,
+    fallbackKey: string,
+  ) {
+    const id = asInt(raw.id);
+    this.key = id !== null ? String(id) : fallbackKey;
+  }
+
+  get quotation(): Quotation {
+    if (this._decoded === null) this._decoded = decodeQuotation(this.raw);
+    return this._decoded;
+  }
+
+  /** "text note book_title" as the search reads it. */
+  searchText(): string {
+    const m = this.raw;
+    return `${asText(m.text)} ${asText(m.note)} ${asText(m.book_title)}`;
+  }
 }
 
 export interface QuoteSection {
   /** "category_name"; empty when missing (the header then says so). */
   name: string;
-  items: IndexedQuotation[];
+  items: readonly IndexedQuotation[];
 }
 
 interface _LoadedSection extends QuoteSection {
-  /** Lower-cased "text note book_title" of each item, by position; built once by `buildSearch`. */
+  items: readonly _LoadedQuotation[];
+  /** The folded search text of each item, by position; built once by `buildSearch`. */
   searches: string[] | null;
+  /** The search text of each item only lower-cased; built for a query that folds to nothing. */
+  plains: string[] | null;
 }
 
 export interface FilterChoice {
@@ -56,14 +90,11 @@ export function indexQuotations(data: JsonMap): QuotesIndex {
   const sections = listOf(data.sections)
     .filter(isMap)
     .map((s, si): _LoadedSection => {
-      const items = listOf(s.contents)
-        .filter(isMap)
-        .map((m, qi): IndexedQuotation => {
-          const quotation = decodeQuotation(m);
-          return { quotation, key: quotation.id !== null ? String(quotation.id) : `${si}:${qi}` };
-        });
+      const items: _LoadedQuotation[] = [];
+      for (const m of listOf(s.contents))
+        if (isMap(m)) items.push(new _LoadedQuotation(m, `${si}:${items.length}`));
       total += items.length;
-      return { name: asText(s.category_name), items, searches: null };
+      return { name: asText(s.category_name), items, searches: null, plains: null };
     });
   return { sections, books: choicesOf(data.books), papers: choicesOf(data.papers), total };
 }
@@ -81,14 +112,20 @@ export function buildSearch(index: QuotesIndex, more: () => boolean = () => true
   for (const s of index.sections) {
     if (s.searches !== null) continue;
     if (!more()) return false;
-    s.searches = s.items.map(({ quotation: q }) => `${q.text} ${q.note} ${q.bookTitle}`.toLowerCase());
+    s.searches = s.items.map((q) => foldArabic(q.searchText()));
   }
   return true;
 }
 
 /**
- * The sections shown for a query: every quotation whose search text holds it, sections without
- * one left out. An empty query keeps every non-empty section as it is (no copies).
+ * The sections shown for a query: every quotation whose search text holds it, as it is or with the
+ * Arabic spelling variants folded on both sides; sections without one left out. An empty query
+ * keeps every non-empty section as it is (no copies).
+ *
+ * Folding maps each letter on its own (or drops it), so a text that holds the query as typed also
+ * holds it folded: comparing the folded forms alone gives the plain matches and the variants, at
+ * the cost of one comparison per quotation. A query that folds to nothing (only harakat or
+ * tatweel) is compared as typed, so that it does not match everything.
  */
 export function filterSections(index: QuotesIndex, query: string): QuoteSection[] {
   const out: QuoteSection[] = [];
@@ -96,11 +133,20 @@ export function filterSections(index: QuotesIndex, query: string): QuoteSection[
     for (const s of index.sections) if (s.items.length > 0) out.push(s);
     return out;
   }
-  buildSearch(index);
+  const folded = foldArabic(query);
+  const asTyped = folded === '';
+  const needle = asTyped ? query : folded;
+  if (!asTyped) buildSearch(index);
   for (const s of index.sections) {
-    const searches = s.searches as string[];
+    let texts: string[];
+    if (asTyped) {
+      if (s.plains === null) s.plains = s.items.map((q) => q.searchText().toLowerCase());
+      texts = s.plains;
+    } else {
+      texts = s.searches as string[];
+    }
     const kept: IndexedQuotation[] = [];
-    for (let i = 0; i < searches.length; i++) if (searches[i].includes(query)) kept.push(s.items[i]);
+    for (let i = 0; i < texts.length; i++) if (texts[i].includes(needle)) kept.push(s.items[i]);
     if (kept.length > 0) out.push({ name: s.name, items: kept });
   }
   return out;
