@@ -67,7 +67,8 @@ async function openBook(title: string): Promise<void> {
 describe('quotations tab', () => {
   it('edits a text, annotates and deletes; the tab, the book page and the library counts follow', async () => {
     await openQuotesTab();
-    expect(await cards().count()).toBe(10);
+    // The first screenful is built with the data, the rest as it nears the viewport.
+    await expect.poll(() => cards().count()).toBe(10);
 
     await menu(card('Care about your craft.'), 'تعديل النص');
     await editIn('تعديل النص', 'النص', 'Care about your craft, always.');
@@ -94,7 +95,7 @@ describe('quotations tab', () => {
     await ask.getByRole('button', { name: 'حذف' }).click();
     await typed.waitFor({ state: 'detached' });
     await expect.poll(() => sectionCount('فلسفة وتاريخ').textContent()).toBe('2');
-    expect(await cards().count()).toBe(9);
+    await expect.poll(() => cards().count()).toBe(9);
 
     // The library's count follows without a pull, and so does the book's page.
     await page.getByRole('tab', { name: 'مكتبتي' }).click();
@@ -117,6 +118,7 @@ describe('quotations tab', () => {
       ['  BLIND ', 1],
       ['thinking', 3], // two by the book's title, one by its text
       ['مقدمة ابن', 3], // the book's title
+      ['مقدمه إبن', 3], // the same, typed with the usual spelling variants
       ['93', 0], // a page is not searched
       ['لا شيء يطابق هذا', 0],
       ['', 10],

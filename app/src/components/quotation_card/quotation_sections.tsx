@@ -3,8 +3,8 @@
  * quotation. Used by the quotations tab and the book page.
  *
  * Thousands of quotations must not be built at once: the first screenful is built with the data,
- * and more are built as a marker below the last built card comes near the viewport. A new list
- * (a search keystroke, a reload) starts again from the first screenful.
+ * and more are built as a marker below the last built card comes near the visible part of the
+ * list. A new list (a search keystroke, a reload) starts again from the first screenful.
  */
 import { useEffect, useRef, useState } from 'react';
 import type { Quotation } from '../../api/models';
@@ -17,9 +17,12 @@ export interface CardSection {
   items: readonly { key: string; quotation: Quotation }[];
 }
 
-/** Cards built with the data: more than a tall phone shows. */
-export const FIRST_CARDS = 12;
-/** Cards added each time the marker nears the viewport. */
+/**
+ * Cards built with the data: what a tall phone shows under the tab's header, so the frame that
+ * shows a new list draws only these; the rest follow in the next frames.
+ */
+export const FIRST_CARDS = 5;
+/** Cards added each time the marker nears the visible part of the list. */
 const MORE_CARDS = 24;
 
 export interface QuotationSectionsProps {
@@ -54,11 +57,13 @@ export function QuotationSections({ sections, withBookTitles }: QuotationSection
   useEffect(() => {
     const el = marker.current;
     if (!more || !el) return;
+    // Observed against the list's own scroller: against the viewport, the scroller would clip the
+    // marker until it is on screen, and the margin would never let building start early.
     const io = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) setBudget((b) => b + MORE_CARDS);
       },
-      { rootMargin: '800px 0px' },
+      { root: scrollerOf(el), rootMargin: '800px 0px' },
     );
     io.observe(el);
     return () => io.disconnect();
@@ -81,4 +86,13 @@ export function QuotationSections({ sections, withBookTitles }: QuotationSection
       {more && <div ref={marker} className={styles.marker} aria-hidden="true" />}
     </div>
   );
+}
+
+/** The nearest ancestor that scrolls vertically, or null (the viewport). */
+function scrollerOf(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p !== null; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if (y === 'auto' || y === 'scroll') return p;
+  }
+  return null;
 }
