@@ -5,7 +5,10 @@
 //   lower-cased strings that keeps the matching ones, in the same page; budget 1.5, and within
 //   one 16 ms frame;
 // - time from the arrival of the tab's data to the first frame drawn with a section in it, after
-//   the book filter's "الكل" reloads the tab; budget 150 ms.
+//   the book filter's "الكل" reloads the tab; budget 150 ms. Printed beside it: the part from the
+//   moment the page's own reading of the body ends, and how long after its arrival a bare fetch of
+//   the same answer in the same page has its body in hand (the browser's share, most of it the
+//   DevTools network recording that playwright keeps on, which a phone does not run).
 // Run after `npm run build -w app`.
 import { build } from 'esbuild';
 import { join } from 'node:path';
@@ -22,7 +25,16 @@ const PAINT_BUDGET_MS = 150;
 
 const probe = `
   window.__name = (f) => f;
-  window.__bench = { armed: false, sawSpinner: false, sectionAt: null, paintedAt: null };
+  window.__bench = { armed: false, sawSpinner: false, sectionAt: null, paintedAt: null, bodyAt: null };
+  // When the page's reading of a body ends: the app reads its answers through a stream reader.
+  const read = ReadableStreamDefaultReader.prototype.read;
+  ReadableStreamDefaultReader.prototype.read = function () {
+    return read.call(this).then((r) => {
+      const b = window.__bench;
+      if (r.done && b.armed && b.sectionAt === null) b.bodyAt = performance.now();
+      return r;
+    });
+  };
   new MutationObserver(() => {
     const b = window.__bench;
     if (!b.armed) return;
@@ -77,8 +89,10 @@ async function filterTimes(page: Page, bundle: string): Promise<{ filter: number
         });
       const index = L.indexQuotations({ sections, books: [], papers: [] });
       L.buildSearch(index);
+      // The bare loop's strings: each quotation's "text note book_title", lower-cased.
       const strings: string[] = [];
-      for (const s of index.sections) strings.push(...s.searches);
+      for (const s of sections)
+        for (const q of s.contents) strings.push(`${q.text} ${q.note} ${q.book_title}`.toLowerCase());
       // Typing a word letter by letter, as the field hands each text over.
       const typed: string[] = [];
       for (const w of ['التاريخ', 'Thinking', 'memory'])
@@ -175,7 +189,23 @@ try {
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
+  // A bare fetch of the same answer in the same page: how long after its arrival the body is in hand.
+  const token = login.json().access_token as string;
+  const bare: number[] = [];
+  for (let r = 0; r < 5; r++)
+    bare.push(
+      await page.evaluate(async (t) => {
+        performance.clearResourceTimings();
+        const res = await fetch('/api/auth/all_quotations', { headers: { authorization: `Bearer ${t}` } });
+        await res.arrayBuffer();
+        const end = performance.now();
+        const e = performance.getEntriesByType('resource').find((x) => /all_quotations/.test(x.name));
+        return end - (e as PerformanceResourceTiming).responseEnd;
+      }, token),
+    );
+
   const toPaint: number[] = [];
+  const fromBody: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     await page.getByRole('button', { name: 'كل الكتب' }).click();
     const sheet = page.getByRole('dialog', { name: 'الكتب' });
@@ -187,6 +217,7 @@ try {
         sawSpinner: false,
         sectionAt: null,
         paintedAt: null,
+        bodyAt: null,
       });
     });
     await sheet.getByRole('button', { name: 'الكل' }).click();
@@ -198,9 +229,14 @@ try {
         .getEntriesByType('resource')
         .filter((e) => /\/api\/auth\/all_quotations(\?|$)/.test(e.name))
         .map((e) => (e as PerformanceResourceTiming).responseEnd);
-      return { dataAt: Math.max(...data), paintedAt: b.paintedAt as number };
+      return {
+        dataAt: Math.max(...data),
+        paintedAt: b.paintedAt as number,
+        bodyAt: b.bodyAt as number | null,
+      };
     });
     toPaint.push(m.paintedAt - m.dataAt);
+    if (m.bodyAt !== null) fromBody.push(m.paintedAt - m.bodyAt);
     await sheet.waitFor({ state: 'detached' });
   }
   const cards = await page.locator('[data-quotation-card]').count();
@@ -218,6 +254,11 @@ try {
   console.log(
     `data → first painted section: median ${paint.toFixed(0)} ms, best ${Math.min(...toPaint).toFixed(0)} ms over ${RUNS} loads ` +
       `(${toPaint.map((x) => x.toFixed(0)).join(', ')}) — budget ${PAINT_BUDGET_MS} ms: ${paint < PAINT_BUDGET_MS ? 'within' : 'OVER'}`,
+  );
+  console.log(
+    `  of which after the page's reading of the body ended: median ${fromBody.length ? median(fromBody).toFixed(0) : 'n/a'} ms ` +
+      `(${fromBody.map((x) => x.toFixed(0)).join(', ')}); a bare fetch of the same answer has its body ` +
+      `${median(bare).toFixed(0)} ms after its arrival (${bare.map((x) => x.toFixed(0)).join(', ')})`,
   );
   console.log(`cards built at the top of the tab: ${cards} of ${QUOTES + 10}`);
   await ctx.close();
