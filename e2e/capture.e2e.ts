@@ -2,8 +2,9 @@
  * Capturing a quotation in Chromium with the phone profile against the real service: a region of
  * an on-device book in each reading mode reaches the service with its image (inverted in the night
  * mode, as displayed), a new book and two new tags typed in the picker are created in that order, a
- * failed save is kept and sent after a reload, the cloud choice uploads the book once, and the
- * service reads the text of an Arabic passage typeset by Chromium itself.
+ * failed save is kept and sent after a reload, the cloud choice uploads the book once, the region
+ * can be drawn by keyboard, and the service reads the text of an Arabic passage typeset by Chromium
+ * itself.
  */
 import { execFileSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -230,6 +231,39 @@ describe('region capture', () => {
     expect(uploads).toHaveLength(1);
     const lib: any[] = await api('/auth/user_libraries');
     expect(String(lib.find((e) => e.title === 'كتاب السحابة')?.pdf)).toMatch(/^http/);
+  });
+
+  it('is drawn, adjusted, confirmed and cancelled by keyboard', async () => {
+    await openDevicePdf('keys.pdf', 'device');
+    const area = page.getByRole('application', { name: 'منطقة الاقتباس' });
+    const label = () => page.getByTestId('crop-overlay').locator('[aria-live]').textContent();
+    await page.getByRole('button', { name: 'اقتباس', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => area.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('crop-overlay').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'اقتباس', exact: true }).click();
+    await expect.poll(() => area.evaluate((el) => el === document.activeElement)).toBe(true);
+    const { width: w, height: h } = await area.evaluate((el) => ({
+      width: el.clientWidth,
+      height: el.clientHeight,
+    }));
+    // The first arrow puts the rectangle down; Shift+arrows move its bottom-left corner, arrows move it.
+    await page.keyboard.press('ArrowDown');
+    for (const key of ['Shift+ArrowDown', 'Shift+ArrowDown', 'Shift+ArrowLeft', 'ArrowUp'])
+      await page.keyboard.press(key);
+    const width = Math.round(w * 0.9) - Math.round(w * 0.1) + 10;
+    const height = Math.round(h * 0.4) - Math.round(h * 0.15) + 20;
+    expect(await label()).toBe(`التحديد ${width} × ${height}`);
+    await page.keyboard.press('Enter');
+    const image = sheet().getByRole('img', { name: 'الصورة المقتبسة' });
+    await image.waitFor();
+    // At the phone's ratio held to 2, the image has twice the rectangle's size.
+    expect(await image.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight])).toEqual([
+      width * 2,
+      height * 2,
+    ]);
   });
 });
 

@@ -4,7 +4,7 @@
  * cut-out goes to the quotation sheet. Without a selection the whole shown area is sent. Every
  * ending, through the sheet or "إلغاء", closes the screen and sends the user back.
  */
-import { type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, type PointerEvent, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { CaptureCropArgs } from '../../app/route_args';
 import { CheckIcon, CloseIcon } from '../../components/icons';
 import { Spinner } from '../../components/ui';
@@ -13,6 +13,7 @@ import { useMounted } from '../../toolkit/hooks';
 import { useNavigator } from '../../toolkit/navigator';
 import { ImageEncode } from '../quotation/image_encode';
 import { showQuotationSheet } from '../quotation/quotation_sheet';
+import { CROP_KEYS_HELP, cropKey, selectionLabel } from '../reader/capture/crop_keys';
 import { type CropState, INITIAL_CROP, normRect, panStart, panUpdate } from '../reader/capture/crop_model';
 import { CROP_SCREEN_RULES, cutRect } from './crop_rules';
 import { cutOut } from './crop_snapshot';
@@ -52,6 +53,18 @@ export function CaptureCropScreen({ bytes, sourceTitle, sourceUrl }: CaptureCrop
     setCrop((s) => panUpdate(s, point(e)));
   };
   const onUp = () => setCrop((s) => ({ ...s, drag: 'none' }));
+  // The keys of the reader's capture; those pressed on the buttons are the buttons' own.
+  const onKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (busy || e.target !== e.currentTarget || e.altKey || e.ctrlKey || e.metaKey) return;
+    const el = e.currentTarget;
+    const a = cropKey(crop.selection, e.key, e.shiftKey, { width: el.clientWidth, height: el.clientHeight });
+    if (a.kind === 'none') return;
+    e.preventDefault();
+    if (a.kind === 'select') setCrop({ ...INITIAL_CROP, selection: a.selection });
+    else if (a.kind === 'confirm') void confirm();
+    else cancel();
+  };
+  const helpId = useId();
 
   const cancel = () => {
     nav.pop();
@@ -97,6 +110,12 @@ export function CaptureCropScreen({ bytes, sourceTitle, sourceUrl }: CaptureCrop
         onPointerMove={onMove}
         onPointerUp={onUp}
         onPointerCancel={onUp}
+        onKeyDown={onKey}
+        role="application"
+        aria-label="منطقة الاقتباس"
+        aria-describedby={helpId}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the area is a keyboard widget (arrows, Enter, Escape) and must take focus
+        tabIndex={0}
         data-testid="crop-area"
       >
         <img src={url} alt="الصورة المشتركة" className={styles.image} draggable={false} />
@@ -125,11 +144,12 @@ export function CaptureCropScreen({ bytes, sourceTitle, sourceUrl }: CaptureCrop
           </svg>
         )}
         {!n && !busy && <p className={styles.hint}>ارسم مستطيلاً حول الاقتباس، أو اضغط «اقتصاص» للكل</p>}
-        {n && (
-          <p className="fv-sr-only" aria-live="polite">
-            {`تحديد ${Math.round(n.right - n.left)} × ${Math.round(n.bottom - n.top)}`}
-          </p>
-        )}
+        <p className="fv-sr-only" id={helpId}>
+          {CROP_KEYS_HELP}
+        </p>
+        <p className="fv-sr-only" aria-live="polite">
+          {n ? selectionLabel(n) : ''}
+        </p>
         <div className={styles.buttons}>
           <button type="button" className={styles.cancel} disabled={busy} onClick={cancel}>
             <CloseIcon size={20} />

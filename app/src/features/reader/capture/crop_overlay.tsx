@@ -1,11 +1,19 @@
 /**
  * What the reader shows over the pages while a region is being captured: the dimmed page with
  * the chosen rectangle clear, outlined and with a handle at each corner; the instruction at the
- * top; "إلغاء" and "اقتصاص" at the bottom. One finger draws, moves or reshapes the rectangle.
+ * top; "إلغاء" and "اقتصاص" at the bottom. One finger draws, moves or reshapes the rectangle; by
+ * keyboard the area takes focus when the capture starts and its keys do the same (crop_keys).
  */
-import { type PointerEvent as ReactPointerEvent, useRef } from 'react';
+import {
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useId,
+  useRef,
+} from 'react';
 import { CheckIcon, CloseIcon } from '../../../components/icons';
 import { Spinner } from '../../../components/ui';
+import { CROP_KEYS_HELP, cropKey, selectionLabel } from './crop_keys';
 import { normRect } from './crop_model';
 import styles from './crop_overlay.module.css';
 import type { RegionCapture } from './use_region_capture';
@@ -34,12 +42,36 @@ export function CropOverlay({ capture }: { capture: RegionCapture }) {
     if (finger.current === e.pointerId) finger.current = null;
   };
 
+  const keys = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    const el = box.current;
+    if (!el || capture.busy || e.altKey || e.ctrlKey || e.metaKey) return;
+    const a = cropKey(capture.crop.selection, e.key, e.shiftKey, {
+      width: el.clientWidth,
+      height: el.clientHeight,
+    });
+    if (a.kind === 'none') return;
+    e.preventDefault();
+    if (a.kind === 'select') capture.select(a.selection);
+    else if (a.kind === 'confirm') void capture.confirm();
+    else capture.cancel();
+  };
+  // The capture button that started this is gone with the bottom bar: focus comes here, where
+  // the keys work, instead of falling back to the page.
+  useEffect(() => box.current?.focus({ preventScroll: true }), []);
+
+  const helpId = useId();
   const r = normRect(capture.crop.selection);
   return (
     <div className={styles.overlay} data-testid="crop-overlay">
       <div
         ref={box}
         className={styles.canvas}
+        role="application"
+        aria-label="منطقة الاقتباس"
+        aria-describedby={helpId}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the area is a keyboard widget (arrows, Enter, Escape) and must take focus
+        tabIndex={0}
+        onKeyDown={keys}
         onPointerDown={down}
         onPointerMove={move}
         onPointerUp={up}
@@ -76,6 +108,12 @@ export function CropOverlay({ capture }: { capture: RegionCapture }) {
         </svg>
       </div>
       <p className={styles.hint}>ارسم بإصبعك حول النص المراد اقتباسه</p>
+      <p className="fv-sr-only" id={helpId}>
+        {CROP_KEYS_HELP}
+      </p>
+      <p className="fv-sr-only" aria-live="polite">
+        {r ? selectionLabel(r) : ''}
+      </p>
       <div className={styles.actions}>
         <button type="button" className={styles.cancel} onClick={capture.cancel} disabled={capture.busy}>
           <CloseIcon size={20} />

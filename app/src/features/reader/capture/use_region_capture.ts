@@ -17,6 +17,7 @@ import {
   INITIAL_CROP,
   type Point,
   panStart,
+  type Sides,
   panUpdate,
   regionToSend,
   snapshotRatio,
@@ -33,6 +34,8 @@ export interface RegionCapture {
   confirm(): Promise<void>;
   onPanStart(p: Point): void;
   onPanUpdate(p: Point): void;
+  /** Puts the rectangle at `selection` (the keyboard's way of drawing it). */
+  select(selection: Sides): void;
 }
 
 /** The first opaque background from the element up: what shows around and between the pages. */
@@ -61,10 +64,10 @@ export function useRegionCapture({
   const [crop, setCropState] = useState<CropState>(INITIAL_CROP);
   const cropRef = useRef(crop);
   const view = useRef<FrozenView | null>(null);
-  const setCrop = (c: CropState) => {
+  const setCrop = useCallback((c: CropState) => {
     cropRef.current = c;
     setCropState(c);
-  };
+  }, []);
 
   /** The snapshot being drawn or drawn; held only while capturing. */
   const snapshot = useRef<Promise<Snapshot | null> | null>(null);
@@ -142,8 +145,10 @@ export function useRegionCapture({
     if (image) await handOff(image);
   };
 
-  const onPanStart = useCallback((p: Point) => setCrop(panStart(cropRef.current, p)), []);
-  const onPanUpdate = useCallback((p: Point) => setCrop(panUpdate(cropRef.current, p)), []);
+  const onPanStart = useCallback((p: Point) => setCrop(panStart(cropRef.current, p)), [setCrop]);
+  const onPanUpdate = useCallback((p: Point) => setCrop(panUpdate(cropRef.current, p)), [setCrop]);
 
-  return { capturing, busy, crop, start, cancel: end, confirm, onPanStart, onPanUpdate };
+  const select = useCallback((selection: Sides) => setCrop({ ...INITIAL_CROP, selection }), [setCrop]);
+
+  return { capturing, busy, crop, start, cancel: end, confirm, onPanStart, onPanUpdate, select };
 }
