@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { splashBootMarkup } from './src/features/splash/splash_boot';
 import { VitePWA } from 'vite-plugin-pwa';
 import svgr from 'vite-plugin-svgr';
 
@@ -40,6 +42,64 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+const here = (path: string) => new URL(path, import.meta.url);
+
+/**
+ * The page paints the splash's first frame before anything else arrives: its markup and style
+ * rules are written into the page, with the logo inline. The app's stylesheet moves to the end of
+ * the body, where it no longer holds up that first paint (the app's script still waits for it).
+ * What the first screens need next is preloaded beside the script: the face of the splash's name,
+ * and the login screen's code, which is drawn beneath the splash at once.
+ */
+function bootPicture(): Plugin {
+  const svg = readFileSync(here('./src/assets/brand/logo.svg'), 'utf8')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .trim();
+  const logo = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+  const css = readFileSync(here('./src/features/splash/splash.css'), 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/\s*([{};])\s*/g, '$1');
+  return {
+    name: 'folvane-boot',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const head: string[] = [
+          `<style>#boot{position:fixed;inset:0;z-index:1000;pointer-events:none}${css}</style>`,
+        ];
+        for (const item of Object.values(ctx.bundle ?? {})) {
+          const href = `./${item.fileName}`;
+          if (
+            item.type === 'asset' &&
+            /ibm-plex-sans-arabic-latin-700-normal-[^/]*\.woff2$/.test(item.fileName)
+          )
+            head.push(`<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`);
+          if (item.type === 'chunk' && item.name === 'login_screen') {
+            head.push(`<link rel="modulepreload" crossorigin href="${href}">`);
+            for (const f of item.viteMetadata?.importedCss ?? [])
+              head.push(`<link rel="preload" as="style" crossorigin href="./${f}">`);
+          }
+        }
+        const sheets: string[] = [];
+        const page = html
+          .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+            sheets.push(tag.trim());
+            return '';
+          })
+          .replace(
+            '<div id="boot" aria-hidden="true"></div>',
+            `<div id="boot" aria-hidden="true">${splashBootMarkup(logo)}</div>`,
+          )
+          .replace('</head>', `${head.join('')}</head>`)
+          .replace('</body>', `${sheets.join('')}</body>`);
+        return page;
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
@@ -49,6 +109,7 @@ export default defineConfig(({ mode }) => {
       react(),
       svgr(),
       contentSecurityPolicy(env),
+      bootPicture(),
       // Only the precache list is taken from the plugin; the worker itself is our own code.
       VitePWA({
         strategies: 'injectManifest',

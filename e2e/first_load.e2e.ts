@@ -1,18 +1,20 @@
 // How the built app's files travel: compressed by what the browser accepts, hashed files cached for
-// good, the page and the service worker revalidated; and a phone user may zoom the interface.
+// good, the page and the service worker revalidated; how the first screens take over from one
+// another; and a phone user may zoom the interface.
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, pinch, type Service, startService } from './harness';
+import { writeStore } from './app_store';
+import { DEMO_PASSWORD, launchBrowser, phoneContext, pinch, type Service, startService } from './harness';
 
 let service: Service;
 let browser: Browser;
 
 beforeAll(async () => {
-  service = await startService({ seed: false });
+  service = await startService();
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -98,6 +100,82 @@ describe('the built app’s files', () => {
     const headers = await (await script).allHeaders();
     expect(headers['content-encoding']).toBe('br');
     expect(headers['cache-control']).toBe(IMMUTABLE);
+    await ctx.close();
+  });
+});
+
+/**
+ * Watches every frame from the first one on: which of the page's copy of the splash, the splash
+ * screen and the screen after it can be seen (a layer under an opaque one cannot), and so how many
+ * book drawings are on screen at once.
+ */
+function watchFrames() {
+  const w = window as unknown as { frames_seen: { boot: number; splash: boolean; next: boolean }[] };
+  w.frames_seen = [];
+  const opacity = (el: Element | null) => {
+    let o = 1;
+    for (let e = el; e; e = e.parentElement) {
+      const cs = getComputedStyle(e);
+      if (cs.display === 'none' || cs.visibility === 'hidden') return 0;
+      o *= Number(cs.opacity);
+    }
+    return el ? o : 0;
+  };
+  const tick = () => {
+    if (document.body) {
+      const boot = opacity(document.getElementById('boot'));
+      const splashEl = document.querySelector('main.fv-splash');
+      const splash = boot < 1 && opacity(splashEl) > 0;
+      const beneath = document.querySelector('.fv-beneath-splash > :not(.fv-page-blank)');
+      const next =
+        boot < 1 && !splashEl && opacity(beneath) > 0 && (beneath?.getBoundingClientRect().height ?? 0) > 0;
+      w.frames_seen.push({ boot, splash, next });
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+describe('from the first paint to the first screen', () => {
+  it.each([
+    ['the login screen', false],
+    ['the home screen, with a session kept on the device', true],
+  ])('no frame is blank and one book at most is on screen, up to %s', async (_, signedIn) => {
+    const ctx = await phoneContext(browser, { initScript: watchFrames });
+    const tab = await ctx.newPage();
+    await tab.goto(service.url);
+    if (signedIn) {
+      const res = await fetch(`${service.url}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', accept: 'application/json' },
+        body: JSON.stringify({ email: service.demo?.email, password: DEMO_PASSWORD }),
+      });
+      const body = (await res.json()) as { access_token: string; user: unknown };
+      await writeStore(tab, { token: body.access_token, user: JSON.stringify(body.user) });
+      await tab.reload();
+    }
+    const shown = signedIn
+      ? tab.getByRole('navigation', { name: 'التنقل الرئيسي' })
+      : tab.getByRole('heading', { name: 'أهلاً بعودتك' });
+    await shown.waitFor({ timeout: 20_000 });
+    // A few more frames after the hand-over.
+    await tab.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100)))),
+    );
+    const frames = await tab.evaluate(
+      () =>
+        (window as unknown as { frames_seen: { boot: number; splash: boolean; next: boolean }[] })
+          .frames_seen,
+    );
+    // The page's copy of the splash is the first thing painted, then the splash screen, then the
+    // screen after it.
+    expect(frames[0].boot).toBe(1);
+    expect(frames.some((f) => f.splash)).toBe(true);
+    expect(frames.at(-1)?.next).toBe(true);
+    const blank = frames.filter((f) => f.boot === 0 && !f.splash && !f.next);
+    expect(blank).toEqual([]);
+    const twoBooks = frames.filter((f) => f.boot > 0 && f.splash);
+    expect(twoBooks).toEqual([]);
     await ctx.close();
   });
 });

@@ -8,6 +8,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Api } from './api';
 import { FolvaneApp } from './app/folvane_app';
+import { afterNextPaint, removeBootPicture } from './features/splash/hand_over';
 import { _afterFirstFrame, listenForLaunches } from './app/launch';
 import { loadHome, loadLogin } from './app/routes';
 import { CaptureBridge } from './services/bridges/capture_bridge';
@@ -35,14 +36,6 @@ function StartupFailure({ onRetry }: { onRetry: () => void }) {
 
 let reactRoot: Root | null = null;
 
-/** The static first pose painted by index.html fades out while the splash's book fades in. */
-function _dismissBootSplash(): void {
-  const boot = document.getElementById('boot');
-  if (!boot) return;
-  boot.classList.add('gone');
-  setTimeout(() => boot.remove(), 600);
-}
-
 export async function main(): Promise<void> {
   const el = document.getElementById('root');
   if (!el) return;
@@ -56,7 +49,9 @@ export async function main(): Promise<void> {
     // The store itself failed; nothing is deleted, the user can try again.
     report('start-up: restoring the stores', e);
     reactRoot.render(<StartupFailure onRetry={() => void main()} />);
-    _dismissBootSplash();
+    // The page's copy of the splash would hide the notice; the splash screen that takes it away
+    // is not shown.
+    afterNextPaint(removeBootPicture);
     return;
   }
   listenForLaunches();
@@ -71,22 +66,18 @@ export async function main(): Promise<void> {
       <FolvaneApp />
     </StrictMode>,
   );
-  // Two animation frames: the first runs before the frame is painted, the second after it.
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      _dismissBootSplash();
-      registerServiceWorker();
-      announceShareOutcome(showMessage);
-      // Loaded ahead of time; a failure shows again (and counts) when the screen is opened.
-      void (Api.I.isLoggedIn ? loadHome() : loadLogin()).catch((e: unknown) =>
-        report('start-up: preloading', e),
-      );
-      _afterFirstFrame().catch((e: unknown) => {
-        // Without a native side there is nothing the app was launched with.
-        report('start-up: what the app was launched with', e);
-      });
-    }),
-  );
+  afterNextPaint(() => {
+    registerServiceWorker();
+    announceShareOutcome(showMessage);
+    // Loaded ahead of time; a failure shows again (and counts) when the screen is opened.
+    void (Api.I.isLoggedIn ? loadHome() : loadLogin()).catch((e: unknown) =>
+      report('start-up: preloading', e),
+    );
+    _afterFirstFrame().catch((e: unknown) => {
+      // Without a native side there is nothing the app was launched with.
+      report('start-up: what the app was launched with', e);
+    });
+  });
 }
 
 void main();

@@ -1,6 +1,7 @@
 /** `FolvaneApp`, the root: the splash, then the login or the home screen, under one navigator. */
 import { type ReactNode, useState } from 'react';
 import { Api } from '../api';
+import { PaintedSignal } from '../features/splash/hand_over';
 import { SplashScreen } from '../features/splash/splash_screen';
 import { report } from '../platform/report';
 import { dropKeptAnswers } from '../services/kept_answers';
@@ -10,27 +11,47 @@ import { HomeScreen, Lazy, LoginScreen } from './routes';
 
 export function FolvaneApp() {
   const [splash, setSplash] = useState(true);
+  // Whether the screen after the splash has been painted beneath it: the splash leaves only then,
+  // so no frame between the two is blank.
+  const [nextPainted, setNextPainted] = useState(false);
   // Read on first use: the session was restored before the first frame.
   const [loggedIn, setLoggedIn] = useState(() => Api.I.isLoggedIn);
 
-  let root: ReactNode;
-  if (splash) root = <SplashScreen onDone={() => setSplash(false)} />;
-  else if (loggedIn)
-    root = (
-      <HomeScreen
-        onLogout={async () => {
-          await Api.I.clear();
-          // The next user of this device must not see this one's library offline.
-          await dropKeptAnswers().catch((e) => report('sign-out: dropping kept answers', e));
-          setLoggedIn(false);
-        }}
-      />
-    );
-  else root = <LoginScreen onLoggedIn={() => setLoggedIn(true)} />;
+  const next: ReactNode = loggedIn ? (
+    <HomeScreen
+      onLogout={async () => {
+        await Api.I.clear();
+        // The next user of this device must not see this one's library offline.
+        await dropKeptAnswers().catch((e) => report('sign-out: dropping kept answers', e));
+        setLoggedIn(false);
+      }}
+    />
+  ) : (
+    <LoginScreen onLoggedIn={() => setLoggedIn(true)} />
+  );
+  // The login screen asks nothing of the service, so it is drawn beneath the splash at once. The
+  // home screen starts its own loads when it is drawn, and nothing may be asked of the service
+  // before the splash's time is up.
+  const drawn = !splash || !loggedIn;
+  const covered = splash || !nextPainted;
+
+  const root = (
+    <>
+      <div className="fv-beneath-splash" inert={covered} aria-hidden={covered || undefined}>
+        {drawn && (
+          <Lazy>
+            {next}
+            <PaintedSignal onPainted={() => setNextPainted(true)} />
+          </Lazy>
+        )}
+      </div>
+      {covered && <SplashScreen onDone={() => setSplash(false)} />}
+    </>
+  );
 
   return (
     <div dir="rtl" className="fv-app">
-      <NavigatorHost navKey={navKey} root={<Lazy>{root}</Lazy>} />
+      <NavigatorHost navKey={navKey} root={root} />
       <MessengerHost messengerKey={messengerKey} />
     </div>
   );

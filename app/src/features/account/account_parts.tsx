@@ -6,7 +6,7 @@
  */
 import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
 import { Api } from '../../api';
-import logoUrl from '../../assets/brand/logo.png';
+import logoUrl from '../../assets/brand/logo.svg?inline';
 import type { IconComponent } from '../../components/icons';
 import { ErrorIcon, LockIcon, MailIcon, VisibilityIcon, VisibilityOffIcon } from '../../components/icons';
 import { AppBarBack, GradientButton, Spinner } from '../../components/ui';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bookScene, flipValue, tintOfWhite } from './splash_book';
+import { bookScene, bookSvg, flipValue, tintOfWhite } from './splash_book';
 
 // Box 168 × 132: centre (84, 66), pages from y 24 to 108.
 const CX = 84;
@@ -95,5 +95,36 @@ describe('tintOfWhite', () => {
     [0.5, 'rgb(238 241 249)'],
   ])('blends white towards the pale blue by %d', (k, rgb) => {
     expect(tintOfWhite('#DCE3F2', k)).toBe(rgb);
+  });
+});
+
+describe('bookSvg', () => {
+  const attr = (svg: string, tag: string, name: string) =>
+    new RegExp(`<${tag}[^>]* ${name}="([^"]*)"`).exec(svg)?.[1];
+
+  it("draws the scene it is given, in the canvas painter's order, over the bleed", () => {
+    const scene = bookScene(0);
+    const svg = bookSvg(scene, { width: 168, height: 132 }, 24);
+    expect(attr(svg, 'svg', 'viewBox')).toBe('-24 -24 216 180');
+    expect(attr(svg, 'rect', 'x')).toBe(String(scene.cover.x));
+    expect(attr(svg, 'rect', 'width')).toBe(String(scene.cover.width));
+    expect(attr(svg, 'ellipse', 'cy')).toBe(String(scene.shadow.cy));
+    expect(attr(svg, 'feGaussianBlur', 'stdDeviation')).toBe(String(scene.shadow.blur));
+    // The turning page at rest covers the right page: it starts at the spine and is shaded there.
+    expect(svg).toContain(`stop-color="${scene.turning.shadeColor}"`);
+    expect(svg.indexOf('fill="url(#fv-book-page)"')).toBeGreaterThan(
+      svg.indexOf('fill="url(#fv-book-cover)"'),
+    );
+    expect(svg).toMatch(
+      /<path d="M84 24H137A7 7 0 0 1 144 31V101A7 7 0 0 1 137 108H84V24Z" fill="url\(#fv-book-page\)"/,
+    );
+    // Twelve text lines: four on each fixed page and four on the turning one.
+    const lines = [...svg.matchAll(/<path d="([^"]*)"[^>]* stroke-opacity="0.16"/g)].map((m) => m[1]);
+    expect(lines.join('').match(/M/g)).toHaveLength(12);
+  });
+
+  it('leaves the lines off the page when it is at its narrowest', () => {
+    const svg = bookSvg(bookScene(0.5));
+    expect(svg.match(/stroke="#4F46E5" stroke-opacity="0.16"/g)).toBeNull();
   });
 });

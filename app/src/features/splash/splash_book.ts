@@ -214,3 +214,65 @@ export function paintBook(ctx: CanvasRenderingContext2D, scene: BookScene, devic
   ctx.restore();
   strokeLines(ctx, turning.lines, INDIGO, 0.16);
 }
+
+const num = (n: number) => String(Math.round(n * 1000) / 1000);
+
+/** A rounded rectangle as an SVG path, the corners in canvas `roundRect` order. */
+function roundRectPath(x: number, y: number, w: number, h: number, [tl, tr, br, bl]: Radii): string {
+  const n = num;
+  return (
+    `M${n(x + tl)} ${n(y)}H${n(x + w - tr)}` +
+    (tr ? `A${n(tr)} ${n(tr)} 0 0 1 ${n(x + w)} ${n(y + tr)}` : '') +
+    `V${n(y + h - br)}` +
+    (br ? `A${n(br)} ${n(br)} 0 0 1 ${n(x + w - br)} ${n(y + h)}` : '') +
+    `H${n(x + bl)}` +
+    (bl ? `A${n(bl)} ${n(bl)} 0 0 1 ${n(x)} ${n(y + h - bl)}` : '') +
+    `V${n(y + tl)}` +
+    (tl ? `A${n(tl)} ${n(tl)} 0 0 1 ${n(x + tl)} ${n(y)}` : '') +
+    'Z'
+  );
+}
+
+function linesPath(lines: TextLine[]): string {
+  return lines.map((l) => `M${num(l.x1)} ${num(l.y)}H${num(l.x2)}`).join('');
+}
+
+/**
+ * `scene` as SVG markup, painted as `paintBook` paints it on a canvas that reaches `bleed` units
+ * past the box on every side. The page shows this before any script has run, so the splash's
+ * first frame is on screen at once and the canvas takes over from the same picture.
+ */
+export function bookSvg(
+  scene: BookScene,
+  box = { width: BOOK_BOX_WIDTH, height: BOOK_BOX_HEIGHT },
+  bleed = 0,
+): string {
+  const { shadow, cover, leftPage, rightPage, spine, turning } = scene;
+  const w = box.width + 2 * bleed;
+  const h = box.height + 2 * bleed;
+  const line = (lines: TextLine[], color: string) =>
+    lines.length
+      ? `<path d="${linesPath(lines)}" stroke="${color}" stroke-opacity="0.16" stroke-width="2" stroke-linecap="round"/>`
+      : '';
+  const page = (p: Page) =>
+    `<path d="${roundRectPath(p.x, p.y, p.width, p.height, p.radii)}" fill="#FFFFFF"/>${line(p.lines, LINE_GREY)}`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${-bleed} ${-bleed} ${w} ${h}">` +
+    '<defs>' +
+    `<linearGradient id="fv-book-cover" gradientUnits="userSpaceOnUse" x1="${num(cover.x)}" x2="${num(cover.x + cover.width)}" y1="0" y2="0">` +
+    `<stop offset="0" stop-color="${INDIGO}"/><stop offset="1" stop-color="${INDIGO_DEEP}"/></linearGradient>` +
+    `<linearGradient id="fv-book-page" gradientUnits="userSpaceOnUse" x1="${num(turning.gradientFromX)}" x2="${num(turning.gradientToX)}" y1="0" y2="0">` +
+    `<stop offset="0" stop-color="${turning.shadeColor}"/><stop offset="1" stop-color="#FFFFFF"/></linearGradient>` +
+    // The canvas blur's radius is the Gaussian's standard deviation.
+    `<filter id="fv-book-shadow" x="-50%" y="-200%" width="200%" height="500%"><feGaussianBlur stdDeviation="${shadow.blur}"/></filter>` +
+    '</defs>' +
+    `<ellipse cx="${num(shadow.cx)}" cy="${num(shadow.cy)}" rx="${num(shadow.width / 2)}" ry="${num(shadow.height / 2)}" fill="${INDIGO}" fill-opacity="${shadow.opacity}" filter="url(#fv-book-shadow)"/>` +
+    `<rect x="${num(cover.x)}" y="${num(cover.y)}" width="${num(cover.width)}" height="${num(cover.height)}" rx="${cover.radius}" fill="url(#fv-book-cover)"/>` +
+    page(leftPage) +
+    page(rightPage) +
+    `<path d="M${num(spine.x)} ${num(spine.top)}V${num(spine.bottom)}" stroke="${INDIGO_DEEP}" stroke-opacity="${spine.opacity}" stroke-width="${spine.width}"/>` +
+    `<path d="${roundRectPath(turning.x, turning.y, turning.width, turning.height, turning.radii)}" fill="url(#fv-book-page)" stroke="${INDIGO}" stroke-opacity="${num(turning.outlineOpacity)}" stroke-width="0.8"/>` +
+    line(turning.lines, INDIGO) +
+    '</svg>'
+  );
+}

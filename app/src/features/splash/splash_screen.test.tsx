@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { splashBootMarkup } from './splash_boot';
 import { SplashScreen } from './splash_screen';
 
 beforeEach(() => {
@@ -39,5 +40,35 @@ describe('SplashScreen', () => {
     unmount();
     act(() => vi.advanceTimersByTime(5000));
     expect(onDone).not.toHaveBeenCalled();
+  });
+});
+
+describe("the page's copy of the splash", () => {
+  // What the eye compares at the hand-over: each part's class (its place and animation), the logo's
+  // box and the progress ring.
+  const parts = (page: Element) =>
+    [...page.children].map((el) => ({
+      tag: el.tagName === 'H1' ? 'DIV' : el.tagName,
+      className: el.className,
+      box:
+        el.tagName === 'IMG'
+          ? [el.getAttribute('width'), el.getAttribute('height'), el.getAttribute('alt')]
+          : null,
+      ring: el.querySelector('circle')?.outerHTML.replace(/ xmlns="[^"]*"/, '') ?? null,
+    }));
+
+  it('has the same parts, in the same order and places, as the splash screen', () => {
+    render(<SplashScreen onDone={() => {}} />);
+    const screenPage = screen.getByRole('main');
+    const copy = document.createElement('div');
+    copy.innerHTML = splashBootMarkup('data:image/svg+xml,x');
+    const copyPage = copy.firstElementChild as Element;
+    expect(copyPage.className).toBe(screenPage.className);
+    expect(parts(copyPage)).toEqual(parts(screenPage));
+    // The screen draws its book on a canvas, the copy the same first pose as a picture; the copy's
+    // name is drawn by its style rules, so no second "Folvane" text is on the page.
+    expect(screenPage.querySelector('.fv-splash-book > canvas')).not.toBeNull();
+    expect(copyPage.querySelector('.fv-splash-book > svg')).not.toBeNull();
+    expect(copyPage.textContent).toBe('');
   });
 });

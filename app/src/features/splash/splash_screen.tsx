@@ -1,26 +1,30 @@
 // The first screen after every start: a book whose page keeps turning, the logo and the name, for a
 // fixed 2.6 s; then the shell is told to move on. It loads nothing: the session is already restored.
-import { useEffect, useRef } from 'react';
-import logoUrl from '../../assets/brand/logo.png';
-import { Spinner } from '../../components/ui';
+// The page painted the same picture before any script ran (splash_boot.ts); this screen starts its
+// animations where that copy's are and takes the copy away once it has been painted itself.
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import logoUrl from '../../assets/brand/logo.svg?inline';
+import { afterNextPaint, followBootPicture, removeBootPicture } from './hand_over';
 import { BOOK_BOX_HEIGHT, BOOK_BOX_WIDTH, bookScene, flipValue, paintBook } from './splash_book';
-import styles from './splash_screen.module.css';
+import { BOOK_BLEED, spinnerGeometry } from './splash_boot';
 
 /** How long the splash stays before handing over. */
 export const SPLASH_DURATION_MS = 2600;
 /** One page turn; the flip restarts at 0 rather than reversing. */
 export const FLIP_PERIOD_MS = 1100;
-/** The canvas reaches this far past the book's box so the blurred shadow is not cut off. */
-const BLEED = 24;
 
 export interface SplashScreenProps {
   onDone: () => void;
 }
 
+const spinner = spinnerGeometry();
+
 export function SplashScreen({ onDone }: SplashScreenProps) {
   // The shell may pass a fresh callback on every render; the one timer must not restart for it.
   const onDoneRef = useRef(onDone);
   onDoneRef.current = onDone;
+  const pageRef = useRef<HTMLElement>(null);
+  const logoRef = useRef<HTMLImageElement>(null);
 
   useEffect(() => {
     let mounted = true;
@@ -33,19 +37,58 @@ export function SplashScreen({ onDone }: SplashScreenProps) {
     };
   }, []);
 
+  // Before this screen's first frame: its animations continue the page's copy's.
+  useLayoutEffect(() => {
+    if (pageRef.current) followBootPicture(pageRef.current);
+  }, []);
+
+  // The copy goes once this screen, logo included, is on screen beneath it.
+  useEffect(() => {
+    let cancel = () => {};
+    let live = true;
+    const decoded = logoRef.current?.decode?.().catch(() => undefined) ?? Promise.resolve();
+    void decoded.then(() => {
+      if (live) cancel = afterNextPaint(removeBootPicture);
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, []);
+
   return (
-    <main className={styles.page}>
-      <div
-        className={styles.book}
-        aria-hidden="true"
-        style={{ inlineSize: BOOK_BOX_WIDTH, blockSize: BOOK_BOX_HEIGHT }}
-      >
+    <main ref={pageRef} className="fv-splash">
+      <div className="fv-splash-book" aria-hidden="true">
         <TurningBook />
       </div>
-      <img className={styles.logo} src={logoUrl} alt="" width={72} height={72} draggable={false} />
-      <h1 className={styles.name}>Folvane</h1>
-      <div className={styles.spinner}>
-        <Spinner size={26} strokeWidth={3} color="var(--color-primary)" />
+      <img
+        ref={logoRef}
+        className="fv-splash-logo"
+        src={logoUrl}
+        alt=""
+        width={72}
+        height={72}
+        draggable={false}
+      />
+      <h1 className="fv-splash-name">Folvane</h1>
+      <div className="fv-splash-spinner">
+        <svg
+          width={spinner.size}
+          height={spinner.size}
+          viewBox={`0 0 ${spinner.size} ${spinner.size}`}
+          aria-hidden="true"
+        >
+          <circle
+            cx={spinner.mid}
+            cy={spinner.mid}
+            r={spinner.r}
+            fill="none"
+            stroke="currentColor"
+            strokeWidth={spinner.stroke}
+            strokeLinecap="round"
+            strokeDasharray={spinner.dash}
+          />
+        </svg>
       </div>
     </main>
   );
@@ -55,17 +98,19 @@ export function SplashScreen({ onDone }: SplashScreenProps) {
 function TurningBook() {
   const canvasRef = useRef<HTMLCanvasElement>(null);
 
-  useEffect(() => {
+  // The first frame is painted before the screen is: the page's copy shows the same first pose,
+  // and an empty canvas for one frame would flash.
+  useLayoutEffect(() => {
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
     let frame = 0;
     let start: number | null = null;
-    const cssWidth = BOOK_BOX_WIDTH + 2 * BLEED;
-    const cssHeight = BOOK_BOX_HEIGHT + 2 * BLEED;
+    const cssWidth = BOOK_BOX_WIDTH + 2 * BOOK_BLEED;
+    const cssHeight = BOOK_BOX_HEIGHT + 2 * BOOK_BLEED;
 
-    const draw = (now: number) => {
-      if (start === null) start = now;
+    const draw = (now: number | null) => {
+      if (now !== null && start === null) start = now;
       // A backing store in device pixels keeps the strokes sharp on dense screens; re-checked
       // each frame because the window can move to another screen.
       const dpr = window.devicePixelRatio || 1;
@@ -79,24 +124,14 @@ function TurningBook() {
       const sy = ph / cssHeight;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, pw, ph);
-      ctx.setTransform(sx, 0, 0, sy, BLEED * sx, BLEED * sy);
-      paintBook(ctx, bookScene(flipValue(now - start, FLIP_PERIOD_MS)), sx);
+      ctx.setTransform(sx, 0, 0, sy, BOOK_BLEED * sx, BOOK_BLEED * sy);
+      const t = now === null || start === null ? 0 : flipValue(now - start, FLIP_PERIOD_MS);
+      paintBook(ctx, bookScene(t), sx);
       frame = requestAnimationFrame(draw);
     };
-    frame = requestAnimationFrame(draw);
+    draw(null);
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  return (
-    <canvas
-      ref={canvasRef}
-      className={styles.canvas}
-      style={{
-        inlineSize: BOOK_BOX_WIDTH + 2 * BLEED,
-        blockSize: BOOK_BOX_HEIGHT + 2 * BLEED,
-        insetBlockStart: -BLEED,
-        insetInlineStart: -BLEED,
-      }}
-    />
-  );
+  return <canvas ref={canvasRef} />;
 }

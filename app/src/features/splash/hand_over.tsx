@@ -1,0 +1,41 @@
+// The hand-overs at start-up: from the page's own copy of the splash (index.html) to the splash
+// screen, and from the splash screen to the screen drawn beneath it.
+import { useEffect, useRef } from 'react';
+
+const BOOT_ID = 'boot';
+
+/**
+ * Starts every animation of `el` (the splash screen) at the moment the page's copy of the splash
+ * started its own, so the copy can go at any frame without the picture jumping.
+ */
+export function followBootPicture(el: HTMLElement): void {
+  const boot = document.getElementById(BOOT_ID);
+  if (!boot?.getAnimations || !el.getAnimations) return;
+  const start = boot.getAnimations({ subtree: true }).find((a) => a.startTime !== null)?.startTime;
+  if (start === undefined || start === null) return;
+  for (const a of el.getAnimations({ subtree: true })) a.startTime = start;
+}
+
+/** Takes away the page's copy of the splash (no fade: what lies beneath it is the same picture). */
+export function removeBootPicture(): void {
+  document.getElementById(BOOT_ID)?.remove();
+}
+
+/** Runs `then` after two frames: the first runs before a frame is painted, the second after it. */
+export function afterNextPaint(then: () => void): () => void {
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(then);
+  });
+  return () => cancelAnimationFrame(frame);
+}
+
+/**
+ * Calls `onPainted` once the screen it is placed beside has been painted. Put inside the same
+ * Suspense boundary as a lazily loaded screen, it is mounted only when that screen is.
+ */
+export function PaintedSignal({ onPainted }: { onPainted: () => void }) {
+  const onPaintedRef = useRef(onPainted);
+  onPaintedRef.current = onPainted;
+  useEffect(() => afterNextPaint(() => onPaintedRef.current()), []);
+  return null;
+}
