@@ -46,10 +46,11 @@ const here = (path: string) => new URL(path, import.meta.url);
 
 /**
  * The page paints the splash's first frame before anything else arrives: its markup and style
- * rules are written into the page, with the logo inline. The app's stylesheet moves to the end of
- * the body, where it no longer holds up that first paint (the app's script still waits for it).
- * What the first screens need next is preloaded beside the script: the face of the splash's name,
- * and the login screen's code, which is drawn beneath the splash at once.
+ * rules are written into the page, with the logo inline. The app's stylesheets are preloaded
+ * rather than linked, so they do not hold up that first paint; the app applies them before it
+ * draws (applyPageStyles). What the first screens need next is preloaded beside the script: the
+ * face of the splash's name, and the login screen's code, which is drawn beneath the splash at
+ * once.
  */
 function bootPicture(): Plugin {
   const svg = readFileSync(here('./src/assets/brand/logo.svg'), 'utf8')
@@ -69,32 +70,36 @@ function bootPicture(): Plugin {
         const head: string[] = [
           `<style>#boot{position:fixed;inset:0;z-index:1000;pointer-events:none}${css}</style>`,
         ];
-        for (const item of Object.values(ctx.bundle ?? {})) {
-          const href = `./${item.fileName}`;
+        const chunks = Object.values(ctx.bundle ?? {});
+        const preloadCode = (fileName: string, seen: Set<string>) => {
+          const chunk = chunks.find((c) => c.type === 'chunk' && c.fileName === fileName);
+          if (chunk?.type !== 'chunk' || chunk.isEntry || seen.has(fileName)) return;
+          seen.add(fileName);
+          head.push(`<link rel="modulepreload" crossorigin href="./${fileName}">`);
+          for (const f of chunk.viteMetadata?.importedCss ?? [])
+            head.push(`<link rel="preload" as="style" crossorigin href="./${f}">`);
+          for (const dep of chunk.imports) preloadCode(dep, seen);
+        };
+        for (const item of chunks) {
           if (
             item.type === 'asset' &&
             /ibm-plex-sans-arabic-latin-700-normal-[^/]*\.woff2$/.test(item.fileName)
           )
-            head.push(`<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`);
-          if (item.type === 'chunk' && item.name === 'login_screen') {
-            head.push(`<link rel="modulepreload" crossorigin href="${href}">`);
-            for (const f of item.viteMetadata?.importedCss ?? [])
-              head.push(`<link rel="preload" as="style" crossorigin href="./${f}">`);
-          }
+            head.push(
+              `<link rel="preload" href="./${item.fileName}" as="font" type="font/woff2" crossorigin>`,
+            );
+          if (item.type === 'chunk' && item.name === 'login_screen') preloadCode(item.fileName, new Set());
         }
-        const sheets: string[] = [];
-        const page = html
-          .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
-            sheets.push(tag.trim());
+        return html
+          .replace(/<link rel="stylesheet" crossorigin href="([^"]*)">/g, (_, href) => {
+            head.push(`<link rel="preload" as="style" data-app-styles crossorigin href="${href}">`);
             return '';
           })
           .replace(
             '<div id="boot" aria-hidden="true"></div>',
             `<div id="boot" aria-hidden="true">${splashBootMarkup(logo)}</div>`,
           )
-          .replace('</head>', `${head.join('')}</head>`)
-          .replace('</body>', `${sheets.join('')}</body>`);
-        return page;
+          .replace('</head>', `${head.join('')}</head>`);
       },
     },
   };

@@ -55,7 +55,7 @@ function decoded(r: Raw): Buffer {
 const dist = join(import.meta.dirname, '..', 'app', 'dist');
 const page = readFileSync(join(dist, 'index.html'), 'utf8');
 const mainScript = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(page)?.[1] ?? 'missing main script';
-const mainStyles = /<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/.exec(page)?.[1] ?? 'missing main styles';
+const mainStyles = /<link [^>]*data-app-styles[^>]*href="\.\/([^"]+)"/.exec(page)?.[1] ?? 'missing main styles';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 describe('the built app’s files', () => {

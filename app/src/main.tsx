@@ -4,11 +4,11 @@
  * the app asks the native side what it was launched with and opens it over the splash.
  */
 import './theme.css';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Api } from './api';
 import { FolvaneApp } from './app/folvane_app';
-import { afterNextPaint, removeBootPicture } from './features/splash/hand_over';
+import { afterNextPaint, applyPageStyles, removeBootPicture } from './features/splash/hand_over';
 import { _afterFirstFrame, listenForLaunches } from './app/launch';
 import { loadHome, loadLogin } from './app/routes';
 import { CaptureBridge } from './services/bridges/capture_bridge';
@@ -41,6 +41,7 @@ export async function main(): Promise<void> {
   if (!el) return;
   reactRoot ??= createRoot(el);
   applyTheme(buildTheme());
+  const styled = applyPageStyles();
   try {
     await Api.I.loadToken();
     await Settings.I.load();
@@ -48,6 +49,7 @@ export async function main(): Promise<void> {
   } catch (e) {
     // The store itself failed; nothing is deleted, the user can try again.
     report('start-up: restoring the stores', e);
+    await styled;
     reactRoot.render(<StartupFailure onRetry={() => void main()} />);
     // The page's copy of the splash would hide the notice; the splash screen that takes it away
     // is not shown.
@@ -61,22 +63,39 @@ export async function main(): Promise<void> {
   CaptureBridge.I.init();
   // What failed to load offline (and shows a kept answer meanwhile) comes in fresh.
   onBackOnline(invalidateAll);
-  reactRoot.render(
-    <StrictMode>
-      <FolvaneApp />
-    </StrictMode>,
+  await styled;
+  // Drawn in slices that leave the page responsive (the page's copy of the splash is on screen
+  // meanwhile); the first frame of the app replaces it in one piece.
+  const root = reactRoot;
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <FolvaneApp />
+        <FirstFrame then={_afterFirstDraw} />
+      </StrictMode>,
+    ),
   );
-  afterNextPaint(() => {
-    registerServiceWorker();
-    announceShareOutcome(showMessage);
-    // Loaded ahead of time; a failure shows again (and counts) when the screen is opened.
-    void (Api.I.isLoggedIn ? loadHome() : loadLogin()).catch((e: unknown) =>
-      report('start-up: preloading', e),
-    );
-    _afterFirstFrame().catch((e: unknown) => {
-      // Without a native side there is nothing the app was launched with.
-      report('start-up: what the app was launched with', e);
-    });
+}
+
+/** Runs `then` once, after the first frame in which the app has been drawn. */
+function FirstFrame({ then }: { then: () => void }) {
+  useEffect(() => {
+    if (firstFrameSeen) return;
+    firstFrameSeen = true;
+    afterNextPaint(then);
+  }, [then]);
+  return null;
+}
+let firstFrameSeen = false;
+
+function _afterFirstDraw(): void {
+  registerServiceWorker();
+  announceShareOutcome(showMessage);
+  // Loaded ahead of time; a failure shows again (and counts) when the screen is opened.
+  void (Api.I.isLoggedIn ? loadHome() : loadLogin()).catch((e: unknown) => report('start-up: preloading', e));
+  _afterFirstFrame().catch((e: unknown) => {
+    // Without a native side there is nothing the app was launched with.
+    report('start-up: what the app was launched with', e);
   });
 }
 

@@ -1,6 +1,7 @@
 // The hand-overs at start-up: from the page's own copy of the splash (index.html) to the splash
 // screen, and from the splash screen to the screen drawn beneath it.
 import { useEffect, useRef } from 'react';
+import { report } from '../../platform/report';
 
 const BOOT_ID = 'boot';
 
@@ -14,6 +15,31 @@ export function followBootPicture(el: HTMLElement): void {
   const start = boot.getAnimations({ subtree: true }).find((a) => a.startTime !== null)?.startTime;
   if (start === undefined || start === null) return;
   for (const a of el.getAnimations({ subtree: true })) a.startTime = start;
+}
+
+/**
+ * Applies the app's stylesheets, which the page preloads instead of linking so that they do not
+ * hold up its first paint (the page's copy of the splash carries its own rules). Resolves once
+ * they apply (or failed to load: the app then shows unstyled rather than not at all).
+ */
+export function applyPageStyles(): Promise<void> {
+  const preloaded = document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][data-app-styles]');
+  const applied = [...preloaded].map(
+    (pre) =>
+      new Promise<void>((resolve) => {
+        const link = document.createElement('link');
+        link.rel = 'stylesheet';
+        link.crossOrigin = pre.crossOrigin;
+        link.href = pre.href;
+        link.onload = () => resolve();
+        link.onerror = () => {
+          report('start-up: the app stylesheet', new Error(`failed to load ${pre.href}`));
+          resolve();
+        };
+        pre.after(link);
+      }),
+  );
+  return Promise.all(applied).then(() => undefined);
 }
 
 /** Takes away the page's copy of the splash (no fade: what lies beneath it is the same picture). */
