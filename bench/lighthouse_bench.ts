@@ -1,8 +1,8 @@
 /**
  * Lighthouse on the built app as a phone meets it: the real service on 127.0.0.1 serving app/dist,
  * the system Chromium, Lighthouse's mobile settings with its DevTools throttling (slow 4G, 4x CPU).
- * Two pages: the login screen (a fresh profile) and the signed-in home (the demo user's session
- * written into the app's encrypted store first, as a device that signed in before holds it).
+ * Two pages: the login screen (a fresh profile) and the signed-in home (the demo user signed in
+ * through the login screen first, so the app starts with the session a device keeps).
  * Prints the performance, accessibility and best-practices scores, the largest contentful paint and
  * what kept a score below 100, for each run and as the median of the runs.
  *
@@ -16,8 +16,7 @@ import { loadavg } from 'node:os';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { writeStore } from '../e2e/app_store';
-import { startService } from '../e2e/harness';
+import { openSignedIn, startService } from '../e2e/harness';
 import { findChromium } from '../scripts/chromium.mjs';
 import { median } from './bench_util';
 
@@ -143,23 +142,11 @@ try {
   );
   await measure('login', service.url);
 
-  // The demo user's session, as the login screen keeps it after a sign-in.
-  const res = await fetch(`${service.url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({ email: service.demo?.email, password: service.demo?.password }),
-  });
-  const body = (await res.json()) as { access_token?: string; user?: unknown };
-  if (!body.access_token) throw new Error(`demo sign-in failed: ${res.status}`);
   await measure('home', service.url, async (port) => {
-    // Lighthouse clears the service worker, caches and the HTTP cache before each run but keeps
-    // IndexedDB, where the session stays.
+    // Signed in through the login screen once: Lighthouse clears the service worker, the caches
+    // and the HTTP cache before each run but keeps IndexedDB, where the session stays.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = await browser.contexts()[0].newPage();
-    await page.goto(service.url);
-    // tsx names the store writer's inner functions through a helper the page lacks.
-    await page.evaluate('globalThis.__name = (f) => f');
-    await writeStore(page, { token: body.access_token ?? '', user: JSON.stringify(body.user) });
+    const page = await openSignedIn(browser.contexts()[0], service);
     await page.close();
     await browser.close();
   });

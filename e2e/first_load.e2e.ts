@@ -7,8 +7,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeStore } from './app_store';
-import { DEMO_PASSWORD, launchBrowser, phoneContext, pinch, type Service, startService } from './harness';
+import { launchBrowser, openSignedIn, phoneContext, pinch, type Service, startService } from './harness';
 
 let service: Service;
 let browser: Browser;
@@ -55,7 +54,8 @@ function decoded(r: Raw): Buffer {
 const dist = join(import.meta.dirname, '..', 'app', 'dist');
 const page = readFileSync(join(dist, 'index.html'), 'utf8');
 const mainScript = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(page)?.[1] ?? 'missing main script';
-const mainStyles = /<link [^>]*data-app-styles[^>]*href="\.\/([^"]+)"/.exec(page)?.[1] ?? 'missing main styles';
+const mainStyles =
+  /<link [^>]*data-app-styles[^>]*href="\.\/([^"]+)"/.exec(page)?.[1] ?? 'missing main styles';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 describe('the built app’s files', () => {
@@ -142,18 +142,10 @@ describe('from the first paint to the first screen', () => {
     ['the home screen, with a session kept on the device', true],
   ])('no frame is blank and one book at most is on screen, up to %s', async (_, signedIn) => {
     const ctx = await phoneContext(browser, { initScript: watchFrames });
-    const tab = await ctx.newPage();
-    await tab.goto(service.url);
-    if (signedIn) {
-      const res = await fetch(`${service.url}/api/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', accept: 'application/json' },
-        body: JSON.stringify({ email: service.demo?.email, password: DEMO_PASSWORD }),
-      });
-      const body = (await res.json()) as { access_token: string; user: unknown };
-      await writeStore(tab, { token: body.access_token, user: JSON.stringify(body.user) });
-      await tab.reload();
-    }
+    // Signed in through the login screen first, the app then starts again with the kept session.
+    const tab = signedIn ? await openSignedIn(ctx, service) : await ctx.newPage();
+    if (signedIn) await tab.reload();
+    else await tab.goto(service.url);
     const shown = signedIn
       ? tab.getByRole('navigation', { name: 'التنقل الرئيسي' })
       : tab.getByRole('heading', { name: 'أهلاً بعودتك' });
