@@ -287,7 +287,8 @@ export const MarketCard = memo(function MarketCard({
         </button>
         <button
           type="button"
-          className={`fv-button-filled ${styles.action} ${styles.copy}`}
+          className={`fv-button-filled ${styles.action}`}
+          data-tone="secondary"
           aria-label={`إضافة ${list.name}`}
           aria-busy={copying || undefined}
           disabled={copying}

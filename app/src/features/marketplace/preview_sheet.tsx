@@ -31,7 +31,7 @@ export function PreviewSheet({ list, onCopy }: { list: ReadingList; onCopy: () =
           ))}
         </ol>
       )}
-      <button type="button" className={`fv-button-filled ${styles.copy}`} onClick={onCopy}>
+      <button type="button" className="fv-button-filled" data-tone="secondary" onClick={onCopy}>
         <AddIcon size={20} />
         إضافة إلى قوائمي
       </button>

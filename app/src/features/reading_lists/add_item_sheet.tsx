@@ -346,7 +346,8 @@ function ManualForm({
       </div>
       <button
         type="submit"
-        className={`fv-button-filled ${styles.submit}`}
+        className="fv-button-filled"
+        data-tone="secondary"
         disabled={busy}
         aria-busy={busy || undefined}
       >

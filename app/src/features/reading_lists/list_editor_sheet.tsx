@@ -110,7 +110,8 @@ function ListEditor({ list, onSaved }: { list: ReadingList | null; onSaved: () =
       </label>
       <button
         type="submit"
-        className={`fv-button-filled ${styles.secondaryButton}`}
+        className="fv-button-filled"
+        data-tone="secondary"
         disabled={busy}
         aria-busy={busy || undefined}
         aria-label={busy ? 'جارٍ الحفظ' : undefined}
