@@ -247,7 +247,7 @@ describe('image codec', () => {
 });
 
 describe('drawing surface', () => {
-  it('takes a page part at its place, maps its colours there, cuts out pixel for pixel and encodes', async () => {
+  it('takes a page part at its place, maps its colours there, cuts out pixel for pixel, fits an image and encodes', async () => {
     const data = b64(await threePagePdf());
     const r = await page.evaluate(async (data) => {
       const { pdf, codec } = (window as any).platform;
@@ -318,9 +318,24 @@ describe('drawing surface', () => {
       ]);
       const webpSize = (await pixels(cutWebp, [])).size;
       cut.close();
+      // An image drawn scaled into a rectangle of a black surface, as the crop screen fits one.
+      const red = new OffscreenCanvas(4, 2);
+      const rg = red.getContext('2d')!;
+      rg.fillStyle = '#f00';
+      rg.fillRect(0, 0, 4, 2);
+      const redImage = await codec.decode(await red.convertToBlob());
+      const fitted = codec.surface(20, 10, '#000');
+      fitted.draw(redImage, { x: 5, y: 2, width: 8, height: 4 });
+      const fit = await pixels(await fitted.encode('png'), [
+        [8, 4],
+        [12, 5],
+        [2, 2],
+        [15, 8],
+      ]);
+      fitted.close();
       s.close();
       await doc.close();
-      return { drawn: drawn.rgb, mapped, cutSize: cutAt.size, cut: cutAt.rgb, webpSize };
+      return { drawn: drawn.rgb, mapped, cutSize: cutAt.size, cut: cutAt.rgb, webpSize, fit: fit.rgb };
     }, data);
     const white = [255, 255, 255];
     const black = [0, 0, 0];
@@ -339,6 +354,7 @@ describe('drawing surface', () => {
     // Surface x −5…25 at y 20…40: the ground strip, then the margin (x 15), then x 3 (ground).
     near(r.cut, [[255, 0, 0], white, ground]);
     expect(r.webpSize).toEqual([30, 20]);
+    near(r.fit, [[255, 0, 0], [255, 0, 0], black, black]);
   });
 });
 

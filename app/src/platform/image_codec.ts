@@ -48,6 +48,8 @@ export type ColourMatrix = readonly (readonly number[])[];
 export interface Surface {
   readonly width: number;
   readonly height: number;
+  /** Draws `image` scaled into `to` (surface pixels), smoothed at high quality. */
+  draw(image: CodecImage, to: Rect): void;
   /** Maps the colours of `rect` (surface pixels) in place. */
   tint(rect: Rect, matrix: ColourMatrix): void;
   /**
@@ -182,6 +184,11 @@ class CanvasSurface implements Surface {
       ctx.fillStyle = background;
       ctx.fillRect(0, 0, this.width, this.height);
     }
+  }
+
+  draw(image: CodecImage, to: Rect): void {
+    this.context.imageSmoothingQuality = 'high';
+    this.context.drawImage(image as ImageBitmap, to.x, to.y, to.width, to.height);
   }
 
   tint(rect: Rect, m: ColourMatrix): void {

@@ -76,6 +76,7 @@ describe('ImageEncode.fromSurface', () => {
     const s: Surface = {
       width: 10,
       height: 10,
+      draw: vi.fn(),
       tint: vi.fn(),
       cut: () => s,
       close: vi.fn(),

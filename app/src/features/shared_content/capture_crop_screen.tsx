@@ -76,17 +76,17 @@ export function CaptureCropScreen({ bytes, sourceTitle, sourceUrl }: CaptureCrop
     if (!el || el.clientWidth === 0) return;
     setBusy(true);
     const area = { width: el.clientWidth, height: el.clientHeight };
-    let png: Uint8Array | null = null;
+    let image: Uint8Array | null = null;
     try {
-      png = await cutOut(bytes, area, cutRect(crop.selection, area), window.devicePixelRatio || 1);
+      const drawn = await cutOut(bytes, area, cutRect(crop.selection, area), window.devicePixelRatio || 1);
+      image = drawn ? await ImageEncode.fromSurface(drawn) : null;
     } catch (e) {
       report('crop cut-out', e);
     }
-    if (!png) {
+    if (!image) {
       if (mounted.current) setBusy(false);
       return;
     }
-    const image = await ImageEncode.toWebp(png);
     if (!mounted.current) return;
     await showQuotationSheet({ image, page: '', webBookTitle: sourceTitle, sourceUrl });
     if (mounted.current) nav.pop();

@@ -1,42 +1,33 @@
 /**
  * The cut-out of the crop screen: what the user sees (the image fitted on black) drawn at the
- * device pixel ratio, and the part inside `cut` encoded as PNG. Drawn from the image itself, so
- * the result does not depend on how the browser scaled it for the screen.
+ * device pixel ratio, the part inside `cut` only, on a surface the caller encodes. Drawn from the
+ * image itself, so the result does not depend on how the browser scaled it for the screen.
  */
-import { type Size, fitContain } from './crop_rules';
+import { decode, type Surface, surface } from '../../platform/image_codec';
 import type { Sides } from '../reader/capture/crop_model';
+import { fitContain, type Size } from './crop_rules';
 
 export async function cutOut(
   bytes: Uint8Array,
   area: Size,
   cut: Sides,
   ratio: number,
-): Promise<Uint8Array | null> {
-  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+): Promise<Surface | null> {
+  const width = Math.round((cut.right - cut.left) * ratio);
+  const height = Math.round((cut.bottom - cut.top) * ratio);
+  if (width <= 0 || height <= 0) return null;
+  const image = await decode(bytes);
   try {
-    const width = Math.round((cut.right - cut.left) * ratio);
-    const height = Math.round((cut.bottom - cut.top) * ratio);
-    if (width <= 0 || height <= 0) return null;
-    const canvas = new OffscreenCanvas(width, height);
-    const g = canvas.getContext('2d');
-    if (!g) return null;
-    g.fillStyle = '#000';
-    g.fillRect(0, 0, width, height);
-    const fit = fitContain({ width: bitmap.width, height: bitmap.height }, area);
-    g.imageSmoothingQuality = 'high';
-    g.drawImage(
-      bitmap,
-      (fit.x - cut.left) * ratio,
-      (fit.y - cut.top) * ratio,
-      fit.width * ratio,
-      fit.height * ratio,
-    );
-    const blob = await canvas.convertToBlob({ type: 'image/png' });
-    canvas.width = 0;
-    canvas.height = 0;
-    const out = new Uint8Array(await blob.arrayBuffer());
-    return out.length > 0 ? out : null;
+    const s = surface(width, height, '#000');
+    const fit = fitContain({ width: image.width, height: image.height }, area);
+    s.draw(image, {
+      x: (fit.x - cut.left) * ratio,
+      y: (fit.y - cut.top) * ratio,
+      width: fit.width * ratio,
+      height: fit.height * ratio,
+    });
+    return s;
   } finally {
-    bitmap.close();
+    image.close();
   }
 }
