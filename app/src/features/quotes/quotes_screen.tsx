@@ -8,7 +8,6 @@
  */
 import { type ReactNode, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../../api/index';
-import { decodeLibraryEntry } from '../../api/models';
 import { BookIcon, ExportIcon, PaperIcon, QuotesIcon } from '../../components/icons';
 import { EmptyState } from '../../components/list_parts';
 import { QuotationSections } from '../../components/quotation_card/quotation_sections';
@@ -18,7 +17,7 @@ import { QK, useQuery } from '../../services/queries';
 import { useMounted } from '../../toolkit/hooks';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
 import { UnsavedQuotationsRow } from '../quotation/unsaved_quotations_row';
-import { exportQuotations } from './export/export_sheet';
+import { exportQuotations, libraryForExport } from './export/export_sheet';
 import { itemsOfSections } from './export/from_sections';
 import { showFilterSheet } from './filter_sheet';
 import {
@@ -115,7 +114,7 @@ export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
     const book = f.bookId === null ? null : (index.books.find((b) => b.id === f.bookId) ?? null);
     const paper = f.paperId === null ? null : (index.papers.find((p) => p.id === f.paperId) ?? null);
     // Authors and years live on the library entries; an export without them is still an export.
-    const library = (await api.libraryWithProgress().catch(() => [])).map(decodeLibraryEntry);
+    const library = await libraryForExport(api);
     if (!mounted.current) return;
     const bookFacts = book
       ? (library.find((e) => e.title === book.title) ?? { title: book.title, author: '', year: '' })
