@@ -167,7 +167,7 @@ export function BookDetailScreen({
 
   const withPdf = hasPdf(localPath, pdf);
   return (
-    <div className={styles.screen} data-book-page={userLibraryId}>
+    <main className={styles.screen} data-book-page={userLibraryId}>
       <header className="fv-appbar">
         <AppBarBack onBack={() => nav.pop()} />
         <h1 className="fv-appbar-title" dir="auto">
@@ -239,6 +239,6 @@ export function BookDetailScreen({
           {list}
         </div>
       </PullToRefresh>
-    </div>
+    </main>
   );
 }

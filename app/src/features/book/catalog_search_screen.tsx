@@ -95,7 +95,7 @@ export function CatalogSearchScreen() {
   }
 
   return (
-    <div className={styles.screen}>
+    <main className={styles.screen}>
       <header className="fv-appbar">
         <AppBarBack onBack={() => nav.pop()} />
         <h1 className="fv-appbar-title">بحث في الفهرس</h1>
@@ -115,7 +115,7 @@ export function CatalogSearchScreen() {
         {adding && <div className={styles.barRun} role="progressbar" aria-label="جارٍ إضافة الكتاب" />}
       </div>
       <div className={styles.body}>{body}</div>
-    </div>
+    </main>
   );
 }
 

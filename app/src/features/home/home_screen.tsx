@@ -53,13 +53,13 @@ export function HomeScreen({ onLogout }: { onLogout: () => void }) {
 
   return (
     <div className={styles.home}>
-      <div className={styles.body}>
+      <main className={styles.body} aria-label="الرئيسية">
         {views.map((view, i) => (
           <TabPanel key={i} as="section" base={id} index={i} selected={index} className={styles.panel}>
             {view}
           </TabPanel>
         ))}
-      </div>
+      </main>
       <nav className={styles.bar} aria-label="التنقل الرئيسي">
         <div role="tablist" className={styles.barItems} aria-label="أقسام التطبيق">
           {TABS.map((tab, i) => {

@@ -102,7 +102,7 @@ export function ReferenceExtractScreen({ doc, pdf }: ReferenceExtractArgs) {
 
   const disabled = busy || selected.size === 0;
   return (
-    <div className={styles.screen}>
+    <main className={styles.screen}>
       <header className="fv-appbar">
         <AppBarBack onBack={() => nav.pop()} />
         <h1 className="fv-appbar-title">{T.title}</h1>
@@ -152,6 +152,6 @@ export function ReferenceExtractScreen({ doc, pdf }: ReferenceExtractArgs) {
         {busy ? <Spinner size={18} strokeWidth={2} color="#fff" /> : <BookIcon size={22} />}
         <span>{busy ? T.busy : extractLabel(selected.size)}</span>
       </button>
-    </div>
+    </main>
   );
 }

@@ -162,7 +162,7 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId }: ViewerArg
   const imageFilter = filter === 'invert' ? 'invert(1)' : filter === 'warm' ? `url(#${filterId})` : undefined;
 
   return (
-    <div className={styles.screen}>
+    <main className={styles.screen}>
       <ReaderAppBar
         title={title}
         onBack={() => route.pop()}
@@ -235,6 +235,6 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId }: ViewerArg
           <feColorMatrix type="matrix" values={colorMatrixOf('warm')} />
         </filter>
       </svg>
-    </div>
+    </main>
   );
 }

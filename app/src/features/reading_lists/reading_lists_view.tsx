@@ -165,7 +165,7 @@ export function ReadingListsScreen() {
     else void nav.push(openMarketplaceRoute());
   };
   return (
-    <div className={styles.screen}>
+    <main className={styles.screen}>
       <header className="fv-appbar">
         <AppBarBack onBack={() => nav.pop()} />
         <h1 className="fv-appbar-title">قوائمي</h1>
@@ -184,6 +184,6 @@ export function ReadingListsScreen() {
       <div className={styles.screenBody}>
         <ReadingListsView />
       </div>
-    </div>
+    </main>
   );
 }
