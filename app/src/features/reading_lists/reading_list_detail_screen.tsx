@@ -71,7 +71,7 @@ export function ReadingListDetailScreen({ listId, name }: ReadingListDetailArgs)
   }
 
   return (
-    <div className={styles.screen}>
+    <main className={styles.screen}>
       <header className="fv-appbar">
         <AppBarBack onBack={() => nav.pop()} />
         <h1 className="fv-appbar-title">{name === '' ? 'القائمة' : name}</h1>
@@ -89,7 +89,7 @@ export function ReadingListDetailScreen({ listId, name }: ReadingListDetailArgs)
           </button>
         </div>
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -108,8 +108,14 @@ const ItemRow = memo(function ItemRow({
       <button type="button" className={styles.cardHit} aria-label={`فتح ${item.title}`} onClick={onOpen} />
       <ItemCover url={item.image} width={46} height={62} />
       <span className={styles.itemText}>
-        <span className={styles.itemTitle}>{item.title}</span>
-        {subtitle !== '' && <span className={styles.itemSubtitle}>{subtitle}</span>}
+        <span className={styles.itemTitle} dir="auto">
+          {item.title}
+        </span>
+        {subtitle !== '' && (
+          <span className={styles.itemSubtitle} dir="auto">
+            {subtitle}
+          </span>
+        )}
         <span>
           <TypeBadge isPaper={item.isPaper} />
         </span>
