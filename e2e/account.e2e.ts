@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousA11y } from './axe';
 import { type GoogleKeys, makeGoogleKeys, TEST_GOOGLE_CLIENT_ID } from '../app/test/google_keys';
 import { DEMO_PASSWORD, launchBrowser, phoneContext, type Service, startService } from './harness';
 
@@ -49,14 +50,17 @@ describe('account, password paths', () => {
   it('registers and lands on home; a reload goes home again without signing in', async () => {
     const ctx = await phoneContext(browser);
     const page = await openLogin(ctx);
+    await expectNoSeriousA11y(page, 'login');
     await button(page, 'إنشاء حساب').tap();
     await page.getByRole('heading', { name: 'إنشاء حساب جديد' }).waitFor();
+    await expectNoSeriousA11y(page, 'register');
     await field(page, 'البريد الإلكتروني').fill(' e2e.reader@example.com ');
     await field(page, 'كلمة المرور').fill('a-long-password');
     await field(page, 'تأكيد كلمة المرور').fill('a-long-password');
     await page.getByRole('checkbox', { name: 'أوافق على الشروط وسياسة الخصوصية' }).tap();
     await button(page, 'إنشاء الحساب').tap();
     await home(page).waitFor();
+    await expectNoSeriousA11y(page, 'home of a new account');
 
     const logins: string[] = [];
     page.on('request', (r) => {
@@ -86,6 +90,7 @@ describe('account, password paths', () => {
     await field(page, 'كلمة المرور').fill('not-the-password');
     await button(page, 'تسجيل الدخول').tap();
     await errorRow(page).getByText('بيانات الدخول غير صحيحة').waitFor();
+    await expectNoSeriousA11y(page, 'login with its error');
     expect(await field(page, 'البريد / اسم المستخدم').inputValue()).toBe(email);
     expect(await field(page, 'كلمة المرور').inputValue()).toBe('not-the-password');
     expect(await button(page, 'تسجيل الدخول').getAttribute('aria-disabled')).toBeNull();
@@ -106,6 +111,7 @@ describe('account, password paths', () => {
     const panel = page.getByRole('status').filter({ hasText: 'أرسلنا رابط إعادة التعيين إلى' });
     await panel.waitFor();
     expect(await panel.locator('bdi').textContent()).toBe('someone@example.com');
+    await expectNoSeriousA11y(page, 'password reset sent');
     await button(page, 'العودة لتسجيل الدخول').tap();
     await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
     await ctx.close();

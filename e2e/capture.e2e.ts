@@ -9,6 +9,7 @@
 import { execFileSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectNoSeriousA11y } from './axe';
 import { arabicProsePdf, PASSAGE } from './arabic_fixture';
 import {
   type DemoRest,
@@ -75,9 +76,10 @@ async function openDevicePdf(name: string, keep: 'device' | 'cloud'): Promise<vo
 }
 
 /** Draws a region over the page area (coordinates as fractions of it) and crops it. */
-async function captureRegion(from: [number, number], to: [number, number]): Promise<void> {
+async function captureRegion(from: [number, number], to: [number, number], check = false): Promise<void> {
   await page.getByRole('button', { name: 'اقتباس', exact: true }).click();
   await page.getByTestId('crop-overlay').waitFor();
+  if (check) await expectNoSeriousA11y(page, 'capture overlay');
   const box = (await page.getByTestId('page-area').boundingBox())!;
   const at = ([fx, fy]: [number, number]) => [box.x + box.width * fx, box.y + box.height * fy] as const;
   await page.mouse.move(...at(from));
@@ -162,10 +164,16 @@ describe('region capture', () => {
       if (path.endsWith('/tags')) tagNames.push(r.postDataJSON().name);
     });
     await openDevicePdf('order.pdf', 'device');
-    await captureRegion([0.1, 0.08], [0.9, 0.25]);
+    await expectNoSeriousA11y(page, 'reader with its bars');
+    await captureRegion([0.1, 0.08], [0.9, 0.25], true);
+    await expectNoSeriousA11y(page, 'quotation sheet of a capture');
     await newBook('كتاب الترتيب');
     for (const t of ['وسم أول', 'وسم ثان']) {
       await sheet().getByRole('button', { name: 'الوسوم: أضف أو ابحث عن وسوم' }).click();
+      if (t === 'وسم ثان') {
+        await page.getByRole('dialog', { name: 'الوسوم' }).getByRole('searchbox').waitFor();
+        await expectNoSeriousA11y(page, 'tag picker');
+      }
       await createInPicker('الوسوم', t);
     }
     // The picker's own choice comes first, the new tag of an earlier visit after it.
@@ -199,6 +207,8 @@ describe('region capture', () => {
     await page.reload();
     await page.getByRole('tab', { name: 'اقتباساتي' }).click();
     const row = page.getByRole('region', { name: 'اقتباسات لم تُحفظ' });
+    await row.waitFor();
+    await expectNoSeriousA11y(page, 'quotations tab with a draft');
     await row.getByRole('button', { name: 'إعادة المحاولة: كتاب المسودة' }).click();
     await saved().waitFor();
     await row.waitFor({ state: 'detached' });

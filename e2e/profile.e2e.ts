@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousA11y } from './axe';
 import {
   type DemoRest,
   demoRest,
@@ -112,6 +113,7 @@ describe('profile tab', () => {
     const chart = page.getByRole('group', { name: 'الاقتباسات في كل يوم من هذا الأسبوع' });
     await chart.waitFor();
     await page.getByText(`${stats.contents} اقتباس`, { exact: true }).waitFor();
+    await expectNoSeriousA11y(page, 'profile tab');
     const names = await chart
       .getByRole('img')
       .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
@@ -136,6 +138,7 @@ describe('profile tab', () => {
     // which follows the switches at once and proposes the page's title as a new book.
     await page.getByRole('button', { name: 'باحث' }).click();
     await page.getByRole('switch', { name: 'إظهار البحث الأكاديمي' }).waitFor();
+    await expectNoSeriousA11y(page, 'profile tab, researcher');
     await page.getByRole('switch', { name: 'إظهار التصنيف' }).click();
     expect(await page.getByRole('switch', { name: 'إظهار التصنيف' }).isChecked()).toBe(false);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -147,6 +150,7 @@ describe('profile tab', () => {
     await sheet.getByRole('button', { name: /^الكتاب: .*كتاب الحكمة/ }).waitFor();
     await sheet.getByRole('button', { name: /^بحث أكاديمي:/ }).waitFor();
     expect(await sheet.getByRole('button', { name: /^التصنيف:/ }).count()).toBe(0);
+    await expectNoSeriousA11y(page, 'quotation sheet of a shared text');
     await sheet.getByRole('button', { name: 'إرسال', exact: true }).click();
     // The tab under the closed screens counts the new quotation without a pull.
     await page.getByText(`${stats.contents + 1} اقتباس`, { exact: true }).waitFor({ timeout: 15_000 });
@@ -195,6 +199,7 @@ describe('shared content', () => {
     await crop.waitFor({ timeout: 15_000 });
     await page.getByText('ارسم مستطيلاً حول الاقتباس، أو اضغط «اقتصاص» للكل').waitFor();
     expect(await sharedLeft(page)).toEqual({ inbox: 0, files: 0 });
+    await expectNoSeriousA11y(page, 'crop screen');
     await crop.getByRole('button', { name: 'اقتصاص وحفظ' }).click();
     const sheet = page.getByRole('dialog', { name: 'اقتباس جديد' });
     await sheet.waitFor();
@@ -244,6 +249,7 @@ describe('profile editing', () => {
     await main.getByLabel('اسم المستخدم', { exact: true }).fill('  sara_reads ');
     const host = new URL(service.url).host;
     await main.getByText(`${host}/u/sara_reads`, { exact: true }).waitFor();
+    await expectNoSeriousA11y(page, 'profile edit');
     await main.getByRole('button', { name: 'حفظ التغييرات' }).click();
     await page.waitForFunction(() => !document.querySelector('[aria-busy="true"]'));
     await main.waitFor();

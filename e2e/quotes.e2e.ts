@@ -9,6 +9,7 @@ import { parse } from 'csv-parse/sync';
 import { PDFDocument } from 'pdf-lib';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectNoSeriousA11y } from './axe';
 import { launchBrowser, openSignedIn, phoneContext, type Service, startService } from './harness';
 
 let service: Service;
@@ -69,6 +70,7 @@ describe('quotations tab', () => {
     await openQuotesTab();
     // The first screenful is built with the data, the rest as it nears the viewport.
     await expect.poll(() => cards().count()).toBe(10);
+    await expectNoSeriousA11y(page, 'quotations tab');
 
     await menu(card('Care about your craft.'), 'تعديل النص');
     await editIn('تعديل النص', 'النص', 'Care about your craft, always.');
@@ -86,12 +88,15 @@ describe('quotations tab', () => {
     const sheet = page.getByRole('dialog', { name: 'خيارات الاقتباس' });
     await sheet.getByRole('button', { name: 'تعديل الملاحظة' }).waitFor();
     expect(await sheet.getByRole('button', { name: 'تعديل النص' }).count()).toBe(0);
+    await expectNoSeriousA11y(page, 'quotation options sheet');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
 
     const typed = card('الظلم مؤذن بخراب العمران.');
     await menu(typed, 'حذف');
     const ask = page.getByRole('alertdialog', { name: 'حذف الاقتباس؟' });
+    await ask.waitFor();
+    await expectNoSeriousA11y(page, 'delete confirmation');
     await ask.getByRole('button', { name: 'حذف' }).click();
     await typed.waitFor({ state: 'detached' });
     await expect.poll(() => sectionCount('فلسفة وتاريخ').textContent()).toBe('2');
@@ -102,6 +107,7 @@ describe('quotations tab', () => {
     await page.getByRole('group', { name: '9 اقتباس' }).waitFor();
     await openBook('مقدمة ابن خلدون');
     await page.getByText('2 اقتباس', { exact: true }).waitFor();
+    await expectNoSeriousA11y(page, 'book page');
     // An edit on the book page reaches the tab beneath it.
     await menu(page.locator('[data-quotation-card]').filter({ visible: true }).first(), 'تعديل الملاحظة');
     await editIn('تعديل الملاحظة', 'الملاحظة', 'عن التقليد');
@@ -129,6 +135,7 @@ describe('quotations tab', () => {
     }
     await search.fill('لا شيء يطابق هذا');
     await tab().getByText('لا توجد اقتباسات').waitFor();
+    await expectNoSeriousA11y(page, 'quotations tab, nothing found');
     // The chips stay while nothing matches.
     await tab().getByRole('button', { name: 'كل الكتب' }).waitFor();
   });
@@ -136,6 +143,11 @@ describe('quotations tab', () => {
   it('filters by book or by paper, one at a time', async () => {
     await openQuotesTab();
     await tab().getByRole('button', { name: 'كل الكتب' }).click();
+    await page
+      .getByRole('dialog', { name: 'الكتب' })
+      .getByRole('button', { name: 'رجال في الشمس' })
+      .waitFor();
+    await expectNoSeriousA11y(page, 'book filter sheet');
     await page.getByRole('dialog', { name: 'الكتب' }).getByRole('button', { name: 'رجال في الشمس' }).click();
     await expect.poll(() => cards().count()).toBe(2);
     await tab().getByRole('button', { name: 'كل الأبحاث' }).click();
@@ -156,6 +168,7 @@ describe('quotations tab', () => {
     await tab().getByRole('button', { name: 'تصدير' }).click();
     const sheet = page.getByRole('dialog', { name: 'تصدير الاقتباسات' });
     await sheet.getByText('عدد الاقتباسات: 2').waitFor();
+    await expectNoSeriousA11y(page, 'export sheet');
     // Headless Chromium shares no files, so the file arrives as a download.
     const [download] = await Promise.all([
       page.waitForEvent('download'),
@@ -200,6 +213,7 @@ describe('book page', () => {
     await dialog.getByRole('textbox', { name: 'رابط PDF' }).fill('ftp://files.example/book.pdf');
     await dialog.getByRole('button', { name: 'إضافة' }).click();
     await dialog.getByRole('alert').getByText('أدخل رابطاً صحيحاً يبدأ بـ http').waitFor();
+    await expectNoSeriousA11y(page, 'PDF link dialog with its error');
     expect(seen).toEqual([]);
     // The refused link stays typed; it is corrected in place.
     await dialog.getByRole('textbox', { name: 'رابط PDF' }).fill('https://books.example/pragmatic');
@@ -229,6 +243,7 @@ describe('book page', () => {
       .getByText(/\/\s*2/)
       .first()
       .waitFor();
+    await expectNoSeriousA11y(page, 'reader on a device copy');
   });
 
   it("exports that book's quotations to CSV; a share refused once the tap has expired waits for a fresh tap", async () => {
@@ -296,6 +311,7 @@ describe('book page', () => {
     await page.getByText('اختر تقييماً بالنجوم أولاً').waitFor();
     await sheet.getByRole('radio', { name: '4 نجوم' }).click();
     await sheet.getByRole('textbox', { name: 'رأيك في الكتاب' }).fill('رواية موجعة');
+    await expectNoSeriousA11y(page, 'rating sheet');
     await sheet.getByRole('button', { name: 'حفظ التقييم' }).click();
     await sheet.getByRole('button', { name: 'تحديث التقييم' }).waitFor();
     await page.keyboard.press('Escape');

@@ -6,6 +6,7 @@
  */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousA11y } from './axe';
 import { launchBrowser, phoneContext, type Service, signInDemo, startService } from './harness';
 
 let service: Service;
@@ -65,11 +66,13 @@ describe('reading lists', () => {
     const page = await newPage();
     await signInDemo(page, service);
     await openListsTab(page);
+    await expectNoSeriousA11y(page, 'home, reading lists tab');
 
     // Create: a blank name is refused, the list is private at first.
     await page.getByRole('button', { name: 'قائمة جديدة' }).click();
     const editor = page.getByRole('dialog', { name: 'إنشاء قائمة جديدة' });
     await editor.getByLabel('اسم القائمة').fill('   ');
+    await expectNoSeriousA11y(page, 'new list editor');
     await editor.getByRole('button', { name: 'إنشاء' }).click();
     await sees(page, 'اسم القائمة مطلوب');
     await editor.getByLabel('اسم القائمة').fill(`  ${LIST} `);
@@ -83,6 +86,7 @@ describe('reading lists', () => {
     const edit = page.getByRole('dialog', { name: 'تعديل القائمة' });
     await edit.getByLabel('الوصف (اختياري)').fill('مصادر للتجربة');
     await edit.getByRole('switch', { name: /جعلها عامة/ }).click();
+    await expectNoSeriousA11y(page, 'list editor');
     await edit.getByRole('button', { name: 'حفظ' }).click();
     await card(page, LIST).getByText('عامة').waitFor();
     await card(page, LIST).getByText('مصادر للتجربة').waitFor();
@@ -93,6 +97,7 @@ describe('reading lists', () => {
       .click();
     await page.getByRole('heading', { name: LIST }).waitFor();
     await page.getByText('لا توجد عناصر في هذه القائمة بعد').waitFor();
+    await expectNoSeriousA11y(page, 'empty reading list');
     await page.getByRole('button', { name: 'إضافة عنصر' }).click();
     const sheet = page.getByRole('dialog', { name: 'إضافة عنصر' });
     const addFound = async (query: string, group: string, title: string) => {
@@ -106,6 +111,7 @@ describe('reading lists', () => {
       await sheet.getByRole('region', { name: group }).getByText('مضاف').waitFor();
     };
     await addFound('Thinking', 'مكتبتي', 'Thinking, Fast and Slow');
+    await expectNoSeriousA11y(page, 'add-item sheet with results');
     await addFound('في الشعر', 'Goodreads', 'في الشعر الجاهلي');
     await sheet.getByRole('button', { name: 'مشروع' }).click();
     await addFound(
@@ -114,6 +120,7 @@ describe('reading lists', () => {
       'Attention-based models for Arabic optical character recognition',
     );
     await sheet.getByRole('button', { name: 'يدوي' }).click();
+    await expectNoSeriousA11y(page, 'add-item sheet, by hand');
     await sheet.getByLabel('العنوان').fill('ملاحظات الحلقة');
     await sheet.getByLabel('عدد الصفحات').fill('12');
     await sheet.getByRole('button', { name: 'إضافة', exact: true }).click();
@@ -128,6 +135,7 @@ describe('reading lists', () => {
     const rows = page.locator('[data-list-item]');
     await expect.poll(() => rows.count()).toBe(4);
     expect(await rows.filter({ hasText: 'مشروع' }).count()).toBe(2);
+    await expectNoSeriousA11y(page, 'reading list with items');
     // A paper has no library entry to open; the library's book opens its page.
     await rows.filter({ hasText: 'ملاحظات الحلقة' }).getByRole('button', { name: /^فتح/ }).click();
     await sees(page, 'هذا العنصر غير مرتبط بمصدر في مكتبتك');
@@ -154,18 +162,21 @@ describe('reading lists', () => {
     await market.first().waitFor();
     await other.getByRole('searchbox', { name: 'ابحث في قوائم القراءة العامة' }).fill('الاختبار');
     await expect.poll(() => market.count()).toBe(1);
+    await expectNoSeriousA11y(other, 'marketplace');
     const mine = market.filter({ hasText: LIST });
     await mine.getByText('4 عنصر').waitFor();
     await mine.getByRole('button', { name: `معاينة ${LIST}` }).click();
     const preview = other.getByRole('dialog', { name: LIST });
     await preview.getByText('في الشعر الجاهلي').waitFor();
     await preview.getByText(/· 4 عنصر$/).waitFor();
+    await expectNoSeriousA11y(other, 'list preview');
     await preview.getByRole('button', { name: 'إضافة إلى قوائمي' }).click();
     await sees(other, 'تمت إضافة القائمة إلى قوائمك!');
     await mine.getByText('في قوائمك').waitFor();
 
     await other.getByRole('button', { name: 'قوائمي' }).click();
     await other.getByRole('heading', { name: 'قوائمي' }).waitFor();
+    await expectNoSeriousA11y(other, 'my lists screen');
     const copy = card(other, LIST);
     await copy.getByText('خاصة').waitFor();
     await copy.getByText('4 عنصر').waitFor();

@@ -16,6 +16,7 @@ import {
   type Service,
   startService,
 } from './harness';
+import { expectNoSeriousA11y } from './axe';
 import { blankPdf, type FixtureBook, referenceBookPdf } from './reference_fixture';
 
 let service: Service;
@@ -125,6 +126,7 @@ describe('reference extraction', () => {
     await tile(3).click();
     expect(await tile(1).getAttribute('aria-pressed')).toBe('true');
     expect(await tile(3).getAttribute('aria-pressed')).toBe('false');
+    await expectNoSeriousA11y(page, 'reference screen');
     await page.getByRole('button', { name: 'استخراج (2)' }).click();
     await page.getByRole('button', { name: 'جارٍ الاستخراج' }).waitFor();
     await message('تم استخراج المرجع وحفظه: ' + BOOK.title).waitFor({ timeout: 50_000 });
@@ -132,6 +134,7 @@ describe('reference extraction', () => {
     // Back in the reader.
     await page.getByRole('heading', { name: 'استخراج بيانات المرجع' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'بيانات المرجع' }).waitFor();
+    await expectNoSeriousA11y(page, 'reader on a cloud book');
     const entry = (await library()).find((e) => e.title === BOOK.title);
     expect(entry).toMatchObject({ title: BOOK.title, author: BOOK.author, year: BOOK.year, pdf: link });
     // The library, refreshed behind the reader, lists it.

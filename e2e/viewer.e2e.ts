@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, launchBrowser, phoneContext, type Service, startService } from './harness';
 import { startViewerPage, type ViewerPage } from './viewer_page';
+import { expectNoSeriousA11y } from './axe';
 
 let service: Service;
 let site: ViewerPage;
@@ -213,6 +214,7 @@ describe('reader', () => {
     await page.getByRole('button', { name: 'حفظ علامة' }).click();
     await page.getByText('تم حفظ الصفحة 4', { exact: true }).waitFor();
     expect(await indicator.textContent()).toBe('العلامة4');
+    await expectNoSeriousA11y(page, 'reader with a bookmark, 360 px');
     expect(
       await page.evaluate((k) => (window as any).viewerHarness.readStore(k), `pg:book:${other.id}`),
     ).toBe('4');
@@ -492,6 +494,7 @@ describe('opening device files and bad links', () => {
     const alert = page.getByRole('alert');
     await alert.waitFor();
     expect(await alert.innerText()).toBe('تعذّر فتح الملف:\nتعذّر الاتصال بالخادم');
+    await expectNoSeriousA11y(page, 'reader that could not open its file');
     await ctx.close();
   });
 });
