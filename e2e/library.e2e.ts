@@ -8,7 +8,8 @@ import { PDFDocument, rgb } from 'pdf-lib';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deleteFromStore, writeStore } from './app_store';
-import { launchBrowser, openSignedIn, phoneContext, type Service, startService } from './harness';
+import { expectNoSeriousA11y, settled } from './axe';
+import { demoRest, launchBrowser, openSignedIn, phoneContext, type Service, startService } from './harness';
 
 let service: Service;
 let browser: Browser;
@@ -110,6 +111,7 @@ describe('the demo library', () => {
       await expect.poll(() => chip.locator('[data-value]').textContent()).toBe(label.split(' ')[0]);
     }
     await featured().waitFor();
+    await expectNoSeriousA11y(page, 'home, library tab');
     // Cloud books carry the cloud marker.
     expect(await page.locator('[data-src="cloud"]').count()).toBeGreaterThanOrEqual(2);
   });
@@ -125,6 +127,65 @@ describe('the demo library', () => {
     await search().fill('');
     await featured().waitFor();
     expect(await tiles().count()).toBe(5);
+  });
+});
+
+describe('lines of mixed scripts', () => {
+  /** Each line of text in the elements: its right edge and its box's right edge. */
+  const lineEdges = (l: Locator) =>
+    l.evaluateAll((els) =>
+      els.flatMap((el) => {
+        const box = el.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        // A line may come in several pieces (a clipped run and its ellipsis): its end is the furthest.
+        const lines = new Map<number, number>();
+        for (const r of range.getClientRects()) {
+          if (r.width === 0) continue;
+          const top = Math.round(r.top);
+          lines.set(top, Math.max(lines.get(top) ?? -Infinity, Math.min(r.right, box.right)));
+        }
+        return [...lines.values()].map((line) => ({ text: el.textContent, line, box: box.right }));
+      }),
+    );
+  /** All lines start at one right edge, as the interface's lines do, whatever their script. */
+  async function startAtRight(l: Locator, lines: number): Promise<void> {
+    await settled(page);
+    const edges = await lineEdges(l);
+    expect(edges.length).toBeGreaterThanOrEqual(lines);
+    const right = Math.max(...edges.map((e) => e.box));
+    for (const e of edges) expect(Math.abs(e.line - right), JSON.stringify(edges)).toBeLessThan(1.5);
+  }
+
+  it('start at the right in a tile, a quotation card and a list row, each keeping its own letters', async () => {
+    const rest = await demoRest(service);
+    const made = await rest('POST', '/auth/user_libraries', {
+      title: 'The Muqaddimah',
+      author: 'ابن خلدون',
+      year: '1377',
+      source: null,
+    });
+    expect(made.data.id).toBeGreaterThan(0);
+    await page.reload();
+    const tile = page.locator('[data-book-tile]', {
+      has: page.getByRole('button', { name: /^The Muqaddimah/ }),
+    });
+    await tile.waitFor();
+    // The Latin title and the Arabic author beneath it.
+    await startAtRight(tile.locator('[dir="auto"]'), 2);
+    expect(await tile.getByText('The Muqaddimah').evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
+
+    await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+    const card = page.locator('[data-quotation-card]', { hasText: 'Care about your craft.' });
+    await card.waitFor();
+    await startAtRight(card.locator('p'), 1);
+
+    await page.getByRole('tab', { name: 'مكتبتي' }).click();
+    await page.getByRole('tab', { name: 'القوائم' }).click();
+    await page.getByRole('button', { name: 'فتح أريد قراءتها' }).click();
+    const row = page.locator('[data-list-item]', { hasText: 'The Pragmatic Programmer' });
+    await row.waitFor();
+    await startAtRight(page.locator('[data-list-item] [dir="auto"]'), 6);
   });
 });
 
@@ -215,6 +276,7 @@ describe('the action menu', () => {
 
   it('closes on a tap on the backdrop without running anything', async () => {
     await openMenu();
+    await expectNoSeriousA11y(page, 'add-book menu');
     await page.touchscreen.tap(30, 60);
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await page.getByRole('heading', { name: 'بحث في الفهرس' }).count()).toBe(0);
@@ -244,6 +306,7 @@ describe('adding books', () => {
     // The reader opens on the staged copy, titled with the file's name without ".pdf".
     // (Its question where to keep a new book may already cover it, so the title is found as text.)
     await page.locator('h1', { hasText: /^My Notes$/ }).waitFor();
+    await expectNoSeriousA11y(page, 'reader on a device PDF, asking where to keep it');
     const staged = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const books = await (await root.getDirectoryHandle('docs')).getDirectoryHandle('books');
@@ -280,6 +343,8 @@ describe('adding books', () => {
     await page.getByRole('searchbox').fill('ا');
     await page.getByText('ابحث عن كتاب لإضافته إلى مكتبتك').waitFor();
     await page.getByRole('searchbox').fill('الأيام');
+    await page.getByRole('button', { name: 'إضافة الأيام' }).waitFor();
+    await expectNoSeriousA11y(page, 'catalogue search with results');
     await page.getByRole('button', { name: 'إضافة الأيام' }).click();
     // The new book's page: its title and author, and no file yet.
     const header = page.getByRole('region', { name: 'الكتاب' });
@@ -287,6 +352,7 @@ describe('adding books', () => {
     await header.getByText('طه حسين', { exact: true }).waitFor();
     await header.getByRole('button', { name: 'إضافة ملف PDF', exact: true }).waitFor();
     expect(Number.isInteger(await bookPageId())).toBe(true);
+    await expectNoSeriousA11y(page, 'book page without a file');
     // The search screen was replaced: one step back is the library.
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.getByRole('navigation').waitFor();
