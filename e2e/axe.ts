@@ -151,9 +151,9 @@ export const MIN_TARGET = 44;
  * Controls on screen whose touch area is smaller than MIN_TARGET either way. The area is probed
  * with elementFromPoint from the control's middle outwards, so a hit area drawn by padding or a
  * ::before / ::after larger than the picture counts, and a neighbour lying over it does not.
- * Controls covered by something else (under an open sheet) are not for the touch now and are
- * skipped, as are controls partly scrolled out of their box and links inside running text, which
- * take the size of the text around them.
+ * A passing message over a control is looked through. Controls covered by something else (under
+ * an open sheet) are not for the touch now and are skipped, as are controls partly scrolled out of
+ * their box and links inside running text, which take the size of the text around them.
  */
 export async function smallTargets(page: Page): Promise<SmallTarget[]> {
   return page.evaluate((min) => {
@@ -179,6 +179,14 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
         el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 30) || el.getAttribute('name') || '';
       return `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[role=${el.getAttribute('role')}]` : ''} "${label}"`;
     };
+    const live = '[role="status"], [role="alert"], [aria-live="polite"], [aria-live="assertive"]';
+    /** What a touch at (x, y) reaches, looking through a passing message (a live region) that
+     * lies over the control for a few seconds. */
+    const hitAt = (control: Element, x: number, y: number): Element | null =>
+      document.elementsFromPoint(x, y).find((e) => {
+        const region = e.closest(live);
+        return !region || region.contains(control);
+      }) ?? null;
     /** Whether a scrolling box of the page cuts off part of the control: then it is measured
      * once scrolled into view, not here. */
     const scrolledPartlyOut = (el: Element, r: DOMRect): boolean => {
@@ -198,7 +206,7 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
         const py = y + dy * (d + 1);
         // The screen's edge ends the finger's travel too: a target against it loses nothing.
         if (px < 0 || py < 0 || px >= vw || py >= vh) return min;
-        if (!owns(control, document.elementFromPoint(px, py))) break;
+        if (!owns(control, hitAt(control, px, py))) break;
         d++;
       }
       return d;
@@ -211,7 +219,7 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
       const y = r.top + r.height / 2;
       if (x < 0 || y < 0 || x >= vw || y >= vh) continue;
       if (inRunningText(el) || scrolledPartlyOut(el, r)) continue;
-      if (!owns(el, document.elementFromPoint(x, y))) continue;
+      if (!owns(el, hitAt(el, x, y))) continue;
       const width = 1 + reach(el, x, y, -1, 0) + reach(el, x, y, 1, 0);
       const height = 1 + reach(el, x, y, 0, -1) + reach(el, x, y, 0, 1);
       if (width < min || height < min) out.push({ control: name(el), width, height });
