@@ -8,7 +8,8 @@
  *
  * `npm run bench -- lighthouse`; LIGHTHOUSE_RUNS (default 3) runs per page; LIGHTHOUSE_THROTTLING
  * = simulate for Lighthouse's simulated throttling instead; LIGHTHOUSE_BUILD=0 keeps an existing
- * build instead of building the app first; LIGHTHOUSE_REPORTS=DIR writes each run's full report there.
+ * build instead of building the app first; LIGHTHOUSE_DIST=DIR measures another build of the app (an
+ * older one, to compare); LIGHTHOUSE_REPORTS=DIR writes each run's full report there.
  */
 import { execSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -23,7 +24,9 @@ import { median } from './bench_util';
 const root = new URL('..', import.meta.url).pathname;
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const throttlingMethod = process.env.LIGHTHOUSE_THROTTLING === 'simulate' ? 'simulate' : 'devtools';
-if (process.env.LIGHTHOUSE_BUILD !== '0') execSync('npm run build -w app', { cwd: root, stdio: 'ignore' });
+const appDist = process.env.LIGHTHOUSE_DIST;
+if (!appDist && process.env.LIGHTHOUSE_BUILD !== '0')
+  execSync('npm run build -w app', { cwd: root, stdio: 'ignore' });
 
 const chromePath = process.env.CHROMIUM_PATH || findChromium() || undefined;
 if (!chromePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
@@ -133,10 +136,10 @@ async function measure(name: string, url: string, prepare?: (port: number) => Pr
   }
 }
 
-const service = await startService({ seed: true });
+const service = await startService({ seed: true, ...(appDist ? { appDist } : {}) });
 try {
   console.log(
-    `Lighthouse, mobile, ${throttlingMethod} throttling, ${runs} runs per page; load ${loadavg()
+    `Lighthouse, mobile, ${throttlingMethod} throttling, ${runs} runs per page, ${appDist ?? 'app/dist'}; load ${loadavg()
       .map((l) => l.toFixed(2))
       .join(' ')}`,
   );

@@ -167,7 +167,16 @@ function fillPage(ctx: CanvasRenderingContext2D, page: Page) {
  * measured in device pixels, not in user units.
  */
 export function paintBook(ctx: CanvasRenderingContext2D, scene: BookScene, deviceScale = 1): void {
-  const { shadow, cover, spine, turning } = scene;
+  paintStillParts(ctx, scene, deviceScale);
+  paintTurningPage(ctx, scene.turning);
+}
+
+/**
+ * What stays the same in every frame: the shadow, the cover, the two pages and the spine. Drawn
+ * once into a picture of its own, it saves the blur, by far the dearest step, on every frame.
+ */
+export function paintStillParts(ctx: CanvasRenderingContext2D, scene: BookScene, deviceScale = 1): void {
+  const { shadow, cover, spine } = scene;
 
   ctx.save();
   ctx.globalAlpha = shadow.opacity;
@@ -198,7 +207,10 @@ export function paintBook(ctx: CanvasRenderingContext2D, scene: BookScene, devic
   ctx.lineTo(spine.x, spine.bottom);
   ctx.stroke();
   ctx.restore();
+}
 
+/** The turning page, drawn over the still parts. */
+export function paintTurningPage(ctx: CanvasRenderingContext2D, turning: TurningPage): void {
   const pageFill = ctx.createLinearGradient(turning.gradientFromX, 0, turning.gradientToX, 0);
   pageFill.addColorStop(0, turning.shadeColor);
   pageFill.addColorStop(1, '#FFFFFF');

@@ -5,7 +5,15 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import logoUrl from '../../assets/brand/logo.svg?inline';
 import { afterNextPaint, followBootPicture, removeBootPicture } from './hand_over';
-import { BOOK_BOX_HEIGHT, BOOK_BOX_WIDTH, bookScene, flipValue, paintBook } from './splash_book';
+import {
+  BOOK_BOX_HEIGHT,
+  BOOK_BOX_WIDTH,
+  bookScene,
+  flipValue,
+  paintBook,
+  paintStillParts,
+  paintTurningPage,
+} from './splash_book';
 import { BOOK_BLEED, spinnerGeometry } from './splash_boot';
 
 /** How long the splash stays before handing over. */
@@ -108,6 +116,10 @@ function TurningBook() {
     let start: number | null = null;
     const cssWidth = BOOK_BOX_WIDTH + 2 * BOOK_BLEED;
     const cssHeight = BOOK_BOX_HEIGHT + 2 * BOOK_BLEED;
+    // The still parts, drawn once per backing-store size; each frame copies them and draws the
+    // turning page over them.
+    const still = document.createElement('canvas');
+    const stillCtx = still.getContext('2d');
 
     const draw = (now: number | null) => {
       if (now !== null && start === null) start = now;
@@ -116,17 +128,29 @@ function TurningBook() {
       const dpr = window.devicePixelRatio || 1;
       const pw = Math.round(cssWidth * dpr);
       const ph = Math.round(cssHeight * dpr);
+      const sx = pw / cssWidth;
+      const sy = ph / cssHeight;
+      const toBox = () => ctx.setTransform(sx, 0, 0, sy, BOOK_BLEED * sx, BOOK_BLEED * sy);
+      const t = now === null || start === null ? 0 : flipValue(now - start, FLIP_PERIOD_MS);
+      const scene = bookScene(t);
       if (canvas.width !== pw || canvas.height !== ph) {
         canvas.width = pw;
         canvas.height = ph;
+        still.width = pw;
+        still.height = ph;
+        stillCtx?.setTransform(sx, 0, 0, sy, BOOK_BLEED * sx, BOOK_BLEED * sy);
+        if (stillCtx) paintStillParts(stillCtx, scene, sx);
       }
-      const sx = pw / cssWidth;
-      const sy = ph / cssHeight;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, pw, ph);
-      ctx.setTransform(sx, 0, 0, sy, BOOK_BLEED * sx, BOOK_BLEED * sy);
-      const t = now === null || start === null ? 0 : flipValue(now - start, FLIP_PERIOD_MS);
-      paintBook(ctx, bookScene(t), sx);
+      if (stillCtx) {
+        ctx.drawImage(still, 0, 0);
+        toBox();
+        paintTurningPage(ctx, scene.turning);
+      } else {
+        toBox();
+        paintBook(ctx, scene, sx);
+      }
       frame = requestAnimationFrame(draw);
     };
     draw(null);
