@@ -148,14 +148,14 @@ export interface SmallTarget {
 export const MIN_TARGET = 44;
 
 /**
- * Controls on screen whose touch area is smaller than MIN_TARGET either way. The area is probed
+ * Controls on screen whose touch area is smaller than `below` px either way. The area is probed
  * with elementFromPoint from the control's middle outwards, so a hit area drawn by padding or a
  * ::before / ::after larger than the picture counts, and a neighbour lying over it does not.
  * A passing message over a control is looked through. Controls covered by something else (under
  * an open sheet) are not for the touch now and are skipped, as are controls partly scrolled out of
  * their box and links inside running text, which take the size of the text around them.
  */
-export async function smallTargets(page: Page): Promise<SmallTarget[]> {
+export async function smallTargets(page: Page, below = MIN_TARGET): Promise<SmallTarget[]> {
   return page.evaluate((min) => {
     const selector =
       'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="option"], [role="slider"]';
@@ -225,7 +225,7 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
       if (width < min || height < min) out.push({ control: name(el), width, height });
     }
     return out;
-  }, MIN_TARGET);
+  }, below);
 }
 
 /**
