@@ -22,8 +22,11 @@ export interface CardSection {
  * shows a new list draws only these; the rest follow in the next frames.
  */
 export const FIRST_CARDS = 5;
-/** Cards added each time the marker nears the visible part of the list. */
-const MORE_CARDS = 24;
+/**
+ * Cards added each time the marker nears the visible part of the list: about two screenfuls, so
+ * that the frames after the first one, while the list fills its margin, stay short.
+ */
+const MORE_CARDS = 10;
 
 export interface QuotationSectionsProps {
   sections: readonly CardSection[];
