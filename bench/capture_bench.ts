@@ -173,7 +173,19 @@ try {
       if (night) await page.getByRole('button', { name: /^وضع القراءة: / }).click();
       const area = (await page.getByTestId('page-area').boundingBox())!;
       if (zoom === 2) {
-        await pinch(cdp, { x: area.x + area.width / 2, y: area.y + 120 }, 100, 200);
+        // Only on the pages: a finger on anything laid over them (a passing notice) would zoom the
+        // whole interface instead.
+        const centre = { x: area.x + area.width / 2, y: area.y + 120 };
+        await page.waitForFunction(
+          ({ x, y }) =>
+            [x - 50, x + 50].every((fx) =>
+              document.elementFromPoint(fx, y)?.closest('[data-testid="v-scroller"]'),
+            ),
+          centre,
+        );
+        await pinch(cdp, centre, 100, 200);
+        if ((await page.evaluate(() => window.visualViewport?.scale ?? 1)) !== 1)
+          throw new Error('The pinch zoomed the interface, not the pages');
         await page.waitForTimeout(800);
         await page.getByTestId('h-scroller').evaluate((el) => {
           el.scrollLeft = (el.scrollWidth - el.clientWidth) / 2;
