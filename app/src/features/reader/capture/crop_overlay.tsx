@@ -10,6 +10,7 @@ import {
   useEffect,
   useId,
   useRef,
+  useState,
 } from 'react';
 import { CheckIcon, CloseIcon } from '../../../components/icons';
 import { Spinner } from '../../../components/ui';
@@ -21,6 +22,13 @@ import type { RegionCapture } from './use_region_capture';
 export function CropOverlay({ capture }: { capture: RegionCapture }) {
   const box = useRef<HTMLDivElement>(null);
   const finger = useRef<number | null>(null);
+  // Held here, so the spinner draws only the overlay again, not the reader under it.
+  const [busy, setBusy] = useState(false);
+  const confirm = () => {
+    if (busy) return;
+    setBusy(true);
+    void capture.confirm();
+  };
   const at = (e: ReactPointerEvent) => {
     const r = box.current?.getBoundingClientRect();
     return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
@@ -28,7 +36,7 @@ export function CropOverlay({ capture }: { capture: RegionCapture }) {
   const down = (e: ReactPointerEvent<HTMLDivElement>) => {
     // The pinch and the scrollers below must not see the drawing finger.
     e.stopPropagation();
-    if (finger.current !== null || capture.busy) return;
+    if (finger.current !== null || busy) return;
     finger.current = e.pointerId;
     e.currentTarget.setPointerCapture?.(e.pointerId);
     capture.onPanStart(at(e));
@@ -44,7 +52,7 @@ export function CropOverlay({ capture }: { capture: RegionCapture }) {
 
   const keys = (e: ReactKeyboardEvent<HTMLDivElement>) => {
     const el = box.current;
-    if (!el || capture.busy || e.altKey || e.ctrlKey || e.metaKey) return;
+    if (!el || busy || e.altKey || e.ctrlKey || e.metaKey) return;
     const a = cropKey(capture.crop.selection, e.key, e.shiftKey, {
       width: el.clientWidth,
       height: el.clientHeight,
@@ -52,7 +60,7 @@ export function CropOverlay({ capture }: { capture: RegionCapture }) {
     if (a.kind === 'none') return;
     e.preventDefault();
     if (a.kind === 'select') capture.select(a.selection);
-    else if (a.kind === 'confirm') void capture.confirm();
+    else if (a.kind === 'confirm') confirm();
     else capture.cancel();
   };
   // The capture button that started this is gone with the bottom bar: focus comes here, where
@@ -115,18 +123,18 @@ export function CropOverlay({ capture }: { capture: RegionCapture }) {
         {r ? selectionLabel(r) : ''}
       </p>
       <div className={styles.actions}>
-        <button type="button" className={styles.cancel} onClick={capture.cancel} disabled={capture.busy}>
+        <button type="button" className={styles.cancel} onClick={capture.cancel} disabled={busy}>
           <CloseIcon size={20} />
           إلغاء
         </button>
         <button
           type="button"
           className={styles.confirm}
-          onClick={() => void capture.confirm()}
-          aria-busy={capture.busy || undefined}
-          disabled={capture.busy}
+          onClick={confirm}
+          aria-busy={busy || undefined}
+          disabled={busy}
         >
-          {capture.busy ? <Spinner size={18} strokeWidth={2} color="#fff" /> : <CheckIcon size={20} />}
+          {busy ? <Spinner size={18} strokeWidth={2} color="#fff" /> : <CheckIcon size={20} />}
           اقتصاص
         </button>
       </div>

@@ -26,8 +26,6 @@ import { cutRegion, type FrozenView, type Snapshot, snapshotOf } from './region_
 
 export interface RegionCapture {
   capturing: boolean;
-  /** The region is being drawn and encoded. */
-  busy: boolean;
   crop: CropState;
   start(): void;
   cancel(): void;
@@ -60,7 +58,9 @@ export function useRegionCapture({
 }): RegionCapture {
   const mounted = useMounted();
   const [capturing, setCapturing] = useState(false);
-  const [busy, setBusy] = useState(false);
+  // A ref, not state: marking the confirmation busy must not draw the whole reader again while
+  // the region is encoded (the overlay shows its own spinner).
+  const busy = useRef(false);
   const [crop, setCropState] = useState<CropState>(INITIAL_CROP);
   const cropRef = useRef(crop);
   const view = useRef<FrozenView | null>(null);
@@ -84,7 +84,7 @@ export function useRegionCapture({
     view.current = null;
     dropSnapshot();
     setCapturing(false);
-    setBusy(false);
+    busy.current = false;
     setCrop(INITIAL_CROP);
   };
 
@@ -121,7 +121,7 @@ export function useRegionCapture({
   };
 
   const confirm = async () => {
-    if (busy) return;
+    if (busy.current) return;
     const n = regionToSend(cropRef.current.selection);
     const v = view.current;
     const shot = snapshot.current;
@@ -129,7 +129,7 @@ export function useRegionCapture({
       end();
       return;
     }
-    setBusy(true);
+    busy.current = true;
     let image: Uint8Array | null = null;
     performance.mark('capture:region-start');
     try {
@@ -150,5 +150,5 @@ export function useRegionCapture({
 
   const select = useCallback((selection: Sides) => setCrop({ ...INITIAL_CROP, selection }), [setCrop]);
 
-  return { capturing, busy, crop, start, cancel: end, confirm, onPanStart, onPanUpdate, select };
+  return { capturing, crop, start, cancel: end, confirm, onPanStart, onPanUpdate, select };
 }
