@@ -2,7 +2,8 @@
  * Region capture in the reader: start freezes what the page area shows (its pages, their places,
  * the reading mode and the pixel ratio) and begins drawing its snapshot from the document, the
  * user draws and adjusts a rectangle meanwhile, and confirming cuts that region out of the
- * snapshot, encodes it and hands it on (the quotation sheet). A region under 8 × 8, a failed
+ * snapshot, encodes it and hands it on (the quotation sheet). A snapshot that cannot be drawn ends
+ * the capture as soon as that is known. A region under 8 × 8, a failed
  * drawing or no layout ends the capture without sending anything.
  */
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
@@ -106,7 +107,7 @@ export function useRegionCapture({
     view.current = v;
     // Named timings of the drawing and encoding, for the benchmarks; they cost nothing otherwise.
     performance.mark('capture:snapshot-start');
-    snapshot.current = snapshotOf(v, doc).then(
+    const drawing: Promise<Snapshot | null> = snapshotOf(v, doc).then(
       (shot) => {
         performance.measure('capture:snapshot', 'capture:snapshot-start');
         return shot;
@@ -116,6 +117,13 @@ export function useRegionCapture({
         return null;
       },
     );
+    snapshot.current = drawing;
+    // No snapshot, no capture: the overlay goes and the reader is back at the same place, rather
+    // than letting the user mark a passage that "اقتصاص" could only drop. A confirmation already
+    // waiting on this drawing ends the capture itself.
+    void drawing.then((shot) => {
+      if (shot === null && snapshot.current === drawing && !busy.current && mounted.current) end();
+    });
     setCrop(INITIAL_CROP);
     setCapturing(true);
   };
