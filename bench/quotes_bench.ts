@@ -26,13 +26,24 @@ const PAINT_BUDGET_MS = 150;
 const probe = `
   window.__name = (f) => f;
   window.__bench = { armed: false, sawSpinner: false, sectionAt: null, paintedAt: null, bodyAt: null };
-  // When the page's reading of a body ends: the app reads its answers through a stream reader.
+  // When the page's reading of a body ends: the app reads bytes through a stream reader and
+  // texts through Response.text.
+  const bodyEnded = () => {
+    const b = window.__bench;
+    if (b.armed && b.sectionAt === null) b.bodyAt = performance.now();
+  };
   const read = ReadableStreamDefaultReader.prototype.read;
   ReadableStreamDefaultReader.prototype.read = function () {
     return read.call(this).then((r) => {
-      const b = window.__bench;
-      if (r.done && b.armed && b.sectionAt === null) b.bodyAt = performance.now();
+      if (r.done) bodyEnded();
       return r;
+    });
+  };
+  const text = Response.prototype.text;
+  Response.prototype.text = function () {
+    return text.call(this).then((t) => {
+      bodyEnded();
+      return t;
     });
   };
   new MutationObserver(() => {

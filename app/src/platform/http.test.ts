@@ -1,19 +1,43 @@
 // The HTTP client's time-outs over real sockets: a slow upload outlasts the connect time-out,
-// a service that never answers the connection still fails by it.
+// a service that never answers the connection still fails by it, and an answer that trickles in
+// outlasts the receive time-out while one that stalls fails by it.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SilentPort, type SlowServer, startSilentPort, startSlowServer } from '../../test/slow_links';
 import { HttpClient, TransportError } from './http';
 
 let slow: SlowServer;
 let silent: SilentPort;
+let trickle: Server;
+let trickleOrigin: string;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const ANSWER = { text: 'نصّ الاقتباس', n: [1, 2, 3] };
+const ANSWER_BYTES = Buffer.from(JSON.stringify(ANSWER));
 
 beforeAll(async () => {
   slow = await startSlowServer(20_000, (body) => ({ got: body.length }));
   silent = await startSilentPort();
+  // Sends the answer in one-byte parts (cutting its Arabic letters in two) 60 ms apart; on
+  // /stall it stops after the first half and never ends.
+  trickle = createServer(async (req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    const upTo = req.url === '/stall' ? ANSWER_BYTES.length >> 1 : ANSWER_BYTES.length;
+    for (let i = 0; i < upTo && !res.destroyed; i++) {
+      res.write(ANSWER_BYTES.subarray(i, i + 1));
+      await sleep(60);
+    }
+    if (req.url !== '/stall') res.end();
+  });
+  await new Promise<void>((r) => trickle.listen(0, '127.0.0.1', r));
+  trickleOrigin = `http://127.0.0.1:${(trickle.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
   await slow?.close();
   await silent?.close();
+  trickle?.closeAllConnections();
+  await new Promise((r) => trickle?.close(r));
 });
 
 const CONNECT_MS = 2_000;
@@ -48,4 +72,30 @@ describe('connect time-out', () => {
     },
     10_000,
   );
+});
+
+describe('receive time-out', () => {
+  // Each part comes well within the time-out, the whole answer takes several times longer.
+  const receiving = () =>
+    new HttpClient({ baseUrl: trickleOrigin, connectTimeoutMs: 2_000, receiveTimeoutMs: 400 });
+
+  it.concurrent.each([
+    ['decoded JSON', 'auto' as const, ANSWER],
+    ['bytes', 'bytes' as const, new Uint8Array(ANSWER_BYTES)],
+  ])(
+    'lets an answer that trickles in for longer than the time-out arrive whole, as %s',
+    async (_w, responseType, expected) => {
+      const res = await receiving().get('/slow', undefined, { responseType });
+      expect(res.data).toEqual(expected);
+    },
+    20_000,
+  );
+
+  it('fails an answer that stops half-way with the time-out', async () => {
+    const e = await receiving()
+      .get('/stall')
+      .catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(TransportError);
+    expect((e as TransportError).kind).toBe('timeout');
+  }, 20_000);
 });

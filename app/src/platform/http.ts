@@ -179,25 +179,18 @@ export class HttpClient {
       // Headers are in: from here on only silence between chunks counts.
       answering = true;
       arm(o.receiveTimeoutMs);
-      let bytes: Uint8Array;
+      const rearm = () => arm(o.receiveTimeoutMs);
+      let data: unknown;
       try {
-        bytes = await ex.body(() => arm(o.receiveTimeoutMs));
+        data = req.responseType === 'bytes' ? await ex.body(rearm) : await ex.text(rearm);
       } catch (e) {
         return fail(e);
       }
-
-      let data: unknown;
-      if (req.responseType === 'bytes') {
-        data = bytes;
-      } else {
-        const text = new TextDecoder().decode(bytes);
-        data = text;
-        if (isJsonType(ex.headers.get('content-type'))) {
-          try {
-            data = text === '' ? '' : JSON.parse(text);
-          } catch {
-            data = text;
-          }
+      if (typeof data === 'string' && data !== '' && isJsonType(ex.headers.get('content-type'))) {
+        try {
+          data = JSON.parse(data);
+        } catch {
+          // Not JSON after all: the caller gets the text.
         }
       }
       const response: HttpResponse<T> = { status: ex.status, data: data as T, headers: ex.headers };

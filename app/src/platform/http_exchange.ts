@@ -27,8 +27,10 @@ export interface Outgoing {
 export interface Exchange {
   status: number;
   headers: Headers;
-  /** The whole body; `onData` runs whenever a part of it arrives. */
+  /** The whole body as bytes; `onData` runs whenever a part of it arrives. */
   body(onData: () => void): Promise<Uint8Array>;
+  /** The whole body decoded as UTF-8; `onData` runs whenever a part of it arrives. */
+  text(onData: () => void): Promise<string>;
 }
 
 /** Node's fetch streams request bodies over HTTP/1.1; a browser's does not. */
@@ -84,7 +86,31 @@ async function viaFetch(o: Outgoing, f: typeof fetch): Promise<Exchange> {
     init.duplex = 'half';
   }
   const res = await f(o.url, init);
-  return { status: res.status, headers: res.headers, body: (onData) => readAll(res, onData) };
+  return {
+    status: res.status,
+    headers: res.headers,
+    body: (onData) => readAll(res, onData),
+    text: (onData) => readText(res, onData),
+  };
+}
+
+/**
+ * The browser collects and decodes the body itself, in one piece: a large answer (thousands of
+ * quotations) is neither gathered in parts nor copied into one buffer and then into a string
+ * here, which on a phone costs tens of milliseconds and a garbage collection before the screen
+ * can draw it. The parts still pass by on their way, so silence between them can be timed.
+ */
+function readText(res: Response, onData: () => void): Promise<string> {
+  if (!res.body) return res.text();
+  const watched = res.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(part, c) {
+        onData();
+        c.enqueue(part);
+      },
+    }),
+  );
+  return new Response(watched).text();
 }
 
 async function readAll(res: Response, onData: () => void): Promise<Uint8Array> {
@@ -151,6 +177,10 @@ function viaXhr(o: Outgoing): Promise<Exchange> {
         body: (d) => {
           onData = d;
           return body;
+        },
+        text: (d) => {
+          onData = d;
+          return body.then((b) => new TextDecoder().decode(b));
         },
       });
     };
