@@ -2,7 +2,8 @@
  * Small hooks every screen leans on.
  *
  * - `useMounted()`: after every `await`, a screen checks `mounted.current` and quietly stops when
- *   it has been closed meanwhile.
+ *   it has been closed meanwhile: from the moment its route is closed, while the route still plays
+ *   its exit, not only once it is unmounted.
  * - `useLazyLoad(loader)`: a screen's main load. It starts when the screen is first shown, survives
  *   re-renders, and `reload()` (pull-down) replaces it and returns at once; the result of a
  *   replaced load is dropped, so a slow old answer never overwrites a newer one; `refresh()` does
@@ -19,25 +20,31 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
+import { useRouteClosing } from './navigator';
 import { holdHidden, PanelHidden, whenShownDrawn } from './shown_first';
 
-/** `current` is true while the component is mounted. */
+/** `current` is true while the component is mounted and its route has not been closed. */
 export interface MountedFlag {
   readonly current: boolean;
 }
 
 export function useMounted(): MountedFlag {
   const ref = useRef(false);
-  useEffect(() => {
-    ref.current = true;
+  // A closed route stays mounted while its exit plays, already hidden and out of reach; an answer
+  // arriving then must not act for a screen the user has left (create a book, show a message).
+  // A layout effect, so the flag drops in the very commit that closes the route.
+  const closing = useRouteClosing();
+  useLayoutEffect(() => {
+    ref.current = !closing;
     return () => {
       ref.current = false;
     };
-  }, []);
+  }, [closing]);
   return ref;
 }
 

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { type MountedFlag, useMounted } from './hooks';
 import {
   createNavKey,
   fullscreenDialogRoute,
@@ -32,6 +33,12 @@ function Counter() {
       عدد {n}
     </button>
   );
+}
+
+/** A page that hands out its `useMounted` flag. */
+function FlaggedPage({ onFlag }: { onFlag: (flag: MountedFlag) => void }) {
+  onFlag(useMounted());
+  return <Page title="ب" />;
 }
 
 async function mount(root = <h1>الرئيسية</h1>) {
@@ -185,5 +192,36 @@ describe('navigator and the back button', () => {
     await act(async () => window.history.back());
     await waitFor(() => expect(visibleHeadings()).toEqual(['الرئيسية']));
     expect(results).toEqual(['ب:تم', 'أ:undefined']);
+  });
+
+  it("drops a closed screen's work at once, while its exit still plays", async () => {
+    // The exit animation of the closed layer holds until the test lets it end.
+    let endExit!: () => void;
+    const exit = new Promise<void>((r) => {
+      endExit = r;
+    });
+    const proto = HTMLElement.prototype as { getAnimations?: () => unknown[] };
+    proto.getAnimations = function (this: HTMLElement) {
+      return this.dataset.exiting ? [{ finished: exit }] : [];
+    };
+    try {
+      const { nav } = await mount();
+      let flag: MountedFlag | undefined;
+      act(() => {
+        void nav.push(pageRoute(() => <FlaggedPage onFlag={(f) => (flag = f)} />));
+      });
+      expect(flag?.current).toBe(true);
+      await act(async () => screen.getByRole('button', { name: 'إغلاق' }).click());
+      // Still drawn (hidden) while the exit plays, and already counted as gone.
+      expect(screen.queryByText('ب')).not.toBeNull();
+      expect(visibleHeadings()).toEqual(['الرئيسية']);
+      expect(flag?.current).toBe(false);
+      await act(async () => endExit());
+      await waitFor(() => expect(screen.queryByText('ب')).toBeNull());
+      expect(flag?.current).toBe(false);
+    } finally {
+      endExit();
+      delete proto.getAnimations;
+    }
   });
 });

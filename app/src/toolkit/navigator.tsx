@@ -84,6 +84,12 @@ export function useRouteContext(): RouteContextValue {
   return ctx;
 }
 
+/** The route this component is rendered in has been closed and plays its exit; false outside a
+ * navigator (a component drawn on its own). */
+export function useRouteClosing(): boolean {
+  return useContext(RouteContext)?.isClosing ?? false;
+}
+
 export interface NavigatorHostProps {
   navKey: NavKey;
   /** The root screen; replacing it keeps the pushed routes on top. */
