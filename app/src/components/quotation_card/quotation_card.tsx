@@ -88,7 +88,7 @@ export const QuotationCard = memo(function QuotationCard({
               <li key={r.choice}>
                 <button
                   type="button"
-                  className={styles.menuRow}
+                  className={`fv-sheet-row ${styles.menuRow}`}
                   data-danger={r.danger || undefined}
                   onClick={() => close(r.choice)}
                 >

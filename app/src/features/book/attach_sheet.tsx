@@ -27,11 +27,15 @@ export function showAttachSheet(): Promise<AttachChoice | undefined> {
   return showBottomSheet<AttachChoice>(
     (close) => (
       <div className={styles.sheet}>
-        <h2 className={styles.sheetTitle}>إضافة ملف PDF للكتاب</h2>
-        <ul className={styles.sheetList}>
+        <h2 className="fv-sheet-title">إضافة ملف PDF للكتاب</h2>
+        <ul className="fv-sheet-list">
           {ROWS.map((r) => (
             <li key={r.choice}>
-              <button type="button" className={styles.sheetRow} onClick={() => close(r.choice)}>
+              <button
+                type="button"
+                className={`fv-sheet-row ${styles.sheetRow}`}
+                onClick={() => close(r.choice)}
+              >
                 <span className={styles.sheetIcon}>
                   <r.icon size={22} />
                 </span>

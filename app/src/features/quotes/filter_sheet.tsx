@@ -13,12 +13,12 @@ export function showFilterSheet(
   return showBottomSheet<FilterPick>(
     (close) => (
       <div className={styles.sheet}>
-        <h2 className={styles.sheetTitle}>{title}</h2>
-        <ul className={styles.sheetList}>
+        <h2 className="fv-sheet-title">{title}</h2>
+        <ul className="fv-sheet-list">
           <li>
             <button
               type="button"
-              className={styles.sheetRow}
+              className={`fv-sheet-row ${styles.sheetRow}`}
               aria-pressed={current === null}
               onClick={() => close('all')}
             >
@@ -31,7 +31,7 @@ export function showFilterSheet(
             <li key={`${c.id ?? 'x'}:${i}`}>
               <button
                 type="button"
-                className={styles.sheetRow}
+                className={`fv-sheet-row ${styles.sheetRow}`}
                 aria-pressed={c.id !== null && c.id === current}
                 // An entry whose id does not parse cannot be a filter: tapping it changes nothing.
                 onClick={() => (c.id === null ? close() : close(c.id))}
