@@ -15,23 +15,50 @@ afterAll(async () => {
   await service?.stop();
 });
 
+/**
+ * Runs in the page before its scripts: notes, on the page's clock, when the splash's first frame
+ * (the page's copy) started and when the screen beneath the splash was first uncovered.
+ */
+function watchSplash(): void {
+  const w = window as unknown as { __splash: { firstFrame?: number; uncovered?: number } };
+  w.__splash = {};
+  const look = () => {
+    const boot = document.getElementById('boot');
+    const start = boot?.getAnimations({ subtree: true }).find((a) => a.startTime !== null)?.startTime;
+    if (w.__splash.firstFrame === undefined && typeof start === 'number') w.__splash.firstFrame = start;
+    const beneath = document.querySelector('.fv-beneath-splash');
+    if (w.__splash.uncovered === undefined && beneath && !beneath.hasAttribute('aria-hidden'))
+      w.__splash.uncovered = performance.now();
+    if (w.__splash.uncovered === undefined) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+async function splashTimes(
+  page: Page,
+): Promise<{ firstFrame: number; uncovered: number; apiStarts: number[] }> {
+  return page.evaluate(() => {
+    const s = (window as unknown as { __splash: { firstFrame?: number; uncovered?: number } }).__splash;
+    const apiStarts = performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.startsWith('/api'))
+      .map((e) => e.startTime);
+    return { firstFrame: s.firstFrame ?? Number.NaN, uncovered: s.uncovered ?? Number.NaN, apiStarts };
+  });
+}
+
 const loginButton = (page: Page) => page.getByRole('button', { name: 'تسجيل الدخول', exact: true });
 
 describe('app shell', () => {
-  it('shows the splash for 2.6 s, then the login screen; the page is right-to-left in IBM Plex Sans Arabic', async () => {
-    const ctx = await phoneContext(browser);
+  it('shows the splash for 2.6 s from its first frame, then the login screen; the page is right-to-left in IBM Plex Sans Arabic', async () => {
+    const ctx = await phoneContext(browser, { initScript: watchSplash });
     const page = await ctx.newPage();
-    // Paused from the first script on: under load the real seconds spent starting up would
-    // otherwise count towards the splash's 2.6 s and the login screen could come early.
-    await page.clock.install({ time: 0 });
-    await page.clock.pauseAt(1000);
     await page.goto(service.url);
-    await page.getByText('Folvane', { exact: true }).waitFor();
-    await page.clock.runFor(2500);
-    expect(await loginButton(page).count()).toBe(0);
-    await page.clock.runFor(200);
-    await page.clock.resume();
     await loginButton(page).waitFor();
+    // The page's copy of the splash is its first frame: the 2.6 s count from there, however late
+    // the app's code arrived. Times on the page's own clock, so a slow machine cannot fake it.
+    const t = await splashTimes(page);
+    expect(t.uncovered - t.firstFrame).toBeGreaterThanOrEqual(2600);
     expect(await page.evaluate(() => getComputedStyle(document.body).direction)).toBe('rtl');
     const font = await page.evaluate(async () => {
       await document.fonts.ready;
@@ -46,7 +73,7 @@ describe('app shell', () => {
   });
 
   it('a restored token leads to home with no request to the service', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(browser, { initScript: watchSplash });
     const page = await ctx.newPage();
     await page.goto(service.url);
     await writeStore(page, { token: 'restored-token', user: '{"id":1,"name":"سارة"}' });
@@ -54,17 +81,15 @@ describe('app shell', () => {
     page.on('request', (r: Request) => {
       if (new URL(r.url()).pathname.startsWith('/api')) apiCalls.push(r.url());
     });
-    await page.clock.install({ time: 0 });
-    await page.clock.pauseAt(1000);
     await page.reload();
-    await page.getByText('Folvane', { exact: true }).waitFor();
-    await page.clock.runFor(2500);
-    // The token is not checked with the service: nothing is asked before home's own loads.
-    expect(apiCalls).toEqual([]);
-    await page.clock.runFor(200);
-    await page.clock.resume();
     await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
     expect(await loginButton(page).count()).toBe(0);
+    // The token is not checked with the service: nothing is asked before the splash's time is up
+    // and the home screen's own loads begin.
+    const t = await splashTimes(page);
+    expect(t.uncovered - t.firstFrame).toBeGreaterThanOrEqual(2600);
+    expect(t.apiStarts.length).toBeGreaterThan(0);
+    expect(Math.min(...t.apiStarts) - t.firstFrame).toBeGreaterThanOrEqual(2600);
     expect(apiCalls.filter((u) => !new URL(u).pathname.startsWith('/api/auth/'))).toEqual([]);
     await ctx.close();
   });

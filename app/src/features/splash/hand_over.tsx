@@ -6,14 +6,36 @@ import { report } from '../../platform/report';
 const BOOT_ID = 'boot';
 
 /**
+ * When the page's copy of the splash was first shown, on the document's timeline (the clock of
+ * `document.timeline.currentTime`), or null when the page carries no copy. Its animations start
+ * with its first frame.
+ */
+export function bootPictureShownAt(): number | null {
+  const boot = document.getElementById(BOOT_ID);
+  if (!boot?.getAnimations) return null;
+  const start = boot.getAnimations({ subtree: true }).find((a) => a.startTime !== null)?.startTime;
+  return typeof start === 'number' ? start : null;
+}
+
+/**
+ * How much of `duration` is left of a screen that continues the page's copy of the splash: the
+ * copy is the splash's first frame, so the time it has been on screen already counts. The whole
+ * duration when the page carries no copy.
+ */
+export function timeLeftSinceBoot(duration: number): number {
+  const shown = bootPictureShownAt();
+  const now = document.timeline?.currentTime;
+  if (shown === null || typeof now !== 'number') return duration;
+  return Math.min(duration, Math.max(0, duration - (now - shown)));
+}
+
+/**
  * Starts every animation of `el` (the splash screen) at the moment the page's copy of the splash
  * started its own, so the copy can go at any frame without the picture jumping.
  */
 export function followBootPicture(el: HTMLElement): void {
-  const boot = document.getElementById(BOOT_ID);
-  if (!boot?.getAnimations || !el.getAnimations) return;
-  const start = boot.getAnimations({ subtree: true }).find((a) => a.startTime !== null)?.startTime;
-  if (start === undefined || start === null) return;
+  const start = bootPictureShownAt();
+  if (start === null || !el.getAnimations) return;
   for (const a of el.getAnimations({ subtree: true })) a.startTime = start;
 }
 

@@ -33,6 +33,39 @@ describe('SplashScreen', () => {
     expect(onDoneLater).toHaveBeenCalledTimes(1);
   });
 
+  // The page's copy is the splash's first frame: the time it was on screen before the app's code
+  // arrived counts towards the 2.6 s.
+  it.each([
+    { shownFor: 1000, handsOverAfter: 1600 },
+    { shownFor: 0, handsOverAfter: 2600 },
+    { shownFor: 4000, handsOverAfter: 0 },
+  ])(
+    'hands over $handsOverAfter ms after it starts when the page showed it for $shownFor ms',
+    ({ shownFor, handsOverAfter }) => {
+      const now = 10_000;
+      const boot = document.createElement('div');
+      boot.id = 'boot';
+      Object.assign(boot, { getAnimations: () => [{ startTime: null }, { startTime: now - shownFor }] });
+      document.body.append(boot);
+      const timeline = Object.getOwnPropertyDescriptor(document, 'timeline');
+      Object.defineProperty(document, 'timeline', { configurable: true, value: { currentTime: now } });
+      try {
+        const onDone = vi.fn();
+        render(<SplashScreen onDone={onDone} />);
+        if (handsOverAfter > 0) {
+          act(() => vi.advanceTimersByTime(handsOverAfter - 1));
+          expect(onDone).not.toHaveBeenCalled();
+        }
+        act(() => vi.advanceTimersByTime(1));
+        expect(onDone).toHaveBeenCalledTimes(1);
+      } finally {
+        boot.remove();
+        if (timeline) Object.defineProperty(document, 'timeline', timeline);
+        else delete (document as { timeline?: unknown }).timeline;
+      }
+    },
+  );
+
   it('does not hand over once it has been removed', () => {
     const onDone = vi.fn();
     const { unmount } = render(<SplashScreen onDone={onDone} />);

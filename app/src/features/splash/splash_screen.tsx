@@ -4,7 +4,7 @@
 // animations where that copy's are and takes the copy away once it has been painted itself.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import logoUrl from '../../assets/brand/logo.svg?inline';
-import { afterNextPaint, followBootPicture, removeBootPicture } from './hand_over';
+import { afterNextPaint, followBootPicture, removeBootPicture, timeLeftSinceBoot } from './hand_over';
 import {
   BOOK_BOX_HEIGHT,
   BOOK_BOX_WIDTH,
@@ -34,11 +34,13 @@ export function SplashScreen({ onDone }: SplashScreenProps) {
   const pageRef = useRef<HTMLElement>(null);
   const logoRef = useRef<HTMLImageElement>(null);
 
+  // The 2.6 s count from the splash's first frame, which the page painted before any script ran;
+  // on a slow network the app's code arrives a second or more after it.
   useEffect(() => {
     let mounted = true;
     const timer = setTimeout(() => {
       if (mounted) onDoneRef.current();
-    }, SPLASH_DURATION_MS);
+    }, timeLeftSinceBoot(SPLASH_DURATION_MS));
     return () => {
       mounted = false;
       clearTimeout(timer);
