@@ -105,7 +105,42 @@ function bootPicture(): Plugin {
   };
 }
 
+/**
+ * The home screen's code in one chunk (and one stylesheet). Left to the automatic splitting, every
+ * module the home shares with a screen that loads lazily became a chunk of its own: some thirty
+ * scripts and stylesheets, which a phone on a slow link fetches six at a time, each paying the
+ * round trip. The chunk takes what the home needs beyond the start-up code and the login screen,
+ * both of which a signed-in start has already loaded.
+ */
+function homeChunk(): { plugin: Plugin; test: (id: string) => boolean } {
+  let home = new Set<string>();
+  const plugin: Plugin = {
+    name: 'folvane-home-chunk',
+    apply: 'build',
+    buildEnd() {
+      const closure = (from: string[]): Set<string> => {
+        const seen = new Set<string>();
+        const todo = [...from];
+        while (todo.length > 0) {
+          const id = todo.pop() as string;
+          if (seen.has(id)) continue;
+          seen.add(id);
+          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return seen;
+      };
+      const ids = [...this.getModuleIds()];
+      const find = (suffix: string) => ids.filter((id) => id.endsWith(suffix));
+      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
+      const before = closure([...entries, ...find('/features/account/login_screen.tsx')]);
+      home = new Set([...closure(find('/features/home/home_screen.tsx'))].filter((id) => !before.has(id)));
+    },
+  };
+  return { plugin, test: (id) => home.has(id) };
+}
+
 export default defineConfig(({ mode }) => {
+  const home = homeChunk();
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     // Relative asset URLs so the built app works from any origin and path.
@@ -115,6 +150,7 @@ export default defineConfig(({ mode }) => {
       svgr(),
       contentSecurityPolicy(env),
       bootPicture(),
+      home.plugin,
       // Only the precache list is taken from the plugin; the worker itself is our own code.
       VitePWA({
         strategies: 'injectManifest',
@@ -132,6 +168,15 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       chunkSizeWarningLimit: 1500,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // Nothing outside the group is pulled in with it: the start-up and login code stay
+            // where they are, and they never import the home's modules.
+            groups: [{ name: 'home', test: home.test, includeDependenciesRecursively: false }],
+          },
+        },
+      },
     },
     server: { host: '127.0.0.1' },
     // The WebP encoder finds its wasm beside its own module; pre-bundling would move it.

@@ -44,6 +44,10 @@ export async function main(): Promise<void> {
   const styled = applyPageStyles();
   try {
     await Api.I.loadToken();
+    // A signed-in start shows the home screen once the splash's time is up: its code comes in
+    // meanwhile (the login screen's is preloaded by the page itself). Only code: the home asks
+    // nothing of the service before it is drawn.
+    if (Api.I.isLoggedIn) preloadRootScreen();
     await Settings.I.load();
     await LocalBooks.I.load();
   } catch (e) {
@@ -88,11 +92,19 @@ function FirstFrame({ then }: { then: () => void }) {
 }
 let firstFrameSeen = false;
 
+let preloaded = false;
+/** Loads the code of the screen after the splash ahead of time, once. */
+function preloadRootScreen(): void {
+  if (preloaded) return;
+  preloaded = true;
+  // A failure shows again (and counts) when the screen is opened.
+  void (Api.I.isLoggedIn ? loadHome() : loadLogin()).catch((e: unknown) => report('start-up: preloading', e));
+}
+
 function _afterFirstDraw(): void {
   registerServiceWorker();
   announceShareOutcome(showMessage);
-  // Loaded ahead of time; a failure shows again (and counts) when the screen is opened.
-  void (Api.I.isLoggedIn ? loadHome() : loadLogin()).catch((e: unknown) => report('start-up: preloading', e));
+  preloadRootScreen();
   _afterFirstFrame().catch((e: unknown) => {
     // Without a native side there is nothing the app was launched with.
     report('start-up: what the app was launched with', e);
