@@ -24,7 +24,8 @@ export interface Answer {
   contentType?: string;
 }
 
-export type Handler = (req: SeenRequest) => Answer;
+/** An answer now, or later (a test holding one request back until another has arrived). */
+export type Handler = (req: SeenRequest) => Answer | Promise<Answer>;
 
 export class AnswerServer {
   readonly seen: SeenRequest[] = [];
@@ -58,12 +59,13 @@ export class AnswerServer {
           body,
         };
         self!.seen.push(seen);
-        const a = self!.handler(seen);
-        const text = a.text ?? JSON.stringify(a.json ?? null);
-        res.writeHead(a.status ?? 200, {
-          'content-type': a.text !== undefined ? (a.contentType ?? 'text/plain') : 'application/json',
+        void Promise.resolve(self!.handler(seen)).then((a) => {
+          const text = a.text ?? JSON.stringify(a.json ?? null);
+          res.writeHead(a.status ?? 200, {
+            'content-type': a.text !== undefined ? (a.contentType ?? 'text/plain') : 'application/json',
+          });
+          res.end(text);
         });
-        res.end(text);
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
