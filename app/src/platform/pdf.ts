@@ -61,6 +61,11 @@ export interface PdfDoc {
 
 export interface PdfRenderer {
   open(source: PdfSource): Promise<PdfDoc>;
+  /**
+   * Gets the renderer ready (its code and its worker) without opening anything, so a caller that
+   * must first fetch a PDF does not wait for both one after the other. Never fails.
+   */
+  prepare?(): void;
 }
 
 export type PdfErrorCode = 'damaged' | 'encrypted' | 'unreadable';
@@ -244,6 +249,14 @@ class PdfJsDoc implements PdfDoc {
 }
 
 export class PdfJsRenderer implements PdfRenderer {
+  prepare(): void {
+    // A failure here shows again, and is reported, when a document is opened.
+    loadEngine().then(
+      ({ lib }) => worker(lib),
+      () => undefined,
+    );
+  }
+
   async open(source: PdfSource): Promise<PdfDoc> {
     // pdf.js hands the bytes to its worker and detaches them; the caller's array stays usable.
     const data = 'bytes' in source ? source.bytes.slice() : await getFiles().read(source.path);

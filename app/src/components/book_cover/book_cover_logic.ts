@@ -86,6 +86,8 @@ export interface ThumbMaker {
   ): Promise<Uint8Array | null>;
   /** The body of a plain GET: no base URL, no token, no time-outs; every status below 500 is an answer. */
   download(url: string): Promise<Uint8Array | null>;
+  /** Gets the renderer ready while a PDF is still being fetched. */
+  prepare?(): void;
 }
 
 export const webThumbMaker: ThumbMaker = {
@@ -98,6 +100,9 @@ export const webThumbMaker: ThumbMaker = {
     } finally {
       await doc.close().catch((e: unknown) => report('thumbnail: closing the PDF', e));
     }
+  },
+  prepare() {
+    getPdf().prepare?.();
   },
   async download(url) {
     // A client of its own: the service's token must not travel to whatever host a link names.
@@ -151,6 +156,7 @@ export class PdfThumb {
         if (localPath && (await files.exists(localPath))) {
           source = { path: localPath };
         } else if (pdfUrl?.startsWith('http')) {
+          maker.prepare?.();
           const body = await maker.download(pdfUrl);
           if (body && body.length > 0) source = { bytes: body };
         }
