@@ -4,7 +4,7 @@
  * being built is a stand-in page here that shows the arguments it was given, and is swapped in
  * here and nowhere else when it exists.
  */
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import { fullscreenDialogRoute, pageRoute, type Route } from '../toolkit/navigator';
 import type {
   BookDetailArgs,
@@ -26,10 +26,38 @@ export type {
 
 // The root screens load beside the splash, which shows for 2.6 s anyway; keeping them out of the
 // first bundle lets the splash appear sooner.
-export const loadLogin = () => import('../features/account/login_screen');
-export const loadHome = () => import('../features/home/home_screen');
-export const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
-export const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
+export const [loadLogin, LoginScreen] = rootScreen(
+  () => import('../features/account/login_screen'),
+  (m) => m.LoginScreen,
+);
+export const [loadHome, HomeScreen] = rootScreen(
+  () => import('../features/home/home_screen'),
+  (m) => m.HomeScreen,
+);
+
+/**
+ * A root screen whose code loads lazily (`load`, which the start-up calls to preload it) but which
+ * is drawn at once when the code has arrived already. A lazy component suspends the first time it
+ * is drawn, whatever it loads, and React then holds the screen back for a moment after its blank
+ * stand-in. Each mounted screen keeps the component it started with, so it is never remounted.
+ */
+function rootScreen<M, P extends object>(
+  importer: () => Promise<M>,
+  pick: (m: M) => ComponentType<P>,
+): [load: () => Promise<M>, Screen: ComponentType<P>] {
+  let loaded: ComponentType<P> | null = null;
+  const load = () =>
+    importer().then((m) => {
+      loaded ??= pick(m);
+      return m;
+    });
+  const LazyScreen = lazy(() => load().then((m) => ({ default: pick(m) })));
+  function RootScreen(props: P) {
+    const [Screen] = useState<ComponentType<P>>(() => loaded ?? LazyScreen);
+    return <Screen {...props} />;
+  }
+  return [load, RootScreen];
+}
 
 // The reader brings pdf.js with it; it loads when a book is first opened.
 const ViewerScreen = lazy(() =>
