@@ -4,7 +4,7 @@
  * being built is a stand-in page here that shows the arguments it was given, and is swapped in
  * here and nowhere else when it exists.
  */
-import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+import { type ComponentProps, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import { fullscreenDialogRoute, pageRoute, type Route } from '../toolkit/navigator';
 import type {
   BookDetailArgs,
@@ -26,37 +26,60 @@ export type {
 
 // The root screens load beside the splash, which shows for 2.6 s anyway; keeping them out of the
 // first bundle lets the splash appear sooner.
-export const [loadLogin, LoginScreen] = rootScreen(
+const login = rootCode(
   () => import('../features/account/login_screen'),
   (m) => m.LoginScreen,
 );
-export const [loadHome, HomeScreen] = rootScreen(
+const home = rootCode(
   () => import('../features/home/home_screen'),
   (m) => m.HomeScreen,
 );
+export const loadLogin = login.load;
+export const loadHome = home.load;
+
+type LoginProps = ComponentProps<typeof import('../features/account/login_screen').LoginScreen>;
+type HomeProps = ComponentProps<typeof import('../features/home/home_screen').HomeScreen>;
+
+export function LoginScreen(props: LoginProps) {
+  return <RootScreen code={login} props={props} />;
+}
+
+export function HomeScreen(props: HomeProps) {
+  return <RootScreen code={home} props={props} />;
+}
 
 /**
- * A root screen whose code loads lazily (`load`, which the start-up calls to preload it) but which
- * is drawn at once when the code has arrived already. A lazy component suspends the first time it
- * is drawn, whatever it loads, and React then holds the screen back for a moment after its blank
- * stand-in. Each mounted screen keeps the component it started with, so it is never remounted.
+ * A root screen's code, which loads lazily (`load`, which the start-up calls to preload it) but
+ * is drawn at once when it has arrived already. A lazy component suspends the first time it is
+ * drawn, whatever it loads, and React then holds the screen back for a moment after its blank
+ * stand-in.
  */
-function rootScreen<M, P extends object>(
+interface RootCode<M, P> {
+  load: () => Promise<M>;
+  loaded: ComponentType<P> | null;
+  lazy: ComponentType<P>;
+}
+
+function rootCode<M, P extends object>(
   importer: () => Promise<M>,
   pick: (m: M) => ComponentType<P>,
-): [load: () => Promise<M>, Screen: ComponentType<P>] {
-  let loaded: ComponentType<P> | null = null;
-  const load = () =>
-    importer().then((m) => {
-      loaded ??= pick(m);
-      return m;
-    });
-  const LazyScreen = lazy(() => load().then((m) => ({ default: pick(m) })));
-  function RootScreen(props: P) {
-    const [Screen] = useState<ComponentType<P>>(() => loaded ?? LazyScreen);
-    return <Screen {...props} />;
-  }
-  return [load, RootScreen];
+): RootCode<M, P> {
+  const code: RootCode<M, P> = {
+    load: () =>
+      importer().then((m) => {
+        code.loaded ??= pick(m);
+        return m;
+      }),
+    loaded: null,
+    lazy: lazy(() => code.load().then((m) => ({ default: pick(m) }))),
+  };
+  return code;
+}
+
+/** Each mounted screen keeps the component it started with, so it is never remounted. */
+function RootScreen<M, P extends object>({ code, props }: { code: RootCode<M, P>; props: P }) {
+  const [Screen] = useState<ComponentType<P>>(() => code.loaded ?? code.lazy);
+  return <Screen {...props} />;
 }
 
 // The reader brings pdf.js with it; it loads when a book is first opened.
