@@ -3,9 +3,10 @@
 // service and its installed tesseract:
 // - cutting a 1000 × 600 region out of the snapshot and encoding it (PNG and WebP) at 4× CPU
 //   throttling, the wait after "اقتصاص", as a ratio to bare canvas encoding of the same region
-//   (PNG + WebP) in the same run (budget 1.5); and the snapshot itself, the page area drawn from
-//   the document when "اقتباس" is pressed, while the rectangle is drawn, with the whole work's
-//   ratio (snapshot + cut + encoding) beside it;
+//   (PNG + WebP) in the same run (budget 1.5); and the snapshot itself, the page area taken when
+//   "اقتباس" is pressed (from the page renderings the reader holds, or drawn from the document
+//   where it holds none), while the rectangle is drawn, with the whole work's ratio (snapshot +
+//   cut + encoding) beside it;
 // - the character error rate of the text the service stores against the passage, for captures at
 //   zoom 1 and 2 in the day and night modes (goal: at most 5 % at zoom 1 in the day mode);
 // - the time from "إرسال" to the green message.
@@ -158,7 +159,7 @@ try {
   console.log(`  ratio ${(median(ours) / median(bare)).toFixed(2)} (budget 1.5)`);
   const whole = ours.map((o, i) => o + snapshots[i]);
   console.log(
-    `  snapshot of the page area (600 × ${(await page.getByTestId('page-area').boundingBox())?.height.toFixed(0)} CSS px at ratio 2), drawn from "اقتباس" on: ${ms(median(snapshots))};` +
+    `  snapshot of the page area (600 × ${(await page.getByTestId('page-area').boundingBox())?.height.toFixed(0)} CSS px at ratio 2), taken from "اقتباس" on: ${ms(median(snapshots))};` +
       ` snapshot + cut-out + encoding: ${ms(median(whole))}, ratio ${(median(whole) / median(bare)).toFixed(2)}`,
   );
   await page.getByRole('button', { name: 'رجوع' }).click();

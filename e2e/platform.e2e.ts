@@ -3,6 +3,7 @@
 import { PDFDocument, PDFHexString, rgb } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arabicProsePdf, PASSAGE } from './arabic_fixture';
 import { launchBrowser, phoneContext } from './harness';
 import { type PlatformPage, startPlatformPage } from './platform_page';
 
@@ -355,6 +356,132 @@ describe('drawing surface', () => {
     near(r.cut, [[255, 0, 0], white, ground]);
     expect(r.webpSize).toEqual([30, 20]);
     near(r.fit, [[255, 0, 0], [255, 0, 0], black, black]);
+  });
+});
+
+describe('capture snapshot', () => {
+  it('takes the pages the reader holds, cuts out what the document drawn afresh gives in day and night, and draws the rest from the document', async () => {
+    // Two pages of shaped Arabic text: the first held as the reader keeps it, the second not.
+    const data = b64(await arabicProsePdf(browser, Array(8).fill(PASSAGE).join(' ')));
+    const r: any = await page.evaluate(async (data) => {
+      const { pdf, snapshotOf, cutRegion } = (window as any).platform;
+      const doc = await pdf.open({ bytes: Uint8Array.from(atob(data), (c) => c.charCodeAt(0)) });
+      const drawnFromDocument: number[] = [];
+      const counted = {
+        renderRegion: (...a: any[]) => {
+          drawnFromDocument.push(a[0]);
+          return doc.renderRegion(...a);
+        },
+      };
+      const W = 300;
+      const sizes = [await doc.pageSize(1), await doc.pageSize(2)];
+      const h1 = (W * sizes[0].height) / sizes[0].width;
+      const top2 = -90.3 + h1 + 12;
+      /** The page area scrolled part way down page 1, page 2 below it, at ratio 2. */
+      const viewOf = (filter: string, shift = 0) => ({
+        pages: [
+          { page: 1, x: shift, y: -90.3, width: W, height: h1 },
+          { page: 2, x: shift, y: top2, width: W, height: (W * sizes[1].height) / sizes[1].width },
+        ],
+        ratio: 2,
+        filter,
+        background: '#123456',
+        area: { width: W, height: 400 },
+      });
+      // The whole area, and a region across the foot of page 1, the gap and the head of page 2.
+      const regions = [
+        { left: 0, top: 0, right: W, bottom: 400 },
+        { left: 20.3, top: top2 - 62.2, right: 260.7, bottom: top2 + 48.6 },
+      ];
+      const pixelsOf = async (s: any) => {
+        const bm = await createImageBitmap(new Blob([await s.encode('png')]));
+        const g = new OffscreenCanvas(bm.width, bm.height).getContext('2d')!;
+        g.drawImage(bm, 0, 0);
+        s.close();
+        return g.getImageData(0, 0, bm.width, bm.height).data;
+      };
+      const cutsOf = async (view: any, held?: any) => {
+        drawnFromDocument.length = 0;
+        const snap = await snapshotOf(view, counted, held);
+        const cuts = [];
+        for (const n of regions) cuts.push(await pixelsOf(await cutRegion(snap, view, n)));
+        snap.close();
+        return { cuts, drawn: [...drawnFromDocument] };
+      };
+      const compare = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
+        if (a.length !== b.length) return { mean: 255, far: 1 };
+        let sum = 0;
+        let far = 0;
+        for (let i = 0; i < a.length; i += 4) {
+          const d = Math.max(
+            Math.abs(a[i] - b[i]),
+            Math.abs(a[i + 1] - b[i + 1]),
+            Math.abs(a[i + 2] - b[i + 2]),
+          );
+          sum += d;
+          if (d > 64) far++;
+        }
+        return { mean: sum / (a.length / 4), far: far / (a.length / 4) };
+      };
+      // Page 1 held at the snapshot's ratio, at a phone's 2.625, and at less than the snapshot's.
+      const held: Record<string, any> = {};
+      for (const [name, width] of [
+        ['same', 600],
+        ['finer', 788],
+        ['coarser', 450],
+      ] as const)
+        held[name] = (await doc.renderPage(1, width)).pixels;
+      let pins = 0;
+      const out: Record<string, any> = {};
+      for (const filter of ['none', 'invert']) {
+        const fresh = await cutsOf(viewOf(filter));
+        const res: Record<string, any> = { fresh: fresh.drawn };
+        let dark = 0;
+        const all = fresh.cuts[0];
+        for (let i = 0; i < all.length; i += 4) if ((filter === 'none') === all[i] < 100) dark++;
+        res.textShare = dark / (all.length / 4);
+        for (const name of Object.keys(held)) {
+          const got = await cutsOf(viewOf(filter), (p: number) =>
+            p === 1 ? { image: held[name], release: () => pins-- } : null,
+          );
+          pins += 1;
+          res[name] = { regions: got.cuts.map((c, i) => compare(fresh.cuts[i], c)), drawn: got.drawn };
+        }
+        // The same pages one pixel to the side: what a misplaced copy would look like.
+        const shifted = await cutsOf(viewOf(filter, 1));
+        res.shifted = shifted.cuts.map((c, i) => compare(fresh.cuts[i], c));
+        out[filter] = res;
+      }
+      // Every pin taken was given back, and the renderings are still the holder's to close.
+      const open = Object.values(held).every((h) => h.width > 0);
+      for (const h of Object.values(held)) h.close();
+      await doc.close();
+      return { ...out, pins, open };
+    }, data);
+    expect(r.pins).toBe(0);
+    expect(r.open).toBe(true);
+    for (const filter of ['none', 'invert']) {
+      const m = r[filter];
+      expect(m.fresh, filter).toEqual([1, 2]);
+      // Enough text on the snapshot for the comparison to mean something.
+      expect(m.textShare, filter).toBeGreaterThan(0.01);
+      // Held at least as sharp: page 1 taken as held, only page 2 drawn from the document.
+      expect(m.same.drawn, filter).toEqual([2]);
+      expect(m.finer.drawn, filter).toEqual([2]);
+      // A held page blurrier than the snapshot is drawn from the document instead, like the rest.
+      expect(m.coarser.drawn, filter).toEqual([1, 2]);
+      for (const [i, shifted] of m.shifted.entries()) {
+        const at = `${filter}, region ${i}`;
+        expect(m.coarser.regions[i].mean, at).toBe(0);
+        // Held at the snapshot's ratio: the same pixels within rounding.
+        expect(m.same.regions[i].mean, at).toBeLessThan(0.5);
+        expect(m.same.regions[i].far, at).toBeLessThan(0.001);
+        // Scaled down from a finer rendering: glyph edges shade a little differently, nothing moves.
+        expect(shifted.mean, at).toBeGreaterThan(5);
+        expect(m.finer.regions[i].mean, at).toBeLessThan(shifted.mean / 3);
+        expect(m.finer.regions[i].far, at).toBeLessThan(shifted.far / 3);
+      }
+    }
   });
 });
 

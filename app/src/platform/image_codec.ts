@@ -50,6 +50,12 @@ export interface Surface {
   readonly height: number;
   /** Draws `image` scaled into `to` (surface pixels), smoothed at high quality. */
   draw(image: CodecImage, to: Rect): void;
+  /**
+   * Draws the part `from` of `image` (image pixels, fractions allowed) scaled into `to` (whole
+   * surface pixels) by the browser's resizing filter, which keeps text sharper than drawing's
+   * smoothing does; to within half a pixel. Nothing outside `to` is touched.
+   */
+  drawScaled(image: CodecImage, from: Rect, to: Rect): Promise<void>;
   /** Maps the colours of `rect` (surface pixels) in place. */
   tint(rect: Rect, matrix: ColourMatrix): void;
   /**
@@ -74,6 +80,31 @@ export interface ImageCodec {
 const MIME: Record<ImageFormat, string> = { png: 'image/png', jpeg: 'image/jpeg', webp: 'image/webp' };
 
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
+
+/**
+ * A drawn canvas held as an image, without copying its pixels (a rendered page kept for drawing
+ * from); close() gives the canvas memory back.
+ */
+class CanvasImage implements CodecImage {
+  constructor(readonly canvas: AnyCanvas) {}
+  get width(): number {
+    return this.canvas.width;
+  }
+  get height(): number {
+    return this.canvas.height;
+  }
+  close(): void {
+    release(this.canvas);
+  }
+}
+
+/** A canvas that is done being drawn, as an image the surfaces can draw from. */
+export function canvasImage(canvas: AnyCanvas): CodecImage {
+  return new CanvasImage(canvas);
+}
+
+const sourceOf = (image: CodecImage): CanvasImageSource =>
+  image instanceof CanvasImage ? image.canvas : (image as ImageBitmap);
 
 /**
  * An OffscreenCanvas where there is one, unless `forText`: the PDF renderer draws text into a
@@ -142,7 +173,7 @@ export class CanvasImageCodec implements ImageCodec {
     // JPEG has no alpha: transparent pixels would turn black.
     const s = new CanvasSurface(image.width, image.height, format === 'jpeg' ? '#FFFFFF' : null);
     try {
-      s.context.drawImage(image as ImageBitmap, 0, 0);
+      s.context.drawImage(sourceOf(image), 0, 0);
       return await s.encode(format, quality);
     } finally {
       s.close();
@@ -188,7 +219,45 @@ class CanvasSurface implements Surface {
 
   draw(image: CodecImage, to: Rect): void {
     this.context.imageSmoothingQuality = 'high';
-    this.context.drawImage(image as ImageBitmap, to.x, to.y, to.width, to.height);
+    this.context.drawImage(sourceOf(image), to.x, to.y, to.width, to.height);
+  }
+
+  async drawScaled(image: CodecImage, from: Rect, to: Rect): Promise<void> {
+    const ctx = this.context;
+    const src = sourceOf(image);
+    const [tx, ty, tw, th] = [to.x, to.y, to.width, to.height].map(Math.round);
+    if (!(tw >= 1 && th >= 1)) return;
+    const whole = [from.x, from.y].every(Number.isInteger);
+    if (whole && from.width === tw && from.height === th) {
+      ctx.drawImage(src, from.x, from.y, tw, th, tx, ty, tw, th);
+      return;
+    }
+    // The resizer crops at whole pixels: the whole-pixel block around `from` is scaled by the
+    // same factor and placed so that `from` lands on `to`, clipped to it.
+    const kx = from.width / tw;
+    const ky = from.height / th;
+    const sx = Math.max(0, Math.floor(from.x));
+    const sy = Math.max(0, Math.floor(from.y));
+    const ex = Math.min(image.width, Math.ceil(from.x + from.width));
+    const ey = Math.min(image.height, Math.ceil(from.y + from.height));
+    if (ex <= sx || ey <= sy) return;
+    const scaled = await createImageBitmap(src, sx, sy, ex - sx, ey - sy, {
+      resizeWidth: Math.max(1, Math.round((ex - sx) / kx)),
+      resizeHeight: Math.max(1, Math.round((ey - sy) / ky)),
+      resizeQuality: 'high',
+    });
+    ctx.save();
+    try {
+      ctx.beginPath();
+      ctx.rect(tx, ty, tw, th);
+      ctx.clip();
+      // Already at its size: placed pixel for pixel, not smoothed again.
+      ctx.imageSmoothingEnabled = false;
+      ctx.drawImage(scaled, Math.round(tx - (from.x - sx) / kx), Math.round(ty - (from.y - sy) / ky));
+    } finally {
+      ctx.restore();
+      scaled.close();
+    }
   }
 
   tint(rect: Rect, m: ColourMatrix): void {

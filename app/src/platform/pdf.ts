@@ -17,7 +17,7 @@
 import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { getFiles } from './files';
-import { contextOf, type Surface } from './image_codec';
+import { type CodecImage, canvasImage, contextOf, type Surface } from './image_codec';
 import { replaceable } from './replaceable';
 
 export type PdfSource = { path: string } | { bytes: Uint8Array };
@@ -34,6 +34,12 @@ export interface PixelRect {
   height: number;
 }
 
+export interface RenderedPage {
+  jpeg: Blob;
+  /** Width × height pixels on white, as drawn; close() gives its memory back. */
+  pixels: CodecImage;
+}
+
 export interface PdfDoc {
   readonly pageCount: number;
   /** Size of page `page` (1-based) in points. */
@@ -43,6 +49,11 @@ export interface PdfDoc {
    * as a JPEG Blob. `quality` is 0–100 (default 85).
    */
   renderJpeg(page: number, width: number, quality?: number): Promise<Blob>;
+  /**
+   * The same JPEG, and the page's lossless rendering it was encoded from, kept as drawn (the
+   * reader holds the pages on screen to take a capture's snapshot from). The caller closes it.
+   */
+  renderPage(page: number, width: number, quality?: number): Promise<RenderedPage>;
   /**
    * Draws the part `clip` of page `page` laid out `pageWidth` pixels wide (clip in those pixels)
    * into `into` with its top-left corner at `at`, on white, without any lossy step: for images
@@ -171,10 +182,25 @@ class PdfJsDoc implements PdfDoc {
   }
 
   async renderJpeg(page: number, width: number, quality = 85): Promise<Blob> {
+    return (await this._render(page, width, quality, false)).jpeg;
+  }
+
+  async renderPage(page: number, width: number, quality = 85): Promise<RenderedPage> {
+    const { jpeg, canvas } = await this._render(page, width, quality, true);
+    return { jpeg, pixels: canvasImage(canvas) };
+  }
+
+  private async _render(
+    page: number,
+    width: number,
+    quality: number,
+    keep: boolean,
+  ): Promise<{ jpeg: Blob; canvas: HTMLCanvasElement }> {
     checkPage(page, this.pageCount);
     if (!(width >= 1)) throw new RangeError(`Render width ${width} must be at least 1`);
     const p = await this.doc.getPage(page);
     const canvas = document.createElement('canvas');
+    let kept = false;
     try {
       const base = p.getViewport({ scale: 1 });
       const w = Math.round(width);
@@ -182,19 +208,24 @@ class PdfJsDoc implements PdfDoc {
       canvas.width = w;
       canvas.height = Math.max(1, Math.round(viewport.height));
       await p.render({ canvas, viewport, background: '#FFFFFF' }).promise;
-      return await new Promise<Blob>((resolve, reject) =>
+      const jpeg = await new Promise<Blob>((resolve, reject) =>
         canvas.toBlob(
           (b) => (b ? resolve(b) : reject(new Error('The page could not be encoded as JPEG'))),
           'image/jpeg',
           Math.min(100, Math.max(0, quality)) / 100,
         ),
       );
+      kept = keep;
+      return { jpeg, canvas };
     } catch (e) {
       throw e instanceof RangeError ? e : classify(e);
     } finally {
-      // Phones cap the total canvas memory of a page; give this one back at once.
-      canvas.width = 0;
-      canvas.height = 0;
+      // Phones cap the total canvas memory of a page; give this one back at once unless the
+      // caller keeps it.
+      if (!kept) {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
       p.cleanup();
     }
   }

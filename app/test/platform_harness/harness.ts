@@ -2,6 +2,7 @@
 // `window.platform`, built by Vite exactly as the app is, so the browser tests and the PDF
 // benchmark drive the real code with its real assets.
 import { Api } from '../../src/api';
+import { cutRegion, snapshotOf } from '../../src/features/reader/capture/region_image';
 import { getFiles } from '../../src/platform/files';
 import { getImageCodec } from '../../src/platform/image_codec';
 import { _workersStarted, getPdf } from '../../src/platform/pdf';
@@ -18,6 +19,9 @@ const platform = {
   api: (baseUrl: string) => new Api({ baseUrl, store: new MemorySecureStore() }),
   sha256Hex,
   workersStarted: _workersStarted,
+  // The reader's capture snapshot, over the same modules.
+  snapshotOf,
+  cutRegion,
 };
 
 export type PlatformHarness = typeof platform;

@@ -77,6 +77,7 @@ describe('ImageEncode.fromSurface', () => {
       width: 10,
       height: 10,
       draw: vi.fn(),
+      drawScaled: vi.fn(),
       tint: vi.fn(),
       cut: () => s,
       close: vi.fn(),

@@ -107,7 +107,7 @@ export function useRegionCapture({
     view.current = v;
     // Named timings of the drawing and encoding, for the benchmarks; they cost nothing otherwise.
     performance.mark('capture:snapshot-start');
-    const drawing: Promise<Snapshot | null> = snapshotOf(v, doc).then(
+    const drawing: Promise<Snapshot | null> = snapshotOf(v, doc, pages.held).then(
       (shot) => {
         performance.measure('capture:snapshot', 'capture:snapshot-start');
         return shot;
@@ -142,7 +142,7 @@ export function useRegionCapture({
     performance.mark('capture:region-start');
     try {
       const drawn = await shot;
-      const cut = drawn ? cutRegion(drawn, v, n) : null;
+      const cut = drawn ? await cutRegion(drawn, v, n) : null;
       image = cut ? await ImageEncode.fromSurface(cut) : null;
       performance.measure('capture:region', 'capture:region-start');
     } catch (e) {

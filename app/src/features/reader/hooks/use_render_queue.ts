@@ -1,5 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
+import type { CodecImage } from '../../../platform/image_codec';
 import type { PdfDoc } from '../../../platform/pdf';
+import { HeldRenderings, type PinnedRendering } from '../model/held_renderings';
 import { useMounted } from '../../../toolkit/hooks';
 import { RenderQueue, SHARP_MAX_WIDTH, SHARP_ZOOM } from '../model/render_queue';
 import { useDeferredDispose } from './use_deferred_dispose';
@@ -23,6 +25,11 @@ export interface PageImages {
   render(page: number, width: number): Promise<Blob | null>;
   /** The attached document, for drawing a region of a page without loss (region capture). */
   document(): PdfDoc | null;
+  /**
+   * The lossless rendering of a page the strip draws now, as it was rendered for its image, kept
+   * open until released (region capture takes its snapshot from these); null when none is held.
+   */
+  held(page: number): PinnedRendering<CodecImage> | null;
 }
 
 /**
@@ -44,10 +51,20 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
     return d ? d.renderJpeg(page, w) : null;
   }, []);
 
+  const [renderings] = useState(() => new HeldRenderings<CodecImage>());
   const [queue] = useState(
     () =>
       new RenderQueue({
-        render,
+        // The page's lossless rendering is kept while the strip draws the page: a capture's
+        // snapshot is then a copy of it rather than a second drawing from the document.
+        render: async (page, w) => {
+          const d = doc.current;
+          if (!d) return null;
+          const { jpeg, pixels } = await d.renderPage(page, w);
+          renderings.offer(page, pixels);
+          return jpeg;
+        },
+        onWanted: (pages, focus) => renderings.setWanted(pages, focus),
         width: () => renderWidth.current,
         onChange: (page) => {
           // An image let go (or replaced by a sharper one) gives its URL back at once, so its
@@ -91,6 +108,7 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
 
   useDeferredDispose(() => {
     queue.dispose();
+    renderings.clear();
     for (const { url } of urls.current.values()) URL.revokeObjectURL(url);
     urls.current.clear();
     const d = doc.current;
@@ -99,10 +117,11 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
   });
 
   const document = useCallback(() => doc.current, []);
+  const heldOf = useCallback((page: number) => renderings.pin(page), [renderings]);
 
   return useMemo(
-    () => ({ queue, attach, urlOf, sharpen, render, document }),
-    [queue, attach, urlOf, sharpen, render, document],
+    () => ({ queue, attach, urlOf, sharpen, render, document, held: heldOf }),
+    [queue, attach, urlOf, sharpen, render, document, heldOf],
   );
 }
 

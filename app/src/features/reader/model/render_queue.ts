@@ -19,6 +19,8 @@ export interface RenderQueueOptions {
   width(): number;
   /** Called whenever a page's image state changes. */
   onChange(page: number): void;
+  /** Called with the pages near the viewport whenever they are set. */
+  onWanted?(pages: ReadonlySet<number>, focus: number): void;
   /** How many renders may run at once. */
   concurrency?: number;
   /** Bytes of finished images kept at most (see `PAGE_IMAGE_BUDGET`). */
@@ -121,6 +123,7 @@ export class RenderQueue {
     if (this.disposed) return;
     this.wanted = new Set(pages);
     this.focus = focus;
+    this.o.onWanted?.(this.wanted, focus);
     // Shown now: the last to be let go.
     for (const p of this.wanted) this.kept.touch('b' + p);
     for (const [p, v] of [...this.images]) {
