@@ -1,5 +1,5 @@
 /** `FolvaneApp`, the root: the splash, then the login or the home screen, under one navigator. */
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, startTransition, useState } from 'react';
 import { Api } from '../api';
 import { PaintedSignal } from '../features/splash/hand_over';
 import { SplashScreen } from '../features/splash/splash_screen';
@@ -45,7 +45,10 @@ export function FolvaneApp() {
           </Lazy>
         )}
       </div>
-      {covered && <SplashScreen onDone={() => setSplash(false)} />}
+      {covered && (
+        // The next screen is drawn beneath the splash in slices, so the page stays responsive.
+        <SplashScreen onDone={() => startTransition(() => setSplash(false))} />
+      )}
     </>
   );
 
