@@ -58,3 +58,22 @@ describe('region capture whose snapshot cannot be drawn', () => {
     expect(hook.result.current.capturing).toBe(true);
   });
 });
+
+describe('region capture giving its snapshot back', () => {
+  // The snapshot pins the reader's page renderings: whatever ends the capture must let go of them.
+  it.each([
+    ['cancelled', (c: ReturnType<typeof setUp>) => act(() => c.hook.result.current.cancel())],
+    ['confirmed without a region', (c: ReturnType<typeof setUp>) => act(() => c.hook.result.current.confirm())],
+    ['left with the reader', (c: ReturnType<typeof setUp>) => act(() => c.hook.unmount())],
+  ])('closes it once when %s', async (_, finish) => {
+    const close = vi.fn();
+    drawn.next = Promise.resolve({ width: 1, height: 1, held: [], drawn: null, close });
+    const c = setUp();
+    act(() => c.hook.result.current.start());
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(close).not.toHaveBeenCalled();
+    await finish(c);
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
