@@ -63,7 +63,10 @@ describe('region capture giving its snapshot back', () => {
   // The snapshot pins the reader's page renderings: whatever ends the capture must let go of them.
   it.each([
     ['cancelled', (c: ReturnType<typeof setUp>) => act(() => c.hook.result.current.cancel())],
-    ['confirmed without a region', (c: ReturnType<typeof setUp>) => act(() => c.hook.result.current.confirm())],
+    [
+      'confirmed without a region',
+      (c: ReturnType<typeof setUp>) => act(() => c.hook.result.current.confirm()),
+    ],
     ['left with the reader', (c: ReturnType<typeof setUp>) => act(() => c.hook.unmount())],
   ])('closes it once when %s', async (_, finish) => {
     const close = vi.fn();
