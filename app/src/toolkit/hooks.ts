@@ -17,7 +17,6 @@
 import {
   type Dispatch,
   type SetStateAction,
-  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -163,9 +162,8 @@ export function useShownFirst<S>(setState: Dispatch<SetStateAction<S>>): ShownFi
       },
       update(u) {
         if (!hiddenRef.current) {
-          // Once this answer has been committed, it no longer holds the hidden panels back. A
-          // transition: a long list is drawn in slices that let a tap or a keystroke through.
-          startTransition(() => setState(u));
+          // Once this answer has been committed, it no longer holds the hidden panels back.
+          setState(u);
           releaseAfterCommit.current = true;
           return;
         }
