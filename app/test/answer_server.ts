@@ -24,8 +24,7 @@ export interface Answer {
   contentType?: string;
 }
 
-/** An answer now, or later (a test holding one request back until another has arrived). */
-export type Handler = (req: SeenRequest) => Answer | Promise<Answer>;
+export type Handler = (req: SeenRequest) => Answer;
 
 export class AnswerServer {
   readonly seen: SeenRequest[] = [];
@@ -59,13 +58,12 @@ export class AnswerServer {
           body,
         };
         self!.seen.push(seen);
-        void Promise.resolve(self!.handler(seen)).then((a) => {
-          const text = a.text ?? JSON.stringify(a.json ?? null);
-          res.writeHead(a.status ?? 200, {
-            'content-type': a.text !== undefined ? (a.contentType ?? 'text/plain') : 'application/json',
-          });
-          res.end(text);
+        const a = self!.handler(seen);
+        const text = a.text ?? JSON.stringify(a.json ?? null);
+        res.writeHead(a.status ?? 200, {
+          'content-type': a.text !== undefined ? (a.contentType ?? 'text/plain') : 'application/json',
         });
+        res.end(text);
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -84,30 +84,6 @@ describe('libraryWithProgress', () => {
     expect(server.seen.map((r) => r.headers.authorization)).toEqual(['Bearer tok', 'Bearer tok']);
   });
 
-  it('asks for the progress without waiting for the list, and still fails with the list', async () => {
-    // The list is answered only once the progress has been asked for: asked one after the other,
-    // the call would never end.
-    let progressAsked = () => {};
-    const asked = new Promise<void>((resolve) => {
-      progressAsked = resolve;
-    });
-    let lists = 0;
-    server.handler = async (r) => {
-      if (r.path === '/api/auth/statistics/last_books') {
-        progressAsked();
-        return { json: { data: [{ pdf: 'p', last_page: 3, page: 4 }] } };
-      }
-      await asked;
-      return ++lists === 1
-        ? { json: { data: [{ user_library_id: 1, pdf: 'p' }] } }
-        : { status: 500, json: {} };
-    };
-    expect(await api.libraryWithProgress()).toEqual([
-      { user_library_id: 1, pdf: 'p', last_page: 3, page: 4 },
-    ]);
-    await expect(api.libraryWithProgress()).rejects.toBeInstanceOf(Error);
-  });
-
   it.each([
     ['"data" not a list', { data: { data: [] } }, []],
     ['no "data"', { message: 'x' }, []],

@@ -36,13 +36,9 @@ export const libraryOps = {
    * hand every PDF-less book the progress of whichever PDF-less statistic came last.
    */
   async libraryWithProgress(this: Api): Promise<JsonMap[]> {
-    // Both asked at once: the progress is only joined in, and waiting for the list before asking
-    // for it costs the home screen a round trip before the first covers. A failed list still
-    // fails the whole (the progress answers an empty list on any failure of its own).
-    const progress = this.lastBooksStats().catch(() => [] as JsonMap[]);
     const list = await this.libraries();
     const byPdf = new Map<string, JsonMap>();
-    for (const s of await progress) {
+    for (const s of await this.lastBooksStats()) {
       const pdf = textOf(s.pdf);
       if (pdf !== '') byPdf.set(pdf, s);
     }
