@@ -71,13 +71,16 @@ function bootPicture(): Plugin {
           `<style>#boot{position:fixed;inset:0;z-index:1000;pointer-events:none}${css}</style>`,
         ];
         const chunks = Object.values(ctx.bundle ?? {});
+        // What the page links or preloads already (the entry's own imports and styles) is not
+        // preloaded twice.
+        const linked = new Set([...html.matchAll(/href="\.\/([^"]+)"/g)].map((m) => m[1]));
         const preloadCode = (fileName: string, seen: Set<string>) => {
           const chunk = chunks.find((c) => c.type === 'chunk' && c.fileName === fileName);
           if (chunk?.type !== 'chunk' || chunk.isEntry || seen.has(fileName)) return;
           seen.add(fileName);
-          head.push(`<link rel="modulepreload" crossorigin href="./${fileName}">`);
+          if (!linked.has(fileName)) head.push(`<link rel="modulepreload" crossorigin href="./${fileName}">`);
           for (const f of chunk.viteMetadata?.importedCss ?? [])
-            head.push(`<link rel="preload" as="style" crossorigin href="./${f}">`);
+            if (!linked.has(f)) head.push(`<link rel="preload" as="style" crossorigin href="./${f}">`);
           for (const dep of chunk.imports) preloadCode(dep, seen);
         };
         for (const item of chunks) {

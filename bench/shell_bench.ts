@@ -14,7 +14,10 @@ const dist = join(root, 'app', 'dist');
 if (!existsSync(join(dist, 'index.html'))) execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
 
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const initial = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+// Each file once: the page may name one both as a script and as a preload.
+const initial = [
+  ...new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])),
+];
 let js = 0;
 let css = 0;
 for (const f of initial) {
