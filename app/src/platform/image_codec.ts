@@ -68,13 +68,21 @@ export interface Surface {
   close(): void;
 }
 
+export interface SurfaceOptions {
+  /**
+   * Whether the PDF renderer will draw text into it (the default): such a surface is a document
+   * canvas, which sees the fonts pdf.js loads; one only drawn from images need not be.
+   */
+  text?: boolean;
+}
+
 export interface ImageCodec {
   decode(data: Uint8Array | Blob, options?: DecodeOptions): Promise<CodecImage>;
   /** The part of the image inside rect (in image pixels, clipped to the image). */
   crop(image: CodecImage, rect: Rect): Promise<CodecImage>;
   encode(image: CodecImage, format: ImageFormat, quality?: number): Promise<Uint8Array>;
   /** A new width × height surface filled with the CSS colour `background`. */
-  surface(width: number, height: number, background: string): Surface;
+  surface(width: number, height: number, background: string, options?: SurfaceOptions): Surface;
 }
 
 const MIME: Record<ImageFormat, string> = { png: 'image/png', jpeg: 'image/jpeg', webp: 'image/webp' };
@@ -180,8 +188,8 @@ export class CanvasImageCodec implements ImageCodec {
     }
   }
 
-  surface(width: number, height: number, background: string): Surface {
-    return new CanvasSurface(width, height, background, true);
+  surface(width: number, height: number, background: string, options: SurfaceOptions = {}): Surface {
+    return new CanvasSurface(width, height, background, options.text ?? true);
   }
 }
 
@@ -336,5 +344,5 @@ export const decode = (data: Uint8Array | Blob, options?: DecodeOptions) =>
 export const crop = (image: CodecImage, rect: Rect) => getImageCodec().crop(image, rect);
 export const encode = (image: CodecImage, format: ImageFormat, quality?: number) =>
   getImageCodec().encode(image, format, quality);
-export const surface = (width: number, height: number, background: string) =>
-  getImageCodec().surface(width, height, background);
+export const surface = (width: number, height: number, background: string, options?: SurfaceOptions) =>
+  getImageCodec().surface(width, height, background, options);

@@ -131,7 +131,7 @@ export async function cutRegion(snapshot: Snapshot, view: FrozenView, n: Sides):
   const Y = Math.round(n.top * r);
   const out = snapshot.drawn
     ? snapshot.drawn.cut({ x: X, y: Y, width, height }, view.background)
-    : surface(width, height, view.background);
+    : surface(width, height, view.background, { text: false });
   try {
     const matrix = matrixOf(view.filter);
     for (const { part, pinned, k } of snapshot.held) {
