@@ -68,7 +68,24 @@ try {
     await page.mouse.down();
     await page.mouse.move(box.x + x + w, box.y + y + h, { steps: 6 });
     await page.mouse.up();
-    await page.getByRole('button', { name: 'اقتصاص' }).click();
+    // Pressed and waited for inside the page: Playwright's own waiting queries the page's roles
+    // and names on every frame, which at 4× CPU held up the encoding being measured, while the
+    // bare encoding it is compared with runs with nothing polling beside it.
+    const confirm = page.getByRole('button', { name: 'اقتصاص' });
+    await confirm.waitFor();
+    await confirm.evaluate(
+      (button: HTMLButtonElement) =>
+        new Promise<void>((resolve) => {
+          const sheetUp = () =>
+            [...document.querySelectorAll('[role="dialog"] button')].some((b) => b.textContent === 'إرسال');
+          new MutationObserver((_m, o) => {
+            if (!sheetUp()) return;
+            o.disconnect();
+            resolve();
+          }).observe(document.body, { childList: true, subtree: true });
+          button.click();
+        }),
+    );
     await page.getByRole('dialog', { name: 'اقتباس جديد' }).getByRole('button', { name: 'إرسال' }).waitFor();
   }
 
