@@ -19,11 +19,24 @@ import { normRect } from './crop_model';
 import styles from './crop_overlay.module.css';
 import type { RegionCapture } from './use_region_capture';
 
+/** How long the cut may take before the confirm button shows a spinner. */
+export const SPINNER_DELAY_MS = 400;
+
 export function CropOverlay({ capture }: { capture: RegionCapture }) {
   const box = useRef<HTMLDivElement>(null);
   const finger = useRef<number | null>(null);
   // Held here, so the spinner draws only the overlay again, not the reader under it.
   const [busy, setBusy] = useState(false);
+  // The spinner comes only when the cut takes a while: a turning spinner asks for a frame after
+  // frame on the page's thread, which the encoding needs (a canvas encodes in the page's idle
+  // time), and for the usual fraction of a second it would only flash. The button is marked busy
+  // and disabled at once.
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    if (!busy) return;
+    const t = setTimeout(() => setSlow(true), SPINNER_DELAY_MS);
+    return () => clearTimeout(t);
+  }, [busy]);
   const confirm = () => {
     if (busy) return;
     setBusy(true);
@@ -134,7 +147,7 @@ export function CropOverlay({ capture }: { capture: RegionCapture }) {
           aria-busy={busy || undefined}
           disabled={busy}
         >
-          {busy ? <Spinner size={18} strokeWidth={2} color="#fff" /> : <CheckIcon size={20} />}
+          {busy && slow ? <Spinner size={18} strokeWidth={2} color="#fff" /> : <CheckIcon size={20} />}
           اقتصاص
         </button>
       </div>
