@@ -135,8 +135,15 @@ function homeChunk(): { plugin: Plugin; test: (id: string) => boolean } {
       const ids = [...this.getModuleIds()];
       const find = (suffix: string) => ids.filter((id) => id.endsWith(suffix));
       const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
-      const before = closure([...entries, ...find('/features/account/login_screen.tsx')]);
-      home = new Set([...closure(find('/features/home/home_screen.tsx'))].filter((id) => !before.has(id)));
+      const login = find('/features/account/login_screen.tsx');
+      const homeScreen = find('/features/home/home_screen.tsx');
+      // A moved screen would leave the home to the automatic splitting without a word.
+      if (login.length === 0 || homeScreen.length === 0)
+        this.warn(
+          'folvane-home-chunk: the login or home screen module was not found; the home is not grouped',
+        );
+      const before = closure([...entries, ...login]);
+      home = new Set([...closure(homeScreen)].filter((id) => !before.has(id)));
     },
   };
   return { plugin, test: (id) => home.has(id) };
