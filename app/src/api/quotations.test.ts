@@ -335,6 +335,7 @@ describe('record decoders', () => {
         page: 12,
         tags: [{ id: '2', name: 'و' }, 'bad'],
         book_title: null,
+        user_library_id: '7',
         created_at: '2026-05-01T08:00:00.000Z',
       }),
     ).toEqual({
@@ -345,6 +346,7 @@ describe('record decoders', () => {
       screenshot: '',
       tags: [{ id: 2, name: 'و' }],
       bookTitle: '',
+      userLibraryId: 7,
       createdAt: '2026-05-01T08:00:00.000Z',
     });
   });

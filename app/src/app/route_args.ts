@@ -7,6 +7,8 @@ export interface ViewerArgs {
   pdf?: string;
   title: string;
   userLibraryId?: number;
+  /** Open at this page instead of the last page read (a quotation's page). */
+  page?: number;
 }
 
 /** The detail screen of one library entry. */

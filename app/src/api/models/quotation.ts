@@ -12,6 +12,8 @@ export interface Quotation {
   screenshot: string;
   tags: Tag[];
   bookTitle: string;
+  /** The library entry of its book ("user_library_id"); none when missing. */
+  userLibraryId: number | null;
   /** When it was saved ("created_at"), as the service wrote it; empty when missing. */
   createdAt: string;
 }
@@ -25,6 +27,7 @@ export function decodeQuotation(m: JsonMap): Quotation {
     screenshot: asText(m.screenshot),
     tags: Array.isArray(m.tags) ? m.tags.filter(isMap).map(decodeTag) : [],
     bookTitle: asText(m.book_title),
+    userLibraryId: asInt(m.user_library_id),
     createdAt: asText(m.created_at),
   };
 }

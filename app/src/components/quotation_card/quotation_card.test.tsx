@@ -9,6 +9,7 @@ import { onInvalidate, QK } from '../../services/queries';
 import { MessengerHost, messengerKey } from '../../toolkit/messenger';
 import { NavigatorHost, navKey } from '../../toolkit/navigator';
 import { QuotationCard } from './quotation_card';
+import type { BookOpener } from './quotation_card_logic';
 
 let server: AnswerServer;
 let status: number;
@@ -32,7 +33,7 @@ afterEach(() => {
   unsubscribe();
 });
 
-async function mount(record: Record<string, unknown>) {
+async function mount(record: Record<string, unknown>, opener?: BookOpener) {
   const api = new Api({ baseUrl: server.origin + '/api', store: new MemorySecureStore() });
   unsubscribe = onInvalidate(QK.quotations, () => invalidated++);
   render(
@@ -44,6 +45,7 @@ async function mount(record: Record<string, unknown>) {
             quotation={decodeQuotation({ id: 7, page: '12', ...record })}
             bookTitle="كتاب"
             onChanged={() => changed++}
+            opener={opener}
             api={api}
           />
         }
@@ -123,5 +125,21 @@ describe('QuotationCard', () => {
     fireEvent.click(screen.getByRole('button', { name: 'خيارات الاقتباس' }));
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('فتح في الكتاب', () => {
+  it('opens the book of a quotation at its page, and is absent where the book cannot be opened', async () => {
+    const opened: [number | null, number][] = [];
+    const opener: BookOpener = {
+      canOpen: (q) => q.userLibraryId === 3,
+      open: (q, page) => opened.push([q.id, page]),
+    };
+    await mount({ user_library_id: 3, page: '١٢' }, opener);
+    fireEvent.click(screen.getByRole('button', { name: 'فتح في الكتاب' }));
+    expect(opened).toEqual([[7, 12]]);
+    cleanup();
+    await mount({ user_library_id: 4 }, opener);
+    expect(screen.queryByRole('button', { name: 'فتح في الكتاب' })).toBeNull();
   });
 });

@@ -24,6 +24,7 @@ import {
   type IconComponent,
   MoreIcon,
   NoteIcon,
+  OpenInBookIcon,
   PageIcon,
   ShareIcon,
 } from '../icons';
@@ -31,8 +32,10 @@ import { Spinner } from '../ui';
 import { showEditFieldDialog } from './edit_field_dialog';
 import styles from './quotation_card.module.css';
 import {
+  type BookOpener,
   type CardChoice,
   menuRows,
+  opensInBook,
   quotationChangeKeys,
   shareTextOf,
   showsImage,
@@ -44,6 +47,8 @@ export interface QuotationCardProps {
   bookTitle?: string | null;
   /** Run after a successful edit or delete, once the loads it touched were invalidated. */
   onChanged?: () => void;
+  /** Opens the quotation's book at its page ("فتح في الكتاب"); none where no book can be opened. */
+  opener?: BookOpener | null;
   api?: Api;
 }
 
@@ -58,6 +63,7 @@ export const QuotationCard = memo(function QuotationCard({
   quotation: q,
   bookTitle,
   onChanged,
+  opener,
   api = Api.I,
 }: QuotationCardProps) {
   // A captured image stands for its text; when it cannot be loaded the text is shown instead,
@@ -124,6 +130,7 @@ export const QuotationCard = memo(function QuotationCard({
   };
 
   const title = bookTitle ?? '';
+  const openAt = opensInBook(q, opener);
   return (
     <article className={styles.card} data-quotation-card={q.id ?? ''}>
       {image && <CardImage src={q.screenshot} onFail={() => setImageFailed(true)} />}
@@ -164,6 +171,17 @@ export const QuotationCard = memo(function QuotationCard({
             </span>
           )}
           <span className={styles.actions}>
+            {openAt !== null && opener && (
+              <button
+                type="button"
+                className={styles.more}
+                aria-label="فتح في الكتاب"
+                title="فتح في الكتاب"
+                onClick={() => opener.open(q, openAt)}
+              >
+                <OpenInBookIcon size={22} />
+              </button>
+            )}
             <button type="button" className={styles.share} onClick={() => void _share()}>
               <ShareIcon size={18} />
               مشاركة

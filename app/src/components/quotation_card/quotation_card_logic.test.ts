@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { menuRows, shareTextOf, showsImage, siteOrigin } from './quotation_card_logic';
+import { decodeQuotation } from '../../api/models';
+import {
+  menuRows,
+  opensInBook,
+  pageNumberOf,
+  shareTextOf,
+  showsImage,
+  siteOrigin,
+} from './quotation_card_logic';
 
 const API = 'https://folvane.example/api';
 const LINK = 'https://folvane.example/share/quote/42';
@@ -35,5 +43,31 @@ describe('menu rows by screenshot value', () => {
     const rows = menuRows({ screenshot: '', text: 'x' });
     expect(rows.at(-1)).toEqual({ choice: 'delete', label: 'حذف', danger: true });
     expect(rows.map((r) => r.label)).toEqual(['تعديل النص', 'تعديل الملاحظة', 'نسخ النص', 'حذف']);
+  });
+});
+
+describe('opening a quotation in its book', () => {
+  it.each([
+    ['12', 12],
+    [' 7 ', 7],
+    ['١٢', 12],
+    ['۳', 3],
+    ['0', null],
+    ['12-14', null],
+    ['xii', null],
+    ['', null],
+    ['3.5', null],
+  ])('page text %j is page %s', (text, page) => {
+    expect(pageNumberOf(text)).toBe(page);
+  });
+
+  const opener = (has: boolean) => ({ canOpen: () => has, open: () => {} });
+  it.each([
+    ['a book with a PDF and a page number', '12', opener(true), 12],
+    ['a book without a PDF', '12', opener(false), null],
+    ['a page that is not a number', 'ص ١٢ و١٣', opener(true), null],
+    ['no opener (the owner opens no books)', '12', null, null],
+  ])('%s', (_name, page, o, expected) => {
+    expect(opensInBook(decodeQuotation({ id: 1, page }), o)).toBe(expected);
   });
 });

@@ -30,6 +30,36 @@ export function menuRows(q: Pick<Quotation, 'screenshot' | 'text'>): MenuRow[] {
   return rows;
 }
 
+/**
+ * The page a quotation was taken from, when its page text is a whole number (Latin or
+ * Arabic-Indic digits, spaces around it ignored) of at least 1; none for "xii", "12-14" or "".
+ */
+export function pageNumberOf(page: string): number | null {
+  const digits = page
+    .trim()
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+  if (!/^\d{1,7}$/.test(digits)) return null;
+  const n = Number(digits);
+  return n >= 1 ? n : null;
+}
+
+/**
+ * Opens a quotation's book in the reader at a page; the card's owner knows which books have a
+ * PDF (on the device or at a link). `canOpen` decides whether the card offers it at all.
+ */
+export interface BookOpener {
+  canOpen(q: Quotation): boolean;
+  open(q: Quotation, page: number): void;
+}
+
+/** Whether the card offers "فتح في الكتاب": its book has a PDF and its page is a number. */
+export function opensInBook(q: Quotation, opener: BookOpener | null | undefined): number | null {
+  if (!opener) return null;
+  const page = pageNumberOf(q.page);
+  return page !== null && opener.canOpen(q) ? page : null;
+}
+
 /** Whether the card shows the captured image (then not the text). */
 export function showsImage(screenshot: string): boolean {
   return screenshot.startsWith('http');

@@ -10,6 +10,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Quotation } from '../../api/models';
 import { SectionHeader } from '../ui';
 import { QuotationCard } from './quotation_card';
+import type { BookOpener } from './quotation_card_logic';
 import styles from './quotation_sections.module.css';
 
 export interface CardSection {
@@ -32,9 +33,11 @@ export interface QuotationSectionsProps {
   sections: readonly CardSection[];
   /** Show each quotation's book title in its footer (not on a book's own page). */
   withBookTitles: boolean;
+  /** Opens a quotation's book at its page, for the books that have a PDF. */
+  opener?: BookOpener | null;
 }
 
-export function QuotationSections({ sections, withBookTitles }: QuotationSectionsProps) {
+export function QuotationSections({ sections, withBookTitles, opener }: QuotationSectionsProps) {
   const canObserve = typeof IntersectionObserver !== 'undefined';
   const [budget, setBudget] = useState(FIRST_CARDS);
   const [shownFor, setShownFor] = useState(sections);
@@ -82,6 +85,7 @@ export function QuotationSections({ sections, withBookTitles }: QuotationSection
               key={it.key}
               quotation={it.quotation}
               bookTitle={withBookTitles ? it.quotation.bookTitle : null}
+              opener={opener}
             />
           ))}
         </section>

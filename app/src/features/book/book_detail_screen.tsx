@@ -6,7 +6,7 @@
  * Its quotations are a keyed load: a change on a card, or on the quotations tab, reaches it. What
  * it changes (a link, an upload) is invalidated for the library too, so the tab agrees at once.
  */
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { Api } from '../../api/index';
 import { type BookDetailArgs, openViewerRoute } from '../../app/routes';
 import { BookCover } from '../../components/book_cover/book_cover';
@@ -21,6 +21,7 @@ import {
   UploadIcon,
 } from '../../components/icons';
 import { QuotationSections } from '../../components/quotation_card/quotation_sections';
+import type { BookOpener } from '../../components/quotation_card/quotation_card_logic';
 import { AppBarBack, Spinner } from '../../components/ui';
 import { config } from '../../config';
 import { openUrl } from '../../platform/url_launcher';
@@ -85,6 +86,16 @@ export function BookDetailScreen({
   const count = _future.pending ? 0 : quotationCount(sections);
 
   const _msg = (text: string, ok = false) => showMessage(text, { success: ok });
+
+  // Every quotation here is of this book: it opens in the reader when the book's PDF does.
+  const opener = useMemo<BookOpener | null>(() => {
+    const target = bookOpenTarget(localPath, pdf, title, userLibraryId);
+    if (target.kind !== 'viewer') return null;
+    return {
+      canOpen: () => true,
+      open: (_q, page) => void nav.push(openViewerRoute({ ...target.args, page })),
+    };
+  }, [localPath, pdf, title, userLibraryId, nav]);
 
   const _openPdf = () => {
     const target = bookOpenTarget(localPath, pdf, title, userLibraryId);
@@ -162,7 +173,7 @@ export function BookDetailScreen({
       </div>
     );
   } else {
-    list = <QuotationSections sections={sections} withBookTitles={false} />;
+    list = <QuotationSections sections={sections} withBookTitles={false} opener={opener} />;
   }
 
   const withPdf = hasPdf(localPath, pdf);

@@ -15,7 +15,10 @@
  */
 import { decodeQuotation, type Quotation } from '../../api/models';
 import { asInt, asText, isMap, type JsonMap } from '../../api/models/read';
+import type { LibraryEntry } from '../../api/models/library_entry';
+import type { ViewerArgs } from '../../app/route_args';
 import { foldArabic } from '../../toolkit/arabic_fold';
+import { bookOpenTarget } from '../book/book_detail_logic';
 
 export interface IndexedQuotation {
   readonly quotation: Quotation;
@@ -182,4 +185,22 @@ export function chipTitle(
   if (filter === null) return allText;
   const title = choices.find((c) => c.id === filter)?.title ?? '';
   return title === '' ? fallback : title;
+}
+
+/**
+ * The reader's arguments for each book of the library that can be read in it (its copy on the
+ * device first, else its PDF at a web address), by library entry: what "فتح في الكتاب" opens.
+ */
+export function readableBooks(
+  entries: readonly LibraryEntry[],
+  localPathOf: (id: number) => string | null,
+): Map<number, ViewerArgs> {
+  const out = new Map<number, ViewerArgs>();
+  for (const e of entries) {
+    const id = e.userLibraryId;
+    if (id === null) continue;
+    const target = bookOpenTarget(localPathOf(id), e.pdf, e.title ?? 'كتاب', id);
+    if (target.kind === 'viewer') out.set(id, target.args);
+  }
+  return out;
 }

@@ -8,6 +8,11 @@
  */
 import { type ReactNode, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../../api/index';
+import { decodeLibraryEntry } from '../../api/models/library_entry';
+import { openViewerRoute } from '../../app/routes';
+import type { BookOpener } from '../../components/quotation_card/quotation_card_logic';
+import { LocalBooks } from '../../services/local_books';
+import { useNavigator } from '../../toolkit/navigator';
 import { BookIcon, ExportIcon, PaperIcon, QuotesIcon } from '../../components/icons';
 import { EmptyState } from '../../components/list_parts';
 import { QuotationSections } from '../../components/quotation_card/quotation_sections';
@@ -29,6 +34,7 @@ import {
   filterSections,
   indexQuotations,
   NO_FILTERS,
+  readableBooks,
   searchQuery,
 } from './quotes_logic';
 import styles from './quotes_screen.module.css';
@@ -68,6 +74,22 @@ export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
   }, [index]);
   const { reload } = load;
 
+  // Which quotations' books can be read here, for "فتح في الكتاب": the library's entries with a
+  // PDF on the device or at a link. Kept fresh by the library's own invalidations.
+  const nav = useNavigator();
+  const library = useQuery(QK.library, async () => (await api.libraries()).map(decodeLibraryEntry));
+  const opener = useMemo<BookOpener | null>(() => {
+    const readable = readableBooks(library.data ?? [], (id) => LocalBooks.I.byBookId(id)?.path ?? null);
+    if (readable.size === 0) return null;
+    return {
+      canOpen: (q) => q.userLibraryId !== null && readable.has(q.userLibraryId),
+      open: (q, page) => {
+        const args = q.userLibraryId === null ? undefined : readable.get(q.userLibraryId);
+        if (args) void nav.push(openViewerRoute({ ...args, page }));
+      },
+    };
+  }, [library.data, nav]);
+
   const pick = useCallback(
     async (chip: 'book' | 'paper') => {
       const f = filtersRef.current;
@@ -93,7 +115,7 @@ export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
       </div>
     );
   } else if (shown.length > 0) {
-    body = <QuotationSections sections={shown} withBookTitles />;
+    body = <QuotationSections sections={shown} withBookTitles opener={opener} />;
   } else {
     body = (
       <EmptyState icon={QuotesIcon} title="لا توجد اقتباسات">

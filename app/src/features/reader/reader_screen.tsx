@@ -41,9 +41,9 @@ export type { ViewerArgs };
 
 const NO_RATIOS: ReadonlyMap<number, number> = new Map();
 
-export function ViewerScreen({ localPath, pdf, title, userLibraryId }: ViewerArgs) {
+export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: ViewerArgs) {
   // The arguments are fixed for the life of the screen: the first ones are kept.
-  const [args] = useState<ViewerArgs>(() => ({ localPath, pdf, title, userLibraryId }));
+  const [args] = useState<ViewerArgs>(() => ({ localPath, pdf, title, userLibraryId, page }));
   const mounted = useMounted();
   const nav = useNavigator();
   const route = useRouteContext();

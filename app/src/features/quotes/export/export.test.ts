@@ -24,6 +24,7 @@ const item = (o: Over): ExportItem => ({
     screenshot: o.screenshot ?? '',
     tags: o.tags ?? [],
     bookTitle: o.bookTitle ?? '',
+    userLibraryId: o.userLibraryId ?? null,
     createdAt: o.createdAt ?? '',
   },
   book: o.book === undefined ? { title: 'كتاب', author: 'مؤلف', year: '2001' } : o.book,

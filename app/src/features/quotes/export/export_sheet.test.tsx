@@ -7,7 +7,17 @@ import { ExportSheet } from './export_sheet';
 import type { ExportItem } from './records';
 
 const item = (text: string, page: string): ExportItem => ({
-  quotation: { id: 1, text, note: '', page, screenshot: '', tags: [], bookTitle: '', createdAt: '' },
+  quotation: {
+    id: 1,
+    text,
+    note: '',
+    page,
+    screenshot: '',
+    tags: [],
+    bookTitle: '',
+    userLibraryId: null,
+    createdAt: '',
+  },
   book: { title: 'الكتاب', author: 'المؤلف', year: '' },
   category: null,
   paper: null,

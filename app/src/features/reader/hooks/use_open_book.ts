@@ -128,7 +128,7 @@ export function useOpenBook(args: ViewerArgs, pages: PageImages): BookOpening {
       const saved = await Api.I.getLastPage(key);
       const lastRead = await Api.I.getLastRead(key);
       if (!mounted.current) return;
-      const target = restoreTarget(lastRead, saved, doc.pageCount);
+      const target = restoreTarget(lastRead, saved, doc.pageCount, args.page);
       // The page the reader will open at is rendered while the sizes are read, so its image is
       // ready when the strip first shows; on a long book this hides the render behind the loop.
       if (doc.pageCount > 0) pages.queue.setWanted([target ?? 1], target ?? 1);

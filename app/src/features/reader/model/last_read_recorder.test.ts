@@ -62,6 +62,14 @@ describe('opening', () => {
     expect(restoreTarget(lr, pg, n)).toBe(t);
   });
   it.each([
+    [3, 7, 5, 10, 3],
+    [1, 7, 5, 10, null],
+    [12, 7, 5, 10, 7],
+    [0, null, 5, 10, 5],
+  ])('a page asked for, %i, over last read %s and bookmark %s of %i pages → %s', (asked, lr, pg, n, t) => {
+    expect(restoreTarget(lr, pg, n, asked)).toBe(t);
+  });
+  it.each([
     [{ localPath: '/tmp/picked/1/كتاب.pdf', title: 't' }, null, 'كتاب.pdf', '/tmp/picked/1/كتاب.pdf'],
     [{ localPath: '/tmp/a.pdf', title: 't' }, 42, 'a.pdf', 'book:42'],
     [{ pdf: 'https://x.org/b/c.pdf', title: 't', userLibraryId: 7 }, 42, 'c.pdf', 'book:7'],

@@ -12,12 +12,17 @@ export function _pageKey(args: ViewerArgs, resolvedId: number | null | undefined
   return args.pdf ?? args.localPath ?? args.title;
 }
 
-/** Where to go on opening: the last page read, else the bookmark; null for the top. */
+/**
+ * Where to go on opening: the page asked for (a quotation's), else the last page read, else the
+ * bookmark; null for the top. A page asked for beyond the book falls back to the stored ones.
+ */
 export function restoreTarget(
   lastRead: number | null,
   bookmark: number | null,
   count: number,
+  asked?: number | null,
 ): number | null {
+  if (asked !== undefined && asked !== null && asked >= 1 && asked <= count) return asked > 1 ? asked : null;
   const t = lastRead ?? bookmark;
   if (t === null || t <= 1 || t > count) return null;
   return t;
