@@ -88,6 +88,9 @@ describe('filing a quotation', () => {
     expect(r.body.success).toBe(true);
     expect(r.body.message).toBe('تم حفظ الاقتباس');
     expect(r.body.data.user_library_id).toBe(id);
+    // The new quotation's own id, so the app can correct its text right after filing it.
+    const filed = (await api(a, 'GET', `/auth/all_quotations?book_id=${id}`)).body.data.sections[0].contents;
+    expect(filed.map((c: { id: number }) => c.id)).toEqual([r.body.data.id]);
     expect(r.body.data.text).toBe('نص مستخرج من الصورة\n\nسطر ثان');
     expect(r.body.data.screenshot).toMatch(/^http:\/\/files\.test\/files\/[0-9a-f]{32}\.png$/);
     const name = new URL(r.body.data.screenshot).pathname.split('/').pop() as string;

@@ -27,6 +27,8 @@ export interface RegisterResult extends ApiResult {
 }
 export interface ShotResult extends ApiResult {
   userLibraryId: number | null;
+  /** The new quotation's "id" when the service answers it; never guessed when it does not. */
+  quotationId: number | null;
 }
 export interface AddItemResult extends ApiResult {
   item: JsonMap | null;

@@ -104,53 +104,63 @@ describe('saveShot', () => {
     [
       string,
       { status?: number; json?: unknown; text?: string },
-      { ok: boolean; message: string; userLibraryId: number | null },
+      { ok: boolean; message: string; userLibraryId: number | null; quotationId: number | null },
     ]
   >([
     [
       '200 without a message',
       { json: { data: { user_library_id: '15' } } },
-      { ok: true, message: 'تم حفظ الاقتباس', userLibraryId: 15 },
+      { ok: true, message: 'تم حفظ الاقتباس', userLibraryId: 15, quotationId: null },
     ],
     [
       '200 with the service message',
-      { json: { success: true, message: 'حُفظ', data: { user_library_id: 4 } } },
-      { ok: true, message: 'حُفظ', userLibraryId: 4 },
+      { json: { success: true, message: 'حُفظ', data: { user_library_id: 4, id: 31 } } },
+      { ok: true, message: 'حُفظ', userLibraryId: 4, quotationId: 31 },
+    ],
+    [
+      "the new quotation's id in text form",
+      { json: { data: { user_library_id: 4, id: '32' } } },
+      { ok: true, message: 'تم حفظ الاقتباس', userLibraryId: 4, quotationId: 32 },
+    ],
+    [
+      'an id beside a refusal',
+      { json: { success: false, message: 'مرفوض', data: { user_library_id: 4, id: 33 } } },
+      { ok: false, message: 'مرفوض', userLibraryId: 4, quotationId: null },
     ],
     [
       '200 with "success" false',
       { json: { success: false, message: 'مرفوض' } },
-      { ok: false, message: 'مرفوض', userLibraryId: null },
+      { ok: false, message: 'مرفوض', userLibraryId: null, quotationId: null },
     ],
     [
       '200 whose body is not a map',
       { text: 'fine' },
-      { ok: true, message: 'تم حفظ الاقتباس', userLibraryId: null },
+      { ok: true, message: 'تم حفظ الاقتباس', userLibraryId: null, quotationId: null },
     ],
     [
       '422 without a message',
       { status: 422, json: { errors: { text: ['x'] } } },
-      { ok: false, message: 'تعذّر الحفظ', userLibraryId: null },
+      { ok: false, message: 'تعذّر الحفظ', userLibraryId: null, quotationId: null },
     ],
     [
       'a numeric message in text form',
       { status: 404, json: { message: 404 } },
-      { ok: false, message: '404', userLibraryId: null },
+      { ok: false, message: '404', userLibraryId: null, quotationId: null },
     ],
     [
       'an unreadable entry id',
       { json: { data: { user_library_id: 'x' } } },
-      { ok: true, message: 'تم حفظ الاقتباس', userLibraryId: null },
+      { ok: true, message: 'تم حفظ الاقتباس', userLibraryId: null, quotationId: null },
     ],
     [
       '"data" that is not a map',
       { json: { data: [1] } },
-      { ok: true, message: 'تم حفظ الاقتباس', userLibraryId: null },
+      { ok: true, message: 'تم حفظ الاقتباس', userLibraryId: null, quotationId: null },
     ],
     [
       '500',
       { status: 500, json: { message: 'boom' } },
-      { ok: false, message: transportTexts.status(500), userLibraryId: null },
+      { ok: false, message: transportTexts.status(500), userLibraryId: null, quotationId: null },
     ],
   ])('reads %s', async (_w, answer, expected) => {
     server.always(answer);
@@ -295,7 +305,7 @@ describe('failure families', () => {
     [
       'saveShot',
       (a) => a.saveShot({ userLibraryId: 1, page: '' }),
-      (d) => ({ ok: false, message: d, userLibraryId: null }),
+      (d) => ({ ok: false, message: d, userLibraryId: null, quotationId: null }),
     ],
     ['editContentText', (a) => a.editContentText(1, 't'), () => false],
     ['editContentNote', (a) => a.editContentNote(1, 't'), () => false],

@@ -63,9 +63,10 @@ export const quotationOps = {
           ok,
           message: this._msg(b, ok ? 'تم حفظ الاقتباس' : 'تعذّر الحفظ'),
           userLibraryId: isMap(data) ? intOf(data.user_library_id) : null,
+          quotationId: ok && isMap(data) ? intOf(data.id) : null,
         };
       },
-      (e) => ({ ok: false, message: describe(e, 'خطأ في الشبكة'), userLibraryId: null }),
+      (e) => ({ ok: false, message: describe(e, 'خطأ في الشبكة'), userLibraryId: null, quotationId: null }),
     );
   },
 
