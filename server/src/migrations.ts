@@ -177,6 +177,16 @@ CREATE UNIQUE INDEX user_libraries_pdf_key ON user_libraries(pdf_key);`);
   for (const r of rows) set.run(randomBytes(32).toString('hex'), r.id);
 }
 
+// 5: a quotation's public page is found by a random key, not by its sequential id (which anyone can
+// count through); the quotations saved before get theirs here.
+function addShareKeys(db: Db): void {
+  db.exec(`ALTER TABLE contents ADD COLUMN share_key TEXT;
+CREATE UNIQUE INDEX contents_share_key ON contents(share_key);`);
+  const rows = db.prepare('SELECT id FROM contents').all() as { id: number }[];
+  const set = db.prepare('UPDATE contents SET share_key = ? WHERE id = ?');
+  for (const r of rows) set.run(randomBytes(16).toString('base64url'), r.id);
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   { name: 'initial schema', up: INITIAL_SCHEMA },
   {
@@ -199,6 +209,7 @@ export const MIGRATIONS: readonly Migration[] = [
          CREATE INDEX uploads_user ON uploads(user_id);
          CREATE INDEX uploads_created ON uploads(created_at);`,
   },
+  { name: 'share keys of quotations', up: addShareKeys },
 ];
 
 /** Applies the migrations after the database's `user_version`; returns the version it ends at. */

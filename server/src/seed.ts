@@ -11,6 +11,7 @@ import { nowIso } from './db.js';
 import { randomFileName } from './http_helpers.js';
 import { hashPassword } from './passwords.js';
 import { makePng } from './png.js';
+import { newShareKey } from './repo/contents.js';
 import { newPdfKey } from './repo/user_libraries.js';
 import { fingerprint } from './routes/library.js';
 import { weekStart } from './routes/statistics.js';
@@ -256,8 +257,8 @@ export async function seedDemo(
       [b5, null, 'Care about your craft.', '1', [tIns], false, null],
     ];
     const insC = db.prepare(
-      `INSERT INTO contents (user_id, user_library_id, category_id, paper_id, text, note, page, screenshot, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO contents (user_id, user_library_id, category_id, paper_id, text, note, page, screenshot, share_key, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const insT = db.prepare('INSERT INTO content_tags (content_id, tag_id) VALUES (?, ?)');
     quotes.forEach(([ul, c, text, pg, tags, withImage, p], i) => {
@@ -276,6 +277,7 @@ export async function seedDemo(
           i === 1 ? 'فكرة تستحق البحث' : '',
           pg,
           withImage ? quoteImage(app, i) : null,
+          newShareKey(),
           when,
           when,
         ).lastInsertRowid,

@@ -102,6 +102,8 @@ export function contentJson(app: FastifyInstance, c: ContentRow, tags: Tag[], bo
     note: c.note,
     page: c.page,
     screenshot: fileUrl(app, c.screenshot),
+    // The key of the quotation's public page; only its owner is given it.
+    share_key: c.share_key ?? '',
     tags,
     book_title: bookTitle,
     user_library_id: c.user_library_id,

@@ -12,6 +12,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const png = pngDataUrl(makePng(4, 4, () => [200, 10, 10]));
+const SHARE_KEY = 'k'.repeat(22);
 
 describe('accounts', () => {
   it('logs in by e-mail or user name and refuses a wrong password', async () => {
@@ -352,11 +353,12 @@ describe('public pages', () => {
     const cid = Number(
       t.app.db
         .prepare(
-          "INSERT INTO contents (user_id, user_library_id, text, page, created_at, updated_at) VALUES (?, ?, '\"<b>q</b>', '5', ?, ?)",
+          "INSERT INTO contents (user_id, user_library_id, text, page, share_key, created_at, updated_at) VALUES (?, ?, '\"<b>q</b>', '5', ?, ?, ?)",
         )
-        .run(u.id, e.body.data.id, now, now).lastInsertRowid,
+        .run(u.id, e.body.data.id, SHARE_KEY, now, now).lastInsertRowid,
     );
-    for (const url of [`/share/quote/${cid}`, '/u/eve', `/u/eve/books/${e.body.data.id}`]) {
+    expect(cid).toBeGreaterThan(0);
+    for (const url of [`/share/quote/${SHARE_KEY}`, '/u/eve', `/u/eve/books/${e.body.data.id}`]) {
       const r = await t.app.inject({ method: 'GET', url });
       expect(r.statusCode, url).toBe(200);
       expect(r.headers['content-type']).toMatch(/text\/html/);
@@ -364,7 +366,9 @@ describe('public pages', () => {
       expect(r.body).not.toMatch(/<script>|<img src=x|<b>q/);
     }
     expect((await t.app.inject({ method: 'GET', url: '/u/eve' })).body).toContain('&lt;img src=x');
-    expect((await t.app.inject({ method: 'GET', url: `/share/quote/${cid}` })).body).toContain('&lt;b&gt;q');
+    expect((await t.app.inject({ method: 'GET', url: `/share/quote/${SHARE_KEY}` })).body).toContain(
+      '&lt;b&gt;q',
+    );
     expect((await t.app.inject({ method: 'GET', url: '/u/nobody' })).statusCode).toBe(404);
     expect(
       (await t.app.inject({ method: 'GET', url: `/u/alice_1/books/${e.body.data.id}` })).statusCode,

@@ -57,7 +57,9 @@ it('never shows a PDF address on a public page or in a public list', async () =>
   const pages = [
     '/u/demo',
     ...ids('SELECT id FROM user_libraries').map((id) => `/u/demo/books/${id}`),
-    ...ids('SELECT id FROM contents').map((id) => `/share/quote/${id}`),
+    ...(t.app.db.prepare('SELECT share_key FROM contents').all() as { share_key: string }[]).map(
+      (r) => `/share/quote/${r.share_key}`,
+    ),
   ];
   const answers: string[] = [];
   for (const p of pages) answers.push((await get(p)).body);

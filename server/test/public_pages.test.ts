@@ -30,26 +30,30 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+const quoteKey = () =>
+  (t.app.db.prepare('SELECT share_key FROM contents WHERE id = ?').get(quote) as { share_key: string })
+    .share_key;
 const get = (url: string, ip = '127.0.0.1') => t.app.inject({ method: 'GET', url, remoteAddress: ip });
 const setUsername = (u: TestUser, username: string) =>
   t.json({ method: 'PUT', url: `/api/auth/users/${u.id}`, headers: u.auth, payload: { username } });
 
 describe('public pages', () => {
-  it('a quotation is public only while its owner has a public user name', async () => {
-    const hidden = await get(`/share/quote/${quote}`);
-    expect(hidden.statusCode).toBe(404);
-    expect(hidden.body).not.toContain('اقتباس خاص');
-    await setUsername(owner, 'quoter');
-    const shown = await get(`/share/quote/${quote}`);
-    expect(shown.statusCode).toBe(200);
-    expect(shown.body).toContain('اقتباس خاص');
-    await setUsername(owner, '');
-    expect((await get(`/share/quote/${quote}`)).statusCode).toBe(404);
+  it('a quotation is public by its share key alone, with or without a user name', async () => {
+    const key = quoteKey();
+    for (const username of ['', 'quoter']) {
+      await setUsername(owner, username);
+      const shown = await get(`/share/quote/${key}`);
+      expect(shown.statusCode, username).toBe(200);
+      expect(shown.body).toContain('اقتباس خاص');
+      const byId = await get(`/share/quote/${quote}`);
+      expect(byId.statusCode, username).toBe(404);
+      expect(byId.body).not.toContain('اقتباس خاص');
+    }
   });
 
   it('sends no referrer, no framing and images only from here and the cover hosts', async () => {
     await setUsername(owner, 'quoter');
-    for (const url of [`/share/quote/${quote}`, '/u/quoter', `/u/quoter/books/${entry}`, '/u/nobody']) {
+    for (const url of [`/share/quote/${quoteKey()}`, '/u/quoter', `/u/quoter/books/${entry}`, '/u/nobody']) {
       const r = await get(url);
       expect(r.headers['referrer-policy'], url).toBe('no-referrer');
       const csp = String(r.headers['content-security-policy']);

@@ -358,6 +358,7 @@ describe('record decoders', () => {
       bookTitle: '',
       userLibraryId: 7,
       createdAt: '2026-05-01T08:00:00.000Z',
+      shareKey: '',
     });
   });
 

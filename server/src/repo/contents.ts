@@ -1,5 +1,14 @@
 // contents: quotations ("contents" on the wire), with their tags through content_tags.
+import { randomBytes } from 'node:crypto';
 import { type Db, nowIso } from '../db.js';
+
+/** The key of a quotation's public page: 128 random bits, URL-safe (22 characters). */
+export function newShareKey(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+/** What a share key looks like; anything else (a numeric id above all) names no quotation. */
+export const SHARE_KEY_RULE = /^[A-Za-z0-9_-]{22}$/;
 
 export interface ContentRow {
   id: number;
@@ -11,6 +20,7 @@ export interface ContentRow {
   note: string;
   page: string;
   screenshot: string | null;
+  share_key: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -21,8 +31,9 @@ export function ownedContent(db: Db, userId: number, id: number): ContentRow | u
     | undefined;
 }
 
-export function contentById(db: Db, id: number): ContentRow | undefined {
-  return db.prepare('SELECT * FROM contents WHERE id = ?').get(id) as ContentRow | undefined;
+export function contentByShareKey(db: Db, key: string): ContentRow | undefined {
+  if (!SHARE_KEY_RULE.test(key)) return undefined;
+  return db.prepare('SELECT * FROM contents WHERE share_key = ?').get(key) as ContentRow | undefined;
 }
 
 /** Tags of many quotations at once: content id → [{id, name, color}]. */
@@ -66,10 +77,10 @@ export function insertContent(db: Db, c: NewContent): number {
   const t = nowIso();
   const r = db
     .prepare(
-      `INSERT INTO contents (user_id, user_library_id, category_id, paper_id, text, page, screenshot, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO contents (user_id, user_library_id, category_id, paper_id, text, page, screenshot, share_key, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(c.userId, c.entryId, c.categoryId, c.paperId, c.text, c.page, c.screenshot, t, t);
+    .run(c.userId, c.entryId, c.categoryId, c.paperId, c.text, c.page, c.screenshot, newShareKey(), t, t);
   const id = Number(r.lastInsertRowid);
   const tag = db.prepare('INSERT OR IGNORE INTO content_tags (content_id, tag_id) VALUES (?, ?)');
   for (const tagId of c.tagIds) tag.run(id, tagId);

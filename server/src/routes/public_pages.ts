@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fileUrl, parseId } from '../http_helpers.js';
 import { RateLimiter } from '../rate_limit.js';
-import { contentById } from '../repo/contents.js';
+import { contentByShareKey } from '../repo/contents.js';
 import { itemsOf, publicListsOf } from '../repo/reading_lists.js';
 import { entriesOf, ownedEntry } from '../repo/user_libraries.js';
 import { userById, userByUsername } from '../repo/users.js';
@@ -83,12 +83,13 @@ export default async function publicPages(app: FastifyInstance) {
 
   app.get('/dashboard', async (_req, reply) => reply.redirect('/'));
 
-  app.get('/share/quote/:id', async (req, reply) => {
-    const id = parseId((req.params as { id: string }).id);
-    const c = id === null ? undefined : contentById(app.db, id);
+  // A quotation's page is found only by its random share key, which its owner alone is given and
+  // passes on by sharing; ids are sequential and would let anyone count through every quotation, so
+  // an id here names nothing. The key is the opt-in: no public user name is needed.
+  app.get('/share/quote/:key', async (req, reply) => {
+    const c = contentByShareKey(app.db, (req.params as { key: string }).key);
     const owner = c ? userById(app.db, c.user_id) : undefined;
-    // Ids are sequential: without this opt-in every quotation of every user could be read by counting.
-    if (!c || !owner?.username) return missing(reply);
+    if (!c || !owner) return missing(reply);
     const e = c.user_library_id ? ownedEntry(app.db, c.user_id, c.user_library_id) : undefined;
     const img = safeUrl(fileUrl(app, c.screenshot));
     const cover = e ? safeUrl(fileUrl(app, e.img)) : '';

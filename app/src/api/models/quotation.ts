@@ -16,6 +16,8 @@ export interface Quotation {
   userLibraryId: number | null;
   /** When it was saved ("created_at"), as the service wrote it; empty when missing. */
   createdAt: string;
+  /** The key of its public page ("share_key"); empty from a service that gives none. */
+  shareKey: string;
 }
 
 export function decodeQuotation(m: JsonMap): Quotation {
@@ -29,5 +31,6 @@ export function decodeQuotation(m: JsonMap): Quotation {
     bookTitle: asText(m.book_title),
     userLibraryId: asInt(m.user_library_id),
     createdAt: asText(m.created_at),
+    shareKey: asText(m.share_key),
   };
 }

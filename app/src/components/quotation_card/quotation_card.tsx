@@ -37,6 +37,7 @@ import {
   menuRows,
   opensInBook,
   quotationChangeKeys,
+  shareRefOf,
   shareTextOf,
   showsImage,
 } from './quotation_card_logic';
@@ -76,7 +77,7 @@ export const QuotationCard = memo(function QuotationCard({
   };
 
   const _share = async () => {
-    const outcome = await shareText(shareTextOf(q.text, q.id ?? '', api.opts.baseUrl));
+    const outcome = await shareText(shareTextOf(q.text, shareRefOf(q), api.opts.baseUrl));
     if (outcome === 'copied') showMessage('نُسخ الاقتباس ورابطه');
     else if (outcome === 'failed') showMessage('تعذّرت مشاركة الاقتباس');
   };

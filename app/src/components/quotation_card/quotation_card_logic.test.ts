@@ -4,6 +4,7 @@ import {
   menuRows,
   opensInBook,
   pageNumberOf,
+  shareRefOf,
   shareTextOf,
   showsImage,
   siteOrigin,
@@ -25,6 +26,21 @@ describe('share text', () => {
   it("the address is the API's scheme and host without its path", () => {
     expect(siteOrigin('http://127.0.0.1:8080/api')).toBe('http://127.0.0.1:8080');
     expect(shareTextOf('', '7', 'http://127.0.0.1:8080/api/v1')).toBe('http://127.0.0.1:8080/share/quote/7');
+  });
+});
+
+describe('what names a shared quotation', () => {
+  it.each([
+    [
+      'the share key when the record has one',
+      { id: 42, shareKey: 'Ab-_09xyzAb-_09xyzAb-_0' },
+      'Ab-_09xyzAb-_09xyzAb-_0',
+    ],
+    ['the id from a service without keys', { id: 42, shareKey: '' }, '42'],
+    ['a key is escaped for its place in the path', { id: 42, shareKey: 'a/b?c' }, 'a%2Fb%3Fc'],
+    ['nothing without either', { id: null, shareKey: '' }, ''],
+  ])('%s', (_name, q, ref) => {
+    expect(shareRefOf(q)).toBe(ref);
   });
 });
 

@@ -75,16 +75,25 @@ export function siteOrigin(apiBaseUrl: string = config.apiBaseUrl): string {
 }
 
 /**
+ * What names the quotation in its public address: its share key when the service gave one (a
+ * service that has them answers only to the key), else its id.
+ */
+export function shareRefOf(q: Pick<Quotation, 'id' | 'shareKey'>): string {
+  if (q.shareKey !== '') return encodeURIComponent(q.shareKey);
+  return q.id === null ? '' : String(q.id);
+}
+
+/**
  * The shared text: the quotation's text (its first 200 characters and "…" when longer), two line
  * breaks, then the quotation's public address; an empty text shares the address alone.
  * Characters are counted as the reader sees them, so a cut never splits a surrogate pair.
  */
-export function shareTextOf(text: string, id: number | string, apiBaseUrl?: string): string {
+export function shareTextOf(text: string, ref: number | string, apiBaseUrl?: string): string {
   const chars = Array.from(text);
   let prefix = '';
   if (chars.length > SHARE_TEXT_LIMIT) prefix = chars.slice(0, SHARE_TEXT_LIMIT).join('') + '…\n\n';
   else if (text !== '') prefix = text + '\n\n';
-  return `${prefix}${siteOrigin(apiBaseUrl)}/share/quote/${id}`;
+  return `${prefix}${siteOrigin(apiBaseUrl)}/share/quote/${ref}`;
 }
 
 /** Every load a changed or deleted quotation appears in: the tab, any book page, the counts. */

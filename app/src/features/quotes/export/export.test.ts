@@ -26,6 +26,7 @@ const item = (o: Over): ExportItem => ({
     bookTitle: o.bookTitle ?? '',
     userLibraryId: o.userLibraryId ?? null,
     createdAt: o.createdAt ?? '',
+    shareKey: '',
   },
   book: o.book === undefined ? { title: 'كتاب', author: 'مؤلف', year: '2001' } : o.book,
   category: o.category ?? null,

@@ -17,6 +17,7 @@ const item = (text: string, page: string): ExportItem => ({
     bookTitle: '',
     userLibraryId: null,
     createdAt: '',
+    shareKey: '',
   },
   book: { title: 'الكتاب', author: 'المؤلف', year: '' },
   category: null,
