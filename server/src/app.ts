@@ -47,6 +47,7 @@ export const DEFAULT_SETTINGS: Settings = {
   ...DEFAULT_LIMITS,
   loginPerAccount: 5,
   loginPerAddress: 100,
+  loginAccountCap: 20,
   registerPerAddress: 30,
   rateWindowMs: 15 * 60 * 1000,
   publicPagesPerMinute: 60,

@@ -33,8 +33,16 @@ import { findUserByToken, type UserRow } from './repo/users.js';
 export interface Settings extends Limits {
   /** Failed sign-ins of one account from one address before each further try waits a doubling delay. */
   loginPerAccount: number;
-  /** Failed sign-ins allowed per address within the window (successful ones are not counted). */
+  /**
+   * Accounts an address may fail to sign into within the window (failures, not attempts, and each
+   * account once); beyond it the address may still sign into the accounts it signed into before.
+   */
   loginPerAddress: number;
+  /**
+   * Failed sign-ins of one account from all addresses it never signed in from, within the window,
+   * before each further such attempt waits a doubling delay.
+   */
+  loginAccountCap: number;
   /** Registrations, and profile changes of e-mail or user name, per address within the window. */
   registerPerAddress: number;
   /** Window of the counters above, and the longest sign-in delay. */

@@ -210,6 +210,17 @@ export const MIGRATIONS: readonly Migration[] = [
          CREATE INDEX uploads_created ON uploads(created_at);`,
   },
   { name: 'share keys of quotations', up: addShareKeys },
+  {
+    // The addresses each account signed in from (as hashes, a few per account): sign-in limits never
+    // hold the owner back at home while strangers guess at the account elsewhere.
+    name: 'sign-in addresses',
+    up: `CREATE TABLE sign_in_addresses (
+           user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+           address TEXT NOT NULL,
+           last_at TEXT NOT NULL,
+           PRIMARY KEY (user_id, address)
+         );`,
+  },
 ];
 
 /** Applies the migrations after the database's `user_version`; returns the version it ends at. */

@@ -90,6 +90,17 @@ export class RateLimiter {
     this.write(key, { n, until: now + delay, expires: now + maxMs + delay });
   }
 
+  /** Growing delay: takes back one counted failure (the attempt succeeded); its delay stays. */
+  unfail(key: string, now = Date.now()): void {
+    const e = this.read(key, now);
+    if (e && e.n > 0) this.table.set(key, { ...e, n: e.n - 1 });
+  }
+
+  /** Whether `key` is in the table (a marker set by `hit` or `fail` and not yet expired). */
+  has(key: string, now = Date.now()): boolean {
+    return this.read(key, now) !== undefined;
+  }
+
   /**
    * Starts the one attempt `key` may have in flight; false when another is still being checked
    * (parallel guesses would otherwise all pass a delay before any failure is counted).

@@ -38,7 +38,13 @@ export async function build(opts: Partial<AppOptions> = {}): Promise<TestApp> {
     publicUrl: 'http://files.test',
     appDist: join(dataDir, 'no-app'),
     ...opts,
-    settings: { loginPerAccount: 1000, loginPerAddress: 1000, registerPerAddress: 1000, ...opts.settings },
+    settings: {
+      loginPerAccount: 1000,
+      loginPerAddress: 1000,
+      loginAccountCap: 1000,
+      registerPerAddress: 1000,
+      ...opts.settings,
+    },
   });
   const json = async (o: InjectOptions) => {
     const r = await app.inject(o);

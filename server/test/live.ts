@@ -55,7 +55,13 @@ export async function live(
     appDist: join(dataDir, 'no-app'),
     googleClientId: o.googleClientId,
     googleJwksFile: o.googleJwksFile,
-    settings: { loginPerAccount: 1000, loginPerAddress: 1000, registerPerAddress: 1000, ...o.settings },
+    settings: {
+      loginPerAccount: 1000,
+      loginPerAddress: 1000,
+      loginAccountCap: 1000,
+      registerPerAddress: 1000,
+      ...o.settings,
+    },
   });
   const req = (method: string, path: string, r: ReqOptions = {}) =>
     new Promise<LiveAnswer>((resolve, reject) => {

@@ -9,7 +9,9 @@ import autocannon from 'autocannon';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../src/start.js';
 import { RateLimiter } from '../src/rate_limit.js';
+import { DEFAULT_SETTINGS } from '../src/app.js';
 import { build, PASSWORD, type TestApp } from './helper.js';
+import { type Live, live } from './live.js';
 
 let s: TestApp | undefined;
 afterEach(async () => {
@@ -63,16 +65,23 @@ describe('sign-in limits over the service', { timeout: 30_000 }, () => {
     expect(codes.filter((c) => c !== 401).every((c) => c === 429)).toBe(true);
   });
 
-  it('counts only failures per address: a shared network of good sign-ins is never locked', async () => {
+  it('counts accounts failed per address, not attempts, and never refuses an account signed in from there', async () => {
     s = await build({ settings: { loginPerAccount: 1000, loginPerAddress: 3 } });
     const u = await s.user('shared');
+    const neighbour = await s.user('neighbour');
     for (let i = 0; i < 8; i++) expect((await login(s, u.email, PASSWORD, ATTACKER)).statusCode).toBe(200);
-    for (const name of ['x1@test.example', 'x2@test.example', 'x3@test.example'])
+    // Many failures at one account count as one account.
+    for (let i = 0; i < 6; i++)
+      expect((await login(s, 'x1@test.example', 'whatever-1', ATTACKER)).statusCode).toBe(401);
+    for (const name of ['x2@test.example', 'x3@test.example'])
       expect((await login(s, name, 'whatever-1', ATTACKER)).statusCode).toBe(401);
-    const over = await login(s, u.email, PASSWORD, ATTACKER);
+    // Three accounts failed: a fourth account from here waits...
+    const over = await login(s, neighbour.email, PASSWORD, ATTACKER);
     expect(over.statusCode).toBe(429);
     expect(over.headers['retry-after']).toMatch(/^[1-9][0-9]*$/);
-    expect((await login(s, u.email, PASSWORD, OWNER)).statusCode).toBe(200);
+    // ...but the account that signed in from here before does not, nor the fourth elsewhere.
+    expect((await login(s, u.email, PASSWORD, ATTACKER)).statusCode).toBe(200);
+    expect((await login(s, neighbour.email, PASSWORD, OWNER)).statusCode).toBe(200);
   });
 
   it.each([
@@ -209,3 +218,90 @@ describe('the counters table', () => {
     expect(r.take('a', 2, 60_000, 60_005)).toBe(0);
   });
 });
+
+describe('guessing from many addresses, over real sockets', { timeout: 120_000 }, () => {
+  let l: Live | undefined;
+  afterEach(async () => {
+    await l?.close();
+    l = undefined;
+  });
+  // The shipped limits: 5 failures per account and address, 100 accounts per address, 20 failures
+  // per account from strangers' addresses.
+  const shipped = {
+    loginPerAccount: DEFAULT_SETTINGS.loginPerAccount,
+    loginPerAddress: DEFAULT_SETTINGS.loginPerAddress,
+    loginAccountCap: DEFAULT_SETTINGS.loginAccountCap,
+  };
+  const signIn = (email: string, password: string, from: string) =>
+    (l as Live).req('POST', '/api/login', { body: { email, password }, from });
+
+  it('200 addresses guessing at one account check few passwords; the owner at home is let in', async () => {
+    l = await live({ settings: shipped });
+    const owner = await l.user('victim', { from: '127.0.0.1' });
+    const bystander = await l.user('bystander', { from: '127.0.0.1' });
+    const guesses: { from: string; n: number }[] = [];
+    for (let a = 1; a <= 200; a++) for (let n = 0; n < 11; n++) guesses.push({ from: `127.0.1.${a}`, n });
+    const answers = await pool(guesses, 50, (g) => signIn(owner.email, `guess ${g.from} ${g.n}`, g.from));
+    const checked = answers.filter((r) => r.status === 401).length;
+    const refused = answers.filter((r) => r.status === 429);
+    expect(answers).toHaveLength(2200);
+    // Twenty free failures, then one guess per doubling wait: nowhere near 2,200 checks.
+    expect(checked).toBeGreaterThan(20);
+    expect(checked).toBeLessThanOrEqual(32);
+    expect(checked + refused.length).toBe(2200);
+    for (const r of refused) expect(String(r.headers['retry-after'])).toMatch(/^[1-9][0-9]*$/);
+    // The owner, from where they signed in before, is let in at once; a stranger's address waits.
+    expect((await signIn(owner.email, PASSWORD, '127.0.0.1')).status).toBe(200);
+    const elsewhere = await signIn(owner.email, PASSWORD, '127.0.2.1');
+    expect(elsewhere.status).toBe(429);
+    expect(String(elsewhere.headers['retry-after'])).toMatch(/^[1-9][0-9]*$/);
+    // Each guessing address failed at one account only: it may still sign into another.
+    expect((await signIn(bystander.email, PASSWORD, '127.0.1.7')).status).toBe(200);
+  });
+
+  it.each([
+    ['at one account; another account', () => 'target@test.example', 'fresh', 200],
+    [
+      'across 100 accounts; an account new to the address',
+      (i: number) => `nobody-${i}@test.example`,
+      'fresh',
+      429,
+    ],
+    [
+      'across 100 accounts; an account signed in from there',
+      (i: number) => `nobody-${i}@test.example`,
+      'known',
+      200,
+    ],
+  ] as const)(
+    '100 failures from one address %s gives the right password',
+    async (_n, target, who, status) => {
+      l = await live({ settings: shipped });
+      const from = '127.0.3.1';
+      await l.user('target');
+      const fresh = await l.user('fresh', { from: '127.0.0.1' });
+      const known = await l.user('known', { from });
+      const codes = new Set<number>();
+      for (let i = 0; i < 100; i++) codes.add((await signIn(target(i), 'wrong guess', from)).status);
+      expect([...codes].every((c) => c === 401 || c === 429)).toBe(true);
+      const r = await signIn((who === 'fresh' ? fresh : known).email, PASSWORD, from);
+      expect(r.status).toBe(status);
+      if (status === 429) expect(String(r.headers['retry-after'])).toMatch(/^[1-9][0-9]*$/);
+      else expect(r.body.access_token).toEqual(expect.any(String));
+    },
+  );
+});
+
+/** Runs `f` over `items` with at most `width` at once, answers in the items' order. */
+async function pool<T, R>(items: T[], width: number, f: (t: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await f(items[i] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: width }, lane));
+  return out;
+}

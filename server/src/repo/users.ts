@@ -80,6 +80,32 @@ export function setPassword(db: Db, userId: number, passwordHash: string): void 
   })();
 }
 
+/** Addresses remembered per account; the one used longest ago is forgotten beyond this. */
+export const KNOWN_ADDRESSES = 20;
+
+const addressHash = (ip: string) => createHash('sha256').update(`sign-in:${ip}`, 'utf8').digest('hex');
+
+/** Whether the account has signed in from this address before. */
+export function isKnownAddress(db: Db, userId: number, ip: string): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM sign_in_addresses WHERE user_id = ? AND address = ?')
+    .get(userId, addressHash(ip));
+}
+
+/** Remembers that the account signed in from this address, keeping the latest few only. */
+export function rememberAddress(db: Db, userId: number, ip: string): void {
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO sign_in_addresses (user_id, address, last_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, address) DO UPDATE SET last_at = excluded.last_at`,
+    ).run(userId, addressHash(ip), nowIso());
+    db.prepare(
+      `DELETE FROM sign_in_addresses WHERE user_id = ? AND address NOT IN
+         (SELECT address FROM sign_in_addresses WHERE user_id = ? ORDER BY last_at DESC LIMIT ?)`,
+    ).run(userId, userId, KNOWN_ADDRESSES);
+  })();
+}
+
 export function userById(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }

@@ -7,7 +7,9 @@ import { replaceStoredImage } from '../stored_images.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import {
   createUser,
+  isKnownAddress,
   issueToken,
+  rememberAddress,
   type UserPatch,
   userByEmail,
   userByGoogleSub,
@@ -52,9 +54,16 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (wait > 0) throw tooManyRequests(wait);
   };
 
-  const signedIn = (reply: FastifyReply, userId: number, status: number, message: string) => {
+  const signedIn = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    userId: number,
+    status: number,
+    message: string,
+  ) => {
     const user = userById(app.db, userId);
     if (!user) throw new Error('user vanished');
+    rememberAddress(app.db, userId, req.ip);
     return reply.code(status).send({
       success: true,
       message,
@@ -73,21 +82,40 @@ export default async function accountRoutes(app: FastifyInstance) {
     const password = v.reqStr('password', { max: 1024, trim: false });
     v.end();
     const s = app.settings;
-    // Only failures count, per address and per account-and-address: a shared network stays open to
-    // those who know their password, and a guesser elsewhere does not lock the owner out.
-    const byAddress = `login:ip:${req.ip}`;
-    const addressWait = limiter.waitFor(byAddress, s.loginPerAddress);
-    if (addressWait > 0) throw tooManyRequests(addressWait);
+    const ip = req.ip;
     const user = userByLogin(app.db, login);
     // The e-mail and the user name of one account are one key.
-    const byAccount = `login:acct:${user ? `#${user.id}` : login.toLowerCase()}:${req.ip}`;
+    const account = user ? `#${user.id}` : login.toLowerCase();
+    // An address the account signed in from before is the owner's own (home, phone): neither the
+    // address's limit nor the account's cap holds it back, so guessing elsewhere locks nobody out.
+    const known = !!user && isKnownAddress(app.db, user.id, ip);
+    // Per address, the accounts it failed at count, not the attempts: one person mistyping on a
+    // shared network does not close it to everyone there, while a sprayer across accounts stops.
+    const byAddress = `login:ip:${ip}`;
+    const pair = `login:pair:${ip}:${account}`;
+    // Per account, failures from all its strangers' addresses: many addresses guessing at one
+    // account together wait as one guesser does.
+    const acrossAddresses = `login:all:${account}`;
+    // Per account and address: the doubling delay of one guesser.
+    const byAccount = `login:acct:${account}:${ip}`;
+    if (!known) {
+      const addressWait = limiter.has(pair) ? 0 : limiter.waitFor(byAddress, s.loginPerAddress);
+      if (addressWait > 0) throw tooManyRequests(addressWait);
+      const capWait = limiter.delayFor(acrossAddresses);
+      if (capWait > 0) throw tooManyRequests(capWait);
+    }
     const accountWait = limiter.delayFor(byAccount);
     if (accountWait > 0) throw tooManyRequests(accountWait);
     // One guess at a time per account and address.
     if (!limiter.begin(byAccount)) throw tooManyRequests(1000);
-    // Counted as a failure while the hash is checked, so parallel attempts cannot pass the limit
+    // Counted as failures while the hash is checked, so parallel attempts cannot pass the limits
     // together; given back when the password was right.
-    limiter.hit(byAddress, window());
+    const newPair = !known && !limiter.has(pair);
+    if (newPair) {
+      limiter.hit(pair, window());
+      limiter.hit(byAddress, window());
+    }
+    if (!known) limiter.fail(acrossAddresses, s.loginAccountCap, window());
     let good: boolean;
     try {
       good = await verifyPassword(password, user?.password_hash ?? null);
@@ -98,9 +126,13 @@ export default async function accountRoutes(app: FastifyInstance) {
       limiter.fail(byAccount, s.loginPerAccount, window());
       return reply.code(401).send({ success: false, message: T.badLogin });
     }
-    limiter.unhit(byAddress);
+    if (newPair) {
+      limiter.unhit(byAddress);
+      limiter.reset(pair);
+    }
+    if (!known) limiter.unfail(acrossAddresses);
     limiter.reset(byAccount);
-    return signedIn(reply, user.id, 200, T.loggedIn);
+    return signedIn(req, reply, user.id, 200, T.loggedIn);
   });
 
   app.post('/register', small, async (req, reply) => {
@@ -123,7 +155,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         throw validationError({ email: [T.emailTaken] });
       throw e;
     }
-    return signedIn(reply, id, 201, T.created);
+    return signedIn(req, reply, id, 201, T.created);
   });
 
   let keys: JWTVerifyGetKey | undefined;
@@ -174,7 +206,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       user = userById(app.db, id);
     }
     if (!user) throw new Error('user vanished');
-    return signedIn(reply, user.id, 200, T.loggedIn);
+    return signedIn(req, reply, user.id, 200, T.loggedIn);
   });
 
   app.post('/forgot-password', small, async (req, reply) => {
