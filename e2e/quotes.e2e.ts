@@ -81,16 +81,29 @@ describe('quotations tab', () => {
     await card('لماذا لم يدقّوا جدران الخزان؟').getByText('سؤال الرواية الأخير').waitFor();
 
     expect(await sectionCount('فلسفة وتاريخ').textContent()).toBe('3');
-    // A captured quotation shows its image and offers no text edit.
+    // A captured quotation shows its image with the text read from it beneath, and that text
+    // is corrected like a typed one.
     const captured = cards().filter({ has: page.getByRole('img', { name: 'صورة الاقتباس' }) });
     expect(await captured.count()).toBe(4);
-    await captured.first().getByRole('button', { name: 'خيارات الاقتباس' }).click();
+    const shot = captured.first();
+    const read = shot.locator('p[data-clamped]');
+    expect((await read.textContent())?.trim()).not.toBe('');
+    const imageBottom = (await shot.getByRole('img', { name: 'صورة الاقتباس' }).boundingBox())!;
+    expect((await read.boundingBox())!.y).toBeGreaterThanOrEqual(imageBottom.y + imageBottom.height);
+    await shot.getByRole('button', { name: 'خيارات الاقتباس' }).click();
     const sheet = page.getByRole('dialog', { name: 'خيارات الاقتباس' });
     await sheet.getByRole('button', { name: 'تعديل الملاحظة' }).waitFor();
-    expect(await sheet.getByRole('button', { name: 'تعديل النص' }).count()).toBe(0);
     await expectNoSeriousA11y(page, 'quotation options sheet');
-    await page.keyboard.press('Escape');
-    await sheet.waitFor({ state: 'detached' });
+    await sheet.getByRole('button', { name: 'تعديل النص' }).click();
+    const long = Array.from({ length: 8 }, (_, i) => `سطر مصحح رقم ${i + 1} تحت الصورة`).join('\n');
+    await editIn('تعديل النص', 'النص', long);
+    const fixed = card('سطر مصحح رقم 1');
+    await fixed.getByRole('img', { name: 'صورة الاقتباس' }).waitFor();
+    // Three lines, then the rest on demand.
+    const clamped = (await fixed.locator('p[dir]').first().boundingBox())!.height;
+    await fixed.getByRole('button', { name: 'عرض المزيد' }).click();
+    await fixed.getByRole('button', { name: 'عرض أقل' }).waitFor();
+    expect((await fixed.locator('p[dir]').first().boundingBox())!.height).toBeGreaterThan(clamped * 2);
 
     const typed = card('الظلم مؤذن بخراب العمران.');
     await menu(typed, 'حذف');

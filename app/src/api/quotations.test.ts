@@ -337,13 +337,13 @@ describe('failure families', () => {
 });
 
 describe('record decoders', () => {
-  it('reads ids leniently, missing texts as empty, and the tags as records', () => {
+  it('reads ids leniently, missing texts as empty, and the tags as records or as their texts', () => {
     expect(
       decodeQuotation({
         id: '5',
         text: 'نص',
         page: 12,
-        tags: [{ id: '2', name: 'و' }, 'bad'],
+        tags: [{ id: '2', name: 'و' }, 'تأمل', 12, null],
         book_title: null,
         user_library_id: '7',
         created_at: '2026-05-01T08:00:00.000Z',
@@ -354,7 +354,12 @@ describe('record decoders', () => {
       note: '',
       page: '12',
       screenshot: '',
-      tags: [{ id: 2, name: 'و' }],
+      tags: [
+        { id: 2, name: 'و' },
+        { id: null, name: 'تأمل' },
+        { id: null, name: '12' },
+        { id: null, name: '' },
+      ],
       bookTitle: '',
       userLibraryId: 7,
       createdAt: '2026-05-01T08:00:00.000Z',

@@ -27,7 +27,10 @@ export function decodeQuotation(m: JsonMap): Quotation {
     note: asText(m.note),
     page: asText(m.page),
     screenshot: asText(m.screenshot),
-    tags: Array.isArray(m.tags) ? m.tags.filter(isMap).map(decodeTag) : [],
+    // A tag may come as its record or as its bare name; either shows its text.
+    tags: Array.isArray(m.tags)
+      ? m.tags.map((t) => (isMap(t) ? decodeTag(t) : { id: null, name: asText(t) }))
+      : [],
     bookTitle: asText(m.book_title),
     userLibraryId: asInt(m.user_library_id),
     createdAt: asText(m.created_at),

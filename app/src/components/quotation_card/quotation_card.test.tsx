@@ -66,12 +66,38 @@ describe('QuotationCard', () => {
     await mount({ text: 'نص الاقتباس', screenshot: 'http://127.0.0.1:1/missing.png' });
     expect(screen.getByText('ص 12')).toBeTruthy();
     expect(screen.getByText('كتاب')).toBeTruthy();
-    // With an image the text is not shown until the image is known to be unreadable.
-    expect(screen.queryByText('نص الاقتباس')).toBeNull();
+    // The text read from the image is shown beneath it, clamped to three lines.
+    expect(screen.getByText('نص الاقتباس').hasAttribute('data-clamped')).toBe(true);
     fireEvent.error(screen.getByRole('img', { name: 'صورة الاقتباس' }));
-    expect(screen.getByText('نص الاقتباس')).toBeTruthy();
+    expect(screen.queryByRole('img', { name: 'صورة الاقتباس' })).toBeNull();
+    expect(screen.getByText('نص الاقتباس').hasAttribute('data-clamped')).toBe(false);
     await choose('تعديل الملاحظة');
     expect(await screen.findByRole('dialog', { name: 'تعديل الملاحظة' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a captured image', { text: 'قرأة خاطئة', screenshot: 'http://127.0.0.1:1/s.png' }, 'menu'],
+    ['a captured image read as nothing', { text: '', screenshot: 'http://127.0.0.1:1/s.png' }, 'inline'],
+  ])('the text of %s is corrected through the edit-text operation', async (_n, record, where) => {
+    await mount(record);
+    if (where === 'inline') {
+      expect(screen.getByText('لم يُقرأ نص من الصورة')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'تعديل النص' }));
+    } else await choose('تعديل النص');
+    const dialog = within(await screen.findByRole('dialog', { name: 'تعديل النص' }));
+    expect((dialog.getByRole('textbox', { name: 'النص' }) as HTMLTextAreaElement).value).toBe(record.text);
+    fireEvent.change(dialog.getByRole('textbox', { name: 'النص' }), { target: { value: ' قراءة صحيحة ' } });
+    fireEvent.click(dialog.getByRole('button', { name: 'حفظ' }));
+    await waitFor(() => expect(changed).toBe(1));
+    expect(server.seen.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['PATCH', '/api/auth/contents/7/edit-text', { text: 'قراءة صحيحة' }],
+    ]);
+  });
+
+  it('shows tags given as records and as plain texts', async () => {
+    await mount({ text: 'نص', screenshot: '', tags: [{ id: 1, name: 'حكمة' }, 'تأمل'] });
+    const tags = within(screen.getByRole('list', { name: 'الوسوم' }));
+    expect(tags.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['حكمة', 'تأمل']);
   });
 
   it('saving an empty note sends the empty text and reloads what shows it', async () => {

@@ -1,12 +1,13 @@
 /**
- * `QuotationCard`: one saved quotation in a list (its captured image or its text, the note, the
- * tags, the book and page) with share and a menu to edit the text, edit the note, copy or delete.
+ * `QuotationCard`: one saved quotation in a list (its captured image with the text read from it,
+ * or its typed text; the note, the tags, the book and page) with share and a menu to edit the
+ * text, edit the note, copy or delete.
  *
  * A successful change invalidates every load the quotation appears in (the quotations tab, the
  * book pages, the counts), then runs `onChanged`. A failed edit keeps its dialog open with what
  * the user typed and says so; a failed delete says so too.
  */
-import { memo, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/index';
 import type { Quotation } from '../../api/models';
 import { writeText } from '../../platform/clipboard';
@@ -67,8 +68,9 @@ export const QuotationCard = memo(function QuotationCard({
   opener,
   api = Api.I,
 }: QuotationCardProps) {
-  // A captured image stands for its text; when it cannot be loaded the text is shown instead,
-  // so the quotation never becomes an empty card.
+  // The text read from a captured image sits beneath it, so a misreading is seen and fixed
+  // before it reaches search and the exports; when the image cannot be loaded the text stands
+  // alone, so the quotation never becomes an empty card.
   const [imageFailed, setImageFailed] = useState(false);
   const image = showsImage(q.screenshot) && !imageFailed;
   const changed = () => {
@@ -80,6 +82,11 @@ export const QuotationCard = memo(function QuotationCard({
     const outcome = await shareText(shareTextOf(q.text, shareRefOf(q), api.opts.baseUrl));
     if (outcome === 'copied') showMessage('نُسخ الاقتباس ورابطه');
     else if (outcome === 'failed') showMessage('تعذّرت مشاركة الاقتباس');
+  };
+
+  const _editText = async (id: number) => {
+    const saved = await showEditFieldDialog('النص', q.text, (t) => api.editContentText(id, t));
+    if (saved) changed();
   };
 
   const _menu = async () => {
@@ -109,10 +116,8 @@ export const QuotationCard = memo(function QuotationCard({
       ),
       { label: 'خيارات الاقتباس', cornerRadius: 20 },
     );
-    if (choice === 'edit') {
-      const saved = await showEditFieldDialog('النص', q.text, (t) => api.editContentText(id, t));
-      if (saved) changed();
-    } else if (choice === 'note') {
+    if (choice === 'edit') await _editText(id);
+    else if (choice === 'note') {
       const saved = await showEditFieldDialog('الملاحظة', q.note, (t) => api.editContentNote(id, t));
       if (saved) changed();
     } else if (choice === 'copy') {
@@ -130,12 +135,14 @@ export const QuotationCard = memo(function QuotationCard({
     }
   };
 
+  const id = q.id;
   const title = bookTitle ?? '';
   const openAt = opensInBook(q, opener);
   return (
     <article className={styles.card} data-quotation-card={q.id ?? ''}>
       {image && <CardImage src={q.screenshot} onFail={() => setImageFailed(true)} />}
       <div className={styles.inner}>
+        {image && <ReadText text={q.text} onEdit={id === null ? null : () => void _editText(id)} />}
         {!image && q.text !== '' && (
           <p className={styles.text} dir="auto">
             {q.text}
@@ -223,6 +230,47 @@ function CardImage({ src, onFail }: { src: string; onFail: () => void }) {
         onLoad={() => setLoaded(true)}
         onError={onFail}
       />
+    </div>
+  );
+}
+
+/**
+ * The text read from a captured image: three lines, with "عرض المزيد" when it holds more; an
+ * empty reading says so and offers the correction at once.
+ */
+function ReadText({ text, onEdit }: { text: string; onEdit: (() => void) | null }) {
+  const ref = useRef<HTMLParagraphElement>(null);
+  const [open, setOpen] = useState(false);
+  const [overflows, setOverflows] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || open || typeof ResizeObserver === 'undefined') return;
+    // Measured when laid out (and again when the width changes), never by forcing a layout.
+    const ro = new ResizeObserver(() => setOverflows(el.scrollHeight > el.clientHeight + 1));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [open]);
+  if (text === '')
+    return (
+      <div className={styles.unread}>
+        <span>لم يُقرأ نص من الصورة</span>
+        {onEdit && (
+          <button type="button" className={styles.toggle} onClick={onEdit}>
+            تعديل النص
+          </button>
+        )}
+      </div>
+    );
+  return (
+    <div className={styles.readText}>
+      <p ref={ref} className={styles.text} data-clamped={open ? undefined : ''} dir="auto">
+        {text}
+      </p>
+      {(overflows || open) && (
+        <button type="button" className={styles.toggle} aria-expanded={open} onClick={() => setOpen(!open)}>
+          {open ? 'عرض أقل' : 'عرض المزيد'}
+        </button>
+      )}
     </div>
   );
 }

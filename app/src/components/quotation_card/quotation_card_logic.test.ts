@@ -47,16 +47,23 @@ describe('what names a shared quotation', () => {
 describe('menu rows by screenshot value', () => {
   it.each([
     ['a typed quotation', '', 'نص', ['edit', 'note', 'copy', 'delete'], false],
-    ['a captured image', 'https://x/y.png', 'نص', ['note', 'copy', 'delete'], true],
-    ['a screenshot that is no web address', 'file:///shot.png', 'نص', ['note', 'copy', 'delete'], false],
+    ['a captured image', 'https://x/y.png', 'نص', ['edit', 'note', 'copy', 'delete'], true],
+    ['a captured image read as nothing', 'https://x/y.png', '', ['edit', 'note', 'delete'], true],
+    [
+      'a screenshot that is no web address',
+      'file:///shot.png',
+      'نص',
+      ['edit', 'note', 'copy', 'delete'],
+      false,
+    ],
     ['no text to copy', '', '', ['edit', 'note', 'delete'], false],
   ])('%s', (_name, screenshot, text, choices, image) => {
-    expect(menuRows({ screenshot, text }).map((r) => r.choice)).toEqual(choices);
+    expect(menuRows({ text }).map((r) => r.choice)).toEqual(choices);
     expect(showsImage(screenshot)).toBe(image);
   });
 
   it('delete is last and marked as destructive', () => {
-    const rows = menuRows({ screenshot: '', text: 'x' });
+    const rows = menuRows({ text: 'x' });
     expect(rows.at(-1)).toEqual({ choice: 'delete', label: 'حذف', danger: true });
     expect(rows.map((r) => r.label)).toEqual(['تعديل النص', 'تعديل الملاحظة', 'نسخ النص', 'حذف']);
   });

@@ -18,12 +18,12 @@ export interface MenuRow {
 export const SHARE_TEXT_LIMIT = 200;
 
 /**
- * The menu rows of a quotation, in order. Only a typed quotation (no screenshot at all) has an
- * editable text: the text of a captured one was read from its image. Copying needs a text.
+ * The menu rows of a quotation, in order. Every quotation's text can be corrected: the text of a
+ * captured one was read from its image, and that reading is what search and the exports use.
+ * Copying needs a text.
  */
-export function menuRows(q: Pick<Quotation, 'screenshot' | 'text'>): MenuRow[] {
-  const rows: MenuRow[] = [];
-  if (q.screenshot === '') rows.push({ choice: 'edit', label: 'تعديل النص' });
+export function menuRows(q: Pick<Quotation, 'text'>): MenuRow[] {
+  const rows: MenuRow[] = [{ choice: 'edit', label: 'تعديل النص' }];
   rows.push({ choice: 'note', label: 'تعديل الملاحظة' });
   if (q.text !== '') rows.push({ choice: 'copy', label: 'نسخ النص' });
   rows.push({ choice: 'delete', label: 'حذف', danger: true });
@@ -60,7 +60,7 @@ export function opensInBook(q: Quotation, opener: BookOpener | null | undefined)
   return page !== null && opener.canOpen(q) ? page : null;
 }
 
-/** Whether the card shows the captured image (then not the text). */
+/** Whether the card shows the captured image, with the text read from it beneath. */
 export function showsImage(screenshot: string): boolean {
   return screenshot.startsWith('http');
 }
