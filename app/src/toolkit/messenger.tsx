@@ -43,6 +43,21 @@ export const messengerKey: MessengerKey = createMessengerKey();
 
 export const defaultMessageDurationMs = 4000;
 
+/**
+ * While the calling screen is shown, messages rise `px` above the bottom edge, so they do not
+ * cover controls there (a button docked over a bottom bar); null or 0 puts them back.
+ */
+export function useMessageLift(px: number | null): void {
+  useEffect(() => {
+    if (!px) return;
+    const root = document.documentElement.style;
+    root.setProperty('--message-lift', `${px}px`);
+    return () => {
+      root.removeProperty('--message-lift');
+    };
+  }, [px]);
+}
+
 /** Shows a message through the root host; does nothing when no host is mounted. */
 export function showMessage(text: string, opts?: MessageOptions): void {
   messengerKey.current?.show(text, opts);

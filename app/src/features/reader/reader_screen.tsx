@@ -14,7 +14,7 @@ import { pickFile } from '../../platform/pickers';
 import type { ViewerArgs } from '../../app/route_args';
 import { openReferenceExtractRoute } from '../../app/routes';
 import { useMounted } from '../../toolkit/hooks';
-import { showMessage } from '../../toolkit/messenger';
+import { showMessage, useMessageLift } from '../../toolkit/messenger';
 import { pageRoute, useNavigator, useRouteContext } from '../../toolkit/navigator';
 import { LocalBooks } from '../../services/local_books';
 import { showQuotationSheet } from '../quotation/quotation_sheet';
@@ -40,6 +40,8 @@ import styles from './reader_screen.module.css';
 export type { ViewerArgs };
 
 const NO_RATIOS: ReadonlyMap<number, number> = new Map();
+/** The bottom bar (64) and the part of the capture button above it (30). */
+const BAR_AND_BUTTON_HEIGHT = 94;
 
 export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: ViewerArgs) {
   // The arguments are fixed for the life of the screen: the first ones are kept.
@@ -159,6 +161,10 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
   ];
 
   const filter = READING_MODES[mode.mode].filter;
+  const night = filter === 'invert';
+  const barShown = book !== null && !capturing;
+  // Messages (the bookmark's) rise above the bar and the button docked over it.
+  useMessageLift(barShown ? BAR_AND_BUTTON_HEIGHT : null);
   const imageFilter = filter === 'invert' ? 'invert(1)' : filter === 'warm' ? `url(#${filterId})` : undefined;
 
   return (
@@ -166,6 +172,7 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
       <ReaderAppBar
         title={title}
         onBack={() => route.pop()}
+        dark={night}
         reading={
           book
             ? { mode: mode.mode, onCycleMode: mode.cycle, current: position.current, count: book.count }
@@ -212,10 +219,11 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
         )}
       </div>
 
-      {book && !capturing && (
+      {barShown && (
         <BottomBar
           start={startActions}
           end={endActions}
+          dark={night}
           notch={
             <button
               type="button"

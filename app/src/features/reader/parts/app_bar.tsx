@@ -16,15 +16,18 @@ export function ReaderAppBar({
   title,
   onBack,
   reading,
+  dark = false,
 }: {
   title: string;
   onBack(): void;
   reading: AppBarReading | null;
+  /** The night mode's dark bar. */
+  dark?: boolean;
 }) {
   const modeInfo = reading ? READING_MODES[reading.mode] : null;
   const ModeIcon = modeInfo ? MODE_ICONS[modeInfo.icon] : null;
   return (
-    <header className={`fv-appbar ${styles.appbar}`}>
+    <header className={`fv-appbar ${styles.appbar}`} data-dark={dark || undefined}>
       <AppBarBack onBack={onBack} />
       <h1 className={`fv-appbar-title ${styles.title}`} dir="auto">
         {title}

@@ -63,22 +63,29 @@ export function BottomBar({
   start,
   end,
   notch,
+  dark = false,
 }: {
   start: readonly BarAction[];
   end: readonly BarAction[];
   notch?: ReactNode;
+  /** The night mode's dark bar. */
+  dark?: boolean;
 }) {
   return (
-    <nav className={styles.bottomBar} aria-label="أدوات القارئ">
-      {start.map((a) => (
-        <BarControl key={a.id} action={a} />
-      ))}
+    <nav className={styles.bottomBar} aria-label="أدوات القارئ" data-dark={dark || undefined}>
+      <div className={styles.side}>
+        {start.map((a) => (
+          <BarControl key={a.id} action={a} />
+        ))}
+      </div>
       <span className={styles.fabGap} aria-hidden={notch ? undefined : true}>
         {notch}
       </span>
-      {end.map((a) => (
-        <BarControl key={a.id} action={a} />
-      ))}
+      <div className={styles.side}>
+        {end.map((a) => (
+          <BarControl key={a.id} action={a} />
+        ))}
+      </div>
     </nav>
   );
 }
