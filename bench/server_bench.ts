@@ -1,9 +1,12 @@
 // The service under load: GET /api/auth/user_libraries and GET /api/auth/all_quotations on a
-// database of 500 books and 5,000 quotations, at 10 and 100 connections for 10 s each, against the
+// database of 500 books and 10,000 quotations, at 10 and 100 connections for 10 s each, against the
 // real service in its own process on 127.0.0.1. Prints p50, p99, requests/s and the service's RSS.
-// Budget: p99 under 100 ms at 10 connections for both routes. Then the figures of server_attack.ts.
+// Budget: p99 under 100 ms at 10 connections and at most 300 ms at 100, for both routes, asked as a
+// browser asks (compressed answers). BENCH_QUOTES sets the number of quotations (10,000). Then the
+// figures of server_attack.ts.
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -16,7 +19,7 @@ import { createUser, issueToken } from '../server/src/repo/users.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const BOOKS = 500;
-const QUOTES = 5000;
+const QUOTES = Number(process.env.BENCH_QUOTES ?? 10_000);
 
 async function freePort(): Promise<number> {
   return new Promise((res, rej) => {
@@ -119,6 +122,20 @@ async function seed(dataDir: string): Promise<{ token: string; otherToken: strin
   return { token, otherToken, entry };
 }
 
+/** The bytes of an answer as they cross the wire (fetch would hand back the decompressed body). */
+function wireBytes(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((res, rej) => {
+    get(url, { headers }, (r) => {
+      let n = 0;
+      r.on('data', (d: Buffer) => {
+        n += d.length;
+      });
+      r.on('end', () => res(n));
+      r.on('error', rej);
+    }).on('error', rej);
+  });
+}
+
 function rssMb(pid: number): { rss: number; peak: number } {
   const s = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = (k: string) => Number(new RegExp(`${k}:\\s+(\\d+)`).exec(s)?.[1] ?? 0) / 1024;
@@ -150,10 +167,16 @@ await new Promise<void>((res, rej) => {
   child.once('exit', (code) => rej(new Error(`service exited with ${code}`)));
 });
 
-const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+// As a browser asks: it takes brotli or gzip, and the service answers compressed.
+const headers = {
+  authorization: `Bearer ${token}`,
+  accept: 'application/json',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+};
 const routes = ['/api/auth/user_libraries', '/api/auth/all_quotations'];
 const rows: string[] = [];
 let failed = false;
+let slowAt100 = false;
 let attackWithin = false;
 try {
   // First, while the service is fresh: its memory then is the upload's, not the load table's.
@@ -168,13 +191,15 @@ try {
       continue;
     }
     const size = (await probe.arrayBuffer()).byteLength;
+    const wire = await wireBytes(base + path, headers);
     for (const connections of [10, 100]) {
       // Four load workers, so that reading large answers does not make the load generator the bottleneck.
       const r = await autocannon({ url: base + path, connections, duration: 10, headers, workers: 4 });
-      const line = `${path} c=${connections}: p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ${Math.round(r.requests.average)} req/s, non-2xx ${r.non2xx}, errors ${r.errors}, body ${(size / 1024).toFixed(0)} KiB`;
+      const line = `${path} c=${connections}: p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ${Math.round(r.requests.average)} req/s, non-2xx ${r.non2xx}, errors ${r.errors}, body ${(size / 1024).toFixed(0)} KiB (${(wire / 1024).toFixed(0)} KiB sent)`;
       console.log(line);
       rows.push(line);
       if (connections === 10 && r.latency.p99 >= 100) failed = true;
+      if (connections === 100 && r.latency.p99 > 300) slowAt100 = true;
     }
   }
   const m = rssMb(child.pid as number);
@@ -192,7 +217,12 @@ console.log(
     : '  budget: p99 under 100 ms at 10 connections: met',
 );
 console.log(
+  slowAt100
+    ? '  budget: p99 at 100 connections is over 300 ms'
+    : '  budget: p99 at most 300 ms at 100 connections: met',
+);
+console.log(
   attackWithin
-    ? "  budget: another user's p99 within twice quiet under both attacks, peak under 200 MiB: met"
-    : "  budget: another user's p99 within twice quiet under both attacks, peak under 200 MiB: NOT met",
+    ? "  budget: another user's p99 within twice quiet (or 10 ms) under both attacks, peak under 200 MiB: met"
+    : "  budget: another user's p99 within twice quiet (or 10 ms) under both attacks, peak under 200 MiB: NOT met",
 );

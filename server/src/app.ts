@@ -3,8 +3,14 @@
 import { createServer } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { AnswerCache } from './answer_cache.js';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { type Answer, AnswerCache } from './answer_cache.js';
+import { compress, MIN_COMPRESSED_BYTES, pickEncoding } from './compression.js';
 import { appPages } from './app_pages.js';
 import { privateFolder } from './data_dir.js';
 import { openDb } from './db.js';
@@ -126,6 +132,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   installErrorHandling(app);
   const answers = new AnswerCache(db);
+  const encodedAnswer = async (req: FastifyRequest, reply: FastifyReply, a: Answer) => {
+    reply.header('vary', 'accept-encoding');
+    const enc =
+      a.body.length >= MIN_COMPRESSED_BYTES ? pickEncoding(req.headers['accept-encoding']) : undefined;
+    if (!enc) return a.body;
+    reply.header('content-encoding', enc);
+    return a.encoded(enc);
+  };
+  const compressedJson = async (req: FastifyRequest, reply: FastifyReply, payload: string) => {
+    reply.header('vary', 'accept-encoding');
+    const body = Buffer.from(payload, 'utf8');
+    const enc =
+      body.length >= MIN_COMPRESSED_BYTES ? pickEncoding(req.headers['accept-encoding']) : undefined;
+    if (!enc) return payload;
+    reply.header('content-encoding', enc);
+    return compress(body, enc);
+  };
 
   // A bodiless request that still says "application/json" (some clients do on DELETE) is no error.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -160,24 +183,27 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           await requireUser(req, reply);
           if (reply.sent) return reply;
           if (req.method === 'GET') {
-            const hit = answers.get(req);
+            const hit = await answers.get(req);
             if (hit !== undefined) {
-              reply
-                .header('content-type', 'application/json; charset=utf-8')
-                .header('x-cache', 'hit')
-                .send(hit);
+              reply.header('content-type', 'application/json; charset=utf-8').header('x-cache', 'hit');
+              reply.send(await encodedAnswer(req, reply, hit));
               return reply;
             }
           }
         }
       });
       api.addHook('onSend', async (req, reply, payload) => {
-        if (req.method === 'GET' && reply.statusCode === 200 && typeof payload === 'string') {
-          const type = String(reply.getHeader('content-type') ?? '');
-          if (type.includes('json')) answers.put(req, payload);
+        if (typeof payload !== 'string' || reply.getHeader('content-encoding')) return payload;
+        if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload;
+        if (req.method === 'GET' && reply.statusCode === 200) {
+          const kept = answers.put(req, payload);
+          if (kept) return encodedAnswer(req, reply, kept);
         }
-        return payload;
+        return compressedJson(req, reply, payload);
       });
+      // A request that ended without an answer to keep (an error, a closed connection) still
+      // releases the requests that waited for its build.
+      api.addHook('onResponse', async (req) => answers.settle(req));
       api.options('/*', async () => '');
       await api.register(accountRoutes);
       await api.register(sessionRoutes);
