@@ -62,3 +62,50 @@ export async function deleteFromStore(page: Page, keys: string[]): Promise<void>
     db.close();
   }, keys);
 }
+
+/** Reads texts of the app's encrypted store from inside a page as the app does; null where a key holds none. */
+export async function readStore(page: Page, keys: string[]): Promise<Record<string, string | null>> {
+  return page.evaluate(async (ks) => {
+    const db: IDBDatabase = await new Promise((res, rej) => {
+      const r = indexedDB.open('folvane_secure', 1);
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const get = <T>(store: string, key: string) =>
+      new Promise<T | undefined>((res, rej) => {
+        const q = db.transaction(store).objectStore(store).get(key);
+        q.onsuccess = () => res(q.result as T);
+        q.onerror = () => rej(q.error);
+      });
+    const kept = await get<CryptoKey | { key: CryptoKey }>('keys', 'master');
+    const key = kept && 'key' in kept ? kept.key : kept;
+    const out: Record<string, string | null> = {};
+    for (const k of ks) {
+      const v = await get<{ iv: Uint8Array<ArrayBuffer>; ct: ArrayBuffer }>('values', k);
+      out[k] =
+        v && key
+          ? new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: v.iv }, key, v.ct))
+          : null;
+    }
+    db.close();
+    return out;
+  }, keys);
+}
+
+/** The names of the files directly in a folder of the app's own files ("docs/books", "tmp"); none when it is missing. */
+export async function filesIn(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    let dir: FileSystemDirectoryHandle = await navigator.storage.getDirectory();
+    try {
+      for (const part of path.split('/')) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const [name, h] of (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries())
+      if (h.kind === 'file') names.push(name);
+    return names.sort();
+  }, folder);
+}

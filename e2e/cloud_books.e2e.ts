@@ -2,7 +2,8 @@
  * Books in the cloud and the session against the real service, in Chromium with the phone
  * profile: the cover of an uploaded book without a catalogue cover is drawn from its PDF, which
  * the thumbnailer downloads without a token; the works search the device asks directly is
- * answered here by the service's stand-in; signing out ends the token on the service.
+ * answered here by the service's stand-in; signing out ends the token on the service and leaves
+ * nothing of the account's cloud on the device.
  */
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +15,7 @@ import {
   startService,
   WORKS_SEARCH_BASE,
 } from './harness';
+import { filesIn, readStore, writeStore } from './app_store';
 
 let service: Service;
 let browser: Browser;
@@ -83,6 +85,9 @@ describe('the works search', () => {
   });
 });
 
+const ACCOUNT_KEYS = ['kept_downloads', 'kept:library', 'kept:statistics', 'kept:reading_lists'];
+const DEVICE_KEYS = { set_researcher: 'true', 'pg:book:4242': '6', 'lr:book:4242': '7' };
+
 describe('signing out', () => {
   it('lands on the login screen and the old token is refused by the service', async () => {
     const sent = requests
@@ -100,5 +105,35 @@ describe('signing out', () => {
     await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
     await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
     expect((await withOld()).status).toBe(401);
+  });
+
+  it("leaves nothing of the account's cloud readable and keeps what is the device's", async () => {
+    await signInDemo(page, service);
+    // A cloud book opened once is kept for reading offline; the library's answers are kept too.
+    await page
+      .getByRole('button', { name: /^Attention Is All You Need/ })
+      .first()
+      .click();
+    await page.getByTestId('bookmark-indicator').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
+    await writeStore(page, DEVICE_KEYS);
+    await expect.poll(async () => Object.values(await readStore(page, ACCOUNT_KEYS))).not.toContain(null);
+    expect(await filesIn(page, 'docs/downloads')).toHaveLength(1);
+    expect((await filesIn(page, 'tmp')).filter((n) => n.startsWith('cover_'))).not.toEqual([]);
+
+    await page
+      .getByRole('navigation', { name: 'التنقل الرئيسي' })
+      .getByRole('tab', { name: 'حسابي' })
+      .click();
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
+
+    expect(await readStore(page, ACCOUNT_KEYS)).toEqual(
+      Object.fromEntries(ACCOUNT_KEYS.map((k) => [k, null])),
+    );
+    expect(await filesIn(page, 'docs/downloads')).toEqual([]);
+    expect((await filesIn(page, 'tmp')).filter((n) => n.startsWith('cover_'))).toEqual([]);
+    expect(await readStore(page, Object.keys(DEVICE_KEYS))).toEqual(DEVICE_KEYS);
   });
 });

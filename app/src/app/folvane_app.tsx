@@ -3,11 +3,10 @@ import { type ReactNode, startTransition, useState } from 'react';
 import { Api } from '../api';
 import { PaintedSignal } from '../features/splash/hand_over';
 import { SplashScreen } from '../features/splash/splash_screen';
-import { report } from '../platform/report';
-import { dropKeptAnswers } from '../services/kept_answers';
 import { MessengerHost, messengerKey } from '../toolkit/messenger';
 import { NavigatorHost, navKey } from '../toolkit/navigator';
 import { HomeScreen, Lazy, LoginScreen } from './routes';
+import { signOut } from './sign_out';
 
 export function FolvaneApp() {
   const [splash, setSplash] = useState(true);
@@ -20,9 +19,7 @@ export function FolvaneApp() {
   const next: ReactNode = loggedIn ? (
     <HomeScreen
       onLogout={async () => {
-        await Api.I.clear();
-        // The next user of this device must not see this one's library offline.
-        await dropKeptAnswers().catch((e) => report('sign-out: dropping kept answers', e));
+        await signOut();
         setLoggedIn(false);
       }}
     />

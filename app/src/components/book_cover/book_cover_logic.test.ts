@@ -85,7 +85,7 @@ describe('PdfThumb', () => {
   beforeAll(async () => {
     server = createServer((req, res) => {
       hits.set(req.url ?? '', (hits.get(req.url ?? '') ?? 0) + 1);
-      if (req.url === '/book.pdf') {
+      if (req.url?.startsWith('/book.pdf')) {
         res.writeHead(200, { 'Content-Type': 'application/pdf' });
         res.end('%PDF-1.4 fake');
       } else if (req.url === '/empty.pdf') {
@@ -177,5 +177,23 @@ describe('PdfThumb', () => {
     expect(await PdfThumb.first(null, 'http://127.0.0.1:9/a.pdf')).toBeNull();
     expect(await PdfThumb.first('/docs/books/none.pdf', null)).toBeNull();
     expect(renders).toEqual([]);
+  });
+
+  it("forgets the cloud books' thumbnails, a render under way included, and keeps the device copies'", async () => {
+    const device = '/docs/books/a.pdf';
+    await files.write(device, new TextEncoder().encode('%PDF-1.4'));
+    const cloud = base + '/book.pdf';
+    await PdfThumb.first(device, null);
+    await PdfThumb.first(null, cloud);
+    let open = () => {};
+    gate = new Promise<void>((r) => (open = r));
+    const late = PdfThumb.first(null, base + '/book.pdf?v=2');
+    await PdfThumb.forgetAllBut([device]);
+    open();
+    expect(await late).toEqual(JPEG); // shown to the screen that asked, but kept nowhere
+    const names = (await files.list('/tmp')).map((e) => e.name);
+    expect(names).toEqual(['cover_' + (await _key(device)) + '.jpg']);
+    expect([PdfThumb.cached(device, null), PdfThumb.cached(null, cloud)]).toEqual([JPEG, undefined]);
+    expect(PdfThumb.cached(null, base + '/book.pdf?v=2')).toBeUndefined();
   });
 });

@@ -73,6 +73,13 @@ export async function _key(cacheKey: string): Promise<string> {
   return (await sha256Hex(bytes)).slice(0, 24);
 }
 
+const COVER_PREFIX = 'cover_';
+
+/** The name of a key's thumbnail file in the temporary directory. */
+async function _coverFileName(cacheKey: string): Promise<string> {
+  return COVER_PREFIX + (await _key(cacheKey)) + '.jpg';
+}
+
 /** Thumbnail width in pixels; the height follows the page's aspect ratio. */
 export const THUMB_WIDTH = 360;
 const THUMB_QUALITY = 80;
@@ -122,6 +129,8 @@ export class PdfThumb {
   /** Key → the computation under way, so each PDF is downloaded and rendered at most once at a time. */
   static readonly _inflight = new Map<string, Promise<Thumb>>();
   private static maker: ThumbMaker = webThumbMaker;
+  /** Raised by every forgetting; a computation begun under an earlier one keeps nothing. */
+  private static generation = 0;
 
   /** The finished answer for a key, when there is one, so a cover can show it without waiting. */
   static cached(localPath: string | null, pdfUrl: string | null): Thumb | undefined {
@@ -146,9 +155,11 @@ export class PdfThumb {
   static async _build(key: string, localPath: string | null, pdfUrl: string | null): Promise<Thumb> {
     const files = getFiles();
     const maker = PdfThumb.maker;
+    const generation = PdfThumb.generation;
+    const current = () => generation === PdfThumb.generation;
     let result: Thumb = null;
     try {
-      const file = (await files.tempDir()) + '/cover_' + (await _key(key)) + '.jpg';
+      const file = (await files.tempDir()) + '/' + (await _coverFileName(key));
       if (await files.exists(file)) {
         result = await files.read(file);
       } else {
@@ -164,7 +175,7 @@ export class PdfThumb {
           result = await maker.renderFirstPage(source, THUMB_WIDTH);
           if (result && result.length === 0) result = null;
           // A thumbnail that cannot be kept on disk is still shown; it is made again next run.
-          if (result)
+          if (result && current())
             await files.write(file, result).catch((e: unknown) => report('thumbnail: keeping it', e));
         }
       }
@@ -173,8 +184,26 @@ export class PdfThumb {
       report('thumbnail', e);
       result = null;
     }
-    PdfThumb._mem.set(key, result);
+    if (current()) PdfThumb._mem.set(key, result);
     return result;
+  }
+
+  /**
+   * Forgets every thumbnail, remembered or kept on disk, but those of the given device copies:
+   * the others were drawn from the signed-in account's cloud and links. Part of signing out; a
+   * thumbnail still being made is then neither kept nor remembered.
+   */
+  static async forgetAllBut(localPaths: readonly string[]): Promise<void> {
+    PdfThumb.generation++;
+    PdfThumb._inflight.clear();
+    const kept = localPaths.filter((p) => p !== '');
+    for (const key of [...PdfThumb._mem.keys()]) if (!kept.includes(key)) PdfThumb._mem.delete(key);
+    const names = new Set(await Promise.all(kept.map(async (p) => _coverFileName(p))));
+    const files = getFiles();
+    for (const e of await files.list(await files.tempDir())) {
+      if (e.kind === 'file' && e.name.startsWith(COVER_PREFIX) && !names.has(e.name))
+        await files.delete(e.path);
+    }
   }
 
   /** Installs another maker (tests, benchmarks) and forgets everything remembered; null restores the web one. */

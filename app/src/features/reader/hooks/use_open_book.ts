@@ -9,7 +9,7 @@ import type { ViewerArgs } from '../../../app/route_args';
 import { useMounted } from '../../../toolkit/hooks';
 import { _fileName, type ResolvedBook, resolveBook } from '../model/book_resolution';
 import { downloadPdf, openErrorText } from '../model/download';
-import { DownloadCache } from '../model/download_cache';
+import { type DownloadCache, keptDownloads } from '../model/download_cache';
 import { _pageKey, restoreTarget } from '../model/last_read_recorder';
 import { measurePages } from '../model/page_geometry';
 import { askStorageChoice } from '../parts/storage_question';
@@ -43,12 +43,9 @@ export interface BookOpening {
 
 const EMPTY_BOOK: ResolvedBook = { hash: null, id: null, title: null, uploaded: false };
 
-let _downloads: DownloadCache | null = null;
-
 /** Books downloaded from links, kept on the device so they open again without a network. */
 function downloads(): DownloadCache {
-  _downloads ??= new DownloadCache({ store: Api.I.store, files: getFiles(), now: () => Date.now() });
-  return _downloads;
+  return keptDownloads(() => Api.I.store, getFiles);
 }
 
 /** The link is fetched by a client of its own: no base URL, no time-outs and no bearer step. */

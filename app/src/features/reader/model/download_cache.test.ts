@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../../platform/files_node';
 import { IndexedDbSecureStore } from '../../../platform/secure_store';
-import { DownloadCache } from './download_cache';
+import { DownloadCache, KEPT_DOWNLOADS_KEY } from './download_cache';
 
 let files: NodeFiles;
 let storeSeq = 0;
@@ -49,5 +49,22 @@ describe('kept downloads', () => {
     await files.delete(path);
     expect(await c.open('a')).toBeNull();
     expect(await cache(1000).open('a')).toBeNull();
+  });
+
+  it('forgets every copy and its link at once, a keep queued before included', async () => {
+    const c = cache(1000);
+    const a = await c.keep('https://x/a.pdf', pdf(10, 1));
+    const queued = c.keep('https://x/b.pdf', pdf(10, 2));
+    await c.forgetAll();
+    const b = await queued;
+    expect([await files.exists(a), await files.exists(b)]).toEqual([false, false]);
+    expect(await store.read(KEPT_DOWNLOADS_KEY)).toBeNull();
+    expect([await c.open('https://x/a.pdf'), await cache(1000).open('https://x/b.pdf')]).toEqual([
+      null,
+      null,
+    ]);
+    // Kept again afterwards, as after the next sign-in.
+    const again = await c.keep('https://x/a.pdf', pdf(10, 3));
+    expect(await cache(1000).open('https://x/a.pdf')).toBe(again);
   });
 });

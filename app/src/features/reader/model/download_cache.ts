@@ -40,6 +40,9 @@ function decode(raw: string | null): KeptFile[] {
   }
 }
 
+/** The folder of the kept copies, under the documents directory. */
+export const KEPT_DOWNLOADS_DIR = '/downloads';
+
 export class DownloadCache {
   private index: Promise<KeptFile[]> | null = null;
   /** One change of the index at a time, so two readers opening at once lose no entry. */
@@ -81,7 +84,7 @@ export class DownloadCache {
    */
   keep(link: string, bytes: Uint8Array): Promise<string> {
     return this.change(async (list) => {
-      const dir = (await this.d.files.documentsDir()) + '/downloads';
+      const dir = (await this.d.files.documentsDir()) + KEPT_DOWNLOADS_DIR;
       await this.d.files.mkdir(dir);
       let at = Math.floor(this.d.now());
       while (await this.d.files.exists(`${dir}/fv_${at}.pdf`)) at++;
@@ -102,4 +105,28 @@ export class DownloadCache {
       return path;
     });
   }
+
+  /**
+   * Forgets every kept copy and the index naming them: the links come from the signed-in
+   * account's library, and a cloud copy's link opens it without a token. After the changes
+   * already queued, so no copy kept a moment earlier is left behind.
+   */
+  forgetAll(): Promise<void> {
+    const run = this.chain.then(async () => {
+      this.index = Promise.resolve([]);
+      await this.d.store.delete(KEPT_DOWNLOADS_KEY);
+      // The whole folder, so a copy an interrupted keep wrote without indexing goes too.
+      await this.d.files.delete((await this.d.files.documentsDir()) + KEPT_DOWNLOADS_DIR);
+    });
+    this.chain = run.catch(() => {});
+    return run;
+  }
+}
+
+let _kept: DownloadCache | null = null;
+
+/** The app's one cache of downloaded books, over the encrypted store and the app's files. */
+export function keptDownloads(store: () => SecureStore, files: () => Files): DownloadCache {
+  _kept ??= new DownloadCache({ store: store(), files: files(), now: () => Date.now() });
+  return _kept;
 }
