@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { arabicProsePdf } from './arabic_fixture';
 import { launchBrowser, phoneContext } from './harness';
 import { startViewerPage, type ViewerPage } from './viewer_page';
-import { PDFDocument } from 'pdf-lib';
+import { PDFArray, PDFDocument, PDFName, PDFNumber } from 'pdf-lib';
 
 let site: ViewerPage;
 let browser: Browser;
@@ -78,6 +78,30 @@ async function pageImageShown(page: Page, n: number): Promise<void> {
   );
 }
 
+/**
+ * Prose on page 1, then a page that cannot be drawn: the page tree names an object that is not a
+ * page at all, as a damaged file does.
+ */
+async function oneBrokenPagePdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await prosePdf(2));
+  const kids = doc.catalog.Pages().lookup(PDFName.of('Kids'), PDFArray);
+  kids.set(1, doc.context.register(PDFNumber.of(7)));
+  return doc.save({ useObjectStreams: false });
+}
+
+/** Draws a region over the page area (corners as fractions of it) and presses "اقتصاص". */
+async function capture(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  await page.getByRole('button', { name: 'اقتباس', exact: true }).click();
+  await page.getByTestId('crop-overlay').waitFor();
+  const box = (await page.getByTestId('page-area').boundingBox())!;
+  const at = ([fx, fy]: [number, number]) => [box.x + box.width * fx, box.y + box.height * fy] as const;
+  await page.mouse.move(...at(from));
+  await page.mouse.down();
+  await page.mouse.move(...at(to), { steps: 6 });
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'اقتصاص' }).click();
+}
+
 type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
@@ -130,5 +154,29 @@ describe('the chrome around the pages', () => {
     for (const b of await bars()) expect(b).toBeLessThan(60);
     await page.getByRole('button', { name: 'وضع القراءة: ليلي' }).click();
     for (const b of await bars()) expect(b).toBeGreaterThan(200);
+  });
+});
+
+describe('a damaged page', () => {
+  it('lets the good page be captured, refuses a region on the broken one, and says what it is', async () => {
+    const page = await phone();
+    await openOnDevice(page, await oneBrokenPagePdf());
+    await pageImageShown(page, 1);
+    // Page 2's top shows under page 1: after its second failure it says the file may be damaged.
+    const broken = page.locator('[data-page="2"]').getByText('تعذّر عرض هذه الصفحة؛ قد يكون الملف تالفاً');
+    await broken.waitFor();
+    expect(
+      await page.locator('[data-page="2"]').getByRole('button', { name: 'إعادة تحميل الصفحة' }).count(),
+    ).toBe(0);
+
+    const area = (await page.getByTestId('page-area').boundingBox())!;
+    const second = (await page.locator('[data-page="2"]').boundingBox())!;
+    const top2 = (second.y - area.y) / area.height;
+    await capture(page, [0.2, top2 + 0.02], [0.8, Math.min(0.98, top2 + 0.12)]);
+    await page.getByRole('status').getByText('تعذّر التقاط هذه الصفحة').waitFor();
+    expect(await page.getByRole('dialog', { name: 'اقتباس جديد' }).count()).toBe(0);
+
+    await capture(page, [0.15, 0.1], [0.85, 0.3]);
+    await page.getByRole('dialog', { name: 'اقتباس جديد' }).waitFor();
   });
 });

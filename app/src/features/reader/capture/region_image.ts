@@ -8,6 +8,7 @@
  */
 import { type CodecImage, type Surface, surface } from '../../../platform/image_codec';
 import type { PdfDoc } from '../../../platform/pdf';
+import { report } from '../../../platform/report';
 import type { PinnedRendering } from '../model/held_renderings';
 import { type ReadingMode, WARM_TINT } from '../model/reading_modes';
 import type { Sides } from './crop_model';
@@ -65,6 +66,8 @@ export interface Snapshot {
   readonly held: readonly HeldPart[];
   /** The parts drawn from the document, on the reader's ground; none when every part is held. */
   readonly drawn: Surface | null;
+  /** Pages that could not be drawn: their part of the snapshot is the reader's ground. */
+  readonly broken: ReadonlySet<number>;
   close(): void;
 }
 
@@ -95,6 +98,7 @@ export async function snapshotOf(
     }
   }
   let drawn: Surface | null = null;
+  const broken = new Set<number>();
   const close = () => {
     for (const h of held) h.pinned.release();
     drawn?.close();
@@ -104,15 +108,31 @@ export async function snapshotOf(
       const s = surface(layout.width, layout.height, view.background);
       drawn = s;
       for (const p of missing) {
-        await doc.renderRegion(p.page, p.pageWidth, p.clip, s, p);
-        if (matrix) s.tint({ x: p.x, y: p.y, width: p.clip.width, height: p.clip.height }, matrix);
+        const at = { x: p.x, y: p.y, width: p.clip.width, height: p.clip.height };
+        try {
+          await doc.renderRegion(p.page, p.pageWidth, p.clip, s, p);
+        } catch (e) {
+          // One damaged page must not take the others down: its part stays the reader's ground,
+          // and a region on it alone is refused when it is cut.
+          report('reader: drawing a page of the capture snapshot', e);
+          broken.add(p.page);
+          continue;
+        }
+        if (matrix) s.tint(at, matrix);
       }
     }
   } catch (e) {
     close();
     throw e;
   }
-  return { width: layout.width, height: layout.height, held, drawn, close };
+  return { width: layout.width, height: layout.height, held, drawn, broken, close };
+}
+
+/** Whether every page under region `n` is one the snapshot could not draw (and there is one). */
+export function onBrokenPagesOnly(snapshot: Snapshot, view: FrozenView, n: Sides): boolean {
+  if (snapshot.broken.size === 0) return false;
+  const { parts } = regionLayout(view.pages, n, view.ratio);
+  return parts.length > 0 && parts.every((p) => snapshot.broken.has(p.page));
 }
 
 /**

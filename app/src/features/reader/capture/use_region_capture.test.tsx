@@ -70,7 +70,7 @@ describe('region capture giving its snapshot back', () => {
     ['left with the reader', (c: ReturnType<typeof setUp>) => act(() => c.hook.unmount())],
   ])('closes it once when %s', async (_, finish) => {
     const close = vi.fn();
-    drawn.next = Promise.resolve({ width: 1, height: 1, held: [], drawn: null, close });
+    drawn.next = Promise.resolve({ width: 1, height: 1, held: [], drawn: null, broken: new Set(), close });
     const c = setUp();
     act(() => c.hook.result.current.start());
     await act(async () => new Promise((r) => setTimeout(r, 0)));

@@ -23,7 +23,11 @@ import {
   regionToSend,
   snapshotRatio,
 } from './crop_model';
-import { cutRegion, type FrozenView, type Snapshot, snapshotOf } from './region_image';
+import { showMessage } from '../../../toolkit/messenger';
+import { cutRegion, type FrozenView, onBrokenPagesOnly, type Snapshot, snapshotOf } from './region_image';
+
+/** Said when the region lies on pages that could not be drawn. */
+export const BROKEN_PAGE_TEXT = 'تعذّر التقاط هذه الصفحة';
 
 export interface RegionCapture {
   capturing: boolean;
@@ -139,10 +143,12 @@ export function useRegionCapture({
     }
     busy.current = true;
     let image: Uint8Array | null = null;
+    let broken = false;
     performance.mark('capture:region-start');
     try {
       const drawn = await shot;
-      const cut = drawn ? await cutRegion(drawn, v, n) : null;
+      broken = drawn !== null && onBrokenPagesOnly(drawn, v, n);
+      const cut = drawn && !broken ? await cutRegion(drawn, v, n) : null;
       image = cut ? await ImageEncode.fromSurface(cut) : null;
       performance.measure('capture:region', 'capture:region-start');
     } catch (e) {
@@ -150,7 +156,8 @@ export function useRegionCapture({
     }
     if (!mounted.current) return;
     end();
-    if (image) await handOff(image);
+    if (broken) showMessage(BROKEN_PAGE_TEXT);
+    else if (image) await handOff(image);
   };
 
   const onPanStart = useCallback((p: Point) => setCrop(panStart(cropRef.current, p)), [setCrop]);

@@ -8,6 +8,9 @@ import type { PinchZoom } from '../hooks/use_pinch_zoom';
 import styles from './page_strip.module.css';
 import { keyScrollTarget } from './page_strip_keys';
 
+/** A page that failed to draw a second time. */
+export const BROKEN_PAGE_TEXT = 'تعذّر عرض هذه الصفحة؛ قد يكون الملف تالفاً';
+
 /** What a tool drawn over the pages (region capture) reads of them. */
 export interface PageStripHandle {
   /** The page area's element: the region a capture is chosen in. */
@@ -123,6 +126,12 @@ export function PageStrip({
             draggable={false}
             style={imageFilter ? { filter: imageFilter } : undefined}
           />
+        ) : queue.failureCount(p) >= 2 ? (
+          // Failed twice: the same button again would only fail again. It is still tried now and
+          // then, and shows if it comes.
+          <p className={styles.broken} role="alert" dir="rtl">
+            {BROKEN_PAGE_TEXT}
+          </p>
         ) : image?.state === 'failed' ? (
           <button type="button" className={styles.retry} onClick={() => queue.retry(p)}>
             <RefreshIcon size={20} />
