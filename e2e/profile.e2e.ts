@@ -22,6 +22,21 @@ let service: Service;
 let rest: DemoRest;
 
 const DAY_NAMES = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
+// How a day's bar reads its count, for the counts the fixture gives a day.
+const DAY_COUNT = [
+  '0 اقتباس',
+  'اقتباس واحد',
+  'اقتباسان',
+  '3 اقتباسات',
+  '4 اقتباسات',
+  '5 اقتباسات',
+  '6 اقتباسات',
+  '7 اقتباسات',
+  '8 اقتباسات',
+  '9 اقتباسات',
+  '10 اقتباسات',
+  '11 اقتباساً',
+];
 const DAY_KEYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 beforeAll(async () => {
@@ -120,7 +135,7 @@ describe('profile tab', () => {
     expect(names).toEqual(
       DAY_KEYS.map((k, i) => {
         const n = stats.week[k] ?? 0;
-        return `${DAY_NAMES[i]}: ${n === 1 ? 'اقتباس واحد' : `${n} اقتباس`}`;
+        return `${DAY_NAMES[i]}: ${DAY_COUNT[n]}`;
       }),
     );
     const today = new Date().getDay();

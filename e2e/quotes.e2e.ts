@@ -119,7 +119,7 @@ describe('quotations tab', () => {
     await page.getByRole('tab', { name: 'مكتبتي' }).click();
     await page.getByRole('group', { name: '9 اقتباس' }).waitFor();
     await openBook('مقدمة ابن خلدون');
-    await page.getByText('2 اقتباس', { exact: true }).waitFor();
+    await page.getByText('اقتباسان', { exact: true }).waitFor();
     await expectNoSeriousA11y(page, 'book page');
     // An edit on the book page reaches the tab beneath it.
     await menu(page.locator('[data-quotation-card]').filter({ visible: true }).first(), 'تعديل الملاحظة');
@@ -290,7 +290,7 @@ describe('book page', () => {
       });
     });
     await openBook('رجال في الشمس');
-    await page.getByText('2 اقتباس', { exact: true }).waitFor();
+    await page.getByText('اقتباسان', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'تصدير' }).click();
     const sheet = page.getByRole('dialog', { name: 'تصدير الاقتباسات' });
     await sheet.getByText('عدد الاقتباسات: 2').waitFor();

@@ -147,7 +147,7 @@ describe('reading lists', () => {
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.getByRole('heading', { name: LIST }).waitFor();
     await page.getByRole('button', { name: 'رجوع' }).click();
-    await card(page, LIST).getByText('4 عنصر').waitFor();
+    await card(page, LIST).getByText('4 عناصر').waitFor();
 
     // Another user: the marketplace, the preview, the copy.
     const email = 'reader.e2e@example.com';
@@ -164,11 +164,11 @@ describe('reading lists', () => {
     await expect.poll(() => market.count()).toBe(1);
     await expectNoSeriousA11y(other, 'marketplace');
     const mine = market.filter({ hasText: LIST });
-    await mine.getByText('4 عنصر').waitFor();
+    await mine.getByText('4 عناصر').waitFor();
     await mine.getByRole('button', { name: `معاينة ${LIST}` }).click();
     const preview = other.getByRole('dialog', { name: LIST });
     await preview.getByText('في الشعر الجاهلي').waitFor();
-    await preview.getByText(/· 4 عنصر$/).waitFor();
+    await preview.getByText(/· 4 عناصر$/).waitFor();
     await expectNoSeriousA11y(other, 'list preview');
     await preview.getByRole('button', { name: 'إضافة إلى قوائمي' }).click();
     await sees(other, 'تمت إضافة القائمة إلى قوائمك!');
@@ -179,7 +179,7 @@ describe('reading lists', () => {
     await expectNoSeriousA11y(other, 'my lists screen');
     const copy = card(other, LIST);
     await copy.getByText('خاصة').waitFor();
-    await copy.getByText('4 عنصر').waitFor();
+    await copy.getByText('4 عناصر').waitFor();
     await copy.getByRole('button', { name: `فتح ${LIST}` }).click();
     await expect.poll(() => other.locator('[data-list-item]:visible').count()).toBe(4);
   }, 120_000);
@@ -210,5 +210,45 @@ describe('reading lists', () => {
     await page.getByRole('tab', { name: 'مكتبتي' }).click();
     await openListsTab(page);
     expect(await card(page, 'Classics in English').count()).toBe(0);
+  });
+
+  it('count their items in the Arabic form each number takes', async () => {
+    const email = 'counter.e2e@example.com';
+    const auth = await signUp(email);
+    const counts: [number, string][] = [
+      [0, '0 عنصر'],
+      [1, 'عنصر واحد'],
+      [2, 'عنصران'],
+      [3, '3 عناصر'],
+      [11, '11 عنصراً'],
+      [100, '100 عنصر'],
+    ];
+    for (const [n] of counts) {
+      const made = await service.app.inject({
+        method: 'POST',
+        url: '/api/auth/reading_lists',
+        headers: auth,
+        payload: { name: `قائمة (${n})` },
+      });
+      const id = made.json().data.id;
+      for (let i = 0; i < n; i++) {
+        const r = await service.app.inject({
+          method: 'POST',
+          url: `/api/auth/reading_lists/${id}/items`,
+          headers: auth,
+          payload: { type: 'book', title: `كتاب رقم ${i}` },
+        });
+        expect(r.statusCode).toBeLessThan(300);
+      }
+    }
+    const page = await newPage();
+    await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
+    await page.getByLabel('البريد / اسم المستخدم', { exact: true }).fill(email);
+    await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await page.getByRole('tab', { name: 'القوائم' }).click();
+    for (const [n, text] of counts) {
+      await card(page, `قائمة (${n})`).getByText(text, { exact: true }).waitFor();
+    }
   });
 });

@@ -30,6 +30,7 @@ import { LocalBooks } from '../../services/local_books';
 import { invalidate, QK, useQuery } from '../../services/queries';
 import { exportQuotations, libraryForExport } from '../quotes/export/export_sheet';
 import { itemsOfSections } from '../quotes/export/from_sections';
+import { countOf, QUOTATIONS } from '../../toolkit/arabic_plural';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { useNavigator } from '../../toolkit/navigator';
@@ -217,7 +218,7 @@ export function BookDetailScreen({
                     {author}
                   </p>
                 )}
-                <span className={styles.count}>{`${count} اقتباس`}</span>
+                <span className={styles.count}>{countOf(count, QUOTATIONS)}</span>
               </div>
             </div>
             <div className={styles.buttons}>

@@ -154,7 +154,7 @@ describe('MarketplaceScreen', () => {
     await deliver({ items: lists([1]), lastPage: 1 });
     await act(async () => card(1).getByRole('button', { name: 'معاينة قائمة 1' }).click());
     const sheet = screen.getByRole('dialog', { name: 'قائمة 1' });
-    expect(within(sheet).getByText('أنشأها سلمى · 2 عنصر')).not.toBeNull();
+    expect(within(sheet).getByText('أنشأها سلمى · عنصران')).not.toBeNull();
     expect(within(sheet).getByText('مشروع')).not.toBeNull();
     await act(async () => within(sheet).getByRole('button', { name: 'إضافة إلى قوائمي' }).click());
     await act(async () => vi.advanceTimersByTime(1000));

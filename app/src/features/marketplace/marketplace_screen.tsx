@@ -21,6 +21,7 @@ import { Badge, EmptyState, ListCard, ListCardFact, ListCardHead } from '../../c
 import { SearchField } from '../../components/search_field';
 import { PastelHeader, RoundIconButton, Spinner } from '../../components/ui';
 import { invalidate, onInvalidate, QK, useQuery } from '../../services/queries';
+import { countOf, ITEMS } from '../../toolkit/arabic_plural';
 import { useMounted, useShownFirst } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { useNavigator } from '../../toolkit/navigator';
@@ -264,7 +265,7 @@ export const MarketCard = memo(function MarketCard({
       <ListCardHead
         heading
         name={list.name}
-        badge={<Badge tone="indigo">{`${list.itemsCount} عنصر`}</Badge>}
+        badge={<Badge tone="indigo">{countOf(list.itemsCount, ITEMS)}</Badge>}
         description={list.description}
       />
       <ListCardFact icon={PersonIcon} text={`أنشأها ${ownerLabel(list)}`}>

@@ -2,6 +2,7 @@
 import type { ReadingList } from '../../api/models';
 import { AddIcon } from '../../components/icons';
 import { ItemCover, TypeBadge } from '../../components/list_parts';
+import { countOf, ITEMS } from '../../toolkit/arabic_plural';
 import styles from './marketplace.module.css';
 import { ownerLabel } from './marketplace_logic';
 
@@ -11,7 +12,7 @@ export function PreviewSheet({ list, onCopy }: { list: ReadingList; onCopy: () =
     <div className={styles.preview}>
       <h2 className={styles.previewName}>{list.name}</h2>
       {list.description !== '' && <p className={styles.previewDescription}>{list.description}</p>}
-      <p className={styles.previewMeta}>{`أنشأها ${ownerLabel(list)} · ${items.length} عنصر`}</p>
+      <p className={styles.previewMeta}>{`أنشأها ${ownerLabel(list)} · ${countOf(items.length, ITEMS)}`}</p>
       {items.length === 0 ? (
         <p className={styles.previewNone}>لا توجد عناصر</p>
       ) : (

@@ -7,6 +7,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { StatsIcon } from '../../components/icons';
 import { prefersReducedMotion } from '../../toolkit/animation';
+import { countOf, QUOTATIONS } from '../../toolkit/arabic_plural';
 import { axisMax, DAY_LETTERS, DAY_NAMES } from './profile_logic';
 import styles from './profile.module.css';
 
@@ -45,7 +46,7 @@ function useGrowing(targets: readonly number[]): number[] {
 }
 
 function countText(n: number): string {
-  return n === 1 ? 'اقتباس واحد' : `${n} اقتباس`;
+  return countOf(n, QUOTATIONS);
 }
 
 export function WeekChart({ values }: { values: readonly number[] }) {

@@ -53,7 +53,7 @@ describe('ReadingListsView', () => {
 
   it('shows each list with its visibility, count and progress', () => {
     expect(cardOf('روايات').getByText('عامة')).not.toBeNull();
-    expect(cardOf('روايات').getByText('3 عنصر')).not.toBeNull();
+    expect(cardOf('روايات').getByText('3 عناصر')).not.toBeNull();
     expect(cardOf('روايات').getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
     // The number 1 is not the flag true; no progress, no bar; no count reads as 0.
     expect(cardOf('أبحاث').getByText('خاصة')).not.toBeNull();

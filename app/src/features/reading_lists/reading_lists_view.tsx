@@ -13,6 +13,7 @@ import { Badge, EmptyState, ListCard, ListCardFact, ListCardHead } from '../../c
 import { AppBarBack, Spinner } from '../../components/ui';
 import { KEPT_KEYS, withKept } from '../../services/kept_answers';
 import { invalidate, QK, useQuery } from '../../services/queries';
+import { countOf, ITEMS } from '../../toolkit/arabic_plural';
 import { confirmDestructive } from '../../toolkit/dialogs';
 import { useMounted } from '../../toolkit/hooks';
 import { useNavigator } from '../../toolkit/navigator';
@@ -115,7 +116,7 @@ const MyListCard = memo(function MyListCard({
         badge={list.isPublic ? <Badge tone="green">عامة</Badge> : <Badge tone="grey">خاصة</Badge>}
         description={list.description}
       />
-      <ListCardFact icon={StackIcon} text={`${list.itemsCount} عنصر`}>
+      <ListCardFact icon={StackIcon} text={countOf(list.itemsCount, ITEMS)}>
         <button
           type="button"
           className={styles.iconButton}
