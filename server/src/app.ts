@@ -25,6 +25,7 @@ import contentRoutes from './routes/contents.js';
 import fileRoutes from './routes/files.js';
 import libraryRoutes from './routes/library.js';
 import pdfFileRoutes from './routes/pdf_files.js';
+import pdfRelayRoutes from './routes/pdf_relay.js';
 import publicPages from './routes/public_pages.js';
 import readingListRoutes from './routes/reading_lists.js';
 import sessionRoutes from './routes/sessions.js';
@@ -209,6 +210,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(sessionRoutes);
       await api.register(libraryRoutes);
       await api.register(pdfFileRoutes);
+      await api.register(pdfRelayRoutes);
       await api.register(statisticsRoutes);
       await api.register(contentRoutes);
       await api.register(readingListRoutes);

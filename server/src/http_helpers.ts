@@ -28,6 +28,7 @@ import type { Db } from './db.js';
 import type { Limits } from './limits.js';
 import type { RateLimiter } from './rate_limit.js';
 import type { UploadStore } from './upload_store.js';
+import type { RelayOptions } from './services/pdf_relay.js';
 import { findUserByToken, type UserRow } from './repo/users.js';
 
 export interface Settings extends Limits {
@@ -53,6 +54,8 @@ export interface Settings extends Limits {
   rateTableSize: number;
   maxImageBytes: number;
   maxPdfBytes: number;
+  /** Overrides of the PDF relay's limits and guards (tests). */
+  pdfRelay?: Partial<RelayOptions>;
   googleClientId?: string;
   googleJwksFile?: string;
   googleJwksUrl?: string;

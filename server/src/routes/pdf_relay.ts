@@ -1,0 +1,22 @@
+// GET /api/auth/pdf_relay?url=<link>: a web book's PDF fetched by the service for a signed-in user
+// whose browser cannot fetch it (see services/pdf_relay.ts for what is refused and why).
+import type { FastifyInstance } from 'fastify';
+import { MSG, validationError } from '../http_helpers.js';
+import { DEFAULT_RELAY, PdfRelay } from '../services/pdf_relay.js';
+
+export default async function pdfRelayRoutes(app: FastifyInstance) {
+  const relay = new PdfRelay({
+    ...DEFAULT_RELAY,
+    // Tests serve their books from loopback ports; no deployment should set it.
+    allowLoopback: process.env.PDF_RELAY_ALLOW_PRIVATE === '1',
+    ...app.settings.pdfRelay,
+  });
+
+  app.get('/auth/pdf_relay', async (req, reply) => {
+    const link = (req.query as { url?: unknown }).url;
+    if (typeof link !== 'string' || link.trim() === '') throw validationError({ url: [MSG.required] });
+    const range = req.headers.range;
+    await relay.relay(req.user.id, link.trim(), typeof range === 'string' ? range : undefined, reply);
+    return reply;
+  });
+}
