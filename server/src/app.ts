@@ -183,7 +183,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         if (route.startsWith('/api/auth/') || req.url.startsWith('/api/auth/')) {
           await requireUser(req, reply);
           if (reply.sent) return reply;
-          if (req.method === 'GET') {
+          // A streamed answer (the PDF relay) is never kept, so no request may wait for it either.
+          if (req.method === 'GET' && !req.routeOptions.config?.streamed) {
             const hit = await answers.get(req);
             if (hit !== undefined) {
               reply.header('content-type', 'application/json; charset=utf-8').header('x-cache', 'hit');

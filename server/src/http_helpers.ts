@@ -62,6 +62,10 @@ export interface Settings extends Limits {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route streams its answer: it is kept by no cache and waits for no other request. */
+    streamed?: boolean;
+  }
   interface FastifyInstance {
     db: Db;
     dataDir: string;

@@ -225,7 +225,7 @@ describe('the relay', () => {
     const before = seen.length;
     const r = await fetch(`${open.url}/api/auth/pdf_relay?url=${encodeURIComponent(at('/book.pdf'))}`);
     expect(r.status).toBe(401);
-    expect((await messageOf(r))).toMatch(/[\u0600-\u06FF]/);
+    expect(await messageOf(r)).toMatch(/[\u0600-\u06FF]/);
     expect(seen.length).toBe(before);
   });
 
@@ -312,7 +312,7 @@ describe('what the relay refuses', () => {
     const before = seen.length;
     const r = await relay(strict, link);
     expect(r.status).toBe(status);
-    expect((await messageOf(r))).toBe('لا يمكن فتح هذا الرابط');
+    expect(await messageOf(r)).toBe('لا يمكن فتح هذا الرابط');
     expect(seen.length).toBe(before);
   });
 
@@ -348,13 +348,13 @@ describe('what the relay refuses', () => {
   it.each(withLoopback)('%s (%s) → %i', async (_, link, status, message) => {
     const r = await relay(open, link.startsWith('/') ? at(link) : link);
     expect(r.status).toBe(status);
-    expect((await messageOf(r))).toBe(message);
+    expect(await messageOf(r)).toBe(message);
   });
 
   it('a range inside a file that does not start as a PDF → 422', async () => {
     const r = await relay(open, at('/page-ranged.html'), { range: 'bytes=2000-2099' });
     expect(r.status).toBe(422);
-    expect((await messageOf(r))).toBe('الرابط لا يشير إلى ملف PDF');
+    expect(await messageOf(r)).toBe('الرابط لا يشير إلى ملف PDF');
   });
 
   it('cuts off an answer that passes 200 MiB without having said its length', async () => {
@@ -372,7 +372,7 @@ describe('what the relay refuses', () => {
     const third = await relay(open, at('/book.pdf'));
     expect(third.status).toBe(429);
     expect(Number(third.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect((await messageOf(third))).toMatch(/[\u0600-\u06FF]/);
+    expect(await messageOf(third)).toMatch(/[\u0600-\u06FF]/);
     const other = await relay(open, at('/book.pdf'), {}, 1);
     expect(other.status).toBe(200);
     await other.arrayBuffer();
@@ -397,7 +397,7 @@ describe('a host that is slow', () => {
   ])('%s → 504', async (_, path) => {
     const r = await relay(quick, at(path));
     expect(r.status).toBe(504);
-    expect((await messageOf(r))).toBe('انتهت مهلة التحميل من الرابط');
+    expect(await messageOf(r)).toBe('انتهت مهلة التحميل من الرابط');
   });
 
   it('stalls in the middle: the stream is cut', async () => {

@@ -12,7 +12,7 @@ export default async function pdfRelayRoutes(app: FastifyInstance) {
     ...app.settings.pdfRelay,
   });
 
-  app.get('/auth/pdf_relay', async (req, reply) => {
+  app.get('/auth/pdf_relay', { config: { streamed: true } }, async (req, reply) => {
     const link = (req.query as { url?: unknown }).url;
     if (typeof link !== 'string' || link.trim() === '') throw validationError({ url: [MSG.required] });
     const range = req.headers.range;
