@@ -18,6 +18,7 @@ import { UploadStore } from './upload_store.js';
 import { DEFAULT_LIMITS } from './limits.js';
 import { DEFAULT_TABLE_SIZE, RateLimiter } from './rate_limit.js';
 import { installErrorHandling, requireUser, type Settings } from './http_helpers.js';
+import { expireIdempotentAnswers } from './idempotency.js';
 import { endIdleTokens } from './repo/users.js';
 import accountRoutes from './routes/accounts.js';
 import catalogueRoutes from './routes/catalogue.js';
@@ -110,10 +111,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('limiter', new RateLimiter(app.settings.rateTableSize));
   const uploads = new UploadStore(db, opts.dataDir);
   app.decorate('uploads', uploads);
-  // Hourly: tokens idle for 60 days and uploads unfinished after a day end.
+  // Hourly: tokens idle for 60 days, uploads unfinished after a day and kept answers to repeated
+  // creations older than a day end.
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {
     endIdleTokens(db);
+    expireIdempotentAnswers(db);
     sweeping = uploads.expire().catch((err) => app.log.error({ err }, 'expiring uploads failed'));
   };
   sweep();
@@ -172,7 +175,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         if (req.method === 'OPTIONS') {
           reply
             .header('Access-Control-Allow-Methods', 'GET,POST,PUT,PATCH,DELETE,OPTIONS')
-            .header('Access-Control-Allow-Headers', 'Authorization,Content-Type,Accept')
+            .header('Access-Control-Allow-Headers', 'Authorization,Content-Type,Accept,Idempotency-Key')
             .header('Access-Control-Max-Age', '600')
             .code(204)
             .send();

@@ -221,6 +221,22 @@ export const MIGRATIONS: readonly Migration[] = [
            PRIMARY KEY (user_id, address)
          );`,
   },
+  {
+    // The first answer to a creation sent with an Idempotency-Key, per user, route and key, kept
+    // for a day (created_at in milliseconds since the epoch).
+    name: 'idempotent answers',
+    up: `CREATE TABLE idempotent_answers (
+           user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+           route TEXT NOT NULL,
+           key TEXT NOT NULL,
+           body_hash TEXT NOT NULL,
+           status INTEGER NOT NULL,
+           answer TEXT NOT NULL,
+           created_at INTEGER NOT NULL,
+           PRIMARY KEY (user_id, route, key)
+         );
+         CREATE INDEX idempotent_answers_created ON idempotent_answers(created_at);`,
+  },
 ];
 
 /** Applies the migrations after the database's `user_version`; returns the version it ends at. */

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { Check, MSG, notFound, ok, paged, parseId, tooLongText, validationError } from '../http_helpers.js';
 import { decodeDataUrlImage, saveDataUrlImage } from '../stored_images.js';
 import { checkQuotationRoom, checkStorageRoom } from '../limits.js';
+import { idempotentRoute } from '../idempotency.js';
 import { extractText, type OcrLine, readLines } from '../ocr.js';
 import { readReference } from '../reference.js';
 import { categoriesOf, findOrCreateCategory, ownedCategory } from '../repo/categories.js';
@@ -108,7 +109,7 @@ export default async function contentRoutes(app: FastifyInstance) {
     return contentJson(app, row, tagsOfContents(db, [id]).get(id) ?? [], row.book_title ?? '');
   };
 
-  app.post('/auth/contents/ext', async (req, reply) => {
+  app.post('/auth/contents/ext', idempotentRoute(app), async (req, reply) => {
     const uid = req.user.id;
     const v = new Check(req.body);
     const bookId = v.reqInt('book_id', { min: 1 });

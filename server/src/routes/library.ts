@@ -16,6 +16,7 @@ import {
   randomFileName,
   validationError,
 } from '../http_helpers.js';
+import { idempotentRoute } from '../idempotency.js';
 import { isAcceptedImageUrl } from '../stored_images.js';
 import { createLibrary } from '../repo/libraries.js';
 import { chunkStats } from '../repo/uploads.js';
@@ -96,7 +97,7 @@ export default async function libraryRoutes(app: FastifyInstance) {
     return ok(rows.map((e) => entryJson(app, e, e.last_page ?? last.get(e.id) ?? null)));
   });
 
-  app.post('/auth/user_libraries', async (req) => {
+  app.post('/auth/user_libraries', idempotentRoute(app), async (req) => {
     const v = new Check(req.body);
     const title = v.reqStr('title', { max: 300 });
     const author = v.str('author', { max: 300 }) ?? '';
