@@ -29,7 +29,17 @@ export interface ShotResult extends ApiResult {
   userLibraryId: number | null;
   /** The new quotation's "id" when the service answers it; never guessed when it does not. */
   quotationId: number | null;
+  /** The service answered and said no: sending the same again would be refused again. */
+  refused?: boolean;
 }
+
+/** The header under which a creation carries its key, so a repeat is answered, not filed again. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+export function keyHeaders(key: string | null | undefined): { headers?: Record<string, string> } {
+  return key ? { headers: { [IDEMPOTENCY_HEADER]: key } } : {};
+}
+
 export interface AddItemResult extends ApiResult {
   item: JsonMap | null;
 }

@@ -1,7 +1,7 @@
 /** Operations of `Api` for the library, reading progress, PDF links and chunked uploads, statistics and reviews. */
 import { bytesToBase64 } from '../platform/base64';
 import { Stored } from '../services/device_store';
-import { type ApiResult, dataList, dataMap, describe, seg } from './core';
+import { type ApiResult, dataList, dataMap, describe, keyHeaders, seg } from './core';
 import type { Api } from './index';
 import { intOf, isMap, type JsonMap, textOf } from './json';
 
@@ -19,6 +19,8 @@ export interface CreateBookOptions {
   checkId?: string | null;
   /** Sent whenever given, even empty. */
   pdf?: string | null;
+  /** Makes a repeat of this creation give the same entry instead of a second one. */
+  idempotencyKey?: string | null;
 }
 
 export const libraryOps = {
@@ -98,7 +100,7 @@ export const libraryOps = {
     if (opts.checkId) body.check_id = opts.checkId;
     if (opts.pdf !== undefined && opts.pdf !== null) body.pdf = opts.pdf;
     return this.quiet(async () => {
-      const res = await this.http.post('/auth/user_libraries', body);
+      const res = await this.http.post('/auth/user_libraries', body, keyHeaders(opts.idempotencyKey));
       const d = this.dataOf(res);
       return res.status === 200 && isMap(d) ? intOf(d.id) : null;
     }, null);

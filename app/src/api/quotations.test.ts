@@ -100,11 +100,27 @@ describe('saveShot', () => {
     expect(Object.entries(last().body as object)).toEqual(entries);
   });
 
+  it.each<[string, (a: Api, key?: string) => Promise<unknown>]>([
+    ['saveShot', (a, key) => a.saveShot(base, key)],
+    ['createBook', (a, key) => a.createBook('كتاب', { idempotencyKey: key })],
+  ])('%s sends its key as Idempotency-Key, and no such header without one', async (_w, op) => {
+    server.always({ json: { data: { id: 1 } } });
+    await op(api, 'k-123');
+    await op(api);
+    expect(server.seen.slice(-2).map((r) => r.headers['idempotency-key'])).toEqual(['k-123', undefined]);
+  });
+
   it.each<
     [
       string,
       { status?: number; json?: unknown; text?: string },
-      { ok: boolean; message: string; userLibraryId: number | null; quotationId: number | null },
+      {
+        ok: boolean;
+        message: string;
+        userLibraryId: number | null;
+        quotationId: number | null;
+        refused?: boolean;
+      },
     ]
   >([
     [
@@ -125,12 +141,12 @@ describe('saveShot', () => {
     [
       'an id beside a refusal',
       { json: { success: false, message: 'مرفوض', data: { user_library_id: 4, id: 33 } } },
-      { ok: false, message: 'مرفوض', userLibraryId: 4, quotationId: null },
+      { ok: false, message: 'مرفوض', userLibraryId: 4, quotationId: null, refused: true },
     ],
     [
       '200 with "success" false',
       { json: { success: false, message: 'مرفوض' } },
-      { ok: false, message: 'مرفوض', userLibraryId: null, quotationId: null },
+      { ok: false, message: 'مرفوض', userLibraryId: null, quotationId: null, refused: true },
     ],
     [
       '200 whose body is not a map',
@@ -140,12 +156,12 @@ describe('saveShot', () => {
     [
       '422 without a message',
       { status: 422, json: { errors: { text: ['x'] } } },
-      { ok: false, message: 'تعذّر الحفظ', userLibraryId: null, quotationId: null },
+      { ok: false, message: 'تعذّر الحفظ', userLibraryId: null, quotationId: null, refused: true },
     ],
     [
       'a numeric message in text form',
       { status: 404, json: { message: 404 } },
-      { ok: false, message: '404', userLibraryId: null, quotationId: null },
+      { ok: false, message: '404', userLibraryId: null, quotationId: null, refused: true },
     ],
     [
       'an unreadable entry id',

@@ -1,5 +1,5 @@
 /** Operations of `Api` for quotations, categories, tags and research papers, and reading a reference from page images. */
-import { describe, seg, type ShotResult } from './core';
+import { describe, keyHeaders, seg, type ShotResult } from './core';
 import type { Api } from './index';
 import { copyJson, intOf, isMap, type JsonMap, mapsOf } from './json';
 
@@ -51,11 +51,14 @@ function listInData(d: unknown): unknown {
 }
 
 export const quotationOps = {
-  /** Files one quotation; a transport error becomes a failed result with its description. */
-  saveShot(this: Api, s: SaveShotInput): Promise<ShotResult> {
+  /**
+   * Files one quotation; a transport error becomes a failed result with its description. With a
+   * key, a repeat of the same capture (its first answer lost) is answered without a second copy.
+   */
+  saveShot(this: Api, s: SaveShotInput, idempotencyKey?: string | null): Promise<ShotResult> {
     return this.guarded(
       async () => {
-        const res = await this.http.post('/auth/contents/ext', shotBody(s));
+        const res = await this.http.post('/auth/contents/ext', shotBody(s), keyHeaders(idempotencyKey));
         const b = res.data;
         const ok = res.status === 200 && (!isMap(b) || b.success !== false);
         const data = isMap(b) ? b.data : undefined;
@@ -64,6 +67,7 @@ export const quotationOps = {
           message: this._msg(b, ok ? 'تم حفظ الاقتباس' : 'تعذّر الحفظ'),
           userLibraryId: isMap(data) ? intOf(data.user_library_id) : null,
           quotationId: ok && isMap(data) ? intOf(data.id) : null,
+          ...(ok ? {} : { refused: true }),
         };
       },
       (e) => ({ ok: false, message: describe(e, 'خطأ في الشبكة'), userLibraryId: null, quotationId: null }),

@@ -1,11 +1,16 @@
 /**
- * Quotations that could not be saved, kept in the app's encrypted store until they are sent or
- * the user deletes them, so nothing captured is lost to a refusal, a dead network or a reload.
+ * Quotations not yet filed, kept in the app's encrypted store from the moment "إرسال" is pressed
+ * until the service has accepted them (or the user deletes them), so nothing captured is lost to a
+ * refusal, a dead network, a reload or a closed app.
  *
- * Each draft holds everything the save needs (the image too) and what its earlier tries already
- * created on the service, so a resend never creates the book or a tag twice. One key per draft
- * ("quotation_draft:" + id) and an index of ids ("quotation_drafts"), newest first; changes to the
- * index run one after another, so two failing saves at once cannot lose each other's entry.
+ * Each draft holds everything the save needs, the key that makes a resend of it harmless on the
+ * service, what its earlier tries already created (so a resend never creates the book or a tag
+ * twice) and the account that made it: another account never sees or sends it.
+ *
+ * Stored as one key per draft ("quotation_draft:" + id), its image under a key of its own
+ * ("quotation_draft_image:" + id, written once, so the updates during a save stay small), and an
+ * index of ids with their accounts ("quotation_drafts"), newest first. Changes to the index run one
+ * after another, so two saves at once cannot lose each other's entry.
  */
 import type { JsonMap } from '../../api/json';
 import { isMap } from '../../api/json';
@@ -15,6 +20,7 @@ import { getSecureStore, type SecureStore } from '../../platform/secure_store';
 
 export const DRAFTS_INDEX_KEY = 'quotation_drafts';
 export const DRAFT_KEY_PREFIX = 'quotation_draft:';
+export const DRAFT_IMAGE_KEY_PREFIX = 'quotation_draft_image:';
 
 /** What the quotation sheet hands to the save. */
 export interface QuotationSaveInput {
@@ -40,45 +46,135 @@ export interface QuotationSaveInput {
 /** What earlier tries created, by the name the user gave it. */
 export interface DraftMemory {
   bookId: number | null;
+  /** The new book's name `bookId` was made for; a mended draft naming another makes another. */
+  bookName?: string;
+  /** The key its creation was sent under (the draft's own key unless the name was mended). */
+  bookKey?: string;
   tagIds: Record<string, number>;
 }
 
+/**
+ * "sending": to be sent (written before the first request, or its last try had no answer);
+ * "refused": the service answered no, so it goes out again only once the user has mended it.
+ */
+export type DraftStatus = 'sending' | 'refused';
+
 export interface Draft {
   id: string;
-  /** Milliseconds since the epoch of the first failure. */
+  /** Milliseconds since the epoch of the first "إرسال". */
   savedAt: number;
   input: QuotationSaveInput;
   memory: DraftMemory;
-  /** The latest failure, as the user was told it. */
+  /** The latest failure as the user was told it; empty while nothing has failed. */
   message: string;
+  status: DraftStatus;
+  /** The account that made it (the user's id as text). */
+  account: string;
+  /** Sent as the Idempotency-Key of its creations. */
+  key: string;
 }
+
+/** A draft whose record or image can no longer be read: it can only be deleted. */
+export interface BrokenDraft {
+  id: string;
+  broken: true;
+  /** What could still be read of it, for its row. */
+  label: string;
+}
+
+export type DraftEntry = Draft | BrokenDraft;
+
+export const isBroken = (d: DraftEntry): d is BrokenDraft => 'broken' in d;
 
 export function emptyMemory(): DraftMemory {
   return { bookId: null, tagIds: {} };
 }
 
-function encodeDraft(d: Draft): string {
-  const { image, ...rest } = d.input;
-  return JSON.stringify({ ...d, input: { ...rest, image: image ? bytesToBase64(image) : null } });
-}
-
-function decodeDraft(raw: string): Draft | null {
-  try {
-    const v = JSON.parse(raw);
-    if (!isMap(v) || !isMap(v.input) || typeof v.id !== 'string') return null;
-    const input = v.input as unknown as QuotationSaveInput & { image: string | null };
-    return {
-      ...(v as unknown as Draft),
-      input: { ...input, image: typeof input.image === 'string' ? base64ToBytes(input.image) : null },
-    };
-  } catch {
-    return null;
-  }
+function randomHex(n: number): string {
+  return [...crypto.getRandomValues(new Uint8Array(n))].map((x) => x.toString(16).padStart(2, '0')).join('');
 }
 
 export function newDraftId(): string {
-  const b = crypto.getRandomValues(new Uint8Array(9));
-  return Date.now().toString(36) + '-' + [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return Date.now().toString(36) + '-' + randomHex(9);
+}
+
+/** A fresh key for one capture's creations: 128 random bits. */
+export function newCaptureKey(): string {
+  return randomHex(16);
+}
+
+interface IndexEntry {
+  id: string;
+  account: string;
+}
+
+function readIndex(raw: string | null): IndexEntry[] {
+  if (!raw) return [];
+  try {
+    const v = JSON.parse(raw);
+    if (!Array.isArray(v)) return [];
+    const out: IndexEntry[] = [];
+    for (const e of v) {
+      // Entries written before drafts had owners are bare ids; the next account to list claims them.
+      if (typeof e === 'string') out.push({ id: e, account: '' });
+      else if (isMap(e) && typeof e.id === 'string') out.push({ id: e.id, account: String(e.account ?? '') });
+    }
+    return out;
+  } catch {
+    return [];
+  }
+}
+
+function encodeMeta(d: Draft): string {
+  const { image, ...rest } = d.input;
+  return JSON.stringify({ ...d, input: { ...rest, image: image ? true : null } });
+}
+
+function labelOf(v: unknown): string {
+  if (!isMap(v) || !isMap(v.input)) return '';
+  const input = v.input;
+  const book = isMap(input.book) ? (input.book.title ?? input.book.__new__) : input.bookTitle;
+  return typeof book === 'string' ? book : '';
+}
+
+type Decoded = { draft: Draft } | { broken: BrokenDraft };
+
+function decodeDraft(id: string, raw: string, imageRaw: () => Promise<string | null>): Promise<Decoded> {
+  const broken = (label = ''): Decoded => ({ broken: { id, broken: true, label } });
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    return Promise.resolve(broken());
+  }
+  if (!isMap(v) || !isMap(v.input) || typeof v.id !== 'string') return Promise.resolve(broken());
+  const meta = v as unknown as Draft & { input: { image: true | string | null } };
+  const label = labelOf(v);
+  const finish = (image: Uint8Array | null): Decoded => ({
+    draft: {
+      ...meta,
+      status: meta.status === 'refused' ? 'refused' : 'sending',
+      account: String(meta.account ?? ''),
+      key: typeof meta.key === 'string' && meta.key !== '' ? meta.key : id,
+      memory: isMap(meta.memory) ? meta.memory : emptyMemory(),
+      message: typeof meta.message === 'string' ? meta.message : '',
+      input: { ...meta.input, image },
+    },
+  });
+  const img = meta.input.image;
+  if (img === null || img === undefined) return Promise.resolve(finish(null));
+  // Drafts written before images had their own key hold them inline.
+  const inline = typeof img === 'string' ? img : null;
+  return (async () => {
+    const text = inline ?? (await imageRaw());
+    if (!text) return broken(label);
+    try {
+      const bytes = base64ToBytes(text);
+      return bytes.length > 0 ? finish(bytes) : broken(label);
+    } catch {
+      return broken(label);
+    }
+  })();
 }
 
 export class DraftStore {
@@ -103,50 +199,78 @@ export class DraftStore {
     return next;
   }
 
-  private async _ids(): Promise<string[]> {
-    const raw = await this.store.read(DRAFTS_INDEX_KEY);
-    if (!raw) return [];
-    try {
-      const v = JSON.parse(raw);
-      return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-    } catch {
-      return [];
-    }
+  private async _index(): Promise<IndexEntry[]> {
+    return readIndex(await this.store.read(DRAFTS_INDEX_KEY));
   }
 
-  /** Newest first; a draft that can no longer be read is skipped (and reported), not dropped. */
-  async list(): Promise<Draft[]> {
-    const out: Draft[] = [];
-    for (const id of await this._ids()) {
-      const d = await this.get(id);
+  private _writeIndex(entries: IndexEntry[]): Promise<void> {
+    return this.store.write(DRAFTS_INDEX_KEY, JSON.stringify(entries));
+  }
+
+  /**
+   * The account's drafts, newest first, with those that can no longer be read (reported, never
+   * dropped on their own). Drafts kept before they had owners become this account's.
+   */
+  async list(account: string): Promise<DraftEntry[]> {
+    let entries = await this._index();
+    if (account !== '' && entries.some((e) => e.account === '')) {
+      entries = await this._inTurn(async () => {
+        const now = (await this._index()).map((e) => (e.account === '' ? { ...e, account } : e));
+        await this._writeIndex(now);
+        return now;
+      });
+    }
+    const out: DraftEntry[] = [];
+    for (const e of entries) {
+      if (e.account !== account) continue;
+      const d = await this.read(e.id);
       if (d) out.push(d);
     }
     return out;
   }
 
-  async get(id: string): Promise<Draft | null> {
+  /** The draft as stored, a broken entry when it cannot be read, or null when there is none. */
+  async read(id: string): Promise<DraftEntry | null> {
     const raw = await this.store.read(DRAFT_KEY_PREFIX + id);
     if (raw === null) return null;
-    const d = decodeDraft(raw);
-    if (!d) report('drafts', new Error(`draft ${id} is unreadable`));
-    return d;
+    const d = await decodeDraft(id, raw, () => this.store.read(DRAFT_IMAGE_KEY_PREFIX + id));
+    if ('draft' in d) return d.draft;
+    report('drafts', new Error(`draft ${id} is unreadable`));
+    return d.broken;
   }
 
-  /** Writes the draft (new or updated); a new one goes to the top of the list. */
-  put(d: Draft): Promise<void> {
+  /** The readable draft, or null. */
+  async get(id: string): Promise<Draft | null> {
+    const d = await this.read(id);
+    return d && !isBroken(d) ? d : null;
+  }
+
+  /**
+   * Writes the draft (new or updated; a new one goes to the top of the list). The image is written
+   * only with `withImage`: it does not change while a draft lives.
+   */
+  put(d: Draft, { withImage = true }: { withImage?: boolean } = {}): Promise<void> {
     return this._inTurn(async () => {
       // The draft itself first: an index never names a draft that is not there.
-      await this.store.write(DRAFT_KEY_PREFIX + d.id, encodeDraft(d));
-      const ids = await this._ids();
-      if (!ids.includes(d.id)) await this.store.write(DRAFTS_INDEX_KEY, JSON.stringify([d.id, ...ids]));
+      const image = d.input.image;
+      if (image && withImage) await this.store.write(DRAFT_IMAGE_KEY_PREFIX + d.id, bytesToBase64(image));
+      await this.store.write(DRAFT_KEY_PREFIX + d.id, encodeMeta(d));
+      const entries = await this._index();
+      const i = entries.findIndex((e) => e.id === d.id);
+      if (i < 0) await this._writeIndex([{ id: d.id, account: d.account }, ...entries]);
+      else if (entries[i]?.account !== d.account) {
+        entries[i] = { id: d.id, account: d.account };
+        await this._writeIndex(entries);
+      }
     });
   }
 
   delete(id: string): Promise<void> {
     return this._inTurn(async () => {
-      const ids = await this._ids();
-      await this.store.write(DRAFTS_INDEX_KEY, JSON.stringify(ids.filter((x) => x !== id)));
+      const entries = await this._index();
+      await this._writeIndex(entries.filter((e) => e.id !== id));
       await this.store.delete(DRAFT_KEY_PREFIX + id);
+      await this.store.delete(DRAFT_IMAGE_KEY_PREFIX + id);
     });
   }
 }

@@ -8,7 +8,7 @@ import { setReporter } from '../../platform/report';
 import type { MessageOptions } from '../../toolkit/messenger';
 import { IndexedDbSecureStore } from '../../platform/secure_store';
 import { onInvalidate, QK } from '../../services/queries';
-import { DraftStore, type QuotationSaveInput } from './quotation_drafts';
+import { type Draft, DraftStore, isBroken, type QuotationSaveInput } from './quotation_drafts';
 import { resendDraft, runQuotationSave, type SaveDeps } from './quotation_save';
 
 let server: AnswerServer;
@@ -86,6 +86,13 @@ function input(over: Partial<QuotationSaveInput> = {}): QuotationSaveInput {
     totalPages: 0,
     ...over,
   };
+}
+
+/** The drafts of the account, all of them readable. */
+async function readable(store: DraftStore, account = ''): Promise<Draft[]> {
+  const all = await store.list(account);
+  expect(all.filter(isBroken)).toEqual([]);
+  return all as Draft[];
 }
 
 const step = (r: SeenRequest) => `${r.method} ${r.path.replace(/^\/api/, '')}`;
@@ -225,7 +232,7 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
     told[0].opts?.action?.onPress();
     await expect.poll(() => told.length).toBe(2);
     expect(told[1].text).toBe('تم حفظ الاقتباس');
-    expect(await deps.drafts.list()).toEqual([]);
+    expect(await deps.drafts.list('')).toEqual([]);
     expect(shotBody().book_id).toBe(61);
   });
 
@@ -255,17 +262,22 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
 
       // A restart: a fresh store object over the same encrypted database.
       const drafts = new DraftStore(new IndexedDbSecureStore(storeName));
-      const [draft, ...more] = await drafts.list();
+      const [draft, ...more] = await readable(drafts);
       expect(more).toEqual([]);
       expect(draft.input).toEqual(sent);
-      expect(draft.memory).toEqual({ bookId: 50, tagIds: { و1: 100, و2: 101 } });
+      expect(draft.memory).toEqual({
+        bookId: 50,
+        bookName: 'جديد',
+        bookKey: draft.key,
+        tagIds: { و1: 100, و2: 101 },
+      });
 
       server.seen.length = 0;
       answers.shot = () => ({ json: { success: true, data: { user_library_id: 50 } } });
       expect(await resendDraft(draft.id, { ...deps, drafts })).toBe('saved');
       expect(server.seen.map(step)).toEqual(['POST /auth/contents/ext']);
       expect(shotBody()).toMatchObject({ book_id: 50, page: '4', category_id: 3, tag_id: [100, 101] });
-      expect(await drafts.list()).toEqual([]);
+      expect(await drafts.list('')).toEqual([]);
     },
   );
 
@@ -285,8 +297,104 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
     }
     expect(reported).toEqual(['save']);
     expect(told.map((t) => t.text)).toEqual(['تعذّر حفظ الاقتباس']);
-    const [d] = await deps.drafts.list();
+    const [d] = await readable(deps.drafts);
     expect(d.input.image).toEqual(PNG);
+  });
+
+  it('is on the device before the first request, sent by one run at a time, and resent under its key', async () => {
+    let answer: (r: { ok: boolean; message: string; userLibraryId: null; refused: boolean }) => void =
+      () => {};
+    const held = {
+      ...deps,
+      api: Object.assign(Object.create(deps.api), {
+        saveShot: () => new Promise((r) => (answer = r)),
+      }),
+    };
+    const run = runQuotationSave(input({ bookId: null, book: { __new__: 'معلّق', title: 'معلّق' } }), held);
+    // The answer is awaited: what a closed and reopened app would find.
+    const later = new DraftStore(new IndexedDbSecureStore(storeName));
+    await expect.poll(async () => (await readable(later))[0]?.memory.bookId, { timeout: 10_000 }).toBe(50);
+    const [d] = await readable(later);
+    expect([d.status, d.input.image]).toEqual(['sending', PNG]);
+    expect(server.seen.map((r) => [step(r), r.headers['idempotency-key']])).toEqual([
+      ['POST /auth/user_libraries', d.key],
+    ]);
+    // While one run sends it, another (a tap, another window) leaves it alone.
+    expect(await resendDraft(d.id, { ...deps, drafts: later })).toBe('busy');
+    answer({ ok: false, message: 'خطأ في الخادم (502)', userLibraryId: null, refused: false });
+    expect(await run).toBe('kept');
+
+    server.seen.length = 0;
+    expect(await resendDraft(d.id, { ...deps, drafts: later })).toBe('saved');
+    expect(server.seen.map((r) => [step(r), r.headers['idempotency-key']])).toEqual([
+      ['POST /auth/contents/ext', d.key],
+    ]);
+    expect(await later.list('')).toEqual([]);
+  });
+
+  it('keeps a draft for the account that made it: another neither lists nor sends it', async () => {
+    answers.shot = () => ({ status: 503, json: {} });
+    deps.api.user = { id: 1 };
+    expect(await runQuotationSave(input(), deps)).toBe('kept');
+    const [d] = await readable(deps.drafts, '1');
+    deps.api.user = { id: 2 };
+    expect(await deps.drafts.list('2')).toEqual([]);
+    server.seen.length = 0;
+    expect(await resendDraft(d.id, deps)).toBe('failed');
+    expect(server.seen).toEqual([]);
+    deps.api.user = { id: 1 };
+    answers.shot = () => ({ json: { success: true, data: { user_library_id: 7 } } });
+    expect(await resendDraft(d.id, deps)).toBe('saved');
+    expect(await deps.drafts.list('1')).toEqual([]);
+  });
+
+  it.each<[string, { status?: number; json: unknown }, string, string]>([
+    ['fails', { status: 503, json: {} }, 'failed', 'تعذّر حفظ المسودة على الجهاز'],
+    ['is filed', { json: { success: true, data: { user_library_id: 7 } } }, 'saved', 'تم حفظ الاقتباس'],
+  ])(
+    'sends the save when the device store refuses the draft, and says so when it %s',
+    async (_w, shot, outcome, said) => {
+      answers.shot = () => shot;
+      const real = new IndexedDbSecureStore(storeName);
+      const full = {
+        read: (k: string) => real.read(k),
+        delete: (k: string) => real.delete(k),
+        write: () => Promise.reject(new DOMException('full', 'QuotaExceededError')),
+      };
+      setReporter(() => {});
+      try {
+        expect(await runQuotationSave(input(), { ...deps, drafts: new DraftStore(full) })).toBe(outcome);
+      } finally {
+        setReporter(null);
+      }
+      expect(shots()).toHaveLength(1);
+      expect(told.map((t) => [t.text, t.opts?.action])).toEqual([[said, undefined]]);
+    },
+  );
+
+  it.each<[string, Partial<QuotationSaveInput>, string[], boolean]>([
+    ['keeping its new book', { page: '25' }, ['POST /auth/contents/ext'], true],
+    [
+      'naming another new book',
+      { page: '25', book: { __new__: 'آخر', title: 'آخر' } },
+      ['POST /auth/user_libraries', 'POST /auth/contents/ext'],
+      false,
+    ],
+  ])('sends a refused draft mended %s in its place, under its key', async (_w, mend, steps, sameBookKey) => {
+    answers.shot = () => ({ status: 422, json: { message: 'رقم الصفحة طويل' } });
+    const first = input({ bookId: null, book: { __new__: 'م', title: 'م' }, page: 'x'.repeat(25) });
+    expect(await runQuotationSave(first, deps)).toBe('kept');
+    const [d] = await readable(deps.drafts);
+    expect([d.status, d.message]).toEqual(['refused', 'رقم الصفحة طويل']);
+    const firstBookKey = server.seen[0]?.headers['idempotency-key'];
+
+    answers.shot = () => ({ json: { success: true, data: { user_library_id: 50 } } });
+    server.seen.length = 0;
+    expect(await runQuotationSave({ ...first, ...mend }, deps, { replaces: d.id })).toBe('saved');
+    expect(server.seen.map(step)).toEqual(steps);
+    expect([shotBody().page, shots()[0]?.headers['idempotency-key']]).toEqual(['25', d.key]);
+    if (!sameBookKey) expect(server.seen[0]?.headers['idempotency-key']).not.toBe(firstBookKey);
+    expect(await deps.drafts.list('')).toEqual([]);
   });
 
   it('runs two quick saves independently without a second book or upload', async () => {
@@ -322,18 +430,50 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
 
 describe('DraftStore', { timeout: 30_000 }, () => {
   it('lists newest first and keeps both of two drafts written at once', async () => {
-    const d = (id: string) => ({
+    const d = (id: string): Draft => ({
       id,
       savedAt: 1,
       input: input(),
       memory: { bookId: null, tagIds: {} },
       message: 'm',
+      status: 'sending',
+      account: '',
+      key: 'k-' + id,
     });
     await Promise.all([deps.drafts.put(d('a')), deps.drafts.put(d('b'))]);
     await deps.drafts.put(d('c'));
-    expect((await deps.drafts.list()).map((x) => x.id)).toEqual(['c', 'b', 'a']);
+    expect((await deps.drafts.list('')).map((x) => x.id)).toEqual(['c', 'b', 'a']);
     await deps.drafts.delete('b');
-    expect((await deps.drafts.list()).map((x) => x.id)).toEqual(['c', 'a']);
+    expect((await deps.drafts.list('')).map((x) => x.id)).toEqual(['c', 'a']);
     expect(base64ToBytes('iVBORwECAw==')).toEqual(PNG);
+  });
+
+  it('lists a draft whose image cannot be read back as broken, by its book, and deletes it', async () => {
+    const store = new IndexedDbSecureStore(storeName);
+    const drafts = new DraftStore(store);
+    const d: Draft = {
+      id: 'x',
+      savedAt: 1,
+      input: input({ book: { user_library_id: 7, title: 'كتاب التلف' } }),
+      memory: { bookId: null, tagIds: {} },
+      message: '',
+      status: 'sending',
+      account: '',
+      key: 'k',
+    };
+    await drafts.put(d);
+    expect(await readable(drafts)).toEqual([d]);
+    for (const damage of ['***', '']) {
+      await store.write('quotation_draft_image:x', damage);
+      setReporter(() => {});
+      try {
+        expect(await drafts.list('')).toEqual([{ id: 'x', broken: true, label: 'كتاب التلف' }]);
+      } finally {
+        setReporter(null);
+      }
+    }
+    await drafts.delete('x');
+    expect(await drafts.list('')).toEqual([]);
+    expect(await store.read('quotation_draft_image:x')).toBeNull();
   });
 });

@@ -2,8 +2,14 @@
  * `runQuotationSave`: what the quotation sheet collected becomes service records, in this order:
  * the new book, the new tags one by one, the quotation, the PDF's upload to the cloud, and the
  * on-device record. It runs after the sheet has closed, so it reports through the global message
- * host, and a refused or failed save is kept as a draft (quotation_drafts.ts) that
- * "إعادة المحاولة" sends again.
+ * host.
+ *
+ * The capture is written to the device as a draft (quotation_drafts.ts) before the first request
+ * and removed only once the service has accepted it, so closing the app mid-save loses nothing; a
+ * refused or failed save stays as that draft, which "إعادة المحاولة" sends again. Every request
+ * that creates something carries the capture's key, so a resend whose first answer was lost is
+ * answered by the service without a second copy; what the earlier tries created (the book, the
+ * tags) is remembered in the draft and not created again. One window sends a draft at a time.
  *
  * Two saves may run at once (two quick captures). They share the creation of a new book of the
  * same name and the upload of the same PDF while either is under way, so neither duplicates the
@@ -19,12 +25,14 @@ import { report } from '../../platform/report';
 import { invalidate, QK } from '../../services/queries';
 import { type MessageOptions, showMessage } from '../../toolkit/messenger';
 import { ImageEncode } from './image_encode';
+import { withLockIfFree } from '../../platform/locks';
 import {
   type Draft,
-  type DraftMemory,
   DraftStore,
   emptyMemory,
+  newCaptureKey,
   newDraftId,
+  type DraftStatus,
   type QuotationSaveInput,
 } from './quotation_drafts';
 
@@ -35,6 +43,7 @@ export const SAVE_TEXTS = {
   failed: 'تعذّر حفظ الاقتباس',
   uploaded: 'تم رفع الكتاب إلى سحابتك',
   retry: 'إعادة المحاولة',
+  notKept: 'تعذّر حفظ المسودة على الجهاز',
 } as const;
 
 export interface SaveDeps {
@@ -55,13 +64,27 @@ function defaultDeps(): SaveDeps {
   };
 }
 
-/** How a run ended: filed, kept as a draft, or failed without anything worth keeping. */
-export type SaveOutcome = 'saved' | 'kept' | 'failed';
+/**
+ * How a run ended: filed, kept as a draft, failed without a draft, or not run because the draft is
+ * being sent already (in this window or another).
+ */
+export type SaveOutcome = 'saved' | 'kept' | 'failed' | 'busy';
 
 // Work shared by overlapping runs while it is under way.
 const _bookCreations = new Map<string, Promise<number | null>>();
 const _uploads = new Map<string, Promise<string | null>>();
-const _resending = new Set<string>();
+// Drafts this window is sending right now.
+const _sending = new Set<string>();
+
+/** Whether this window is sending the draft right now. */
+export function isSendingHere(id: string): boolean {
+  return _sending.has(id);
+}
+
+/** The account drafts are kept for: the signed-in user's id as text. */
+export function accountOf(api: Api): string {
+  return String(api.userId ?? '');
+}
 
 function shared<T>(map: Map<string, Promise<T>>, key: string, work: () => Promise<T>): Promise<T> {
   let p = map.get(key);
@@ -79,55 +102,135 @@ function idOrName(e: JsonMap | null): number | string | null {
 }
 
 interface Run {
-  input: QuotationSaveInput;
-  memory: DraftMemory;
-  draftId: string | null;
+  draft: Draft;
   deps: SaveDeps;
+  /** Whether the draft (with its image) is on the device. */
+  stored: boolean;
 }
 
-export function runQuotationSave(
+export interface SaveOptions {
+  /** The kept draft the input mends: it is replaced, keeping its key and what it created. */
+  replaces?: string | null;
+}
+
+export async function runQuotationSave(
   input: QuotationSaveInput,
   deps: Partial<SaveDeps> = {},
+  opts: SaveOptions = {},
 ): Promise<SaveOutcome> {
-  return _run({ input, memory: emptyMemory(), draftId: null, deps: { ...defaultDeps(), ...deps } });
+  const d = { ...defaultDeps(), ...deps };
+  const earlier = opts.replaces ? await _quietly(() => d.drafts.get(opts.replaces as string)) : null;
+  const draft: Draft =
+    earlier && earlier.account === accountOf(d.api)
+      ? { ...earlier, input, status: 'sending', message: '' }
+      : {
+          id: newDraftId(),
+          savedAt: Date.now(),
+          input,
+          memory: emptyMemory(),
+          message: '',
+          status: 'sending',
+          account: accountOf(d.api),
+          key: newCaptureKey(),
+        };
+  return _send(draft, d, false);
 }
 
-/** Sends a kept draft again; a draft already being resent is left to that run. */
+/** Sends a kept draft of the signed-in account again. */
 export async function resendDraft(id: string, deps: Partial<SaveDeps> = {}): Promise<SaveOutcome> {
   const d = { ...defaultDeps(), ...deps };
-  if (_resending.has(id)) return 'kept';
-  _resending.add(id);
+  const draft = await _quietly(() => d.drafts.get(id));
+  // Another account's capture is never filed into this one.
+  if (!draft || draft.account !== accountOf(d.api)) return 'failed';
+  return _send(draft, d, true);
+}
+
+async function _quietly<T>(work: () => Promise<T | null>): Promise<T | null> {
   try {
-    const draft = await d.drafts.get(id);
-    if (!draft) return 'failed';
-    return await _run({ input: draft.input, memory: draft.memory, draftId: id, deps: d });
-  } finally {
-    _resending.delete(id);
+    return await work();
+  } catch (e) {
+    report('drafts', e);
+    return null;
+  }
+}
+
+async function _send(draft: Draft, deps: SaveDeps, stored: boolean): Promise<SaveOutcome> {
+  const r = await withLockIfFree('folvane-draft:' + draft.id, async () => {
+    _sending.add(draft.id);
+    try {
+      return await _run({ draft, deps, stored });
+    } finally {
+      _sending.delete(draft.id);
+      invalidate(QK.drafts);
+    }
+  });
+  return r.held ? r.value : 'busy';
+}
+
+/** Writes the draft as it stands; a store that refuses does not stop the save. */
+async function _store(run: Run): Promise<boolean> {
+  try {
+    await run.deps.drafts.put(run.draft, { withImage: !run.stored });
+    run.stored = true;
+    return true;
+  } catch (e) {
+    report('drafts', e);
+    return false;
   }
 }
 
 async function _run(run: Run): Promise<SaveOutcome> {
-  const { input, memory, deps } = run;
+  const { draft, deps } = run;
+  const { input, memory } = draft;
   const { api } = deps;
   let filed = false;
   try {
-    // 1. The book.
+    // Before the first request: from here on, a closed app finds the capture at its next start.
+    const unmarked = draft.status !== 'sending';
+    draft.status = 'sending';
+    const storing = !run.stored || unmarked ? _store(run) : Promise.resolve(true);
+
+    // 1. The book. A new book is asked for at once, so that an overlapping run naming the same
+    // book joins this creation; its request still waits for the draft to be written.
     let bookId = input.bookId;
     let title = input.bookTitle;
     const book = input.book;
-    if (book && isNew(book)) {
+    const newBook = !!book && isNew(book);
+    let creation: Promise<number | null> | null = null;
+    if (book && newBook) {
       title = asText(book[NEW_KEY]);
+      if (memory.bookName !== undefined && memory.bookName !== title) {
+        // Mended to another new book: the one made before is not it, and its key is spent.
+        memory.bookId = null;
+        memory.bookKey = newCaptureKey();
+      }
       if (memory.bookId === null) {
         const name = title;
-        memory.bookId = await shared(_bookCreations, name, () => api.createBook(name));
+        const key = memory.bookKey ?? draft.key;
+        memory.bookName = name;
+        memory.bookKey = key;
+        creation = shared(_bookCreations, name, async () => {
+          await storing;
+          return api.createBook(name, { idempotencyKey: key });
+        });
+      }
+    }
+    await storing;
+    invalidate(QK.drafts);
+
+    if (newBook) {
+      if (creation) {
+        memory.bookId = await creation;
+        if (memory.bookId !== null && run.stored) await _store(run);
       }
       bookId = memory.bookId;
-      if (bookId === null) return await _keep(run, SAVE_TEXTS.noBook);
+      if (bookId === null) return await _keep(run, SAVE_TEXTS.noBook, 'sending');
     } else if (book) {
       bookId = idOf(book, 'user_library_id');
       if (book.title !== undefined && book.title !== null) title = asText(book.title);
     }
     if (bookId === null) {
+      await _forget(run);
       deps.snack(SAVE_TEXTS.noBook);
       return 'failed';
     }
@@ -136,39 +239,47 @@ async function _run(run: Run): Promise<SaveOutcome> {
     const category = idOrName(input.category);
     const paper = idOrName(input.paper);
     const tagIds: number[] = [];
+    let madeTags = false;
     for (const t of input.tags) {
       let id: number | null;
       if (isNew(t)) {
         const name = asText(t[NEW_KEY]);
         id = memory.tagIds[name] ?? (await api.createTag(name));
-        if (id !== null) memory.tagIds[name] = id;
+        if (id !== null && memory.tagIds[name] === undefined) {
+          memory.tagIds[name] = id;
+          madeTags = true;
+        }
       } else {
         id = idOf(t, 'id');
       }
       if (id !== null) tagIds.push(id);
     }
+    if (madeTags && run.stored) await _store(run);
 
     // 5–7. Send.
     const image = input.image;
     const imageDataUrl = image ? toDataUrl(image, ImageEncode.mimeOf(image)) : null;
     const pdf = input.localPath ? 'file:///' + input.fileName : input.sourceUrl || null;
-    const answer = await api.saveShot({
-      userLibraryId: bookId,
-      category,
-      page: input.page,
-      paper,
-      pdfHash: input.pdfHash,
-      pdf,
-      imageDataUrl,
-      tagIds,
-      text: input.text,
-      totalPages: input.totalPages,
-    });
-    if (!answer.ok) return await _keep(run, answer.message);
+    const answer = await api.saveShot(
+      {
+        userLibraryId: bookId,
+        category,
+        page: input.page,
+        paper,
+        pdfHash: input.pdfHash,
+        pdf,
+        imageDataUrl,
+        tagIds,
+        text: input.text,
+        totalPages: input.totalPages,
+      },
+      draft.key,
+    );
+    if (!answer.ok) return await _keep(run, answer.message, answer.refused ? 'refused' : 'sending');
     filed = true;
+    await _forget(run);
     deps.snack(answer.message, { success: true });
     const entryId = answer.userLibraryId ?? bookId;
-    if (run.draftId) await _forget(run);
     invalidate(
       QK.quotations,
       QK.statistics,
@@ -210,39 +321,33 @@ async function _run(run: Run): Promise<SaveOutcome> {
   } catch (e) {
     report('save', e);
     // Once the quotation is filed a resend would file it twice: only an unfiled one is kept.
-    if (!filed) return _keep(run, SAVE_TEXTS.failed);
+    if (!filed) return _keep(run, SAVE_TEXTS.failed, 'sending');
     deps.snack(SAVE_TEXTS.failed);
     return 'failed';
   }
 }
 
-/** Keeps (or updates) the run's draft and says what went wrong, offering to try again. */
-async function _keep(run: Run, message: string): Promise<SaveOutcome> {
-  const { deps } = run;
-  const id = run.draftId ?? newDraftId();
-  try {
-    const earlier = run.draftId ? await deps.drafts.get(id) : null;
-    const draft: Draft = {
-      id,
-      savedAt: earlier?.savedAt ?? Date.now(),
-      input: run.input,
-      memory: run.memory,
-      message,
-    };
-    await deps.drafts.put(draft);
-  } catch (e) {
-    report('drafts', e);
-    deps.snack(message);
+/** Keeps the draft with what went wrong and says so, offering to try again. */
+async function _keep(run: Run, message: string, status: DraftStatus): Promise<SaveOutcome> {
+  const { deps, draft } = run;
+  draft.message = message;
+  draft.status = status;
+  if (!(await _store(run))) {
+    // Nothing on the device to try again from: the user must know the capture is not kept.
+    deps.snack(SAVE_TEXTS.notKept);
     return 'failed';
   }
   invalidate(QK.drafts);
-  deps.snack(message, { action: { label: SAVE_TEXTS.retry, onPress: () => void resendDraft(id, deps) } });
+  deps.snack(message, {
+    action: { label: SAVE_TEXTS.retry, onPress: () => void resendDraft(draft.id, deps) },
+  });
   return 'kept';
 }
 
+/** The draft is done with: filed, or never worth keeping. */
 async function _forget(run: Run): Promise<void> {
   try {
-    await run.deps.drafts.delete(run.draftId as string);
+    await run.deps.drafts.delete(run.draft.id);
   } catch (e) {
     report('drafts', e);
   }

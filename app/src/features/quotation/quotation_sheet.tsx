@@ -5,6 +5,9 @@
  *
  * The four lists load together. One that fails counts as empty, so the form still opens with what
  * arrived and a capture can always be sent (its book, when the reader knows it, is pre-selected).
+ *
+ * Opened on a kept draft (`mendDraftArgs`), it is filled from it, shows why it was not filed, and
+ * "إرسال" sends the mended draft in its place.
  */
 import { useEffect, useMemo, useState } from 'react';
 import { CapturedImage, Chips, PickerTile, Section } from './parts/sheet_parts';
@@ -29,8 +32,8 @@ import { Settings } from '../../services/settings';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { showBottomSheet } from '../../toolkit/sheets';
-import type { QuotationSaveInput } from './quotation_drafts';
-import { runQuotationSave } from './quotation_save';
+import type { Draft, QuotationSaveInput } from './quotation_drafts';
+import { runQuotationSave, type SaveOptions } from './quotation_save';
 import styles from './quotation_sheet.module.css';
 import {
   asNew,
@@ -58,6 +61,28 @@ export interface QuotationSheetArgs {
   fileName?: string;
   pdfUploaded?: boolean;
   toCloud?: boolean | null;
+  /** A kept draft to mend: its choices fill the sheet and "إرسال" replaces it. */
+  mending?: { draftId: string; reason: string; input: QuotationSaveInput } | null;
+}
+
+/** The sheet's arguments for mending a kept draft, with the reason it was not filed. */
+export function mendDraftArgs(d: Draft, reason: string): QuotationSheetArgs {
+  const i = d.input;
+  return {
+    image: i.image,
+    quoteText: i.text,
+    bookId: i.bookId,
+    bookTitle: i.bookTitle,
+    sourceUrl: i.sourceUrl,
+    page: i.page,
+    totalPages: i.totalPages,
+    pdfHash: i.pdfHash,
+    localPath: i.localPath,
+    fileName: i.fileName,
+    pdfUploaded: i.pdfUploaded,
+    toCloud: i.toCloud,
+    mending: { draftId: d.id, reason, input: i },
+  };
 }
 
 /** What the sheet reaches outside itself; tests give their own. */
@@ -65,7 +90,7 @@ export interface SheetDeps {
   api: Api;
   settings: Settings;
   readClipboard: () => Promise<string>;
-  save: (input: QuotationSaveInput) => unknown;
+  save: (input: QuotationSaveInput, opts?: SaveOptions) => unknown;
 }
 
 /** Opens the sheet; completes when it closes. */
@@ -106,7 +131,13 @@ export function QuotationSheet({
   close: () => void;
 }) {
   const deps = useMemo<SheetDeps>(
-    () => ({ api: Api.I, settings: Settings.I, readClipboard: readText, save: runQuotationSave, ...given }),
+    () => ({
+      api: Api.I,
+      settings: Settings.I,
+      readClipboard: readText,
+      save: (input, opts) => runQuotationSave(input, {}, opts),
+      ...given,
+    }),
     // The dependencies are fixed for the sheet's life.
     [],
   );
@@ -116,9 +147,10 @@ export function QuotationSheet({
   const isText = !args.image;
   const [lists, setLists] = useState<Lists | null>(null);
   const [book, setBook] = useState<JsonMap | null>(null);
-  const [category, setCategory] = useState<JsonMap | null>(null);
-  const [paper, setPaper] = useState<JsonMap | null>(null);
-  const [tags, setTags] = useState<JsonMap[]>([]);
+  const mending = args.mending ?? null;
+  const [category, setCategory] = useState<JsonMap | null>(mending?.input.category ?? null);
+  const [paper, setPaper] = useState<JsonMap | null>(mending?.input.paper ?? null);
+  const [tags, setTags] = useState<JsonMap[]>(mending ? [...mending.input.tags] : []);
   const [text, setText] = useState(args.quoteText ?? '');
   const [page, setPage] = useState(args.page ?? '');
 
@@ -126,9 +158,12 @@ export function QuotationSheet({
     void loadLists(deps.api).then((l) => {
       if (!mounted.current) return;
       setLists(l);
-      setBook(preselectBook(l.books, bookId, args.bookTitle ?? '', args.webBookTitle ?? ''));
+      setBook(
+        mending?.input.book ?? preselectBook(l.books, bookId, args.bookTitle ?? '', args.webBookTitle ?? ''),
+      );
     });
-    if (isText) {
+    // A mended draft keeps its own text.
+    if (isText && !mending) {
       void deps.readClipboard().then((clip) => {
         if (!mounted.current) return;
         setText((t) => clipboardFill(clip, t) ?? t);
@@ -137,7 +172,11 @@ export function QuotationSheet({
   }, []);
 
   const bookVisible = prefs.showBook || bookId === null;
-  const paperVisible = prefs.researcher && prefs.showPaper && (lists?.papers.length ?? 0) > 0;
+  // A draft's paper may be a new one while the user has none yet: it stays shown, and sent.
+  const paperVisible =
+    prefs.researcher &&
+    prefs.showPaper &&
+    ((lists?.papers.length ?? 0) > 0 || (mending !== null && paper !== null));
 
   const pasteClipboard = async () => {
     const c = (await deps.readClipboard()).trim();
@@ -178,30 +217,38 @@ export function QuotationSheet({
       showMessage(problem);
       return;
     }
-    deps.save({
-      bookId,
-      book,
-      bookTitle: args.bookTitle ?? '',
-      category: prefs.showCategory ? category : null,
-      fileName: args.fileName ?? '',
-      image: args.image ?? null,
-      localPath: args.localPath ?? null,
-      page: page.trim(),
-      paper: paperVisible ? paper : null,
-      pdfHash: args.pdfHash ?? null,
-      pdfUploaded: args.pdfUploaded ?? false,
-      sourceUrl: args.sourceUrl ?? '',
-      tags: prefs.showTag ? [...tags] : [],
-      text: isText ? text.trim() : null,
-      toCloud: args.toCloud ?? null,
-      totalPages: args.totalPages ?? 0,
-    });
+    deps.save(
+      {
+        bookId,
+        book,
+        bookTitle: args.bookTitle ?? '',
+        category: prefs.showCategory ? category : null,
+        fileName: args.fileName ?? '',
+        image: args.image ?? null,
+        localPath: args.localPath ?? null,
+        page: page.trim(),
+        paper: paperVisible ? paper : null,
+        pdfHash: args.pdfHash ?? null,
+        pdfUploaded: args.pdfUploaded ?? false,
+        sourceUrl: args.sourceUrl ?? '',
+        tags: prefs.showTag ? [...tags] : [],
+        text: isText ? text.trim() : null,
+        toCloud: args.toCloud ?? null,
+        totalPages: args.totalPages ?? 0,
+      },
+      { replaces: mending?.draftId ?? null },
+    );
     close();
   };
 
   return (
     <div className={styles.sheet}>
       <h2 className={styles.title}>اقتباس جديد</h2>
+      {mending && (
+        <p className={styles.reason} role="alert" dir="auto">
+          {mending.reason}
+        </p>
+      )}
       {!lists ? (
         <div className={styles.loading}>
           <Spinner size={28} label="جارٍ التحميل" />

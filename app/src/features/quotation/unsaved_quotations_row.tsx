@@ -1,8 +1,12 @@
 /**
- * "اقتباسات لم تُحفظ": the quotations whose save failed, kept on the device until they are sent
- * again or deleted. Shown at the top of the quotations tab while there is at least one.
+ * "اقتباسات لم تُحفظ": the signed-in account's quotations not yet filed, kept on the device until
+ * the service accepts them or the user deletes them. Shown at the top of the quotations tab while
+ * there is at least one. Tapping one opens the quotation sheet filled from it, with the service's
+ * reason at the top, so a refused quotation can be mended; one that can no longer be read can only
+ * be deleted.
  */
 import { useState } from 'react';
+import { Api } from '../../api/index';
 import { asText } from '../../api/models/read';
 import { DeleteIcon, RefreshIcon, UnsavedIcon } from '../../components/icons';
 import { Spinner } from '../../components/ui';
@@ -11,92 +15,137 @@ import { invalidate, QK, useQuery } from '../../services/queries';
 import { confirmDestructive } from '../../toolkit/dialogs';
 import { useMounted } from '../../toolkit/hooks';
 import { entryName } from './quotation_sheet_logic';
-import { type Draft, DraftStore } from './quotation_drafts';
-import { resendDraft, type SaveDeps } from './quotation_save';
+import { type Draft, type DraftEntry, DraftStore, isBroken } from './quotation_drafts';
+import { accountOf, isSendingHere, resendDraft, runQuotationSave, type SaveDeps } from './quotation_save';
+import { mendDraftArgs, showQuotationSheet, type SheetDeps } from './quotation_sheet';
 import { CapturedImage } from './parts/sheet_parts';
 import styles from './unsaved_quotations_row.module.css';
 
-export function UnsavedQuotationsRow({ deps = {} }: { deps?: Partial<SaveDeps> }) {
+export const UNSAVED_TEXTS = {
+  title: 'اقتباسات لم تُحفظ',
+  unreadable: 'تعذّر قراءة المسودة',
+  sending: 'جارٍ الإرسال…',
+  unfinished: 'لم يكتمل الإرسال',
+} as const;
+
+type RowDeps = Partial<SaveDeps> & { drafts: DraftStore; sheet?: Partial<SheetDeps> };
+
+export function UnsavedQuotationsRow({
+  deps = {},
+}: {
+  deps?: Partial<SaveDeps> & { sheet?: Partial<SheetDeps> };
+}) {
   const drafts = deps.drafts ?? DraftStore.I;
-  const load = useQuery(QK.drafts, () => drafts.list());
+  const api = deps.api ?? Api.I;
+  const load = useQuery(QK.drafts, () => drafts.list(accountOf(api)));
   const list = load.data ?? [];
   if (list.length === 0) return null;
   return (
-    <section className={styles.row} aria-label="اقتباسات لم تُحفظ">
+    <section className={styles.row} aria-label={UNSAVED_TEXTS.title}>
       <h2 className={styles.title}>
         <UnsavedIcon size={20} className={styles.icon} />
-        اقتباسات لم تُحفظ
+        {UNSAVED_TEXTS.title}
         <span className={styles.count}>{list.length}</span>
       </h2>
       <ul className={styles.list}>
         {list.map((d) => (
-          <DraftItem key={d.id} draft={d} deps={{ ...deps, drafts }} />
+          <DraftItem key={d.id} entry={d} deps={{ ...deps, drafts }} />
         ))}
       </ul>
     </section>
   );
 }
 
-function DraftItem({ draft, deps }: { draft: Draft; deps: Partial<SaveDeps> & { drafts: DraftStore } }) {
+function DraftItem({ entry, deps }: { entry: DraftEntry; deps: RowDeps }) {
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
-  const { input } = draft;
-  const book = input.book ? entryName(input.book, 'title') : input.bookTitle;
-  const label = book !== '' ? book : 'اقتباس';
+  const broken = isBroken(entry);
+  const draft = broken ? null : entry;
+  const named = broken ? entry.label : bookLabel(entry);
+  const label = named !== '' ? named : 'اقتباس';
+  const sending = busy || isSendingHere(entry.id);
 
   const resend = async () => {
     setBusy(true);
-    await resendDraft(draft.id, deps);
+    await resendDraft(entry.id, deps);
     if (mounted.current) setBusy(false);
   };
   const remove = async () => {
     if (!(await confirmDestructive({ title: 'حذف الاقتباس غير المحفوظ؟' }))) return;
     try {
-      await deps.drafts.delete(draft.id);
+      await deps.drafts.delete(entry.id);
     } catch (e) {
       report('drafts', e);
     }
     invalidate(QK.drafts);
   };
+  const mend = (d: Draft) => {
+    void showQuotationSheet(mendDraftArgs(d, d.message || UNSAVED_TEXTS.unfinished), {
+      save: (input, opts) => runQuotationSave(input, deps, opts),
+      ...(deps.api ? { api: deps.api } : {}),
+      ...deps.sheet,
+    });
+  };
+
+  const message = broken
+    ? UNSAVED_TEXTS.unreadable
+    : sending
+      ? UNSAVED_TEXTS.sending
+      : entry.message || UNSAVED_TEXTS.unfinished;
+  const meta = (
+    <div className={styles.meta}>
+      <span className={styles.book} dir="auto">
+        {label}
+        {draft && draft.input.page !== '' ? ` · ص ${draft.input.page}` : ''}
+      </span>
+      <span className={styles.message} dir="auto">
+        {message}
+      </span>
+    </div>
+  );
 
   return (
     <li className={styles.item}>
-      <div className={styles.content}>
-        {input.image ? (
-          <div className={styles.thumb}>
-            <CapturedImage bytes={input.image} />
-          </div>
-        ) : (
-          <p className={styles.text} dir="auto">
-            {asText(input.text)}
-          </p>
-        )}
-        <div className={styles.meta}>
-          <span className={styles.book} dir="auto">
-            {label}
-            {input.page !== '' ? ` · ص ${input.page}` : ''}
-          </span>
-          <span className={styles.message} dir="auto">
-            {draft.message}
-          </span>
-        </div>
-      </div>
-      <div className={styles.actions}>
+      {draft ? (
         <button
           type="button"
-          className={styles.resend}
-          onClick={() => void resend()}
-          disabled={busy}
-          aria-label={`إعادة المحاولة: ${label}`}
+          className={styles.content}
+          onClick={() => mend(draft)}
+          disabled={sending}
+          aria-label={`تعديل: ${label}`}
         >
-          {busy ? <Spinner size={16} strokeWidth={2} /> : <RefreshIcon size={18} />}
-          إعادة المحاولة
+          {draft.input.image ? (
+            <div className={styles.thumb}>
+              <CapturedImage bytes={draft.input.image} />
+            </div>
+          ) : (
+            <p className={styles.text} dir="auto">
+              {asText(draft.input.text)}
+            </p>
+          )}
+          {meta}
         </button>
+      ) : (
+        <div className={styles.content}>{meta}</div>
+      )}
+      <div className={styles.actions}>
+        {draft && (
+          <button
+            type="button"
+            className={styles.resend}
+            onClick={() => void resend()}
+            disabled={sending}
+            aria-label={`إعادة المحاولة: ${label}`}
+          >
+            {sending ? <Spinner size={16} strokeWidth={2} /> : <RefreshIcon size={18} />}
+            إعادة المحاولة
+          </button>
+        )}
         <button
           type="button"
           className={styles.delete}
           onClick={() => void remove()}
-          disabled={busy}
+          disabled={sending}
           aria-label={`حذف: ${label}`}
         >
           <DeleteIcon size={18} />
@@ -105,4 +154,8 @@ function DraftItem({ draft, deps }: { draft: Draft; deps: Partial<SaveDeps> & { 
       </div>
     </li>
   );
+}
+
+function bookLabel(d: Draft): string {
+  return d.input.book ? entryName(d.input.book, 'title') : d.input.bookTitle;
 }
