@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { SERVICE_NODE_FLAGS } from '../scripts/service_flags.mjs';
 import { attackFigures } from './server_attack.js';
 import { nowIso, openDb } from '../server/src/db.js';
 import { hashPassword } from '../server/src/passwords.js';
@@ -148,7 +149,7 @@ const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 // The service as `npm start` runs it: compiled to JavaScript, without a loader in between.
 execSync('npm run build -w server', { cwd: root, stdio: 'inherit' });
-const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, join(root, 'server/dist/main.js')], {
   cwd: root,
   env: {
     ...process.env,

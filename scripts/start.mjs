@@ -3,12 +3,13 @@
 // REST interface at /api.
 import { execSync, spawn } from 'node:child_process';
 import { ensureDependencies, root } from './ensure.mjs';
+import { SERVICE_NODE_FLAGS } from './service_flags.mjs';
 import { ensureTesseract } from './tesseract.mjs';
 
 ensureDependencies();
 ensureTesseract();
 execSync('npm run build --workspaces', { cwd: root, stdio: 'inherit' });
-const child = spawn(process.execPath, ['server/dist/main.js'], {
+const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, 'server/dist/main.js'], {
   cwd: root,
   stdio: 'inherit',
 });
