@@ -102,6 +102,7 @@ export const MSG = {
   badImage: 'الصورة غير صالحة (PNG أو JPEG أو WebP أو GIF فقط)',
   imageTooLarge: 'الصورة أكبر من الحجم المسموح',
   tooManyPixels: 'أبعاد الصورة أكبر من المسموح (40 ميغابكسل كحد أقصى)',
+  tooManyFrames: 'الصورة المتحركة فيها إطارات أكثر من المسموح (100 كحد أقصى)',
   badImageUrl: 'رابط الصورة يجب أن يبدأ بـ https://',
 } as const;
 

@@ -1,6 +1,8 @@
-// Width and height from an image's header, for PNG, JPEG, GIF and WebP, without decoding pixels.
-// An image whose header does not parse is no image; one over the pixel limit would cost whoever
-// shows it (a phone decoding 30000 × 30000 pixels) far more than its few compressed bytes suggest.
+// Width and height from an image's header, for PNG, JPEG, GIF and WebP, without decoding pixels,
+// and the extent of every frame of an animated one (GIF image descriptors, APNG frame controls,
+// animated WebP frames). An image whose header does not parse is no image; one over the pixel limit
+// would cost whoever shows it (a phone decoding 30000 × 30000 pixels) far more than its few
+// compressed bytes suggest, and a frame is decoded at its own size whatever the header says.
 
 export interface Size {
   width: number;
@@ -9,6 +11,14 @@ export interface Size {
 
 /** 40 megapixels: well above any phone camera's picture or page screenshot. */
 export const MAX_PIXELS = 40_000_000;
+
+/** Frames of an animated image beyond which it is refused (each is decoded and held). */
+export const MAX_FRAMES = 100;
+
+/** An image's canvas and, for each frame, the area it reaches (offset plus size). */
+export interface ImageLayout extends Size {
+  frames: Size[];
+}
 
 function png(b: Buffer): Size | null {
   if (b.length < 33 || b.toString('latin1', 12, 16) !== 'IHDR') return null;
@@ -70,4 +80,97 @@ export function imageSize(bytes: Buffer, ext: string): Size | null {
   const read = { png, gif, webp, jpg: jpeg }[ext];
   const size = read ? read(bytes) : null;
   return size && size.width > 0 && size.height > 0 ? size : null;
+}
+
+// Walking the frames stops early once it has seen more than MAX_FRAMES: the answer is then known,
+// and a file of a million tiny frames costs no more than a hundred.
+
+/** GIF: the image descriptors after the logical screen, skipping colour tables and data blocks. */
+function gifFrames(b: Buffer): Size[] {
+  const frames: Size[] = [];
+  let i = 13;
+  const packed = b[10] as number;
+  if (packed & 0x80) i += 3 * 2 ** ((packed & 7) + 1);
+  const skipBlocks = () => {
+    while (i < b.length) {
+      const n = b[i] as number;
+      i += 1 + n;
+      if (n === 0) return;
+    }
+  };
+  while (i < b.length && frames.length <= MAX_FRAMES) {
+    const kind = b[i];
+    if (kind === 0x2c) {
+      if (i + 10 > b.length) break;
+      const left = b.readUInt16LE(i + 1);
+      const top = b.readUInt16LE(i + 3);
+      frames.push({ width: left + b.readUInt16LE(i + 5), height: top + b.readUInt16LE(i + 7) });
+      const local = b[i + 9] as number;
+      i += 10;
+      if (local & 0x80) i += 3 * 2 ** ((local & 7) + 1);
+      i += 1; // LZW minimum code size
+      skipBlocks();
+    } else if (kind === 0x21) {
+      i += 2;
+      skipBlocks();
+    } else break; // the trailer, or bytes a decoder stops at too
+  }
+  return frames;
+}
+
+/** PNG: the frame controls of an animated PNG (none for a still one). */
+function pngFrames(b: Buffer): Size[] {
+  const frames: Size[] = [];
+  let i = 8;
+  while (i + 8 <= b.length && frames.length <= MAX_FRAMES) {
+    const len = b.readUInt32BE(i);
+    const type = b.toString('latin1', i + 4, i + 8);
+    if (type === 'fcTL' && i + 8 + 20 <= b.length) {
+      const w = b.readUInt32BE(i + 12);
+      const h = b.readUInt32BE(i + 16);
+      const x = b.readUInt32BE(i + 20);
+      const y = b.readUInt32BE(i + 24);
+      frames.push({ width: x + w, height: y + h });
+    }
+    if (type === 'IEND') break;
+    i += 12 + len;
+  }
+  return frames;
+}
+
+/** WebP: the frames (ANMF chunks) of an animated WebP. */
+function webpFrames(b: Buffer): Size[] {
+  const frames: Size[] = [];
+  let i = 12;
+  while (i + 8 <= b.length && frames.length <= MAX_FRAMES) {
+    const type = b.toString('latin1', i, i + 4);
+    const len = b.readUInt32LE(i + 4);
+    if (type === 'ANMF' && i + 8 + 12 <= b.length) {
+      const x = b.readUIntLE(i + 8, 3) * 2;
+      const y = b.readUIntLE(i + 11, 3) * 2;
+      const w = b.readUIntLE(i + 14, 3) + 1;
+      const h = b.readUIntLE(i + 17, 3) + 1;
+      frames.push({ width: x + w, height: y + h });
+    }
+    i += 8 + len + (len & 1);
+  }
+  return frames;
+}
+
+/**
+ * The image's canvas and frames, or null when its header does not parse or gives no pixels. A
+ * still image has no frames listed beyond its canvas.
+ */
+export function imageLayout(bytes: Buffer, ext: string): ImageLayout | null {
+  const size = imageSize(bytes, ext);
+  if (!size) return null;
+  const walk = { gif: gifFrames, png: pngFrames, webp: webpFrames }[ext];
+  return { ...size, frames: walk ? walk(bytes) : [] };
+}
+
+/** Why an image is too costly to show, or null when it is within the limits. */
+export function imageCost(layout: ImageLayout): 'pixels' | 'frames' | null {
+  if (layout.frames.length > MAX_FRAMES) return 'frames';
+  for (const f of [layout, ...layout.frames]) if (f.width * f.height > MAX_PIXELS) return 'pixels';
+  return null;
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { FILE_MODE } from './data_dir.js';
 import { MSG, randomFileName, validationError } from './http_helpers.js';
-import { imageSize, MAX_PIXELS } from './image_size.js';
+import { imageCost, imageLayout } from './image_size.js';
 
 /**
  * Image addresses a user may give for others to see (covers): https only, or this service's own
@@ -92,8 +92,10 @@ export function decodeDataUrlImage(
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length === 0 || !type.magic(bytes)) throw validationError({ [field]: [MSG.badImage] });
   if (bytes.length > maxBytes) throw validationError({ [field]: [MSG.imageTooLarge] });
-  const size = imageSize(bytes, type.ext);
-  if (!size) throw validationError({ [field]: [MSG.badImage] });
-  if (size.width * size.height > MAX_PIXELS) throw validationError({ [field]: [MSG.tooManyPixels] });
+  const layout = imageLayout(bytes, type.ext);
+  if (!layout) throw validationError({ [field]: [MSG.badImage] });
+  const cost = imageCost(layout);
+  if (cost === 'pixels') throw validationError({ [field]: [MSG.tooManyPixels] });
+  if (cost === 'frames') throw validationError({ [field]: [MSG.tooManyFrames] });
   return { bytes, ext: type.ext, mime: m[1].toLowerCase() };
 }
