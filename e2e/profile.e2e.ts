@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11y } from './axe';
 import {
   type DemoRest,
+  DEMO_PASSWORD,
   demoRest,
   launchBrowser,
   openSignedIn,
@@ -182,11 +183,49 @@ describe('profile tab', () => {
     await ctx.close();
   });
 
+  it('signs out every other device after asking, and stays signed in here', async () => {
+    const elsewhere = async () => {
+      const r = await fetch(`${service.url}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: service.demo?.email, password: DEMO_PASSWORD }),
+      });
+      return ((await r.json()) as { access_token: string }).access_token;
+    };
+    const works = async (token: string) =>
+      (await fetch(`${service.url}/api/auth/statistics`, { headers: { authorization: `Bearer ${token}` } }))
+        .status;
+    const other = await elsewhere();
+    const ctx = await phoneContext(browser);
+    const page = await openSignedIn(ctx, service);
+    await tab(page, 'حسابي').click();
+    const row = page.getByRole('button', { name: 'تسجيل الخروج من كل الأجهزة' });
+    await row.click();
+    const ask = page.getByRole('alertdialog', { name: 'تسجيل الخروج من كل الأجهزة؟' });
+    await ask.waitFor();
+    await expectNoSeriousA11y(page, 'sign out everywhere question');
+    await ask.getByRole('button', { name: 'إلغاء' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(await works(other)).toBe(200);
+    await row.click();
+    await ask.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
+    await page.getByText('تم تسجيل الخروج من كل الأجهزة الأخرى').waitFor();
+    expect(await works(other)).toBe(401);
+    // This device goes on: a pull reloads the counts with its token.
+    const stats = page.waitForResponse((r) => r.url().endsWith('/api/auth/statistics'));
+    await page.reload();
+    await tab(page, 'حسابي').click();
+    expect((await stats).status()).toBe(200);
+    // The shared REST helper's session was one of the others.
+    rest = await demoRest(service);
+    await ctx.close();
+  });
+
   it('signs out to the login screen, and the session is gone', async () => {
     const ctx = await phoneContext(browser);
     const page = await openSignedIn(ctx, service);
     await tab(page, 'حسابي').click();
-    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
     await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
     await page.reload();
     await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor({ timeout: 15_000 });
@@ -272,8 +311,16 @@ describe('profile editing', () => {
     expect(await main.getByLabel('الاسم', { exact: true }).inputValue()).toBe('سارة الباحثة');
     expect(await main.getByLabel('اسم المستخدم', { exact: true }).inputValue()).toBe('  sara_reads ');
 
+    // A new address is taken only with the current password, asked for in a dialog.
     await main.getByLabel('البريد الإلكتروني', { exact: true }).fill('sara.reads@example.com');
     await main.getByRole('button', { name: 'حفظ التغييرات' }).click();
+    const proof = page.getByRole('dialog', { name: 'تأكيد تغيير البريد الإلكتروني' });
+    await proof.getByLabel('كلمة المرور الحالية').fill('not the password');
+    await proof.getByRole('button', { name: 'تأكيد' }).click();
+    await proof.getByText('كلمة المرور الحالية غير صحيحة').waitFor();
+    await expectNoSeriousA11y(page, 'e-mail change proof');
+    await proof.getByLabel('كلمة المرور الحالية').fill(DEMO_PASSWORD);
+    await proof.getByRole('button', { name: 'تأكيد' }).click();
     await page.getByRole('heading', { name: 'سارة الباحثة' }).waitFor();
     await page.getByText('sara.reads@example.com', { exact: true }).waitFor();
     await page.getByRole('button', { name: new RegExp(`مكتبتي العامة.*${host}/u/sara_reads`) }).waitFor();

@@ -6,11 +6,24 @@ import { type ContentRow, type ContentWithNames, tagsOfContents } from './repo/c
 import type { UserRow } from './repo/users.js';
 import type { EntryRow } from './repo/user_libraries.js';
 
+// An account made by a Google sign-in without a verified address holds a unique stand-in (the
+// column is unique and required); nobody can register it, and it is never shown.
+const PLACEHOLDER_DOMAIN = '@google.invalid';
+
+export function placeholderEmail(googleSub: string): string {
+  return `${googleSub}${PLACEHOLDER_DOMAIN}`;
+}
+
+/** The account's e-mail address as its user sees it: empty while it has none. */
+export function shownEmail(u: Pick<UserRow, 'email'>): string {
+  return u.email.toLowerCase().endsWith(PLACEHOLDER_DOMAIN) ? '' : u.email;
+}
+
 export function userJson(app: FastifyInstance, u: UserRow) {
   return {
     id: u.id,
     name: u.name,
-    email: u.email,
+    email: shownEmail(u),
     username: u.username ?? '',
     bio: u.bio,
     img: fileUrl(app, u.img),

@@ -23,7 +23,8 @@ function filledDataDir(): string {
   const dataDir = mkdtempSync(join(tmpdir(), 'folvane-migrate-'));
   dirs.push(dataDir);
   const db = openDb(dataDir, FIRST);
-  const t = '2026-01-02T03:04:05.000Z';
+  // A day old: tokens end a year after they were made, so a fixed date would age out of the test.
+  const t = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString();
   const uid = db
     .prepare(
       "INSERT INTO users (name, email, password_hash, created_at) VALUES ('مها', 'maha@test.example', 'x', ?)",

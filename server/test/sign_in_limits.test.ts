@@ -91,7 +91,12 @@ describe('sign-in limits over the service', { timeout: 30_000 }, () => {
       '/api/register',
       (i: number) => ({ name: 'n', email: `r${i}@t.example`, password: 'long enough 1' }),
     ],
-    ['profile e-mail check', 'PUT', '/api/auth/users/:id', (i: number) => ({ email: `p${i}@t.example` })],
+    [
+      'profile e-mail check',
+      'PUT',
+      '/api/auth/users/:id',
+      (i: number) => ({ email: `p${i}@t.example`, current_password: PASSWORD }),
+    ],
     ['password reset', 'POST', '/api/forgot-password', (i: number) => ({ email: `f${i}@t.example` })],
   ] as const)('limits %s per address and answers 429 with Retry-After', async (_n, method, path, body) => {
     s = await build({ settings: { registerPerAddress: 2, loginPerAddress: 2 } });

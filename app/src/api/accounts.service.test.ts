@@ -171,6 +171,41 @@ describe('updateProfile', () => {
     expect(api.userName).toBe('قارئ');
   });
 
+  it.each<[string, string | null, { ok: boolean; message: string; proof?: string }]>([
+    [
+      'without the password',
+      null,
+      { ok: false, message: 'أدخل كلمة المرور الحالية لتغيير البريد الإلكتروني', proof: 'password' },
+    ],
+    [
+      'with a wrong password',
+      'not-the-password',
+      { ok: false, message: 'كلمة المرور الحالية غير صحيحة', proof: 'password' },
+    ],
+    ['with the password', 'long-enough', { ok: true, message: 'تم تحديث الملف' }],
+  ])('changes the e-mail address only %s', async (_name, currentPassword, expected) => {
+    const { api } = await registered();
+    const before = api.userEmail;
+    const to = freshEmail();
+    expect(await api.updateProfile({ email: to, currentPassword })).toEqual(expected);
+    expect(api.userEmail).toBe(expected.ok ? to : before);
+  });
+
+  it('asks a Google account for a fresh Google sign-in before it takes a new address', async () => {
+    const { api } = newApi();
+    const sub = `g-mover-${Date.now()}`;
+    const first = await google.idToken({ sub, email: freshEmail(), email_verified: true });
+    expect(await api.googleLogin('', sub, null, null, first)).toBe(true);
+    const to = freshEmail();
+    expect(await api.updateProfile({ email: to })).toMatchObject({ ok: false, proof: 'google' });
+    const fresh = await google.idToken({ sub, email: 'ignored@example.com', email_verified: true });
+    expect(await api.updateProfile({ email: to, idToken: fresh })).toEqual({
+      ok: true,
+      message: 'تم تحديث الملف',
+    });
+    expect(api.userEmail).toBe(to);
+  });
+
   it('cannot change another user: the token decides, not the stored id', async () => {
     const { api } = await registered();
     await api._saveUser({ ...api.user, id: (api.userId ?? 0) + 100000 });
@@ -182,6 +217,21 @@ describe('updateProfile', () => {
 });
 
 describe('sign-out', () => {
+  it('everywhere else: other sessions end, this one goes on', async () => {
+    const here = (await (async () => {
+      const made = newApi();
+      expect(await made.api.register(freshEmail(), 'قارئ', 'long-enough')).toMatchObject({ loggedIn: true });
+      return made.api;
+    })()) as Api;
+    const there = newApi().api;
+    expect(await there.login(here.userEmail, 'long-enough')).toBe(true);
+    const works = async (a: Api) =>
+      (await fetch(`${service.url}/api/auth/statistics`, { headers: { authorization: `Bearer ${a.token}` } }))
+        .status;
+    expect(await here.logoutAll()).toEqual({ ok: true, message: 'تم تسجيل الخروج من كل الأجهزة الأخرى' });
+    expect([await works(here), await works(there)]).toEqual([200, 401]);
+  });
+
   it('ends the token on the service: a copy of it is refused afterwards, other sessions go on', async () => {
     const { api } = newApi();
     const other = newApi().api;

@@ -1,6 +1,6 @@
 /** Operations of `Api` for sign-in, registration, Google sign-in, password reset and the profile update. */
 import { type HttpResponse, transportTexts } from '../platform/http';
-import type { ApiResult, RegisterResult } from './core';
+import type { ApiResult, ProfileResult, RegisterResult } from './core';
 import { describe } from './core';
 import type { Api } from './index';
 import { isMap, type JsonMap } from './json';
@@ -17,6 +17,10 @@ export interface ProfileUpdate {
   imgBase64?: string | null;
   /** 1 for a researcher, 0 for a reader. */
   type?: number | null;
+  /** Proof for a new e-mail address: the current password... */
+  currentPassword?: string | null;
+  /** ...or, for an account without one, the ID token of a fresh Google sign-in. */
+  idToken?: string | null;
 }
 
 /** A sign-in answer carries a token only on 200 with a non-null "access_token". */
@@ -24,6 +28,15 @@ function signInBody(res: HttpResponse): JsonMap | null {
   const body = res.data;
   if (res.status !== 200 || !isMap(body)) return null;
   return body.access_token !== undefined && body.access_token !== null ? body : null;
+}
+
+/** What a refused profile update asks for before it takes a new e-mail address, if anything. */
+function proofAsked(res: HttpResponse): ProfileResult['proof'] {
+  const errors = isMap(res.data) ? res.data.errors : undefined;
+  if (res.status !== 422 || !isMap(errors)) return undefined;
+  if (errors.current_password !== undefined) return 'password';
+  if (errors.id_token !== undefined) return 'google';
+  return undefined;
 }
 
 export const accountOps = {
@@ -92,7 +105,20 @@ export const accountOps = {
     );
   },
 
-  async updateProfile(this: Api, fields: ProfileUpdate = {}): Promise<ApiResult> {
+  /** Ends the account's sessions on every other device; this one stays signed in. */
+  async logoutAll(this: Api): Promise<ApiResult> {
+    return this.guarded(
+      async () => {
+        const res = await this.http.post('/auth/logout_all');
+        const ok = res.status === 200 && (!isMap(res.data) || res.data.success !== false);
+        const fallback = ok ? 'تم تسجيل الخروج من كل الأجهزة الأخرى' : 'تعذّر تسجيل الخروج من الأجهزة الأخرى';
+        return { message: this._msg(res.data, fallback), ok };
+      },
+      (e) => ({ message: describe(e, NO_SERVER), ok: false }),
+    );
+  },
+
+  async updateProfile(this: Api, fields: ProfileUpdate = {}): Promise<ProfileResult> {
     const id = this.userId;
     if (id === null) return { message: 'لا يوجد مستخدم', ok: false };
     // Only what was given, in a fixed order, so a single toggle sends a single key.
@@ -103,13 +129,18 @@ export const accountOps = {
     if (fields.bio != null) body.bio = fields.bio;
     if (fields.imgBase64 != null && fields.imgBase64 !== '') body.img = fields.imgBase64;
     if (fields.type != null) body.type = fields.type;
+    if (fields.currentPassword != null && fields.currentPassword !== '')
+      body.current_password = fields.currentPassword;
+    if (fields.idToken != null && fields.idToken !== '') body.id_token = fields.idToken;
     return this.guarded(
       async () => {
         const res = await this.http.put('/auth/users/' + id, body);
         const data = res.data;
         const ok = res.status === 200 && (!isMap(data) || data.success !== false);
         if (ok && isMap(data) && isMap(data.data)) await this._saveUser(data.data);
-        return { message: this._msg(data, ok ? 'تم تحديث الملف' : 'تعذّر التحديث'), ok };
+        const message = this._msg(data, ok ? 'تم تحديث الملف' : 'تعذّر التحديث');
+        const proof = ok ? undefined : proofAsked(res);
+        return proof ? { message, ok, proof } : { message, ok };
       },
       // A 5xx answer of the service may still say why in its body.
       (e) => ({ message: this._msg(e.response?.data, describe(e, 'خطأ في الشبكة')), ok: false }),

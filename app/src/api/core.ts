@@ -22,6 +22,10 @@ export interface ApiResult {
   message: string;
   ok: boolean;
 }
+/** A profile update's outcome; `proof` says what a refused new e-mail address still needs. */
+export interface ProfileResult extends ApiResult {
+  proof?: 'password' | 'google';
+}
 export interface RegisterResult extends ApiResult {
   loggedIn: boolean;
 }

@@ -22,7 +22,8 @@ export interface TextEntryOptions {
   multiline?: boolean;
   submitLabel: string;
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
-  inputType?: 'text' | 'url';
+  /** A password is taken as typed, blanks included, and offered to the password manager. */
+  inputType?: 'text' | 'url' | 'password';
   submit: (text: string) => Promise<string | null>;
 }
 
@@ -46,7 +47,7 @@ function TextEntryForm({ o, onDone }: { o: TextEntryOptions; onDone: (ok: boolea
     if (busy) return;
     setBusy(true);
     setError(null);
-    const failure = await o.submit(text.trim());
+    const failure = await o.submit(o.inputType === 'password' ? text : text.trim());
     if (!mounted.current) return;
     setBusy(false);
     if (failure === null) onDone(true);
@@ -73,7 +74,7 @@ function TextEntryForm({ o, onDone }: { o: TextEntryOptions; onDone: (ok: boolea
           {...common}
           type={o.inputType ?? 'text'}
           inputMode={o.inputMode}
-          autoComplete="off"
+          autoComplete={o.inputType === 'password' ? 'current-password' : 'off'}
           onChange={(e) => setText(e.target.value)}
         />
       )}

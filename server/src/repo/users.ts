@@ -21,23 +21,29 @@ export function tokenHash(token: string): string {
 
 /** A token ends when it has not been used for this long. */
 export const TOKEN_IDLE_MS = 60 * 24 * 60 * 60 * 1000;
+/** A token ends this long after it was issued, however often it is used. */
+export const TOKEN_MAX_AGE_MS = 365 * 24 * 60 * 60 * 1000;
 // Last use is written at most once a day per token: a write on every request would also void every
 // cached answer (answer_cache.ts keys on the connection's change count).
 const TOUCH_EVERY_MS = 24 * 60 * 60 * 1000;
 
-/** The token's account, unless the token is unknown or has been idle too long (it is then deleted). */
+/**
+ * The token's account, unless the token is unknown, has been idle too long or is a year old (it is
+ * then deleted).
+ */
 export function findUserByToken(db: Db, token: string, now = Date.now()): UserRow | undefined {
   if (token.length > 200) return undefined;
   const hash = tokenHash(token);
   const row = db
     .prepare(
-      'SELECT u.*, t.last_used_at AS token_used FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+      'SELECT u.*, t.last_used_at AS token_used, t.created_at AS token_made FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
     )
-    .get(hash) as (UserRow & { token_used: string }) | undefined;
+    .get(hash) as (UserRow & { token_used: string; token_made: string }) | undefined;
   if (!row) return undefined;
-  const { token_used, ...user } = row;
+  const { token_used, token_made, ...user } = row;
   const used = Date.parse(token_used);
-  if (!(now - used < TOKEN_IDLE_MS)) {
+  // A time that cannot be read ends the token too (NaN fails both comparisons).
+  if (!(now - used < TOKEN_IDLE_MS) || !(now - Date.parse(token_made) < TOKEN_MAX_AGE_MS)) {
     endToken(db, token);
     return undefined;
   }
@@ -66,10 +72,17 @@ export function endToken(db: Db, token: string): void {
   db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
 }
 
-/** Deletes the tokens idle for too long; returns how many. */
+/** Ends every token of the account except the one given; returns how many ended. */
+export function endOtherTokens(db: Db, userId: number, keep: string): number {
+  return db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, tokenHash(keep))
+    .changes;
+}
+
+/** Deletes the tokens idle for too long or issued too long ago; returns how many. */
 export function endIdleTokens(db: Db, now = Date.now()): number {
-  const cut = new Date(now - TOKEN_IDLE_MS).toISOString();
-  return db.prepare('DELETE FROM tokens WHERE last_used_at <= ?').run(cut).changes;
+  const idle = new Date(now - TOKEN_IDLE_MS).toISOString();
+  const old = new Date(now - TOKEN_MAX_AGE_MS).toISOString();
+  return db.prepare('DELETE FROM tokens WHERE last_used_at <= ? OR created_at <= ?').run(idle, old).changes;
 }
 
 /** Sets a new password and ends every token of the account, in one step. */

@@ -1,10 +1,9 @@
 // Accounts: password sign-in, registration, Google sign-in, password-reset request, profile update.
-import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createLocalJWKSet, createRemoteJWKSet, type JWTVerifyGetKey, jwtVerify } from 'jose';
 import { Check, MSG, notFound, ok, parseId, tooManyRequests, validationError } from '../http_helpers.js';
 import { replaceStoredImage } from '../stored_images.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
+import { checkCurrentPassword, freshGoogleSignIn, googleConfigured, verifyGoogleToken } from '../reauth.js';
 import {
   createUser,
   isKnownAddress,
@@ -18,13 +17,15 @@ import {
   userByUsername,
   updateUser,
 } from '../repo/users.js';
-import { userJson } from '../views.js';
+import { placeholderEmail, shownEmail, userJson } from '../views.js';
 
 /** Largest body of the sign-in, registration and password-reset requests. */
 export const AUTH_BODY_LIMIT = 64 * 1024;
 
 export const USERNAME_RULE = /^[a-zA-Z0-9_-]{3,30}$/;
 const EMAIL_RULE = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,63}$/;
+/** An address one may give: the reserved ".invalid" domain holds the stand-ins of accounts without one. */
+const emailAllowed = (e: string) => EMAIL_RULE.test(e) && !/\.invalid$/i.test(e);
 
 const T = {
   badLogin: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
@@ -42,6 +43,9 @@ const T = {
   updated: 'تم تحديث الملف',
   notYou: 'لا يمكنك تعديل حساب مستخدم آخر',
   badType: 'النوع يجب أن يكون 0 (قارئ) أو 1 (باحث)',
+  passwordForEmail: 'أدخل كلمة المرور الحالية لتغيير البريد الإلكتروني',
+  wrongPassword: 'كلمة المرور الحالية غير صحيحة',
+  googleForEmail: 'سجّل الدخول عبر Google مرة أخرى لتغيير البريد الإلكتروني',
 } as const;
 
 export default async function accountRoutes(app: FastifyInstance) {
@@ -140,7 +144,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     const name = v.reqStr('name', { max: 100 });
     const email = v.reqStr('email', { max: 254 });
     const password = v.reqStr('password', { max: 1024, trim: false });
-    if (email && !EMAIL_RULE.test(email)) v.fail('email', T.badEmail);
+    if (email && !emailAllowed(email)) v.fail('email', T.badEmail);
     if (password && password.length < 8) v.fail('password', T.shortPassword);
     v.end();
     limitAddress(req, 'register', app.settings.registerPerAddress);
@@ -158,49 +162,34 @@ export default async function accountRoutes(app: FastifyInstance) {
     return signedIn(req, reply, id, 201, T.created);
   });
 
-  let keys: JWTVerifyGetKey | undefined;
-  const googleKeys = (): JWTVerifyGetKey | undefined => {
-    if (keys) return keys;
-    const s = app.settings;
-    if (s.googleJwksFile) keys = createLocalJWKSet(JSON.parse(readFileSync(s.googleJwksFile, 'utf8')));
-    else if (s.googleJwksUrl) keys = createRemoteJWKSet(new URL(s.googleJwksUrl));
-    return keys;
-  };
-
   app.post('/google_login', small, async (req, reply) => {
     const v = new Check(req.body);
     const idToken = v.reqStr('id_token', { max: 8192 });
     const firstName = v.str('firstName', { max: 100 }) ?? '';
     v.end();
     const s = app.settings;
-    const jwks = s.googleClientId ? googleKeys() : undefined;
-    if (!s.googleClientId || !jwks) return reply.code(503).send({ success: false, message: T.googleOff });
+    if (!googleConfigured(app)) return reply.code(503).send({ success: false, message: T.googleOff });
     limitAddress(req, 'google', s.loginPerAddress);
-    let claims: Record<string, unknown>;
-    try {
-      const r = await jwtVerify(idToken, jwks, {
-        audience: s.googleClientId,
-        issuer: ['accounts.google.com', 'https://accounts.google.com'],
-        algorithms: ['RS256'],
-      });
-      claims = r.payload as Record<string, unknown>;
-    } catch {
-      return reply.code(401).send({ success: false, message: T.googleBad });
-    }
-    const sub = typeof claims.sub === 'string' && claims.sub ? claims.sub : undefined;
-    if (!sub) return reply.code(401).send({ success: false, message: T.googleBad });
+    const claims = await verifyGoogleToken(app, idToken);
+    if (!claims) return reply.code(401).send({ success: false, message: T.googleBad });
+    const sub = claims.sub;
     // The account is the token's subject; the e-mail in the request body is never used. A Google
     // identity is never joined to an existing account by its address: this service verifies no
     // address at registration, so whoever registered it first (perhaps not its owner) would keep
     // password access to the account its owner then used through Google.
     let user = userByGoogleSub(app.db, sub);
     if (!user) {
-      const email = typeof claims.email === 'string' ? claims.email : '';
+      // Only an address Google verified is the account's: an unverified one may belong to someone
+      // else, who must stay free to register with it. Without one the account has no address
+      // until its user gives one, as a user-name account.
+      const claimed = typeof claims.email === 'string' ? claims.email : '';
+      const email =
+        claims.email_verified === true && claimed.length <= 254 && emailAllowed(claimed) ? claimed : '';
       if (email && userByEmail(app.db, email))
         return reply.code(409).send({ success: false, message: T.googleConflict });
       const name =
         (typeof claims.name === 'string' && claims.name.slice(0, 100)) || firstName || 'مستخدم Google';
-      const id = createUser(app.db, { name, email: email || `${sub}@google.invalid`, googleSub: sub });
+      const id = createUser(app.db, { name, email: email || placeholderEmail(sub), googleSub: sub });
       const picture = typeof claims.picture === 'string' ? claims.picture : '';
       if (/^https:\/\//.test(picture) && picture.length <= 2000) updateUser(app.db, id, { img: picture });
       user = userById(app.db, id);
@@ -212,7 +201,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.post('/forgot-password', small, async (req, reply) => {
     const v = new Check(req.body);
     const email = v.reqStr('email', { max: 254 });
-    if (email && !EMAIL_RULE.test(email)) v.fail('email', T.badEmail);
+    if (email && !emailAllowed(email)) v.fail('email', T.badEmail);
     v.end();
     limitAddress(req, 'reset', app.settings.loginPerAddress);
     const perAccount = limiter.take(`reset:acct:${email.toLowerCase()}`, 5, window());
@@ -237,8 +226,12 @@ export default async function accountRoutes(app: FastifyInstance) {
       else patch.name = name;
     }
     const email = v.str('email', { max: 254 });
-    if (email !== undefined) {
-      if (!EMAIL_RULE.test(email)) v.fail('email', T.badEmail);
+    const currentPassword = v.str('current_password', { max: 1024, trim: false });
+    const idToken = v.str('id_token', { max: 8192 });
+    // Only a new address is checked and needs proof: the profile screen sends the unchanged one (or
+    // an empty one, for an account without an address) with every save.
+    if (email !== undefined && email.toLowerCase() !== shownEmail(req.user).toLowerCase()) {
+      if (!emailAllowed(email)) v.fail('email', T.badEmail);
       else {
         const other = userByEmail(app.db, email);
         if (other && other.id !== id) v.fail('email', T.emailTaken);
@@ -266,6 +259,18 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (img !== undefined && img !== null && img !== '' && typeof img !== 'string')
       v.fail('img', MSG.badImage);
     v.end();
+    // The address is where a password reset goes: a stolen token alone must not take the account by
+    // changing it. Checked last, so a refused field costs no password guess.
+    if (patch.email !== undefined) {
+      const me = req.user;
+      if (me.password_hash) {
+        if (!currentPassword) throw validationError({ current_password: [T.passwordForEmail] });
+        if (!(await checkCurrentPassword(app, req, me, currentPassword)))
+          throw validationError({ current_password: [T.wrongPassword] });
+      } else if (!idToken || !(await freshGoogleSignIn(app, me, idToken))) {
+        throw validationError({ id_token: [T.googleForEmail] });
+      }
+    }
     try {
       // The picture is written only once everything else is known to be valid; the one it replaces
       // is deleted, since stored files are public to whoever has their address.

@@ -1,18 +1,20 @@
-// Ending sessions: sign-out ends the token it is called with; a password change ends every token of
-// the account and hands the caller a fresh one. Bodies and answers are declared as schemas, so
+// Ending sessions: sign-out ends the token it is called with, signing out elsewhere ends all the
+// others; a password change ends every token of the account and hands the caller a fresh one. Bodies and answers are declared as schemas, so
 // Fastify checks the body (a bad one is a 422 through the shared error handler) and writes the
 // answer from the declared fields only.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { tooManyRequests, validationError } from '../http_helpers.js';
-import { hashPassword, verifyPassword } from '../passwords.js';
-import { endToken, issueToken, setPassword, userById } from '../repo/users.js';
+import { validationError } from '../http_helpers.js';
+import { hashPassword } from '../passwords.js';
+import { checkCurrentPassword } from '../reauth.js';
+import { endOtherTokens, endToken, issueToken, setPassword, userById } from '../repo/users.js';
 import { userJson } from '../views.js';
 import { AUTH_BODY_LIMIT } from './accounts.js';
 
 const T = {
   loggedOut: 'تم تسجيل الخروج',
+  loggedOutElsewhere: 'تم تسجيل الخروج من كل الأجهزة الأخرى',
   changed: 'تم تغيير كلمة المرور',
   wrongPassword: 'كلمة المرور الحالية غير صحيحة',
   noPassword: 'هذا الحساب يسجّل الدخول عبر Google ولا كلمة مرور له',
@@ -54,6 +56,13 @@ export default async function sessionRoutes(plain: FastifyInstance) {
     return { success: true, message: T.loggedOut };
   });
 
+  // Every other device of the account is signed out (a lost phone, a shared computer); the one asking
+  // stays signed in.
+  app.post('/auth/logout_all', { schema: { response: { 200: Message } } }, async (req) => {
+    endOtherTokens(app.db, req.user.id, req.bearer);
+    return { success: true, message: T.loggedOutElsewhere };
+  });
+
   app.post(
     '/auth/password',
     { bodyLimit: AUTH_BODY_LIMIT, schema: { body: PasswordChange, response: { 200: SignedIn } } },
@@ -62,21 +71,8 @@ export default async function sessionRoutes(plain: FastifyInstance) {
       const user = req.user;
       if (!user.password_hash) throw validationError({ current_password: [T.noPassword] });
       if (password.length < 8) throw validationError({ password: [T.shortPassword] });
-      // Guessing the current password with a stolen token is limited as sign-in is.
-      const key = `login:acct:#${user.id}:${req.ip}`;
-      const wait = app.limiter.delayFor(key);
-      if (wait > 0) throw tooManyRequests(wait);
-      if (!app.limiter.begin(key)) throw tooManyRequests(1000);
-      let good: boolean;
-      try {
-        good = await verifyPassword(current, user.password_hash);
-      } finally {
-        app.limiter.end(key);
-      }
-      if (!good) {
-        app.limiter.fail(key, app.settings.loginPerAccount, app.settings.rateWindowMs);
+      if (!(await checkCurrentPassword(app, req, user, current)))
         throw validationError({ current_password: [T.wrongPassword] });
-      }
       setPassword(app.db, user.id, await hashPassword(password));
       const fresh = userById(app.db, user.id);
       if (!fresh) throw new Error('user vanished');

@@ -4,7 +4,11 @@
  * before anything is sent; a refused or failed save keeps every typed field.
  */
 import { type ReactNode, useId, useState } from 'react';
+import type { ProfileResult } from '../../api/core';
+import type { ProfileUpdate } from '../../api/accounts';
 import { Api } from '../../api/index';
+import { showTextEntryDialog } from '../../components/text_entry_dialog';
+import { getGoogleSignIn } from '../../platform/google_sign_in';
 import {
   AtIcon,
   CameraIcon,
@@ -86,17 +90,53 @@ export function ProfileEditScreen() {
       return;
     }
     setSaving(true);
-    const r = await api.updateProfile({
+    const fields: ProfileUpdate = {
       name: name.trim(),
       email: email.trim(),
       username: u,
       bio: bio.trim(),
       imgBase64: imgToSend,
-    });
+    };
+    let r: ProfileResult | null = await api.updateProfile(fields);
+    // A new e-mail address is taken only with proof of who is asking: the current password, or for
+    // an account without one a fresh Google sign-in. Nothing was changed by the refused attempt.
+    if (!r.ok && r.proof && mounted.current) r = await _withProof(r.proof, fields);
     if (!mounted.current) return;
     setSaving(false);
+    // null: the user cancelled the proof; the form stays as typed.
+    if (r === null) return;
     showMessage(r.message, { success: r.ok });
     if (r.ok) nav.pop(true);
+  };
+
+  /** Sends the update again with the proof asked for; null when the user gave none. */
+  const _withProof = async (proof: 'password' | 'google', fields: ProfileUpdate) => {
+    if (proof === 'google') {
+      const account = await getGoogleSignIn()
+        .signIn()
+        .catch((e) => {
+          report('google sign-in for e-mail change', e);
+          return null;
+        });
+      if (!account) return null;
+      return api.updateProfile({ ...fields, idToken: account.idToken });
+    }
+    let outcome: ProfileResult | null = null;
+    const done = await showTextEntryDialog({
+      title: 'تأكيد تغيير البريد الإلكتروني',
+      label: 'كلمة المرور الحالية',
+      inputType: 'password',
+      submitLabel: 'تأكيد',
+      submit: async (password) => {
+        if (password === '') return 'أدخل كلمة المرور الحالية لتغيير البريد الإلكتروني';
+        const r = await api.updateProfile({ ...fields, currentPassword: password });
+        // A wrong password is asked again in the dialog; any other answer closes it.
+        if (!r.ok && r.proof === 'password') return r.message;
+        outcome = r;
+        return null;
+      },
+    });
+    return done ? outcome : null;
   };
 
   const address = publicAddress(config.webBaseUrl, u);

@@ -20,6 +20,7 @@ import {
   PersonIcon,
   QuotesIcon,
   ShareIcon,
+  SmartphoneIcon,
   TagIcon,
 } from '../../components/icons';
 import { pastelMotifs } from '../../components/ui';
@@ -29,6 +30,8 @@ import { shareText } from '../../platform/share';
 import { openUrl } from '../../platform/url_launcher';
 import { QK, useQuery } from '../../services/queries';
 import { easeOut, useTween } from '../../toolkit/animation';
+import { DialogActions, DialogButton, showDialog } from '../../toolkit/dialogs';
+import { showMessage } from '../../toolkit/messenger';
 import { useNavigator } from '../../toolkit/navigator';
 import { NetworkImage } from '../../toolkit/network_image';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
@@ -109,11 +112,41 @@ export function ProfileView({ onLogout }: { onLogout: () => void }) {
             end={OpenInNewIcon}
             onTap={() => void openUrl(`${config.webBaseUrl}/dashboard`).catch((e) => report('dashboard', e))}
           />
+          <ActionRow
+            icon={SmartphoneIcon}
+            label="تسجيل الخروج من كل الأجهزة"
+            onTap={() => void logoutEverywhereElse(api)}
+          />
           <ActionRow icon={LogoutIcon} label="تسجيل الخروج" danger onTap={onLogout} />
         </nav>
       </div>
     </PullToRefresh>
   );
+}
+
+/**
+ * Ends the account's sessions on every other device (a lost phone, a borrowed computer) after the
+ * user confirms; this device stays signed in.
+ */
+async function logoutEverywhereElse(api: Api) {
+  const sure = await showDialog<boolean>(
+    (close) => (
+      <DialogActions>
+        <DialogButton onClick={() => close(false)}>إلغاء</DialogButton>
+        <DialogButton variant="danger" onClick={() => close(true)}>
+          تسجيل الخروج
+        </DialogButton>
+      </DialogActions>
+    ),
+    {
+      title: 'تسجيل الخروج من كل الأجهزة؟',
+      description: 'ستنتهي جلساتك على كل الأجهزة الأخرى، ويبقى هذا الجهاز مسجّلاً.',
+      role: 'alertdialog',
+    },
+  );
+  if (sure !== true) return;
+  const r = await api.logoutAll();
+  showMessage(r.message, { success: r.ok });
 }
 
 /** The user's picture: a web image, a picked local one (a data or blob URL), else a person icon. */
