@@ -1,8 +1,16 @@
 // The service client's time-outs in Chromium, where requests with a body go out through the
-// page's own transport: an upload over a slow link finishes, a service that never answers fails.
+// page's own transport: an upload over a slow link finishes, a service that never answers the
+// connection fails, and so does one that takes the request and never answers it.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SilentPort, type SlowServer, startSilentPort, startSlowServer } from '../app/test/slow_links';
+import {
+  type LateServer,
+  type SilentPort,
+  type SlowServer,
+  startLateServer,
+  startSilentPort,
+  startSlowServer,
+} from '../app/test/slow_links';
 import { launchBrowser, phoneContext } from './harness';
 import { type PlatformPage, startPlatformPage } from './platform_page';
 
@@ -10,6 +18,7 @@ let site: PlatformPage;
 let browser: Browser;
 let slow: SlowServer;
 let silent: SilentPort;
+let late: LateServer;
 
 beforeAll(async () => {
   site = await startPlatformPage();
@@ -20,6 +29,7 @@ beforeAll(async () => {
     return { data: { pdf: b.index === b.total - 1 ? 'https://cloud.test/book.pdf' : '' } };
   });
   silent = await startSilentPort();
+  late = await startLateServer();
 });
 
 afterAll(async () => {
@@ -27,6 +37,7 @@ afterAll(async () => {
   await site?.close();
   await slow?.close();
   await silent?.close();
+  await late?.close();
 });
 
 async function harnessPage(): Promise<Page> {
@@ -62,4 +73,41 @@ describe('service client over bad links', () => {
     const page = await harnessPage();
     expect(await upload(page, silent.origin)).toBe('failed: timeout');
   }, 25_000);
+});
+
+describe('a service that takes the request and answers late or never', () => {
+  /** A request through the page's client with short limits: the answer's JSON, or the error's kind. */
+  function ask(page: Page, method: 'GET' | 'POST', path: string): Promise<string> {
+    return page.evaluate(
+      async ({ base, method, path }) => {
+        // The receive limit is the longer one, so each case shows which limit applied.
+        const c = (window as any).platform.http({
+          baseUrl: base,
+          connectTimeoutMs: 300,
+          receiveTimeoutMs: 2_500,
+        });
+        const body = method === 'POST' ? { email: 'a@b.c', password: 'x' } : undefined;
+        try {
+          return JSON.stringify((await c.request({ method, path, body })).data);
+        } catch (e) {
+          return `failed: ${(e as { kind?: string }).kind}`;
+        }
+      },
+      { base: late.origin, method, path },
+    );
+  }
+
+  it.concurrent.each([
+    ['POST', '/never', 'failed: timeout'],
+    ['GET', '/never', 'failed: timeout'],
+    ['POST', '/after/1200', '{"late":true}'],
+    ['GET', '/after/1200', '{"late":true}'],
+  ] as const)(
+    'a %s to %s ends as %s',
+    async (method, path, outcome) => {
+      const page = await harnessPage();
+      expect(await ask(page, method, path)).toBe(outcome);
+    },
+    20_000,
+  );
 });

@@ -1,6 +1,7 @@
 /**
- * Two kinds of bad link on 127.0.0.1 for tests of the HTTP client: a server that takes request
- * bodies at a set rate (a slow mobile upload), and a port that never answers a connection.
+ * Three kinds of bad link on 127.0.0.1 for tests of the HTTP client: a server that takes request
+ * bodies at a set rate (a slow mobile upload), a port that never answers a connection, and a
+ * server that takes the whole request and then answers late or never.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -16,6 +17,12 @@ export interface SlowServer {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+const cors = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': '*',
+  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE',
+};
+
 /**
  * Reads every request body at `bytesPerSecond`, then answers `answer(body)` as JSON. Answers
  * pre-flights and carries CORS headers, so a page on another origin can use it.
@@ -25,11 +32,6 @@ export async function startSlowServer(
   answer: (body: Buffer, req: IncomingMessage) => unknown,
 ): Promise<SlowServer> {
   const received: number[] = [];
-  const cors = {
-    'access-control-allow-origin': '*',
-    'access-control-allow-headers': '*',
-    'access-control-allow-methods': 'GET, POST, PUT',
-  };
   const server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, cors).end();
@@ -110,5 +112,43 @@ export async function startSilentPort(): Promise<SilentPort> {
       Atomics.notify(new Int32Array(flag), 0);
       await worker.terminate();
     },
+  };
+}
+
+export interface LateServer {
+  origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Takes every request whole, then answers "/after/<ms>" with {"late": true} that many
+ * milliseconds later and "/never" not at all, keeping the connection open. Pre-flights are
+ * answered at once, so a page on another origin can use it.
+ */
+export async function startLateServer(): Promise<LateServer> {
+  const server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    for await (const _ of req) {
+      // The body is read to its end, as a service does before it works on a request.
+    }
+    const m = /^\/after\/(\d+)$/.exec(req.url ?? '');
+    if (!m) return;
+    await sleep(Number(m[1]));
+    if (res.destroyed) return;
+    res.writeHead(200, { 'content-type': 'application/json', ...cors });
+    res.end(JSON.stringify({ late: true }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TransportError } from '../platform/http';
+import { phaseLimit, type RequestPhase, TransportError } from '../platform/http';
 import { IndexedDbSecureStore, MemorySecureStore } from '../platform/secure_store';
 import { ApiCore, SIGN_OUT_WAIT_MS } from './core';
 
@@ -289,5 +289,21 @@ describe('sign-out', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("the service client's time-outs", () => {
+  // Connect 20 s until the body starts out; none while it goes out; 60 s of silence once it is
+  // out and between the answer's parts; without a body, 20 s to connect plus the 60 s.
+  it.each<[RequestPhase, boolean, number | undefined]>([
+    ['connecting', true, 20_000],
+    ['sending', true, undefined],
+    ['sent', true, 60_000],
+    ['receiving', true, 60_000],
+    ['connecting', false, 80_000],
+    ['receiving', false, 60_000],
+  ])('allows %s (with a body: %s) %s ms of silence', (phase, hasBody, ms) => {
+    const { options } = new ApiCore({ baseUrl: 'http://127.0.0.1:9/api' }).http;
+    expect(phaseLimit(phase, hasBody, options)).toBe(ms);
   });
 });

@@ -1,14 +1,23 @@
 // The HTTP client's time-outs over real sockets: a slow upload outlasts the connect time-out,
-// a service that never answers the connection still fails by it, and an answer that trickles in
+// a service that never answers the connection still fails by it, a service that takes the
+// request and never answers fails by the receive time-out, and an answer that trickles in
 // outlasts the receive time-out while one that stalls fails by it.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SilentPort, type SlowServer, startSilentPort, startSlowServer } from '../../test/slow_links';
+import {
+  type LateServer,
+  type SilentPort,
+  type SlowServer,
+  startLateServer,
+  startSilentPort,
+  startSlowServer,
+} from '../../test/slow_links';
 import { HttpClient, TransportError } from './http';
 
 let slow: SlowServer;
 let silent: SilentPort;
+let late: LateServer;
 let trickle: Server;
 let trickleOrigin: string;
 
@@ -19,6 +28,7 @@ const ANSWER_BYTES = Buffer.from(JSON.stringify(ANSWER));
 beforeAll(async () => {
   slow = await startSlowServer(20_000, (body) => ({ got: body.length }));
   silent = await startSilentPort();
+  late = await startLateServer();
   // Sends the answer in one-byte parts (cutting its Arabic letters in two) 60 ms apart; on
   // /stall it stops after the first half and never ends.
   trickle = createServer(async (req, res) => {
@@ -36,6 +46,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await slow?.close();
   await silent?.close();
+  await late?.close();
   trickle?.closeAllConnections();
   await new Promise((r) => trickle?.close(r));
 });
@@ -51,8 +62,16 @@ describe('connect time-out', () => {
   ])(
     'lets %s go out at 20 KB/s for longer than the connect time-out',
     async (_w, body, size) => {
-      // At that rate the body takes more than twice the connect time-out to go out.
-      const res = await client(slow.origin).post('/upload', body);
+      // At that rate the body takes more than twice the connect time-out to go out. Over the
+      // loopback the socket buffers take most of it at once, so the service is still reading it
+      // when the client has sent it all: the receive time-out, which runs from then, is set
+      // above the whole reading time here.
+      const uploading = new HttpClient({
+        baseUrl: slow.origin,
+        connectTimeoutMs: CONNECT_MS,
+        receiveTimeoutMs: 12_000,
+      });
+      const res = await uploading.post('/upload', body);
       expect(res.data).toEqual({ got: size });
     },
     20_000,
@@ -98,4 +117,43 @@ describe('receive time-out', () => {
     expect(e).toBeInstanceOf(TransportError);
     expect((e as TransportError).kind).toBe('timeout');
   }, 20_000);
+});
+
+describe('a service that takes the request and answers late or never', () => {
+  // The receive time-out is the longer one here, so each case shows which limit applied.
+  const CONNECT = 300;
+  const RECEIVE = 2_500;
+  const c = () =>
+    new HttpClient({ baseUrl: late.origin, connectTimeoutMs: CONNECT, receiveTimeoutMs: RECEIVE });
+
+  it.concurrent.each([
+    ['POST', { email: 'a@b.c', password: 'x' }],
+    ['PUT', new Uint8Array(2_000).fill(1)],
+    ['PATCH', { name: 'ن' }],
+    ['DELETE', { ids: [1] }],
+    ['GET', undefined],
+    ['DELETE', undefined],
+  ] as const)(
+    'ends a %s that is never answered with the time-out',
+    async (method, body) => {
+      const e = await c()
+        .request({ method, path: '/never', body })
+        .catch((x: unknown) => x);
+      expect(e).toBeInstanceOf(TransportError);
+      expect((e as TransportError).kind).toBe('timeout');
+    },
+    15_000,
+  );
+
+  it.concurrent.each([
+    ['POST', { chunk: 'abc' }],
+    ['GET', undefined],
+  ] as const)(
+    'waits for an answer to a %s past the connect time-out, within the receive time-out',
+    async (method, body) => {
+      const res = await c().request({ method, path: '/after/1200', body });
+      expect(res.data).toEqual({ late: true });
+    },
+    15_000,
+  );
 });

@@ -4,10 +4,13 @@
  * runs before each request (the bearer step reads the token at that moment), and a status rule
  * deciding which statuses are answers and which are transport errors.
  *
- * The connect time-out runs until the first bytes of the body go out (or, for a request without
- * a body, until the answer's headers arrive): sending the body and the service's work on it have
- * no limit, so an upload over a slow link finishes, while a service that cannot be reached
- * still fails after the connect time-out. See http_exchange.ts for how each transport tells.
+ * The connect time-out runs until the first bytes of the body go out: sending the body has no
+ * limit, so an upload over a slow link finishes, while a service that cannot be reached still
+ * fails after the connect time-out. Once the whole body is out, the receive time-out runs: a
+ * service that takes the body and never answers fails after it, and while the answer comes in it
+ * is re-armed by every part. A request without a body cannot tell when its connection stands,
+ * so until the answer's headers it gets both limits together. `phaseLimit` is that rule; see
+ * http_exchange.ts for how each transport tells the body's progress.
  *
  * Transport errors (no connection, time-outs, statuses the rule refuses) are `TransportError`s
  * carrying a description text in Arabic, because several operations show it to the user.
@@ -71,6 +74,33 @@ export interface HttpClientOptions {
   /** True when a status is an answer for the caller; false makes it a transport error. */
   validateStatus?: (status: number) => boolean;
   fetchImpl?: typeof fetch;
+}
+
+/**
+ * Where a request stands: connecting (nothing of it known to have gone out), sending its body,
+ * its body out and the answer awaited, or the answer coming in.
+ */
+export type RequestPhase = 'connecting' | 'sending' | 'sent' | 'receiving';
+
+/** The silence a request is allowed in a phase before it fails with the time-out; none for no limit. */
+export function phaseLimit(
+  phase: RequestPhase,
+  hasBody: boolean,
+  o: Pick<HttpClientOptions, 'connectTimeoutMs' | 'receiveTimeoutMs'>,
+): number | undefined {
+  const connect = o.connectTimeoutMs || undefined;
+  const receive = o.receiveTimeoutMs || undefined;
+  switch (phase) {
+    case 'connecting':
+      if (hasBody) return connect;
+      // Nothing tells when the connection stands: both limits, or the one that is set.
+      return connect !== undefined && receive !== undefined ? connect + receive : (connect ?? receive);
+    case 'sending':
+      return undefined;
+    case 'sent':
+    case 'receiving':
+      return receive;
+  }
 }
 
 function buildUrl(base: string | undefined, path: string, query?: Query): string {
@@ -151,13 +181,23 @@ export class HttpClient {
       throw new TransportError('connection', transportTexts.connection, undefined, e);
     };
 
+    const hasBody = body !== undefined;
+    let phase: RequestPhase = 'connecting';
+    const enter = (next: RequestPhase) => {
+      phase = next;
+      arm(phaseLimit(next, hasBody, o));
+    };
+
     try {
-      arm(o.connectTimeoutMs);
-      let answering = false;
-      // The body is going out, so the connection stands: from here until the answer begins no
-      // time-out runs, however slow the link or long the service's work.
+      enter('connecting');
+      // The body is going out, so the connection stands: while it goes out no time-out runs,
+      // however slow the link.
       const onSent = () => {
-        if (!answering) arm(undefined);
+        if (phase === 'connecting') enter('sending');
+      };
+      // All of it is out: from here silence counts, the service's work on the body included.
+      const onBodyOut = () => {
+        if (phase === 'connecting' || phase === 'sending') enter('sent');
       };
       let ex: Exchange;
       try {
@@ -169,6 +209,7 @@ export class HttpClient {
             body,
             signal: controller.signal,
             onSent,
+            onBodyOut,
           },
           o.fetchImpl,
         );
@@ -177,9 +218,8 @@ export class HttpClient {
       }
 
       // Headers are in: from here on only silence between chunks counts.
-      answering = true;
-      arm(o.receiveTimeoutMs);
-      const rearm = () => arm(o.receiveTimeoutMs);
+      enter('receiving');
+      const rearm = () => enter('receiving');
       let data: unknown;
       try {
         data = req.responseType === 'bytes' ? await ex.body(rearm) : await ex.text(rearm);

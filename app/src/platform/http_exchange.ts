@@ -21,6 +21,8 @@ export interface Outgoing {
   signal: AbortSignal;
   /** Runs when bytes of the body go out (at least once for a body, never without one). */
   onSent: () => void;
+  /** Runs once the whole body has gone out (never without a body). */
+  onBodyOut: () => void;
 }
 
 /** An answer whose headers are in. */
@@ -45,7 +47,11 @@ export function exchange(o: Outgoing, fetchImpl?: typeof fetch): Promise<Exchang
 /** Bytes of a body handed to fetch per pull. */
 const SLICE = 64 * 1024;
 
-function streamed(bytes: Uint8Array | Blob, onSent: () => void): ReadableStream<Uint8Array> {
+function streamed(
+  bytes: Uint8Array | Blob,
+  onSent: () => void,
+  onBodyOut: () => void,
+): ReadableStream<Uint8Array> {
   const blob = bytes instanceof Blob ? bytes.stream().getReader() : null;
   let at = 0;
   let pulls = 0;
@@ -53,18 +59,24 @@ function streamed(bytes: Uint8Array | Blob, onSent: () => void): ReadableStream<
     {
       // With no queue of its own (high-water mark 0) the stream is pulled only on demand. fetch
       // reads one part ahead as soon as the request is made, before any connection; a further
-      // pull means the connection has taken that part.
+      // pull means the connection has taken that part, and one finding nothing left means the
+      // connection has taken the whole body.
       async pull(c) {
-        if (++pulls > 1) onSent();
+        const connected = ++pulls > 1;
+        if (connected) onSent();
+        const end = () => {
+          c.close();
+          if (connected) onBodyOut();
+        };
         if (blob) {
           const { done, value } = await blob.read();
-          if (done) c.close();
+          if (done) end();
           else c.enqueue(value);
           return;
         }
         const b = bytes as Uint8Array;
         if (at >= b.length) {
-          c.close();
+          end();
           return;
         }
         c.enqueue(b.subarray(at, at + SLICE));
@@ -82,7 +94,7 @@ async function viaFetch(o: Outgoing, f: typeof fetch): Promise<Exchange> {
     // The length is known, so the body goes out as a browser sends it rather than in chunks.
     const length = bytes instanceof Blob ? bytes.size : bytes.length;
     init.headers = { ...o.headers, 'Content-Length': String(length) };
-    init.body = streamed(bytes, o.onSent);
+    init.body = streamed(bytes, o.onSent, o.onBodyOut);
     init.duplex = 'half';
   }
   const res = await f(o.url, init);
@@ -168,7 +180,10 @@ function viaXhr(o: Outgoing): Promise<Exchange> {
     x.upload.onprogress = (e) => {
       if (e.loaded > 0) o.onSent();
     };
-    x.upload.onload = () => o.onSent();
+    x.upload.onload = () => {
+      o.onSent();
+      o.onBodyOut();
+    };
     x.onreadystatechange = () => {
       if (x.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
       resolve({

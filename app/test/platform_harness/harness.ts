@@ -4,6 +4,7 @@
 import { Api } from '../../src/api';
 import { cutRegion, snapshotOf } from '../../src/features/reader/capture/region_image';
 import { getFiles } from '../../src/platform/files';
+import { HttpClient, type HttpClientOptions } from '../../src/platform/http';
 import { getImageCodec } from '../../src/platform/image_codec';
 import { _workersStarted, getPdf } from '../../src/platform/pdf';
 import { getPickers } from '../../src/platform/pickers';
@@ -17,6 +18,7 @@ const platform = {
   pickers: getPickers(),
   secureStore: getSecureStore(),
   api: (baseUrl: string) => new Api({ baseUrl, store: new MemorySecureStore() }),
+  http: (options: HttpClientOptions) => new HttpClient(options),
   sha256Hex,
   workersStarted: _workersStarted,
   // The reader's capture snapshot, over the same modules.
