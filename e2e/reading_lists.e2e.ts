@@ -47,6 +47,14 @@ async function newPage(): Promise<Page> {
   return page;
 }
 
+/** Signs in through the login screen with an account made by `signUp`. */
+async function signInAs(page: Page, email: string): Promise<void> {
+  await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor({ timeout: 15_000 });
+  await page.getByLabel('البريد / اسم المستخدم', { exact: true }).fill(email);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+}
+
 /** The message bar's text once it shows `text`. */
 async function sees(page: Page, text: string): Promise<void> {
   await page.locator('[data-messenger]').getByText(text).first().waitFor();
@@ -153,10 +161,7 @@ describe('reading lists', () => {
     const email = 'reader.e2e@example.com';
     await signUp(email);
     const other = await newPage();
-    await other.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor({ timeout: 15_000 });
-    await other.getByLabel('البريد / اسم المستخدم', { exact: true }).fill(email);
-    await other.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
-    await other.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await signInAs(other, email);
     await other.getByRole('tab', { name: 'السوق' }).click();
     const market = other.locator('[data-market-card]');
     await market.first().waitFor();
@@ -250,5 +255,43 @@ describe('reading lists', () => {
     for (const [n, text] of counts) {
       await card(page, `قائمة (${n})`).getByText(text, { exact: true }).waitFor();
     }
+  });
+
+  it('copies a list once, for a double tap and for a second window that has not seen the copy', async () => {
+    const NAME = 'روايات عربية لا تُفوّت';
+    const email = 'double.copy@example.com';
+    await signUp(email);
+    const first = await newPage();
+    await signInAs(first, email);
+    // A second window of the same account, its marketplace shown before the copy is made.
+    const second = await first.context().newPage();
+    second.setDefaultTimeout(15_000);
+    await second.goto(service.url + '/');
+    const marketCard = async (p: Page) => {
+      await p.getByRole('tab', { name: 'السوق' }).click();
+      const c = p.locator('[data-market-card]').filter({ hasText: NAME });
+      await c.waitFor();
+      return c;
+    };
+    const inSecond = await marketCard(second);
+    const inFirst = await marketCard(first);
+
+    await inFirst.getByRole('button', { name: `إضافة ${NAME}` }).dblclick();
+    await sees(first, 'تمت إضافة القائمة إلى قوائمك!');
+    await inFirst.getByText('في قوائمك').waitFor();
+    expect(await inFirst.getByRole('button', { name: `إضافة ${NAME}` }).isDisabled()).toBe(true);
+
+    expect(await inSecond.getByText('في قوائمك').count()).toBe(0);
+    await inSecond.getByRole('button', { name: `إضافة ${NAME}` }).click();
+    await sees(second, 'تمت إضافة القائمة إلى قوائمك!');
+    await inSecond.getByText('في قوائمك').waitFor();
+
+    const copies = service.app.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM reading_lists r JOIN users u ON u.id = r.user_id
+         WHERE u.email = ? AND r.copied_from = (SELECT id FROM reading_lists WHERE name = ? AND copied_from IS NULL)`,
+      )
+      .get(email, NAME) as { n: number };
+    expect(copies.n).toBe(1);
   });
 });

@@ -281,6 +281,29 @@ describe('copying', () => {
     expect((await api(owner, 'GET', `/auth/reading_lists/${r.body.data.id}`)).status).toBe(404);
   });
 
+  it('answers a repeated copy of the same list by the same user with the copy they hold', async () => {
+    const src = await newList(owner, 'Copied twice', true);
+    await addItem(owner, src, { type: 'book', title: 'Only' });
+    const copier = await t.user('double-copier');
+    const copies = await Promise.all(
+      [1, 2].map(() => api(copier, 'POST', `/auth/reading_lists/${src}/copy`, {})),
+    );
+    const again = await api(copier, 'POST', `/auth/reading_lists/${src}/copy`, {});
+    for (const r of [...copies, again])
+      expect([r.status, r.body.message]).toEqual([200, 'تمت إضافة القائمة إلى قوائمك!']);
+    const ids = new Set([...copies, again].map((r) => r.body.data.id));
+    expect(ids.size).toBe(1);
+    const mine = (await api(copier, 'GET', '/auth/reading_lists')).body.data;
+    expect(mine.filter((l: any) => l.copied_from === src)).toHaveLength(1);
+    // Another user's copy is a list of their own; and once the copy is deleted, copying makes a new one.
+    const theirs = await api(other, 'POST', `/auth/reading_lists/${src}/copy`, {});
+    expect(ids.has(theirs.body.data.id)).toBe(false);
+    const [only] = ids;
+    expect((await api(copier, 'DELETE', `/auth/reading_lists/${only}`)).status).toBe(200);
+    const fresh = await api(copier, 'POST', `/auth/reading_lists/${src}/copy`, {});
+    expect([fresh.status, fresh.body.data.id !== only, fresh.body.data.items_count]).toEqual([200, true, 1]);
+  });
+
   it('refuses to copy a private list of another user', async () => {
     const src = await newList(owner, 'Not for copying');
     const before = t.snapshot().reading_lists;

@@ -66,6 +66,14 @@ export function listWithCount(db: Db, id: number): ListWithCount | undefined {
   return db.prepare(`${WITH_COUNT} WHERE r.id = ?`).get(id) as ListWithCount | undefined;
 }
 
+/** The user's own copy of a list, the earliest when there are several; none when they hold none. */
+export function copyOf(db: Db, userId: number, sourceId: number): number | null {
+  const r = db
+    .prepare('SELECT id FROM reading_lists WHERE user_id = ? AND copied_from = ? ORDER BY id LIMIT 1')
+    .get(userId, sourceId) as { id: number } | undefined;
+  return r ? r.id : null;
+}
+
 export function createList(
   db: Db,
   l: { userId: number; name: string; description: string; isPublic: boolean; copiedFrom?: number | null },

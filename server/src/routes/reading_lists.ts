@@ -15,6 +15,7 @@ import {
 } from '../http_helpers.js';
 import { isAcceptedImageUrl } from '../stored_images.js';
 import {
+  copyOf,
   createList,
   deleteItem,
   deleteList,
@@ -280,8 +281,12 @@ export default async function readingListRoutes(app: FastifyInstance) {
     const src = id === null ? undefined : readableList(db, req.user.id, id);
     if (!src) return notFound(reply);
     const uid = req.user.id;
-    checkListRoom(app, uid, 'id');
     const copyId = db.transaction(() => {
+      // A second copy of the same list (a double tap, a retry after a lost answer) is answered
+      // with the copy the user already holds, so the lists are never doubled.
+      const earlier = copyOf(db, uid, src.id);
+      if (earlier !== null) return earlier;
+      checkListRoom(app, uid, 'id');
       // A copy is the copier's own private list; its books link to the copier's library, not the owner's.
       const newId = createList(db, {
         userId: uid,

@@ -114,9 +114,12 @@ describe('MarketplaceScreen', () => {
     expect(pagerLabel()).toBe('2 / 2');
   });
 
-  it('flags copied lists per card and copies one card at a time', async () => {
+  it('flags copied lists per card and copies each list once, one card at a time', async () => {
     await deliver({ items: lists([1, 2, 3]), lastPage: 1 });
     expect([1, 2, 3].map((id) => card(id).queryByText('في قوائمك') !== null)).toEqual([false, true, false]);
+    // A list already among the user's lists is not offered again.
+    expect([1, 2, 3].map((id) => copyButton(id).hasAttribute('disabled'))).toEqual([false, true, false]);
+    await act(async () => fireEvent.click(copyButton(2)));
 
     await act(async () => copyButton(1).click());
     await act(async () => copyButton(1).click());
@@ -124,11 +127,23 @@ describe('MarketplaceScreen', () => {
     expect(copyButton(1).hasAttribute('disabled')).toBe(true);
     expect(copyButton(3).hasAttribute('disabled')).toBe(false);
 
-    mine.push({ id: 51, copied_from: 1 });
     await act(async () => copies[0].resolve({ ok: true, message: 'تم' }));
     expect(message()).toContain('تمت إضافة القائمة إلى قوائمك!');
-    expect(copyButton(1).hasAttribute('disabled')).toBe(false);
+    // Copied: flagged and not offered again, before the user's lists have reloaded.
+    expect(copyButton(1).hasAttribute('disabled')).toBe(true);
     expect(card(1).queryByText('في قوائمك')).not.toBeNull();
+    await act(async () => fireEvent.click(copyButton(1)));
+    expect(copies.map((c) => c.id)).toEqual([1]);
+  });
+
+  it('does not offer a copy from the preview of a list the user holds', async () => {
+    vi.spyOn(Api.I, 'previewList').mockResolvedValue({ id: 2, name: 'قائمة 2', items: [] });
+    await deliver({ items: lists([2]), lastPage: 1 });
+    await act(async () => card(2).getByRole('button', { name: 'معاينة قائمة 2' }).click());
+    const sheet = screen.getByRole('dialog', { name: 'قائمة 2' });
+    const button = within(sheet).getByRole('button', { name: 'في قوائمك' });
+    expect(button.hasAttribute('disabled')).toBe(true);
+    expect(within(sheet).queryByRole('button', { name: 'إضافة إلى قوائمي' })).toBeNull();
   });
 
   it('says why a copy failed and leaves the button usable', async () => {

@@ -61,7 +61,15 @@ export function MarketplaceScreen() {
   const deliver = useShownFirst(setState);
   // The user's own lists tell which public lists were copied already.
   const mine = useQuery(QK.readingLists, () => Api.I.myLists().then(decodeReadingLists));
-  const copied = useMemo(() => copiedIds(mine.data ?? []), [mine.data]);
+  // Copies made here count at once, before the user's lists have reloaded.
+  const [copiedHere, setCopiedHere] = useState<ReadonlySet<number>>(new Set());
+  const copied = useMemo(() => {
+    const ids = copiedIds(mine.data ?? []);
+    for (const id of copiedHere) ids.add(id);
+    return ids;
+  }, [mine.data, copiedHere]);
+  const copiedNow = useRef(copied);
+  copiedNow.current = copied;
 
   const _load = useCallback(
     async (target: MarketTarget, silent = false) => {
@@ -98,7 +106,8 @@ export function MarketplaceScreen() {
 
   const _copy = useCallback(
     async (l: ReadingList) => {
-      if (copyingNow.current.has(l.id)) return;
+      // One copy per list: not while one runs, nor once the list is among the user's lists.
+      if (copyingNow.current.has(l.id) || copiedNow.current.has(l.id)) return;
       copyingNow.current.add(l.id);
       setCopying(new Set(copyingNow.current));
       const r = await Api.I.copyList(l.id);
@@ -106,6 +115,7 @@ export function MarketplaceScreen() {
       if (!mounted.current) return;
       setCopying(new Set(copyingNow.current));
       if (r.ok) {
+        setCopiedHere((ids) => new Set(ids).add(l.id));
         showMessage(COPIED, { success: true });
         invalidate(QK.readingLists);
       } else {
@@ -125,7 +135,9 @@ export function MarketplaceScreen() {
       // Without an answer the card's own list stands in (it has no items).
       const shown = full ? decodeReadingList(full) : l;
       const copy = await showBottomSheet<boolean>(
-        (close) => <PreviewSheet list={shown} onCopy={() => close(true)} />,
+        (close) => (
+          <PreviewSheet list={shown} copied={copiedNow.current.has(l.id)} onCopy={() => close(true)} />
+        ),
         {
           label: shown.name || 'معاينة القائمة',
           maxHeightFraction: 0.8,
@@ -292,7 +304,7 @@ export const MarketCard = memo(function MarketCard({
           data-tone="secondary"
           aria-label={`إضافة ${list.name}`}
           aria-busy={copying || undefined}
-          disabled={copying}
+          disabled={copying || copied}
           onClick={() => onCopy(list)}
         >
           {copying ? <Spinner size={18} color="#fff" /> : <AddIcon size={20} />}

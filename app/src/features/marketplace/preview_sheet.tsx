@@ -1,12 +1,21 @@
 /** The preview of a public list: its name, description, creator and items, and the copy button. */
 import type { ReadingList } from '../../api/models';
-import { AddIcon } from '../../components/icons';
+import { AddIcon, CheckIcon } from '../../components/icons';
 import { ItemCover, TypeBadge } from '../../components/list_parts';
 import { countOf, ITEMS } from '../../toolkit/arabic_plural';
 import styles from './marketplace.module.css';
 import { ownerLabel } from './marketplace_logic';
 
-export function PreviewSheet({ list, onCopy }: { list: ReadingList; onCopy: () => void }) {
+export function PreviewSheet({
+  list,
+  copied = false,
+  onCopy,
+}: {
+  list: ReadingList;
+  /** The list is among the user's lists already: it is not offered again. */
+  copied?: boolean;
+  onCopy: () => void;
+}) {
   const items = list.items;
   return (
     <div className={styles.preview}>
@@ -32,9 +41,15 @@ export function PreviewSheet({ list, onCopy }: { list: ReadingList; onCopy: () =
           ))}
         </ol>
       )}
-      <button type="button" className="fv-button-filled" data-tone="secondary" onClick={onCopy}>
-        <AddIcon size={20} />
-        إضافة إلى قوائمي
+      <button
+        type="button"
+        className="fv-button-filled"
+        data-tone="secondary"
+        disabled={copied}
+        onClick={onCopy}
+      >
+        {copied ? <CheckIcon size={20} /> : <AddIcon size={20} />}
+        {copied ? 'في قوائمك' : 'إضافة إلى قوائمي'}
       </button>
     </div>
   );
