@@ -69,6 +69,8 @@ import starHalfSvg from '@material-symbols/svg-400/outlined/star_half.svg?react'
 import infoSvg from '@material-symbols/svg-400/outlined/info.svg?react';
 import errorSvg from '@material-symbols/svg-400/outlined/error.svg?react';
 import historySvg from '@material-symbols/svg-400/outlined/history.svg?react';
+import eventRepeatSvg from '@material-symbols/svg-400/outlined/event_repeat.svg?react';
+import localFireSvg from '@material-symbols/svg-400/outlined/local_fire_department.svg?react';
 import autoStoriesSvg from '@material-symbols/svg-400/outlined/auto_stories.svg?react';
 import sellSvg from '@material-symbols/svg-400/outlined/sell.svg?react';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
@@ -215,6 +217,10 @@ export const StarHalfIcon = icon(starHalfSvg);
 export const InfoIcon = icon(infoSvg);
 export const ErrorIcon = icon(errorSvg);
 export const HistoryIcon = icon(historySvg);
+/** The daily review, and bringing a quotation back into it. */
+export const DailyReviewIcon = icon(eventRepeatSvg);
+/** Days in a row of the daily review. */
+export const StreakIcon = icon(localFireSvg);
 export const NoteIcon = icon(stickyNoteSvg);
 export const ClearAllIcon = icon(clearAllSvg);
 export const ReviewIcon = icon(rateReviewSvg);

@@ -42,6 +42,8 @@ function page(key: string): StoredItem<number | null> {
 /** The prefixes of the per-book reading positions (the last page read, the marked page). */
 export const LAST_READ_PREFIX = 'lr:';
 export const MARKED_PAGE_PREFIX = 'pg:';
+/** The prefix of each account's daily-review schedule. */
+export const REVIEW_PREFIX = 'review:';
 
 export const Stored = {
   /** The session's bearer token. */
@@ -63,6 +65,14 @@ export const Stored = {
   keptLibrary: text('kept:library'),
   keptStatistics: text('kept:statistics'),
   keptReadingLists: text('kept:reading_lists'),
+  /** The quotations the daily review may show next, kept so that it works offline (JSON). */
+  keptReview: text('kept:review'),
+  /** The daily review's schedule and days in a row of one account, by its user id (JSON). */
+  reviewSchedule: (userId: string) => text(REVIEW_PREFIX + userId),
+  // The daily review's preferences; they survive sign-out as the others do.
+  reviewOn: flag('set_review', true),
+  /** Cards a day, as decimal text; the review reads an odd value as its default. */
+  reviewPerDay: text('set_review_count'),
   /** The last page read of a book, by the reader's key for it. */
   lastRead: (bookKey: string) => page(LAST_READ_PREFIX + bookKey),
   /** The page the user marked in a book. */

@@ -34,12 +34,14 @@ describe('kept answers', () => {
     await signIn(1);
     await withKept(KEPT_KEYS.statistics, async () => ({ books: 3 }));
     await withKept(KEPT_KEYS.readingLists, async () => [{ id: 1 }]);
+    await withKept(KEPT_KEYS.review, async () => [{ id: 5, text: 'قول' }]);
     await signIn(2);
     expect(await keptAnswer(KEPT_KEYS.statistics)).toBeNull();
     await signIn(1);
     expect(await keptAnswer(KEPT_KEYS.statistics)).toEqual({ books: 3 });
     await dropKeptAnswers();
     expect(await Promise.all(Object.values(KEPT_KEYS).map((k) => Api.I.store.read(k)))).toEqual([
+      null,
       null,
       null,
       null,

@@ -13,6 +13,7 @@ export const KEPT_KEYS = {
   library: DeviceKeys.keptLibrary.key,
   statistics: DeviceKeys.keptStatistics.key,
   readingLists: DeviceKeys.keptReadingLists.key,
+  review: DeviceKeys.keptReview.key,
 } as const;
 
 export type KeptKey = (typeof KEPT_KEYS)[keyof typeof KEPT_KEYS];

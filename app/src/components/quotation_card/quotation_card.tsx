@@ -31,6 +31,7 @@ import {
 } from '../icons';
 import { Spinner } from '../ui';
 import { showEditFieldDialog } from './edit_field_dialog';
+import { type CardMenuExtra, extrasFor } from './menu_extras';
 import styles from './quotation_card.module.css';
 import {
   type BookOpener,
@@ -93,9 +94,21 @@ export const QuotationCard = memo(function QuotationCard({
     const id = q.id;
     if (id === null) return;
     const rows = menuRows(q);
-    const choice = await showBottomSheet<CardChoice>(
+    const extras = await extrasFor(id).catch((e: unknown) => {
+      report('quotation card: menu rows', e);
+      return [];
+    });
+    const choice = await showBottomSheet<CardChoice | CardMenuExtra>(
       (close) => (
         <ul className={styles.menu}>
+          {extras.map((x) => (
+            <li key={x.label}>
+              <button type="button" className={`fv-sheet-row ${styles.menuRow}`} onClick={() => close(x)}>
+                <x.icon size={22} />
+                {x.label}
+              </button>
+            </li>
+          ))}
           {rows.map((r) => {
             const Icon = ROW_ICONS[r.choice];
             return (
@@ -116,7 +129,8 @@ export const QuotationCard = memo(function QuotationCard({
       ),
       { label: 'خيارات الاقتباس', cornerRadius: 20 },
     );
-    if (choice === 'edit') await _editText(id);
+    if (typeof choice === 'object') await choice.run(id);
+    else if (choice === 'edit') await _editText(id);
     else if (choice === 'note') {
       const saved = await showEditFieldDialog('الملاحظة', q.note, (t) => api.editContentNote(id, t));
       if (saved) changed();

@@ -9,6 +9,7 @@ import {
   BookIcon,
   CheckIcon,
   CropIcon,
+  DailyReviewIcon,
   type IconComponent,
   ResearchIcon,
   TextFieldsIcon,
@@ -18,6 +19,7 @@ import { CaptureBridge } from '../../services/bridges/capture_bridge';
 import { Settings } from '../../services/settings';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
+import { PerDayChoice, useReviewPrefsControl } from '../review';
 import { attachBubble, type BubbleDeps, openAccessibility, toggleBubble } from './bubble_control';
 import styles from './profile.module.css';
 
@@ -192,7 +194,26 @@ export function PrefsCard({
         onChange={(on) => void toggleBubble(on, deps)}
       />
       <AccessibilityRow granted={accessibility} onOpen={() => void openAccessibility(deps)} />
+      <hr className={styles.divider} />
+      <ReviewRows />
     </section>
+  );
+}
+
+/** The daily review: on or off, and how many quotations a day. */
+function ReviewRows() {
+  const { prefs, setOn, setPerDay } = useReviewPrefsControl();
+  return (
+    <>
+      <Switch
+        icon={DailyReviewIcon}
+        label="المراجعة اليومية"
+        hint="اقتباسات قديمة تعود إليك كل يوم"
+        checked={prefs.on}
+        onChange={setOn}
+      />
+      {prefs.on && <PerDayChoice value={prefs.perDay} onChange={setPerDay} />}
+    </>
   );
 }
 

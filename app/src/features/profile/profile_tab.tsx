@@ -36,6 +36,7 @@ import { useNavigator } from '../../toolkit/navigator';
 import { NetworkImage } from '../../toolkit/network_image';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
 import { loadStatistics } from '../library/library_tab';
+import { DaysInRowPill, useDaysInRow, useReviewPrefs } from '../review';
 import { PrefsCard } from './prefs_card';
 import { publicAddress, weekValues } from './profile_logic';
 import styles from './profile.module.css';
@@ -76,9 +77,12 @@ export function ProfileView({ onLogout }: { onLogout: () => void }) {
           style={{ animationDelay: '240ms' }}
           aria-labelledby="week-title"
         >
-          <h2 className={styles.cardTitle} id="week-title">
-            نشاطك هذا الأسبوع
-          </h2>
+          <div className={styles.cardHead}>
+            <h2 className={styles.cardTitle} id="week-title">
+              نشاطك هذا الأسبوع
+            </h2>
+            <ReviewStreak />
+          </div>
           <WeekChart values={weekValues(stats.week)} />
         </section>
         <PrefsCard />
@@ -158,6 +162,13 @@ export function Avatar({ img, size, local }: { img: string; size: number; local?
       {src ? <NetworkImage src={src} alt="صورة الملف الشخصي" fallback={icon} /> : icon}
     </span>
   );
+}
+
+/** The daily review's days in a row, while the review is on. */
+function ReviewStreak() {
+  const days = useDaysInRow();
+  const prefs = useReviewPrefs();
+  return days !== null && prefs?.on ? <DaysInRowPill days={days} /> : null;
 }
 
 function StatCard({

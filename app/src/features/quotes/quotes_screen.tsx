@@ -22,6 +22,7 @@ import { QK, useQuery } from '../../services/queries';
 import { useMounted } from '../../toolkit/hooks';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
 import { UnsavedQuotationsRow } from '../quotation/unsaved_quotations_row';
+import { DailyReview } from '../review';
 import { exportQuotations, libraryForExport } from './export/export_sheet';
 import { itemsOfSections } from './export/from_sections';
 import { showFilterSheet } from './filter_sheet';
@@ -45,6 +46,9 @@ export interface QuotesScreenProps {
   api?: Api;
 }
 
+/** The daily review stands at the top of the whole collection only, not of a book's or a paper's. */
+const unfiltered = (f: Filters) => f.bookId === null && f.paperId === null;
+
 export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
   const mounted = useMounted();
   const [filters, setFilters] = useState<Filters>(NO_FILTERS);
@@ -52,7 +56,12 @@ export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
   const filtersRef = useRef(filters);
   const load = useQuery(QK.quotations, async () => {
     const data = await api.allQuotations(filtersRef.current);
-    return { index: indexQuotations(data), failed: !Array.isArray(data.sections) };
+    return {
+      index: indexQuotations(data),
+      failed: !Array.isArray(data.sections),
+      data,
+      filters: filtersRef.current,
+    };
   });
   const [search, setSearch] = useState('');
   const index = load.data?.index ?? EMPTY_INDEX;
@@ -181,6 +190,13 @@ export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
         </div>
       </PastelHeader>
       <div className={styles.body}>
+        {query === '' && load.data && unfiltered(filters) && (
+          <DailyReview
+            data={load.data.data}
+            failed={load.data.failed}
+            complete={unfiltered(load.data.filters)}
+          />
+        )}
         <UnsavedQuotationsRow />
         {body}
       </div>

@@ -1,0 +1,223 @@
+/**
+ * The daily review of the quotations tab: today's card stack, drawn from the tab's own load (no
+ * request of its own) or, when that load failed, from the copy kept on the device.
+ *
+ * The stack is chosen once a day and then kept while the tab lives: an answer moves to the next
+ * card, and a reload of the tab (after an edit, say) only drops the cards whose quotations are gone
+ * and refreshes the others, so the stack never reshuffles under the user's thumb. A later start
+ * chooses again, minus the cards already answered today.
+ *
+ * Choosing runs while the tab draws its data, so the stack is in the same frame as the first
+ * section; what a complete load changes in the schedule (quotations new to it, quotations gone)
+ * and the kept copy are written once the browser is idle after that frame.
+ */
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Api } from '../../api/index';
+import { decodeQuotation, type Quotation } from '../../api/models';
+import type { JsonMap } from '../../api/models/read';
+import { addCardMenuExtra } from '../../components/quotation_card/menu_extras';
+import { DailyReviewIcon } from '../../components/icons';
+import { report } from '../../platform/report';
+import { showMessage } from '../../toolkit/messenger';
+import { useReviewPrefs } from './review_prefs';
+import { chooseToday, DEFAULT_PER_DAY, type Day, type ReviewAnswer } from './review_schedule';
+import {
+  keepForOffline,
+  keptReviewQuotations,
+  type ReviewQuotation,
+  reviewQuotationsOf,
+} from './review_source';
+import { type ReviewStore, reviewStoreFor } from './review_store';
+
+export interface ReviewInput {
+  /** The tab's last delivered answer; undefined before the first. */
+  data: JsonMap | undefined;
+  /** That answer stands for a failed load. */
+  failed: boolean;
+  /** That answer was asked without a filter, so it holds every quotation. */
+  complete: boolean;
+}
+
+export type ReviewView =
+  | { kind: 'none' }
+  | { kind: 'card'; quotation: Quotation; position: number; total: number }
+  | { kind: 'done'; daysInRow: number };
+
+interface Session {
+  user: string;
+  day: Day;
+  cards: ReviewQuotation[];
+  at: number;
+  /** The answer the cards were last taken from. */
+  source: JsonMap | 'kept';
+}
+
+/** The store of the signed-in account, or null while nobody is. */
+function currentStore(): ReviewStore | null {
+  const id = Api.I.userId;
+  return id === null ? null : reviewStoreFor(String(id));
+}
+
+function useStoreChanges(store: ReviewStore | null): number {
+  const [n, setN] = useState(0);
+  useEffect(() => store?.subscribe(() => setN((x) => x + 1)), [store]);
+  return n;
+}
+
+/** Resolves once the browser is idle after drawing (a plain task where there is no such signal). */
+function afterPaint(cb: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const h = requestIdleCallback(cb, { timeout: 2000 });
+    return () => cancelIdleCallback(h);
+  }
+  const h = setTimeout(cb, 0);
+  return () => clearTimeout(h);
+}
+
+export function useDailyReview({ data, failed, complete }: ReviewInput): {
+  view: ReviewView;
+  answer: (a: ReviewAnswer) => void;
+} {
+  const store = currentStore();
+  const prefs = useReviewPrefs();
+  const [ready, setReady] = useState<ReviewStore | null>(null);
+  const [session, setSession] = useState<Session | null>(null);
+  useStoreChanges(store);
+
+  useEffect(() => {
+    if (!store) return;
+    let live = true;
+    void store.load().then(() => {
+      if (live) setReady(store);
+    });
+    return () => {
+      live = false;
+    };
+  }, [store]);
+
+  useEffect(() => installReviewMenu(), []);
+
+  const usable = store !== null && ready === store && prefs?.on === true;
+  const perDay = prefs?.perDay ?? DEFAULT_PER_DAY;
+  const today = store?.today() ?? 0;
+  const fresh = (s: Session | null) => s !== null && s.user === store?.user && s.day === today;
+
+  // Choosing in the render that draws the data, so that the stack comes in the same frame.
+  if (usable && complete && !failed && data !== undefined && !(fresh(session) && session?.source === data)) {
+    const all = reviewQuotationsOf(data);
+    if (session && fresh(session)) {
+      const byId = new Map(all.map((q) => [q.id, q]));
+      const left = session.cards.slice(session.at).flatMap((c) => byId.get(c.id) ?? []);
+      const done = session.cards.slice(0, session.at);
+      setSession({ ...session, cards: [...done, ...left], source: data });
+    } else {
+      const limit = perDay - store.answeredToday();
+      const cards = chooseToday(all, (q) => store.stateOf(q, today), today, limit);
+      setSession({ user: store.user, day: today, cards, at: 0, source: data });
+    }
+  }
+
+  // A failed load: the review goes on with the kept copy.
+  const needKept = usable && failed && !fresh(session);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again only when a failed load asks for it
+  useEffect(() => {
+    if (!needKept || !store) return;
+    let live = true;
+    void keptReviewQuotations()
+      .then((kept) => {
+        if (!live) return;
+        const day = store.today();
+        const cards = chooseToday(kept, (q) => store.stateOf(q, day), day, perDay - store.answeredToday());
+        setSession((s) => (fresh(s) ? s : { user: store.user, day, cards, at: 0, source: 'kept' }));
+      })
+      .catch((e: unknown) => report('daily review: the kept copy', e));
+    return () => {
+      live = false;
+    };
+  }, [needKept, store]);
+
+  // What a complete load teaches the schedule, and the copy for the days offline.
+  useEffect(() => {
+    if (!store || ready !== store || !complete || failed || data === undefined) return;
+    return afterPaint(() => {
+      const all = reviewQuotationsOf(data);
+      store.sync(all);
+      void keepForOffline(all, store).catch((e: unknown) => report('daily review: keeping', e));
+    });
+  }, [store, ready, complete, failed, data]);
+
+  // A second tap that lands before the next card is drawn must not answer the same card twice.
+  const answering = useRef<Session | null>(null);
+  const answer = (a: ReviewAnswer) => {
+    if (!store || !session || session.at >= session.cards.length || answering.current === session) return;
+    answering.current = session;
+    store.answer(session.cards[session.at], a);
+    setSession({ ...session, at: session.at + 1 });
+  };
+
+  let view: ReviewView = { kind: 'none' };
+  if (usable && fresh(session) && session) {
+    if (session.at < session.cards.length) {
+      view = {
+        kind: 'card',
+        quotation: decodeQuotation(session.cards[session.at].raw),
+        position: session.at + 1,
+        total: session.cards.length,
+      };
+    } else if (session.at > 0) {
+      view = { kind: 'done', daysInRow: store.daysInRow() };
+    }
+  }
+  return { view, answer };
+}
+
+/** Days in a row of the signed-in account, following its answers; null while unknown. */
+export function useDaysInRow(): number | null {
+  const store = currentStore();
+  const subscribe = useCallback((cb: () => void) => store?.subscribe(cb) ?? (() => {}), [store]);
+  const [loaded, setLoaded] = useState<ReviewStore | null>(null);
+  useEffect(() => {
+    if (!store) return;
+    let live = true;
+    void store.load().then(() => {
+      if (live) setLoaded(store);
+    });
+    return () => {
+      live = false;
+    };
+  }, [store]);
+  const days = useSyncExternalStore(subscribe, () => store?.daysInRow() ?? 0);
+  return store && loaded === store ? days : null;
+}
+
+let _menuInstalled = 0;
+let _removeMenu: (() => void) | null = null;
+
+/**
+ * The quotation card's menu offers "إعادتها إلى المراجعة" for a quotation left out of the review,
+ * while a review is mounted.
+ */
+function installReviewMenu(): () => void {
+  if (_menuInstalled++ === 0) {
+    _removeMenu = addCardMenuExtra({
+      label: 'إعادتها إلى المراجعة',
+      icon: DailyReviewIcon,
+      async offers(id) {
+        const store = currentStore();
+        if (!store) return false;
+        await store.load();
+        return store.isLeftOut(id);
+      },
+      run(id) {
+        currentStore()?.bringBack(id);
+        showMessage('ستعود إلى المراجعة اليومية من الغد', { success: true });
+      },
+    });
+  }
+  return () => {
+    if (--_menuInstalled === 0) {
+      _removeMenu?.();
+      _removeMenu = null;
+    }
+  };
+}
