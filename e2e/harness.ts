@@ -58,6 +58,8 @@ export interface PhoneOptions {
   initScript?: string | (() => void);
   /** Lets a test page reach test servers on other ports, which its content policy forbids. */
   bypassCSP?: boolean;
+  /** The phone's time zone (an IANA name); the machine's own when not given. */
+  timezoneId?: string;
 }
 
 export const PHONE_UA =
@@ -72,6 +74,7 @@ export async function phoneContext(browser: Browser, o: PhoneOptions = {}): Prom
     locale: 'ar',
     userAgent: PHONE_UA,
     bypassCSP: o.bypassCSP,
+    timezoneId: o.timezoneId,
   });
   if (o.initScript) await ctx.addInitScript(o.initScript);
   await routeWorksSearch(ctx);
