@@ -9,6 +9,11 @@
 //   moment the page's own reading of the body ends, and how long after its arrival a bare fetch of
 //   the same answer in the same page has its body in hand (the browser's share, most of it the
 //   DevTools network recording that playwright keeps on, which a phone does not run).
+// - with the page's date two days after the quotations were saved, so that the daily review stands
+//   at the top of the tab in the same frame as the first section (printed: whether it did);
+// - choosing today's review cards among 10,000 quotations with their schedule (reading the tab's
+//   answer, each quotation's state in the account's schedule, the most overdue spread over books),
+//   budget 10 ms, printed beside a bare loop over the same quotations that keeps the due ones.
 // Run after `npm run build -w app`.
 import { build } from 'esbuild';
 import { join } from 'node:path';
@@ -22,6 +27,9 @@ const RUNS = 9;
 const RATIO_BUDGET = 1.5;
 const FRAME_MS = 16;
 const PAINT_BUDGET_MS = 150;
+const REVIEW_QUOTES = 10_000;
+const REVIEW_BUDGET_MS = 10;
+const DAY_MS = 86_400_000;
 
 const probe = `
   window.__name = (f) => f;
@@ -55,10 +63,111 @@ const probe = `
     }
     if (b.sectionAt === null && document.querySelector('[data-quote-section]')) {
       b.sectionAt = performance.now();
+      b.reviewShown = !!document.querySelector('[data-daily-review] [data-review-card]');
       requestAnimationFrame(() => requestAnimationFrame(() => { b.paintedAt = performance.now(); }));
     }
   }).observe(document, { subtree: true, childList: true });
 `;
+
+/** The daily review's choice as the tab runs it, over a schedule kept in a store in memory. */
+async function reviewBundle(): Promise<string> {
+  const out = await build({
+    stdin: {
+      contents: `
+        import { MemorySecureStore } from '../app/src/platform/secure_store';
+        import { DeviceStore } from '../app/src/services/device_store';
+        import { ReviewStore } from '../app/src/features/review/review_store';
+        import { reviewQuotationsOf } from '../app/src/features/review/review_source';
+        import { chooseToday } from '../app/src/features/review/review_schedule';
+        export { MemorySecureStore, DeviceStore, ReviewStore, reviewQuotationsOf, chooseToday };
+      `,
+      resolveDir: import.meta.dirname,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'Review',
+    platform: 'browser',
+    target: 'es2022',
+  });
+  return out.outputFiles[0].text;
+}
+
+/**
+ * Today's cards among 10,000 quotations over 300 books, most with a schedule from earlier days
+ * (a tenth due, a few left out), the rest new; and a bare loop over the same quotations in the
+ * same page, keeping those due. Each the median of repeated rounds, in the throttled page.
+ */
+async function reviewTimes(
+  page: Page,
+  bundle: string,
+): Promise<{ choose: number; bare: number; cards: number }> {
+  await page.addScriptTag({ content: bundle });
+  return page.evaluate(
+    async ({ n, dayMs }) => {
+      const R = (window as any).Review;
+      const now = Date.now();
+      const day = Math.floor(now / dayMs);
+      const contents: Record<string, unknown>[] = [];
+      for (let i = 0; i < n; i++)
+        contents.push({
+          id: i + 1,
+          text: `اقتباس ${i}`,
+          book_title: `كتاب ${(i * 7919) % 300}`,
+          created_at: new Date(now - ((i % 400) + 1) * dayMs).toISOString(),
+        });
+      const data = { sections: [{ category_name: '', contents }] };
+      // Nine in ten have a schedule from earlier answers, their next days spread around today and
+      // a few left out; the tenth are new to it.
+      const cards: Record<string, number[]> = {};
+      const dues = new Map<number, number>();
+      for (let id = 1; id <= n; id++) {
+        if (id % 10 === 0) continue;
+        const due = day - 200 + ((id * 31) % 400);
+        cards[id] = [due, id % 6, 60 + (id % 140), id % 97 === 0 ? 1 : 0];
+        dues.set(id, due);
+      }
+      const secure = new R.MemorySecureStore();
+      await secure.write(
+        'review:1',
+        JSON.stringify({ v: 1, cards, streak: [day - 1, 4], answered: [day - 1, 5] }),
+      );
+      const store = new R.ReviewStore('1', new R.DeviceStore(secure), () => now);
+      await store.load();
+      const today = store.today();
+      const time = (f: () => number) => {
+        const per: number[] = [];
+        for (let r = 0; r < 15; r++) {
+          const t0 = performance.now();
+          f();
+          per.push(performance.now() - t0);
+        }
+        per.sort((a, b) => a - b);
+        return per[Math.floor(per.length / 2)];
+      };
+      let chosen = 0;
+      const choose = () => {
+        const all = R.reviewQuotationsOf(data);
+        chosen = R.chooseToday(all, (q: unknown) => store.stateOf(q, today), today, 15).length;
+        return chosen;
+      };
+      // The least a choice must do: each quotation's next day looked up, the due ones kept.
+      const bare = () => {
+        const kept: unknown[] = [];
+        for (const m of contents) {
+          const d = dues.get(m.id as number);
+          if (d !== undefined && d <= today) kept.push(m);
+        }
+        return kept.length;
+      };
+      choose();
+      bare();
+      return { choose: time(choose), bare: time(bare), cards: chosen };
+    },
+    { n: REVIEW_QUOTES, dayMs: DAY_MS },
+  );
+}
 
 /** The tab's own search rules, bundled for the page. */
 async function logicBundle(): Promise<string> {
@@ -192,6 +301,8 @@ try {
 
   // The page's content policy would refuse the bundled rules as an inline script.
   const ctx = await phoneContext(browser, { initScript: probe, bypassCSP: true });
+  // Two days on: every quotation is due, so the daily review shows at the top of the tab.
+  await ctx.clock.setFixedTime(Date.now() + 2 * DAY_MS);
   const page = await ctx.newPage();
   await page.goto(service.url + '/');
   await signInDemo(page, service);
@@ -216,6 +327,7 @@ try {
     );
 
   const toPaint: number[] = [];
+  const reviewShown: boolean[] = [];
   const fromBody: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     await page.getByRole('button', { name: 'كل الكتب' }).click();
@@ -229,6 +341,7 @@ try {
         sectionAt: null,
         paintedAt: null,
         bodyAt: null,
+        reviewShown: false,
       });
     });
     await sheet.getByRole('button', { name: 'الكل' }).click();
@@ -241,17 +354,20 @@ try {
         .filter((e) => /\/api\/auth\/all_quotations(\?|$)/.test(e.name))
         .map((e) => (e as PerformanceResourceTiming).responseEnd);
       return {
+        reviewShown: b.reviewShown as boolean,
         dataAt: Math.max(...data),
         paintedAt: b.paintedAt as number,
         bodyAt: b.bodyAt as number | null,
       };
     });
     toPaint.push(m.paintedAt - m.dataAt);
+    reviewShown.push(m.reviewShown);
     if (m.bodyAt !== null) fromBody.push(m.paintedAt - m.bodyAt);
     await sheet.waitFor({ state: 'detached' });
   }
   const cards = await page.locator('[data-quotation-card]').count();
 
+  const rv = await reviewTimes(page, await reviewBundle());
   const t = await filterTimes(page, await logicBundle());
   const ratio = t.filter / t.bare;
   const paint = median(toPaint);
@@ -270,6 +386,14 @@ try {
     `  of which after the page's reading of the body ended: median ${fromBody.length ? median(fromBody).toFixed(0) : 'n/a'} ms ` +
       `(${fromBody.map((x) => x.toFixed(0)).join(', ')}); a bare fetch of the same answer has its body ` +
       `${median(bare).toFixed(0)} ms after its arrival (${bare.map((x) => x.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `  the daily review in the frame of the first section: ${reviewShown.filter(Boolean).length} of ${RUNS} loads`,
+  );
+  console.log(
+    `daily review, today's cards among ${REVIEW_QUOTES} quotations with their schedule: ${rv.choose.toFixed(2)} ms ` +
+      `for ${rv.cards} cards (budget ${REVIEW_BUDGET_MS} ms: ${rv.choose <= REVIEW_BUDGET_MS ? 'within' : 'OVER'}); ` +
+      `a bare loop keeping the due ones ${rv.bare.toFixed(2)} ms: ratio ${(rv.choose / rv.bare).toFixed(1)}`,
   );
   console.log(`cards built at the top of the tab: ${cards} of ${QUOTES + 10}`);
   await ctx.close();

@@ -1,6 +1,6 @@
 /**
- * The daily review in Chromium with the phone profile, against the real service and its demo
- * account (ten quotations over five books, saved when the service started), with the page's clock
+ * The daily review in Chromium with the phone profile, against the real service and accounts the
+ * tests make with their own quotations (saved as the test starts, day 0), with the page's clock
  * in the test's hands and the phone in Riyadh's time zone: the quotations come on the day after
  * their saving; each answer moves a quotation to its own next day; a quotation left out stays out
  * until its card's menu brings it back; the days in a row; another account on the same phone;
@@ -9,14 +9,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11y } from './axe';
-import {
-  DEMO_PASSWORD,
-  launchBrowser,
-  phoneContext,
-  type Service,
-  signInDemo,
-  startService,
-} from './harness';
+import { launchBrowser, phoneContext, type Service, startService } from './harness';
 
 const DAY = 86_400_000;
 const ZONE = 'Asia/Riyadh';

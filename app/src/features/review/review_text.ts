@@ -1,26 +1,9 @@
-/**
- * The review's counted texts, in the Arabic forms that agree with their numbers: "يوم واحد",
- * "يومان", "3 أيام", "11 يوماً", "100 يوم".
- */
-const _rules = new Intl.PluralRules('ar');
+/** The review's counted text: days in a row, in the Arabic form that agrees with the number. */
+import { countOf, type PluralNoun } from '../../toolkit/arabic_plural';
 
-/** The days of a run, as they stand before "على التوالي". */
-export function daysText(n: number): string {
-  switch (_rules.select(n)) {
-    case 'one':
-      return 'يوم واحد';
-    case 'two':
-      return 'يومان';
-    case 'few':
-      return `${n} أيام`;
-    case 'many':
-      return `${n} يوماً`;
-    default:
-      return `${n} يوم`;
-  }
-}
+export const DAYS: PluralNoun = { one: 'يوم واحد', two: 'يومان', few: 'أيام', many: 'يوماً', other: 'يوم' };
 
-/** "3 أيام على التوالي"; nothing yet for a run of none. */
+/** "3 أيام على التوالي"; for a run of none, that none has started yet. */
 export function daysInRowText(n: number): string {
-  return n <= 0 ? 'لم تبدأ المراجعة بعد' : `${daysText(n)} على التوالي`;
+  return n <= 0 ? 'لم تبدأ المراجعة بعد' : `${countOf(n, DAYS)} على التوالي`;
 }

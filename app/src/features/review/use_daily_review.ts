@@ -48,8 +48,10 @@ interface Session {
   day: Day;
   cards: ReviewQuotation[];
   at: number;
-  /** The answer the cards were last taken from. */
-  source: JsonMap | 'kept';
+  /** The answer (or the kept copy) the cards were last taken from. */
+  source: JsonMap | readonly ReviewQuotation[];
+  /** The cards a day they were chosen for. */
+  perDay: number;
 }
 
 /** The store of the signed-in account, or null while nobody is. */
@@ -102,39 +104,45 @@ export function useDailyReview({ data, failed, complete }: ReviewInput): {
   const today = store?.today() ?? 0;
   const fresh = (s: Session | null) => s !== null && s.user === store?.user && s.day === today;
 
-  // Choosing in the render that draws the data, so that the stack comes in the same frame.
-  if (usable && complete && !failed && data !== undefined && !(fresh(session) && session?.source === data)) {
-    const all = reviewQuotationsOf(data);
-    if (session && fresh(session)) {
-      const byId = new Map(all.map((q) => [q.id, q]));
-      const left = session.cards.slice(session.at).flatMap((c) => byId.get(c.id) ?? []);
-      const done = session.cards.slice(0, session.at);
-      setSession({ ...session, cards: [...done, ...left], source: data });
-    } else {
-      const limit = perDay - store.answeredToday();
-      const cards = chooseToday(all, (q) => store.stateOf(q, today), today, limit);
-      setSession({ user: store.user, day: today, cards, at: 0, source: data });
-    }
-  }
-
   // A failed load: the review goes on with the kept copy.
-  const needKept = usable && failed && !fresh(session);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again only when a failed load asks for it
+  const [kept, setKept] = useState<readonly ReviewQuotation[] | null>(null);
+  const needKept = usable && failed && kept === null;
   useEffect(() => {
-    if (!needKept || !store) return;
+    if (!needKept) return;
     let live = true;
     void keptReviewQuotations()
-      .then((kept) => {
-        if (!live) return;
-        const day = store.today();
-        const cards = chooseToday(kept, (q) => store.stateOf(q, day), day, perDay - store.answeredToday());
-        setSession((s) => (fresh(s) ? s : { user: store.user, day, cards, at: 0, source: 'kept' }));
+      .then((k) => {
+        if (live) setKept(k);
       })
       .catch((e: unknown) => report('daily review: the kept copy', e));
     return () => {
       live = false;
     };
-  }, [needKept, store]);
+  }, [needKept]);
+
+  // Chosen in the render that draws the data, so that the stack comes in the same frame.
+  const source = complete && !failed && data !== undefined ? data : failed ? kept : null;
+  if (
+    usable &&
+    source !== null &&
+    !(session && fresh(session) && session.source === source && session.perDay === perDay)
+  ) {
+    const all = Array.isArray(source) ? source : reviewQuotationsOf(source as JsonMap);
+    if (session && fresh(session) && session.perDay === perDay) {
+      // The same day's stack from a newer answer: the quotations gone leave it, the others are
+      // taken as they now are.
+      const byId = new Map(all.map((q) => [q.id, q]));
+      const left = session.cards.slice(session.at).flatMap((c) => byId.get(c.id) ?? []);
+      const done = session.cards.slice(0, session.at);
+      setSession({ ...session, cards: [...done, ...left], source });
+    } else {
+      // A new day, or another number a day: what is left of today's count, after those answered.
+      const done = session && fresh(session) ? session.cards.slice(0, session.at) : [];
+      const limit = perDay - store.answeredToday();
+      const cards = [...done, ...chooseToday(all, (q) => store.stateOf(q, today), today, limit)];
+      setSession({ user: store.user, day: today, cards, at: done.length, source, perDay });
+    }
+  }
 
   // What a complete load teaches the schedule, and the copy for the days offline.
   useEffect(() => {
