@@ -89,7 +89,7 @@ async function signIn(email: string): Promise<void> {
 
 async function signOut(): Promise<void> {
   await page.getByRole('tab', { name: 'حسابي' }).click();
-  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
 }
 
 const review = () => page.getByRole('region', { name: 'مراجعة اليوم' });
