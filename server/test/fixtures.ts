@@ -1,5 +1,6 @@
 // One user's objects of every kind, for the ownership and bad-body tests.
 import type { TestApp, TestUser } from './helper.js';
+import { pdfFile } from './pdf_bytes.js';
 
 export interface Owned {
   entry: number;
@@ -31,7 +32,7 @@ export async function ownEverything(t: TestApp, a: TestUser): Promise<Owned> {
     method: 'POST',
     url: `/api/auth/user_libraries/${entry}/upload_chunk`,
     headers: a.auth,
-    payload: { chunk: Buffer.from('%PDF-1.4 tiny').toString('base64'), index: 0, total: 1, hash: '' },
+    payload: { chunk: pdfFile('%PDF-1.4 tiny').toString('base64'), index: 0, total: 1, hash: '' },
   });
   if (up.status !== 200) throw new Error(`upload failed: ${JSON.stringify(up.body)}`);
   const db = t.app.db;

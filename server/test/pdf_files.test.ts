@@ -7,9 +7,10 @@ import { buildApp } from '../src/app.js';
 import { openDb } from '../src/db.js';
 import { MIGRATIONS } from '../src/migrations.js';
 import { build, type TestApp, type TestUser } from './helper.js';
+import { pdfFile } from './pdf_bytes.js';
 
 const ORIGIN = 'http://files.test';
-const pdfBytes = (n: number) => Buffer.from(`%PDF-1.4 file ${n}`);
+const pdfBytes = (n: number) => pdfFile(`%PDF-1.4 file ${n}`);
 
 let t: TestApp;
 let a: TestUser;

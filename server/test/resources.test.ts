@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Settings } from '../src/http_helpers.js';
 import { makePng, pngDataUrl } from '../src/png.js';
 import { build, type TestApp, type TestUser } from './helper.js';
+import { pdfFile } from './pdf_bytes.js';
 
 let s: TestApp | undefined;
 afterEach(async () => {
@@ -19,7 +20,7 @@ afterEach(async () => {
 
 const ARABIC = /[\u0600-\u06FF]/;
 const pdfB64 = (n: number) =>
-  Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(n, 7)]).toString('base64');
+  pdfFile(Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(n, 7)])).toString('base64');
 
 async function withUser(
   settings: Partial<Settings>,

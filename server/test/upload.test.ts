@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp, type TestUser } from './helper.js';
+import { pdfFile } from './pdf_bytes.js';
 
 const SLICE = 524_288;
 let t: TestApp;
@@ -77,7 +78,7 @@ describe('chunked upload', () => {
   });
 
   it('assembles slices that arrive out of order', async () => {
-    const small = Buffer.concat([Buffer.from('%PDF-1.4\n'), randomBytes(900_000)]);
+    const small = pdfFile(Buffer.concat([Buffer.from('%PDF-1.4\n'), randomBytes(900_000)]));
     const parts = slices(small);
     const hash = fp(small);
     expect(parts.length).toBe(3);

@@ -10,6 +10,7 @@ import { checkQuotationRoom, checkStorageRoom } from '../limits.js';
 import { idempotentRoute } from '../idempotency.js';
 import { extractText, type OcrLine, readLines } from '../ocr.js';
 import { readReference } from '../reference.js';
+import { MAX_PDF_PAGES } from '../services/pdf_pages.js';
 import { categoriesOf, findOrCreateCategory, ownedCategory } from '../repo/categories.js';
 import {
   type ContentWithNames,
@@ -115,7 +116,7 @@ export default async function contentRoutes(app: FastifyInstance) {
     const bookId = v.reqInt('book_id', { min: 1 });
     const page = v.str('page', { max: LIMITS.page }) ?? '';
     const givenText = v.str('text', { max: LIMITS.text }) ?? '';
-    const totalPages = v.int('total_pages', { min: 0, max: 1_000_000 });
+    const totalPages = v.int('total_pages', { min: 0, max: MAX_PDF_PAGES });
     const category = v.idOrName('category_id', LIMITS.categoryName, (id) => !!ownedCategory(db, uid, id));
     const paper = v.idOrName('paper_id', LIMITS.paperTitle, (id) => !!ownedPaper(db, uid, id));
     const tagIds = [...new Set(v.ids('tag_id', LIMITS.tags) ?? [])];

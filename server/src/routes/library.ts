@@ -2,10 +2,8 @@
 // (their downloads are in pdf_files.ts).
 import { createHash } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { PDFDocument } from 'pdf-lib';
 import {
   Check,
   HttpError,
@@ -17,6 +15,7 @@ import {
   validationError,
 } from '../http_helpers.js';
 import { idempotentRoute } from '../idempotency.js';
+import { countPdfPages, hasPdfTrailer, MAX_PDF_PAGES } from '../services/pdf_pages.js';
 import { isAcceptedImageUrl } from '../stored_images.js';
 import { createLibrary } from '../repo/libraries.js';
 import { chunkStats } from '../repo/uploads.js';
@@ -59,6 +58,8 @@ const T = {
   tooBig: 'الملف أكبر من الحجم المسموح (100 ميغابايت)',
   mismatch: 'بصمة الملف لا تطابق المحتوى المرفوع',
   notPdf: 'الملف المرفوع ليس ملف PDF',
+  noTrailer: 'الملف المرفوع ليس ملف PDF سليماً: لا جدول مراجع في نهايته',
+  tooManyPages: 'عدد صفحات الملف أكثر من المسموح (100,000 صفحة)',
   linkOrHash: 'أرسل الرابط أو بصمة الملف',
 } as const;
 
@@ -107,7 +108,9 @@ export default async function libraryRoutes(app: FastifyInstance) {
     const pdf = v.str('pdf', { max: 2000 }) ?? '';
     const pdfHash = (v.str('pdf_hash', { max: 64 }) ?? '').toLowerCase();
     const pages =
-      v.int('total_pages', { min: 0, max: 100_000 }) ?? v.int('pages', { min: 0, max: 100_000 }) ?? 0;
+      v.int('total_pages', { min: 0, max: MAX_PDF_PAGES }) ??
+      v.int('pages', { min: 0, max: MAX_PDF_PAGES }) ??
+      0;
     if (img && !isAcceptedImageUrl(app, img)) v.fail('img', MSG.badImageUrl);
     if (pdfHash && !HASH_RULE.test(pdfHash)) v.fail('pdf_hash', T.badHash);
     v.end();
@@ -215,19 +218,22 @@ export default async function libraryRoutes(app: FastifyInstance) {
       removePdfFile(file);
       throw validationError({ hash: [T.mismatch] });
     }
-    let pages = 0;
-    if (e.pages === 0 && done.bytes <= 20 * 1024 * 1024) {
-      try {
-        const bytes = await readFile(path);
-        pages = (
-          await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false })
-        ).getPageCount();
-      } catch {}
+    // A file that only begins as a PDF does (another format behind a "%PDF-" prefix) is no PDF.
+    if (!(await hasPdfTrailer(path))) {
+      removePdfFile(file);
+      throw validationError({ chunk: [T.noTrailer] });
+    }
+    // Counted in a worker: parsing a document of many objects would hold every other request.
+    const pages = done.bytes <= 20 * 1024 * 1024 ? ((await countPdfPages(path)) ?? 0) : 0;
+    if (pages > MAX_PDF_PAGES) {
+      removePdfFile(file);
+      throw validationError({ chunk: [T.tooManyPages] });
     }
     app.db.transaction(() => {
       setEntryPdf(app.db, uid, e.id, '', { pdfFile: file, pdfHash: done.fingerprint });
       app.db.prepare('UPDATE user_libraries SET pdf_bytes = ? WHERE id = ?').run(done.bytes, e.id);
-      if (pages > 0) app.db.prepare('UPDATE user_libraries SET pages = ? WHERE id = ?').run(pages, e.id);
+      if (pages > 0 && e.pages === 0)
+        app.db.prepare('UPDATE user_libraries SET pages = ? WHERE id = ?').run(pages, e.id);
     })();
     removePdfFile(e.pdf_file);
     return ok(
