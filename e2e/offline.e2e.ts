@@ -13,6 +13,9 @@ let ctx: BrowserContext;
 let page: Page;
 
 const NOTICE = 'غير متصل — آخر نسخة محفوظة';
+const BAR = 'غير متصل';
+const UNREACHABLE = 'تعذّر الاتصال — سيُعاد التحميل عند عودة الاتصال';
+
 const tiles = () => page.locator('[data-book-tile]');
 
 beforeAll(async () => {
@@ -56,5 +59,49 @@ describe('offline', () => {
     await page.getByText(NOTICE).first().waitFor({ state: 'detached' });
     expect(await page.getByText(NOTICE).count()).toBe(0);
     expect(await tiles().count()).toBe(online);
+  });
+
+  it('shows one bar on every screen, says a load failed for want of a connection, and reloads the quotations by itself', async () => {
+    const bar = page.locator('[data-offline-bar]').getByText(BAR, { exact: true });
+    const quotes = page.getByRole('tabpanel', { name: 'اقتباساتي' });
+    const cards = quotes.locator('[data-quotation-card]');
+    await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+    await cards.first().waitFor();
+    const shown = await cards.count();
+    await page.getByRole('tab', { name: 'مكتبتي' }).click();
+
+    await ctx.setOffline(true);
+    await page.reload();
+    await tiles().first().waitFor({ timeout: 15_000 });
+    for (const name of ['مكتبتي', 'اقتباساتي', 'السوق', 'حسابي']) {
+      await page.getByRole('tab', { name }).click();
+      await bar.waitFor();
+    }
+    // Quotations are not kept on the device: their failed load says why, not that there are none.
+    await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+    await quotes.getByText(UNREACHABLE).waitFor();
+    expect(await quotes.getByText('لا توجد اقتباسات').count()).toBe(0);
+    await page.getByRole('tab', { name: 'السوق' }).click();
+    await page.getByRole('tabpanel', { name: 'السوق' }).getByText(UNREACHABLE).waitFor();
+    // A pushed screen: the bar stays over it, and its own failed load says the same.
+    await page.getByRole('tab', { name: 'مكتبتي' }).click();
+    await tiles()
+      .first()
+      .getByRole('button', { name: /^اقتباسات / })
+      .click();
+    const detail = page.getByRole('region', { name: 'الكتاب' });
+    await detail.waitFor();
+    await bar.waitFor();
+    await page.getByText(UNREACHABLE).last().waitFor();
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+    await quotes.getByText(UNREACHABLE).waitFor();
+
+    // Back online: no tap, the tab fills and the bar leaves.
+    await ctx.setOffline(false);
+    await cards.first().waitFor({ timeout: 15_000 });
+    await expect.poll(() => cards.count()).toBe(shown);
+    await bar.waitFor({ state: 'detached' });
+    expect(await quotes.getByText(UNREACHABLE).count()).toBe(0);
   });
 });

@@ -14,7 +14,7 @@ import { loadHome, loadLogin } from './app/routes';
 import { CaptureBridge } from './services/bridges/capture_bridge';
 import { IntentBridge } from './services/bridges/intent_bridge';
 import { LocalBooks } from './services/local_books';
-import { onBackOnline } from './platform/connectivity';
+import { connectivity } from './platform/connectivity';
 import { registerServiceWorker } from './platform/service_worker';
 import { announceShareOutcome, installShareStandIn } from './platform/share_stand_in';
 import { invalidateAll } from './services/queries';
@@ -65,8 +65,11 @@ export async function main(): Promise<void> {
   installShareStandIn();
   IntentBridge.I.init();
   CaptureBridge.I.init();
-  // What failed to load offline (and shows a kept answer meanwhile) comes in fresh.
-  onBackOnline(invalidateAll);
+  // What failed to load offline (and shows a kept answer meanwhile) comes in fresh once the
+  // service answers again, whether the device lost its network or the service was away.
+  connectivity.listen();
+  connectivity.setProbe(() => Api.I.reach());
+  connectivity.onBack(invalidateAll);
   await styled;
   // Drawn in slices that leave the page responsive (the page's copy of the splash is on screen
   // meanwhile); the first frame of the app replaces it in one piece.

@@ -12,6 +12,7 @@
  * connection failures are transport errors. Nothing retries and 401 is not special.
  */
 import { config } from '../config';
+import { type Connectivity, connectivity } from '../platform/connectivity';
 import { HttpClient, type HttpResponse, TransportError } from '../platform/http';
 import { getSecureStore, type SecureStore } from '../platform/secure_store';
 import { DeviceStore, Stored } from '../services/device_store';
@@ -62,6 +63,8 @@ export interface ApiCoreOptions {
   /** Bases of the outside catalogues (catalogue.ts); config.ts gives them when absent. */
   goodreadsBaseUrl?: string;
   crossrefBaseUrl?: string;
+  /** What this client's answers and unanswered requests are reported to; the app's own by default. */
+  connectivity?: Connectivity;
 }
 
 export const CONNECT_TIMEOUT_MS = 20_000;
@@ -131,6 +134,11 @@ export class ApiCore {
         headers: { Accept: 'application/json' },
         validateStatus: (s) => s < 500,
         fetchImpl: this.opts.fetchImpl,
+        onReach: (answered) => {
+          const c = this.opts.connectivity ?? connectivity;
+          if (answered) c.answered();
+          else c.unanswered();
+        },
         // Read at the moment of the request, so sign-in and sign-out apply to the next one.
         onRequest: (headers) => {
           const t = this.token;
@@ -139,6 +147,18 @@ export class ApiCore {
       });
     }
     return this._http;
+  }
+
+  /**
+   * Asks the service for nothing in particular, to learn whether it answers; the answer (any
+   * status) or its absence reaches the connectivity like every other request's.
+   */
+  async reach(): Promise<void> {
+    try {
+      await this.http.get('/');
+    } catch {
+      // Reported through onReach already; a refused status is an answer too.
+    }
   }
 
   // ---- session ----

@@ -1,6 +1,7 @@
 /** `FolvaneApp`, the root: the splash, then the login or the home screen, under one navigator. */
 import { type ReactNode, startTransition, useState } from 'react';
 import { Api } from '../api';
+import { OfflineBar } from '../components/offline/offline_notice';
 import { PaintedSignal } from '../features/splash/hand_over';
 import { SplashScreen } from '../features/splash/splash_screen';
 import { MessengerHost, messengerKey } from '../toolkit/messenger';
@@ -52,6 +53,7 @@ export function FolvaneApp() {
   return (
     <div dir="rtl" className="fv-app">
       <NavigatorHost navKey={navKey} root={root} />
+      <OfflineBar />
       <MessengerHost messengerKey={messengerKey} />
     </div>
   );

@@ -42,6 +42,7 @@ import pictureAsPdfSvg from '@material-symbols/svg-400/outlined/picture_as_pdf.s
 import cloudSvg from '@material-symbols/svg-400/outlined/cloud.svg?react';
 import cloudUploadSvg from '@material-symbols/svg-400/outlined/cloud_upload.svg?react';
 import cloudDoneSvg from '@material-symbols/svg-400/outlined/cloud_done.svg?react';
+import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off.svg?react';
 import linkSvg from '@material-symbols/svg-400/outlined/link.svg?react';
 import mobileSvg from '@material-symbols/svg-400/outlined/mobile.svg?react';
 import uploadSvg from '@material-symbols/svg-400/outlined/upload.svg?react';
@@ -170,6 +171,7 @@ export const PdfIcon = icon(pictureAsPdfSvg);
 export const CloudIcon = icon(cloudSvg);
 export const CloudUploadIcon = icon(cloudUploadSvg);
 export const CloudDoneIcon = icon(cloudDoneSvg);
+export const CloudOffIcon = icon(cloudOffSvg);
 export const LinkIcon = icon(linkSvg);
 export const SmartphoneIcon = icon(mobileSvg);
 export const UploadIcon = icon(uploadSvg);

@@ -74,6 +74,12 @@ export interface HttpClientOptions {
   /** True when a status is an answer for the caller; false makes it a transport error. */
   validateStatus?: (status: number) => boolean;
   fetchImpl?: typeof fetch;
+  /**
+   * Told once per request whether the other side answered: true as soon as an answer's headers
+   * arrive (whatever the status), false when the request failed before any answer (no
+   * connection, or the connect time-out). A cancelled request tells nothing.
+   */
+  onReach?: (answered: boolean) => void;
 }
 
 /**
@@ -214,8 +220,10 @@ export class HttpClient {
           o.fetchImpl,
         );
       } catch (e) {
+        if (!(e instanceof TransportError) && !req.signal?.aborted) o.onReach?.(false);
         return fail(e);
       }
+      o.onReach?.(true);
 
       // Headers are in: from here on only silence between chunks counts.
       enter('receiving');

@@ -8,7 +8,8 @@
  * Keys are texts; "book_quotations:12" belongs to "book_quotations", so invalidating the family
  * reaches every member.
  */
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
+import { connectivity } from '../platform/connectivity';
 import { type LazyLoad, useLazyLoad } from '../toolkit/hooks';
 
 /** Every key the app loads by, in one place so a change and its views cannot disagree. */
@@ -69,14 +70,36 @@ export function invalidateAll(): void {
   for (const cb of due) cb();
 }
 
+export interface Query<T> extends LazyLoad<T> {
+  /**
+   * The latest load failed for want of a connection: a request of it went unanswered and the
+   * service is still out of reach. Loads report failures by value (an empty answer), so this is
+   * how a view tells "nothing there" from "could not ask"; it reloads once the connection returns.
+   */
+  unreachable: boolean;
+}
+
+interface _Delivered<T> {
+  value: T;
+  unreachable: boolean;
+}
+
 /**
  * A keyed `useLazyLoad`: the same data, pending, error and reload(). An invalidation of the key
  * reloads in the background: `pending` stays false and the data stays on screen until the new
  * answer replaces it.
  */
-export function useQuery<T>(key: string, loader: () => Promise<T>): LazyLoad<T> {
-  const load = useLazyLoad(loader);
-  const refresh = load.refresh;
+export function useQuery<T>(key: string, loader: () => Promise<T>): Query<T> {
+  const load = useLazyLoad<_Delivered<T>>(async () => {
+    const mark = connectivity.losses;
+    const value = await loader();
+    return { value, unreachable: connectivity.failedSince(mark) };
+  });
+  const { refresh, reload, pending, error, data } = load;
   useEffect(() => onInvalidate(key, refresh), [key, refresh]);
-  return load;
+  const unreachable = error !== undefined ? connectivity.down : (data?.unreachable ?? false);
+  return useMemo(
+    () => ({ data: data?.value, pending, error, reload, refresh, unreachable }),
+    [data, pending, error, reload, refresh, unreachable],
+  );
 }

@@ -11,6 +11,7 @@
  * `DebouncedSearcher` holds the rules without React; `useDebouncedSearch` binds it to a component.
  */
 import { useEffect, useRef, useState } from 'react';
+import { connectivity } from '../platform/connectivity';
 import { report } from '../platform/report';
 
 export type SearchFn<T> = (query: string) => Promise<T[]>;
@@ -20,7 +21,14 @@ export interface SearchState<T> {
   results: T[];
   /** A search for the current text is waiting or running. */
   loading: boolean;
+  /**
+   * The latest answer is empty because the service could not be reached; the search runs again
+   * by itself when the connection returns.
+   */
+  unreachable?: true;
 }
+
+const NOTHING = { results: [], loading: false };
 
 export interface DebouncedSearchOptions {
   delayMs: number;
@@ -29,7 +37,8 @@ export interface DebouncedSearchOptions {
 }
 
 export class DebouncedSearcher<T> {
-  private _state: SearchState<T> = { results: [], loading: false };
+  private _state: SearchState<T> = NOTHING;
+  private _last: { text: string; search: SearchFn<T> } | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _generation = 0;
   private _disposed = false;
@@ -45,12 +54,18 @@ export class DebouncedSearcher<T> {
 
   /** The text changed: search it (trimmed) after the wait, with `search`. */
   run(text: string, search: SearchFn<T> | null | undefined): void {
+    this._ask(text, search, this.opts.delayMs);
+  }
+
+  private _ask(text: string, search: SearchFn<T> | null | undefined, delayMs: number): void {
     this._cancel();
     const q = text.trim();
     if (!search || q.length < (this.opts.minLength ?? 1)) {
-      this._set({ results: [], loading: false });
+      this._last = null;
+      this._set(NOTHING);
       return;
     }
+    this._last = { text, search };
     this._set({ results: this._state.results, loading: true });
     this._timer = setTimeout(() => {
       this._timer = null;
@@ -68,15 +83,28 @@ export class DebouncedSearcher<T> {
           return [] as T[];
         })
         .then((results) => {
-          if (!this._disposed && g === this._generation) this._set({ results, loading: false });
+          if (!this._disposed && g === this._generation)
+            this._set(
+              results.length === 0 && connectivity.down
+                ? { results, loading: false, unreachable: true }
+                : { results, loading: false },
+            );
         });
-    }, this.opts.delayMs);
+    }, delayMs);
+  }
+
+  /** Asks the latest question again, without the wait, when its answer came for want of a connection. */
+  retry(): void {
+    const last = this._last;
+    if (!last || !this._state.unreachable) return;
+    this._ask(last.text, last.search, 0);
   }
 
   /** Empties the results and drops any search waiting or under way. */
   clear(): void {
     this._cancel();
-    this._set({ results: [], loading: false });
+    this._last = null;
+    this._set(NOTHING);
   }
 
   /** The owner is shown (again, after a strict-mode remount). */
@@ -108,13 +136,17 @@ export interface DebouncedSearch<T> extends SearchState<T> {
 }
 
 export function useDebouncedSearch<T>(opts: DebouncedSearchOptions): DebouncedSearch<T> {
-  const [state, setState] = useState<SearchState<T>>({ results: [], loading: false });
+  const [state, setState] = useState<SearchState<T>>(NOTHING);
   const ref = useRef<DebouncedSearcher<T> | null>(null);
   if (!ref.current) ref.current = new DebouncedSearcher<T>(opts, setState);
   const searcher = ref.current;
   useEffect(() => {
     searcher.attach();
-    return () => searcher.dispose();
+    const off = connectivity.onBack(() => searcher.retry());
+    return () => {
+      off();
+      searcher.dispose();
+    };
   }, [searcher]);
   return {
     ...state,

@@ -48,6 +48,7 @@ import {
 import styles from './book_detail_screen.module.css';
 import { showAttachSheet, showLinkDialog } from './attach_sheet';
 import { showReviewSheet } from './review_sheet';
+import { UnreachableState } from '../../components/offline/offline_notice';
 
 export interface BookDetailScreenProps extends BookDetailArgs {
   api?: Api;
@@ -166,6 +167,8 @@ export function BookDetailScreen({
         <Spinner size={30} label="جارٍ تحميل الاقتباسات" />
       </div>
     );
+  } else if (sections.length === 0 && _future.unreachable) {
+    list = <UnreachableState />;
   } else if (sections.length === 0) {
     list = (
       <div className={styles.empty}>

@@ -10,6 +10,7 @@ import { type CatalogueBook, decodeCatalogueBook } from '../../api/models/catalo
 import { AddIcon, BookIcon } from '../../components/icons';
 import { SearchField } from '../../components/search_field';
 import { AppBarBack, Spinner } from '../../components/ui';
+import { UNREACHABLE_TEXT } from '../../components/offline/offline_notice';
 import { useDebouncedSearch } from '../../toolkit/debounced_search';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
@@ -91,7 +92,7 @@ export function CatalogSearchScreen() {
       </ul>
     );
   } else {
-    body = <p className={styles.none}>لا توجد نتائج</p>;
+    body = <p className={styles.none}>{search.unreachable ? UNREACHABLE_TEXT : 'لا توجد نتائج'}</p>;
   }
 
   return (

@@ -18,6 +18,8 @@ import {
   VisibilityIcon,
 } from '../../components/icons';
 import { Badge, EmptyState, ListCard, ListCardFact, ListCardHead } from '../../components/list_parts';
+import { UnreachableState } from '../../components/offline/offline_notice';
+import { connectivity } from '../../services/connection';
 import { SearchField } from '../../components/search_field';
 import { PastelHeader, RoundIconButton, Spinner } from '../../components/ui';
 import { invalidate, onInvalidate, QK, useQuery } from '../../services/queries';
@@ -59,6 +61,8 @@ export function MarketplaceScreen() {
   const generation = useRef(0);
   // Hidden behind another home tab, a page reaches the screen after the shown tab's data.
   const deliver = useShownFirst(setState);
+  // The latest page failed for want of a connection (it reloads when the connection returns).
+  const [unreachable, setUnreachable] = useState(false);
   // The user's own lists tell which public lists were copied already.
   const mine = useQuery(QK.readingLists, () => Api.I.myLists().then(decodeReadingLists));
   // Copies made here count at once, before the user's lists have reloaded.
@@ -77,8 +81,10 @@ export function MarketplaceScreen() {
       const g = ++generation.current;
       setState((s) => marketStarted(s, target, silent));
       deliver.started();
+      const mark = connectivity.losses;
       const page = decodeMarketPage(await Api.I.marketplace(target.page, target.search));
       if (!mounted.current || g !== generation.current) return;
+      setUnreachable(connectivity.failedSince(mark));
       deliver.update((s) => marketDelivered(s, target, page));
     },
     [mounted, deliver],
@@ -199,6 +205,8 @@ export function MarketplaceScreen() {
         )}
       </>
     );
+  } else if (unreachable) {
+    body = <UnreachableState />;
   } else {
     body = <EmptyState icon={MarketplaceIcon} title="لا توجد قوائم عامة" />;
   }

@@ -15,6 +15,7 @@ import { LocalBooks } from '../../services/local_books';
 import { useNavigator } from '../../toolkit/navigator';
 import { BookIcon, ExportIcon, PaperIcon, QuotesIcon } from '../../components/icons';
 import { EmptyState } from '../../components/list_parts';
+import { UnreachableState } from '../../components/offline/offline_notice';
 import { QuotationSections } from '../../components/quotation_card/quotation_sections';
 import { SearchField } from '../../components/search_field';
 import { GlassChip, PastelHeader, RoundIconButton, Spinner } from '../../components/ui';
@@ -125,6 +126,8 @@ export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
     );
   } else if (shown.length > 0) {
     body = <QuotationSections sections={shown} withBookTitles opener={opener} />;
+  } else if (load.unreachable) {
+    body = <UnreachableState />;
   } else {
     body = (
       <EmptyState icon={QuotesIcon} title="لا توجد اقتباسات">

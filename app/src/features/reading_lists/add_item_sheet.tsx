@@ -20,6 +20,7 @@ import { AddIcon, CheckIcon, EditIcon, HomeIcon, LanguageIcon, SearchIcon } from
 import { ItemCover } from '../../components/list_parts';
 import { SearchField } from '../../components/search_field';
 import { Spinner } from '../../components/ui';
+import { UNREACHABLE_TEXT } from '../../components/offline/offline_notice';
 import { report } from '../../platform/report';
 import { useDebouncedSearch } from '../../toolkit/debounced_search';
 import { useMounted } from '../../toolkit/hooks';
@@ -182,6 +183,7 @@ export function AddItemSheet({
           text={text}
           onText={_onSearchChanged}
           loading={search.loading}
+          unreachable={search.unreachable === true}
           results={search.results}
           stateOf={(r) => g.state(itemKey(r))}
           onAdd={_addResult}
@@ -196,6 +198,7 @@ function SearchBody({
   text,
   onText,
   loading,
+  unreachable,
   results,
   stateOf,
   onAdd,
@@ -204,6 +207,8 @@ function SearchBody({
   text: string;
   onText: (s: string) => void;
   loading: boolean;
+  /** The search found nothing because the service could not be reached. */
+  unreachable: boolean;
   results: ResultMap[];
   stateOf: (r: ResultMap) => 'pending' | 'added' | 'open';
   onAdd: (r: ResultMap) => void;
@@ -247,7 +252,7 @@ function SearchBody({
           </section>
         )}
         {!loading && text.trim().length >= 2 && results.length === 0 && (
-          <p className={styles.none}>لا توجد نتائج</p>
+          <p className={styles.none}>{unreachable ? UNREACHABLE_TEXT : 'لا توجد نتائج'}</p>
         )}
       </div>
     </>

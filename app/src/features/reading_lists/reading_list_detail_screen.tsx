@@ -9,6 +9,7 @@ import { decodeListItems, type ListItem } from '../../api/models';
 import { openBookDetailRoute, type ReadingListDetailArgs } from '../../app/routes';
 import { AddIcon, DeleteIcon, StackIcon } from '../../components/icons';
 import { EmptyState, ItemCover, ListCard, TypeBadge } from '../../components/list_parts';
+import { UnreachableState } from '../../components/offline/offline_notice';
 import { AppBarBack, Spinner } from '../../components/ui';
 import { invalidate, QK, useQuery } from '../../services/queries';
 import { confirmDestructive } from '../../toolkit/dialogs';
@@ -58,6 +59,8 @@ export function ReadingListDetailScreen({ listId, name }: ReadingListDetailArgs)
         <Spinner size={32} label="جارٍ تحميل القائمة" />
       </div>
     );
+  } else if (items.length === 0 && list.unreachable) {
+    body = <UnreachableState />;
   } else if (items.length === 0) {
     body = <EmptyState icon={StackIcon} title="لا توجد عناصر في هذه القائمة بعد" />;
   } else {

@@ -10,6 +10,7 @@ import { openMarketplaceRoute, openReadingListDetailRoute } from '../../app/rout
 import { AddIcon, DeleteIcon, EditIcon, ListsIcon, MarketplaceIcon, StackIcon } from '../../components/icons';
 import { KeptNotice } from '../../components/kept_notice';
 import { Badge, EmptyState, ListCard, ListCardFact, ListCardHead } from '../../components/list_parts';
+import { UnreachableState } from '../../components/offline/offline_notice';
 import { AppBarBack, Spinner } from '../../components/ui';
 import { KEPT_KEYS, withKept } from '../../services/kept_answers';
 import { invalidate, QK, useQuery } from '../../services/queries';
@@ -62,6 +63,8 @@ export function ReadingListsView() {
         <Spinner size={32} label="جارٍ تحميل القوائم" />
       </div>
     );
+  } else if (data.length === 0 && lists.unreachable) {
+    body = <UnreachableState />;
   } else if (data.length === 0) {
     body = <EmptyState icon={ListsIcon} title="ليس لديك قوائم قراءة بعد" text="أنشئ قائمة أو تصفّح السوق" />;
   } else {
