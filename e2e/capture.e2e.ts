@@ -195,6 +195,27 @@ describe('region capture', () => {
     expect(q.tags.map((t: any) => t.name).sort()).toEqual([...chosen].sort());
   });
 
+  it('leads from the saved message\'s "عرض" to the new quotation in the quotations tab', async () => {
+    await openDevicePdf('shown.pdf', 'device');
+    await captureRegion([0.1, 0.08], [0.9, 0.25]);
+    await newBook('كتاب العرض');
+    await send();
+    await page.getByRole('status').getByRole('button', { name: 'عرض' }).click();
+    const quotes = page.getByRole('tabpanel', { name: 'اقتباساتي' });
+    await quotes.waitFor();
+    await expect.poll(() => quotationsOf('كتاب العرض')).toHaveLength(1);
+    const [q] = await quotationsOf('كتاب العرض');
+    // The reader is closed, the tab shows and the new card holds the focus, in view.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-quotation-card')))
+      .toBe(String(q.id));
+    const card = quotes.locator(`[data-quotation-card="${q.id}"]`);
+    expect(await card.isVisible()).toBe(true);
+    const box = await card.boundingBox();
+    expect(box && box.y >= 0 && box.y < 915).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'فتح ملف' }).count()).toBe(0);
+  });
+
   it('keeps a failed save as a draft that "إعادة المحاولة" sends after a reload', async () => {
     await page.route('**/api/auth/contents/ext', (r) => r.abort('connectionfailed'));
     await openDevicePdf('draft.pdf', 'device');

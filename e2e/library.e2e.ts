@@ -439,3 +439,49 @@ describe('the home screen', () => {
     expect(await search().inputValue()).toBe(' ');
   });
 });
+
+describe('a first run', () => {
+  it('leads from the empty library to the catalogue and to a PDF, with the labelled button in one place on both tabs', async () => {
+    const email = 'first.run@example.com';
+    const password = 'first-run-password';
+    const made = await service.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: { email, password, name: 'قارئ جديد' },
+    });
+    expect(made.statusCode).toBeLessThan(300);
+    const fresh = await phoneContext(browser);
+    try {
+      const p = await fresh.newPage();
+      await p.goto(service.url + '/');
+      await p.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor({ timeout: 15_000 });
+      await p.getByLabel('البريد / اسم المستخدم', { exact: true }).fill(email);
+      await p.getByLabel('كلمة المرور', { exact: true }).fill(password);
+      await p.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+      const books = p.getByRole('tabpanel', { name: 'الكتب' });
+      await books.getByText('مكتبتك فارغة').waitFor();
+      await expectNoSeriousA11y(p, 'empty library');
+
+      // The floating button says what it does, and sits where the lists tab has its own.
+      const add = p.getByRole('button', { name: 'إضافة كتاب' });
+      expect(await add.innerText()).toBe('إضافة');
+      const addBox = (await add.boundingBox())!;
+      await p.getByRole('tab', { name: 'القوائم' }).click();
+      const newList = p.getByRole('button', { name: 'قائمة جديدة' });
+      await newList.waitFor();
+      const listBox = (await newList.boundingBox())!;
+      expect(Math.abs(addBox.x + addBox.width - (listBox.x + listBox.width))).toBeLessThan(1);
+      expect(Math.abs(addBox.y + addBox.height - (listBox.y + listBox.height))).toBeLessThan(1);
+      await p.getByRole('tab', { name: 'الكتب' }).click();
+
+      const chooser = p.waitForEvent('filechooser');
+      await books.getByRole('button', { name: 'افتح ملف PDF من جهازك' }).click();
+      expect((await chooser).isMultiple()).toBe(false);
+      await books.getByRole('button', { name: 'أضف كتاباً من الفهرس' }).click();
+      await p.getByRole('searchbox').first().waitFor();
+      await p.getByText('ابحث عن كتاب لإضافته إلى مكتبتك').waitFor();
+    } finally {
+      await fresh.close();
+    }
+  });
+});

@@ -81,7 +81,16 @@ export function glassMotion(t: number, o: number): { x: number; y: number; opaci
   return { x: 70 * Math.cos(theta), y: 46 * Math.sin(theta), opacity: m, scale: 0.5 + 0.5 * m };
 }
 
-export function ExpandableFab({ actions, className }: { actions: readonly FabAction[]; className?: string }) {
+export function ExpandableFab({
+  actions,
+  label,
+  className,
+}: {
+  actions: readonly FabAction[];
+  /** A text shown beside the icon; the button's accessible name begins with it. */
+  label?: string;
+  className?: string;
+}) {
   // The open menu's close handle, or none while the menu is closed.
   const entry = useRef<{ close: () => void } | null>(null);
   const actionsRef = useRef(actions);
@@ -120,13 +129,14 @@ export function ExpandableFab({ actions, className }: { actions: readonly FabAct
   return (
     <button
       type="button"
-      className={className ? `fv-fab ${styles.fab} ${className}` : `fv-fab ${styles.fab}`}
+      className={['fv-fab', styles.fab, label ? styles.extended : '', className].filter(Boolean).join(' ')}
       aria-label={MENU_LABEL}
       title={MENU_LABEL}
       aria-haspopup="dialog"
       onClick={_open}
     >
       <LibraryIcon size={26} />
+      {label && <span>{label}</span>}
     </button>
   );
 }

@@ -5,7 +5,7 @@
  * All four tabs are built with the home screen and stay mounted while hidden, so each starts its
  * own loading at once and keeps its state, scroll position and pending loads across switches.
  */
-import { type ReactNode, useId, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useId, useMemo, useState } from 'react';
 import {
   type IconComponent,
   LibraryFilledIcon,
@@ -18,6 +18,8 @@ import {
   QuotesIcon,
 } from '../../components/icons';
 import { TabPanel, tabProps } from '../../components/tabs';
+import { onReveal } from '../../services/quotation_reveal';
+import { navKey } from '../../toolkit/navigator';
 import { LibraryView } from '../library/library_tab';
 import { MarketplaceScreen } from '../marketplace/marketplace_screen';
 import { ProfileView } from '../profile/profile_tab';
@@ -37,9 +39,20 @@ const TABS: readonly _Tab[] = [
   { label: 'حسابي', icon: ProfileIcon, filledIcon: ProfileFilledIcon },
 ];
 
+const QUOTES_TAB = 1;
+
 export function HomeScreen({ onLogout }: { onLogout: () => void }) {
   const [index, setIndex] = useState(0);
   const id = useId();
+  // "عرض" after a save: back to the home, on the quotations tab, which brings the quotation into view.
+  useEffect(
+    () =>
+      onReveal(() => {
+        navKey.current?.popUntilFirst();
+        setIndex(QUOTES_TAB);
+      }),
+    [],
+  );
   // Built once: switching tabs must never rebuild (and so reload) a tab.
   const views = useMemo<ReactNode[]>(
     () => [

@@ -30,7 +30,7 @@ import {
 } from './library_logic';
 import { ReadingListsView } from '../reading_lists/reading_lists_view';
 import styles from './library_tab.module.css';
-import { BooksTab } from './parts/books_tab';
+import { BooksTab, type FirstStep } from './parts/books_tab';
 import { LibraryHeader } from './parts/library_header';
 
 const NO_FILE_MESSAGE = 'لا يوجد ملف لهذا المرجع';
@@ -121,6 +121,20 @@ export function LibraryView() {
     ],
     [_catalogSearch, _pickPdf, _addPdf],
   );
+  const firstSteps = useMemo<FirstStep[]>(
+    () => [
+      { icon: LanguageIcon, label: 'أضف كتاباً من الفهرس', run: () => void _catalogSearch() },
+      {
+        icon: UploadIcon,
+        label: 'افتح ملف PDF من جهازك',
+        run: () => {
+          _pickPdf();
+          void _addPdf();
+        },
+      },
+    ],
+    [_catalogSearch, _pickPdf, _addPdf],
+  );
 
   return (
     <div className={styles.library}>
@@ -132,6 +146,8 @@ export function LibraryView() {
             kept={_future.data?.kept === true}
             pending={_future.pending}
             failed={_future.error !== undefined}
+            unreachable={_future.unreachable}
+            firstSteps={firstSteps}
             search={search}
             onSearch={setSearch}
             onReload={_reload}
@@ -142,7 +158,7 @@ export function LibraryView() {
         <TabPanel base={id} index={1} selected={tab} className={styles.innerPanel}>
           <ReadingListsView />
         </TabPanel>
-        {tab === 0 && <ExpandableFab actions={actions} className={styles.fab} />}
+        {tab === 0 && <ExpandableFab actions={actions} label="إضافة" className={styles.fab} />}
       </div>
     </div>
   );

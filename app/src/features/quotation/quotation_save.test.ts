@@ -10,6 +10,7 @@ import { IndexedDbSecureStore } from '../../platform/secure_store';
 import { onInvalidate, QK } from '../../services/queries';
 import { type Draft, DraftStore, isBroken, type QuotationSaveInput } from './quotation_drafts';
 import { resendDraft, runQuotationSave, type SaveDeps } from './quotation_save';
+import { onReveal, pendingReveal, revealed } from '../../services/quotation_reveal';
 
 let server: AnswerServer;
 let files: NodeFiles;
@@ -215,6 +216,22 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
     );
     expect(shotBody().tag_id).toEqual([300]);
     expect(told.map((t) => t.text)).toEqual(['تم حفظ الاقتباس']);
+  });
+
+  it('offers "عرض" on the success message when the answer names the new quotation', async () => {
+    answers.shot = () => ({ json: { success: true, data: { id: 77, user_library_id: 50 } } });
+    const asked: number[] = [];
+    await runQuotationSave(input({}), deps);
+    expect(told.map((t) => [t.text, t.opts?.success, t.opts?.action?.label])).toEqual([
+      ['تم حفظ الاقتباس', true, 'عرض'],
+    ]);
+    const off = onReveal((id) => asked.push(id));
+    told[0].opts?.action?.onPress();
+    off();
+    expect(asked).toEqual([77]);
+    expect(pendingReveal()).toBe(77);
+    revealed(77);
+    expect(pendingReveal()).toBeNull();
   });
 
   it('keeps a draft when the new book cannot be made, sending nothing else; the resend makes it', async () => {

@@ -23,6 +23,7 @@ import { toDataUrl } from '../../platform/base64';
 import { type Files, getFiles } from '../../platform/files';
 import { report } from '../../platform/report';
 import { invalidate, QK } from '../../services/queries';
+import { revealQuotation } from '../../services/quotation_reveal';
 import { type MessageOptions, showMessage } from '../../toolkit/messenger';
 import { ImageEncode } from './image_encode';
 import { withLockIfFree } from '../../platform/locks';
@@ -44,6 +45,7 @@ export const SAVE_TEXTS = {
   uploaded: 'تم رفع الكتاب إلى سحابتك',
   retry: 'إعادة المحاولة',
   notKept: 'تعذّر حفظ المسودة على الجهاز',
+  show: 'عرض',
 } as const;
 
 export interface SaveDeps {
@@ -278,7 +280,13 @@ async function _run(run: Run): Promise<SaveOutcome> {
     if (!answer.ok) return await _keep(run, answer.message, answer.refused ? 'refused' : 'sending');
     filed = true;
     await _forget(run);
-    deps.snack(answer.message, { success: true });
+    const shownId = answer.quotationId;
+    deps.snack(
+      answer.message,
+      shownId === null
+        ? { success: true }
+        : { success: true, action: { label: SAVE_TEXTS.show, onPress: () => revealQuotation(shownId) } },
+    );
     const entryId = answer.userLibraryId ?? bookId;
     invalidate(
       QK.quotations,

@@ -40,6 +40,7 @@ import {
   searchQuery,
 } from './quotes_logic';
 import styles from './quotes_screen.module.css';
+import { useReveal } from './use_reveal';
 
 export interface QuotesScreenProps {
   /** Actions at the end of the header's title row. */
@@ -83,6 +84,18 @@ export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
     return () => cancelIdleCallback(handle);
   }, [index]);
   const { reload } = load;
+  const screen = useRef<HTMLDivElement>(null);
+  useReveal(
+    screen,
+    shown,
+    useCallback(() => {
+      setSearch('');
+      if (filtersRef.current === NO_FILTERS) return;
+      filtersRef.current = NO_FILTERS;
+      setFilters(NO_FILTERS);
+      void reload();
+    }, [reload]),
+  );
 
   // Which quotations' books can be read here, for "فتح في الكتاب": the library's entries with a
   // PDF on the device or at a link. Kept fresh by the library's own invalidations.
@@ -162,7 +175,7 @@ export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
   };
 
   return (
-    <PullToRefresh onRefresh={reload} label="تحديث الاقتباسات" className={styles.screen}>
+    <PullToRefresh ref={screen} onRefresh={reload} label="تحديث الاقتباسات" className={styles.screen}>
       <PastelHeader
         title="اقتباساتي"
         action={

@@ -1,8 +1,9 @@
 /** The books tab: the search field, the book to continue and the grid, or the empty library. */
 import { memo, type ReactNode, useState } from 'react';
 import type { LibraryEntry } from '../../../api/models/library_entry';
-import { BookIcon } from '../../../components/icons';
+import { BookIcon, type IconComponent } from '../../../components/icons';
 import { KeptNotice } from '../../../components/kept_notice';
+import { UnreachableState } from '../../../components/offline/offline_notice';
 import { SearchField } from '../../../components/search_field';
 import { SectionLabel, Spinner } from '../../../components/ui';
 import { LocalBooks } from '../../../services/local_books';
@@ -12,12 +13,21 @@ import styles from './books_tab.module.css';
 import { BookGrid } from './book_grid';
 import { FeaturedCard } from './featured_card';
 
+/** A button of the empty library; `run` is called within the tap (a file chooser needs it). */
+export interface FirstStep {
+  icon: IconComponent;
+  label: string;
+  run: () => void;
+}
+
 // Memoised: the header's counts arriving must not lay out the grid again.
 export const BooksTab = memo(function BooksTab({
   data,
   kept,
   pending,
   failed,
+  unreachable,
+  firstSteps,
   search,
   onSearch,
   onReload,
@@ -29,6 +39,10 @@ export const BooksTab = memo(function BooksTab({
   kept: boolean;
   pending: boolean;
   failed: boolean;
+  /** The load failed for want of a connection (and nothing kept stands in). */
+  unreachable: boolean;
+  /** What an empty library offers to do, each a button under its text. */
+  firstSteps: readonly FirstStep[];
   search: string;
   onSearch: (s: string) => void;
   onReload: () => void;
@@ -52,6 +66,12 @@ export const BooksTab = memo(function BooksTab({
         <Spinner size={32} label="جارٍ تحميل المكتبة" />
       </div>
     );
+  } else if (merged.length === 0 && unreachable) {
+    content = (
+      <div className={styles.centre}>
+        <UnreachableState />
+      </div>
+    );
   } else if (merged.length === 0) {
     content = (
       <div className={styles.centre}>
@@ -62,6 +82,19 @@ export const BooksTab = memo(function BooksTab({
           </span>
           <p className={styles.emptyTitle}>مكتبتك فارغة</p>
           <p className={styles.emptyText}>أضف كتاباً من الفهرس أو ملف PDF للبدء</p>
+          <div className={styles.firstSteps}>
+            {firstSteps.map((step, i) => (
+              <button
+                key={step.label}
+                type="button"
+                className={i === 0 ? 'fv-button-filled' : 'fv-button-outlined'}
+                onClick={step.run}
+              >
+                <step.icon size={20} />
+                {step.label}
+              </button>
+            ))}
+          </div>
         </div>
       </div>
     );
