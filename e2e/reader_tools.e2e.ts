@@ -5,6 +5,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { arabicProsePdf } from './arabic_fixture';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { launchBrowser, phoneContext } from './harness';
 import { startViewerPage, type ViewerPage } from './viewer_page';
 import { PDFArray, PDFDocument, PDFName, PDFNumber } from 'pdf-lib';
@@ -77,6 +79,56 @@ async function pageImageShown(page: Page, n: number): Promise<void> {
     { timeout: 20_000 },
   );
 }
+
+const FONT = join(
+  import.meta.dirname,
+  '..',
+  'node_modules/@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-arabic-400-normal.woff2',
+);
+
+/** Each chapter on pages of its own: [heading level, heading, text]. */
+const CHAPTERS: [1 | 2, string, string][] = [
+  [1, 'المقدمة', 'يرى المؤلف أن الإنسان مدني بالطبع، لا يستغني عن الاجتماع.'],
+  [1, 'الباب الأول', 'في العمران البشري على الجملة.'],
+  [2, 'الفصل الأول في أصناف العمران', 'ولا بد لكل مدينة من سور يحميها ومن سوق يجمع أهلها.'],
+  [2, 'الفصل الثاني', 'في أن أهل البدو أقرب إلى الخير.'],
+  [1, 'الخاتمة', 'وهنا ينتهي الكتاب.'],
+];
+
+/**
+ * A book typeset and shaped by Chromium's print to PDF, a chapter a page, with the outline
+ * Chromium makes from the headings.
+ */
+async function chaptersPdf(): Promise<Uint8Array> {
+  const p = await browser.newPage();
+  try {
+    const font = readFileSync(FONT).toString('base64');
+    const body = CHAPTERS.map(
+      ([level, h, text]) => `<section><h${level}>${h}</h${level}><p>${text}</p></section>`,
+    ).join('');
+    await p.setContent(
+      `<html dir="rtl" lang="ar"><style>@font-face{font-family:Plex;src:url(data:font/woff2;base64,${font})}` +
+        'body{margin:0;padding:14mm;font:15pt/1.8 Plex;color:#111}section{break-after:page}</style>' +
+        `<body>${body}</body></html>`,
+    );
+    await p.evaluate(() => document.fonts.ready);
+    return await p.pdf({ width: '120mm', height: '170mm', outline: true, tagged: true });
+  } finally {
+    await p.close();
+  }
+}
+
+/** Two pages of drawn shapes and no text at all, as a scan is. */
+async function scannedPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  for (let i = 0; i < 2; i++) {
+    const page = doc.addPage([340, 480]);
+    for (let l = 0; l < 14; l++) page.drawRectangle({ x: 30, y: 420 - l * 28, width: 280, height: 10 });
+  }
+  return doc.save();
+}
+
+const counter = (page: Page) => page.getByTestId('page-counter').locator('bdi');
 
 /**
  * Prose on page 1, then a page that cannot be drawn: the page tree names an object that is not a
@@ -178,5 +230,66 @@ describe('a damaged page', () => {
 
     await capture(page, [0.15, 0.1], [0.85, 0.3]);
     await page.getByRole('dialog', { name: 'اقتباس جديد' }).waitFor();
+  });
+});
+
+describe('contents', () => {
+  it('lists the headings, goes to the one tapped and marks the entry holding the page', async () => {
+    const page = await phone();
+    await openOnDevice(page, await chaptersPdf());
+    await pageImageShown(page, 1);
+    await page.getByRole('button', { name: 'المحتويات' }).click();
+    const sheet = page.getByRole('dialog', { name: 'المحتويات' });
+    const rows = sheet.getByRole('listitem');
+    expect(await rows.allTextContents()).toEqual(CHAPTERS.map(([, h], i) => `${h}${i + 1}`));
+    expect(await sheet.locator('[aria-current="page"]').innerText()).toContain('المقدمة');
+    await sheet.getByRole('button', { name: /الفصل الأول/ }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => counter(page).innerText()).toBe('3/5');
+    await page.getByRole('button', { name: 'المحتويات' }).click();
+    expect(await sheet.locator('[aria-current="page"]').innerText()).toContain('الفصل الأول');
+  });
+
+  it('is not offered for a file without an outline', async () => {
+    const page = await phone();
+    await openOnDevice(page, await prosePdf(2));
+    await pageImageShown(page, 1);
+    await page.getByRole('button', { name: 'بحث في الكتاب' }).waitFor();
+    expect(await page.getByRole('button', { name: 'المحتويات' }).count()).toBe(0);
+  });
+});
+
+describe('search in the book', () => {
+  it('finds a page by a spelling variant, goes to it and marks the match', async () => {
+    const page = await phone();
+    await openOnDevice(page, await chaptersPdf());
+    await pageImageShown(page, 1);
+    await page.getByRole('button', { name: 'بحث في الكتاب' }).click();
+    // "مدينه" for "مدينة", "الانسان" for "الإنسان".
+    const field = page.getByRole('searchbox', { name: 'بحث في الكتاب' });
+    await field.fill('مدينه');
+    const results = page.getByRole('list', { name: 'نتائج البحث' }).getByRole('button');
+    await results.first().waitFor();
+    expect(await results.allInnerTexts()).toEqual([expect.stringMatching(/^ص 3\s+.*مدينة/)]);
+    expect(await page.locator('mark').innerText()).toBe('مدينة');
+    await results.first().click();
+    await expect.poll(() => counter(page).innerText()).toBe('3/5');
+    await page.locator('[data-page="3"] [data-search-match]').first().waitFor();
+
+    await field.fill('الانسان');
+    await results.first().waitFor();
+    expect(await results.allInnerTexts()).toEqual([expect.stringMatching(/^ص 1\s/)]);
+    await field.fill('زمهرير');
+    await page.getByRole('status').getByText('لا توجد نتائج في هذا الكتاب').waitFor();
+  });
+
+  it('says that a scanned book has no searchable text', async () => {
+    const page = await phone();
+    await openOnDevice(page, await scannedPdf());
+    await pageImageShown(page, 1);
+    await page.getByRole('button', { name: 'بحث في الكتاب' }).click();
+    await page.getByRole('searchbox', { name: 'بحث في الكتاب' }).fill('كتاب');
+    await page.getByText('لا يحتوي هذا الملف على نص قابل للبحث').waitFor();
+    expect(await page.getByText('لا توجد نتائج في هذا الكتاب').count()).toBe(0);
   });
 });

@@ -22,6 +22,40 @@ import { replaceable } from './replaceable';
 
 export type PdfSource = { path: string } | { bytes: Uint8Array };
 
+export interface OpenOptions {
+  /** For a file locked with a password; used for this opening only, never kept. */
+  password?: string;
+}
+
+/** One entry of a document's outline (its table of contents), nested as the file nests them. */
+export interface OutlineEntry {
+  title: string;
+  /** The page it leads to (1-based); none when its destination cannot be found in the file. */
+  page: number | null;
+  children: OutlineEntry[];
+}
+
+/** A run of a page's text and where it is drawn, in points from the page's top-left corner. */
+export interface TextRun {
+  text: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** A line ends after this run. */
+  eol: boolean;
+}
+
+/** A page's text runs, with the page's size in points as the file shows it (its own rotation). */
+export interface PageText {
+  width: number;
+  height: number;
+  runs: TextRun[];
+}
+
+/** A quarter-turn count the pages are shown at, beyond their own rotation, in degrees. */
+export type Rotation = 0 | 90 | 180 | 270;
+
 export interface PageSize {
   width: number;
   height: number;
@@ -42,8 +76,20 @@ export interface RenderedPage {
 
 export interface PdfDoc {
   readonly pageCount: number;
-  /** Size of page `page` (1-based) in points. */
+  /**
+   * Every page is shown turned by this much more than its own rotation, from the next size or
+   * rendering asked for on (0 at opening).
+   */
+  rotation: Rotation;
+  /** Size of page `page` (1-based) in points, as shown (after both rotations). */
   pageSize(page: number): Promise<PageSize>;
+  /** The outline's entries, nested; empty when the file has none. */
+  outline(): Promise<OutlineEntry[]>;
+  /**
+   * The text runs of page `page` in the file's order, placed on the page as the file has it
+   * (its own rotation, not the reader's); no runs for a scanned page.
+   */
+  pageText(page: number): Promise<PageText>;
   /**
    * Page `page` (1-based) rendered `width` pixels wide and width × height/width high, on white,
    * as a JPEG Blob. `quality` is 0–100 (default 85).
@@ -71,7 +117,7 @@ export interface PdfDoc {
 }
 
 export interface PdfRenderer {
-  open(source: PdfSource): Promise<PdfDoc>;
+  open(source: PdfSource, options?: OpenOptions): Promise<PdfDoc>;
   /**
    * Gets the renderer ready (its code and its worker) without opening anything, so a caller that
    * must first fetch a PDF does not wait for both one after the other. Never fails.
@@ -79,13 +125,14 @@ export interface PdfRenderer {
   prepare?(): void;
 }
 
-export type PdfErrorCode = 'damaged' | 'encrypted' | 'unreadable';
+export type PdfErrorCode = 'damaged' | 'encrypted' | 'wrongPassword' | 'unreadable';
 
 // The reader shows this text after its own "could not open the file" prefix, so it is Arabic
 // like every other text the user sees.
 const MESSAGES: Record<PdfErrorCode, string> = {
   damaged: 'الملف تالف أو ليس ملف PDF صالحاً.',
   encrypted: 'الملف محمي بكلمة مرور ولا يمكن فتحه.',
+  wrongPassword: 'كلمة المرور غير صحيحة',
   unreadable: 'تعذّرت قراءة ملف PDF.',
 };
 
@@ -103,7 +150,9 @@ function classify(e: unknown): PdfError {
   if (e instanceof PdfError) return e;
   const name = (e as { name?: string } | null)?.name ?? '';
   const detail = e instanceof Error ? e.message : String(e);
-  if (name === 'PasswordException') return new PdfError('encrypted', detail);
+  // pdf.js tells a password that is missing (1) from a wrong one (2).
+  if (name === 'PasswordException')
+    return new PdfError((e as { code?: number }).code === 2 ? 'wrongPassword' : 'encrypted', detail);
   if (name === 'InvalidPDFException' || name === 'FormatError') return new PdfError('damaged', detail);
   return new PdfError('unreadable', detail);
 }
@@ -167,18 +216,91 @@ function checkPage(page: number, count: number): void {
   }
 }
 
+type PageProxy = Awaited<ReturnType<PDFDocumentProxy['getPage']>>;
+
 class PdfJsDoc implements PdfDoc {
-  constructor(private readonly doc: PDFDocumentProxy) {}
+  rotation: Rotation = 0;
+
+  constructor(
+    private readonly doc: PDFDocumentProxy,
+    private readonly lib: PdfJs,
+  ) {}
 
   get pageCount(): number {
     return this.doc.numPages;
   }
 
+  /** The page's viewport as shown: its own rotation plus the reader's. */
+  private _viewport(p: PageProxy, params: { scale: number; offsetX?: number; offsetY?: number }) {
+    return p.getViewport({ ...params, rotation: (p.rotate + this.rotation) % 360 });
+  }
+
   async pageSize(page: number): Promise<PageSize> {
     checkPage(page, this.pageCount);
     const p = await this.doc.getPage(page);
-    const vp = p.getViewport({ scale: 1 });
+    const vp = this._viewport(p, { scale: 1 });
     return { width: vp.width, height: vp.height };
+  }
+
+  async outline(): Promise<OutlineEntry[]> {
+    const items = (await this.doc.getOutline()) ?? [];
+    type Item = (typeof items)[number];
+    const pageOf = async (dest: Item['dest']): Promise<number | null> => {
+      try {
+        const explicit = typeof dest === 'string' ? await this.doc.getDestination(dest) : dest;
+        const target = explicit?.[0];
+        if (target === undefined || target === null) return null;
+        const index =
+          typeof target === 'number'
+            ? target
+            : await this.doc.getPageIndex(target as { num: number; gen: number });
+        return Number.isInteger(index) && index >= 0 && index < this.pageCount ? index + 1 : null;
+      } catch {
+        // A destination the file names but does not hold: the entry is listed without a page.
+        return null;
+      }
+    };
+    const walk = async (list: Item[]): Promise<OutlineEntry[]> => {
+      const out: OutlineEntry[] = [];
+      for (const it of list) {
+        out.push({
+          title: (it.title ?? '').trim(),
+          page: await pageOf(it.dest),
+          children: await walk((it.items ?? []) as Item[]),
+        });
+      }
+      return out;
+    };
+    return walk(items);
+  }
+
+  async pageText(page: number): Promise<PageText> {
+    checkPage(page, this.pageCount);
+    const p = await this.doc.getPage(page);
+    try {
+      const vp = p.getViewport({ scale: 1 });
+      const content = await p.getTextContent();
+      const runs: TextRun[] = [];
+      for (const item of content.items) {
+        if (!('str' in item)) continue;
+        // Where pdf.js's own text layer would put the run: its matrix taken into the page's.
+        const t = this.lib.Util.transform(vp.transform, item.transform);
+        const h = Math.hypot(t[2], t[3]);
+        runs.push({
+          text: item.str,
+          x: t[4],
+          y: t[5] - h,
+          width: item.width * vp.scale,
+          height: h,
+          eol: item.hasEOL,
+        });
+      }
+      return { width: vp.width, height: vp.height, runs };
+    } catch (e) {
+      throw classify(e);
+    } finally {
+      p.cleanup();
+    }
   }
 
   async renderJpeg(page: number, width: number, quality = 85): Promise<Blob> {
@@ -202,9 +324,9 @@ class PdfJsDoc implements PdfDoc {
     const canvas = document.createElement('canvas');
     let kept = false;
     try {
-      const base = p.getViewport({ scale: 1 });
+      const base = this._viewport(p, { scale: 1 });
       const w = Math.round(width);
-      const viewport = p.getViewport({ scale: w / base.width });
+      const viewport = this._viewport(p, { scale: w / base.width });
       canvas.width = w;
       canvas.height = Math.max(1, Math.round(viewport.height));
       await p.render({ canvas, viewport, background: '#FFFFFF' }).promise;
@@ -245,11 +367,11 @@ class PdfJsDoc implements PdfDoc {
     const p = await this.doc.getPage(page);
     ctx.save();
     try {
-      const base = p.getViewport({ scale: 1 });
+      const base = this._viewport(p, { scale: 1 });
       // The viewport is shifted so that only the clip lands where it goes: the rest of the page
       // is never rasterised, however far it is zoomed. The clip also bounds pdf.js's white
       // background, which otherwise fills the whole canvas.
-      const viewport = p.getViewport({
+      const viewport = this._viewport(p, {
         scale: pageWidth / base.width,
         offsetX: -Math.round(clip.x),
         offsetY: -Math.round(clip.y),
@@ -288,7 +410,7 @@ export class PdfJsRenderer implements PdfRenderer {
     );
   }
 
-  async open(source: PdfSource): Promise<PdfDoc> {
+  async open(source: PdfSource, options: OpenOptions = {}): Promise<PdfDoc> {
     // pdf.js hands the bytes to its worker and detaches them; the caller's array stays usable.
     const data = 'bytes' in source ? source.bytes.slice() : await getFiles().read(source.path);
     const { lib, assets } = await loadEngine();
@@ -307,12 +429,13 @@ export class PdfJsRenderer implements PdfRenderer {
         standardFontDataUrl: 'bundled/',
         wasmUrl: 'bundled/',
         stopAtErrors: false,
+        ...(options.password === undefined ? {} : { password: options.password }),
       });
     } catch (e) {
       throw classify(e);
     }
     try {
-      return new PdfJsDoc(await task.promise);
+      return new PdfJsDoc(await task.promise, lib);
     } catch (e) {
       task.destroy().catch(() => {});
       throw classify(e);

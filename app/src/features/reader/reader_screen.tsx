@@ -8,7 +8,7 @@
  * (platform/pdf.ts), and the shell loads this file lazily.
  */
 import { useId, useMemo, useRef, useState } from 'react';
-import { BookmarkAddIcon, CropIcon, FolderOpenIcon, InfoIcon } from '../../components/icons';
+import { CropIcon } from '../../components/icons';
 import { Spinner } from '../../components/ui';
 import { pickFile } from '../../platform/pickers';
 import type { ViewerArgs } from '../../app/route_args';
@@ -20,6 +20,8 @@ import { LocalBooks } from '../../services/local_books';
 import { showQuotationSheet } from '../quotation/quotation_sheet';
 import { CropOverlay } from './capture/crop_overlay';
 import { useRegionCapture } from './capture/use_region_capture';
+import { useBookOutline } from './hooks/use_book_outline';
+import { useBookSearch } from './hooks/use_book_search';
 import { useOpenBook } from './hooks/use_open_book';
 import { usePageArea } from './hooks/use_page_area';
 import { usePinchZoom } from './hooks/use_pinch_zoom';
@@ -31,7 +33,11 @@ import { PageGeometry, renderWidthFor } from './model/page_geometry';
 import { scrollAllowed } from './model/pinch_tracker';
 import { colorMatrixOf, READING_MODES } from './model/reading_modes';
 import { ReaderAppBar } from './parts/app_bar';
-import { type BarAction, BottomBar } from './parts/bottom_bar';
+import { showContentsSheet } from './parts/contents_sheet';
+import { PageMarks } from './parts/page_marks';
+import { barActions, titleTools } from './parts/reader_actions';
+import { SearchPanel } from './parts/search_panel';
+import { BottomBar } from './parts/bottom_bar';
 import { ModeNotice } from './parts/mode_notice';
 import { PageStrip, type PageStripHandle } from './parts/page_strip';
 import { Scrubber } from './parts/scrubber';
@@ -134,31 +140,25 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
     void nav.push(openReferenceExtractRoute({ doc, pdf: args.pdf ?? null }));
   }
 
-  const { bookmark } = position;
-  // The capture button sits in the notch.
-  const startActions: BarAction[] = [
-    { kind: 'icon', id: 'open', icon: FolderOpenIcon, label: 'فتح ملف', onPress: () => void _openFile() },
-    { kind: 'icon', id: 'reference', icon: InfoIcon, label: 'بيانات المرجع', onPress: _reference },
-  ];
-  const endActions: BarAction[] = [
-    {
-      kind: 'icon',
-      id: 'bookmark',
-      icon: BookmarkAddIcon,
-      label: 'حفظ علامة',
-      onPress: () => void position.saveBookmark(),
+  const doc = book ? pages.document() : null;
+  const outline = useBookOutline(doc);
+  const search = useBookSearch(doc);
+
+  const tools = titleTools({
+    hasOutline: outline.length > 0,
+    onContents: async () => {
+      const page = await showContentsSheet(outline, position.current);
+      if (page !== undefined && mounted.current) position.showPage(page);
     },
-    {
-      kind: 'value',
-      id: 'go-to-bookmark',
-      label: bookmark === null ? 'العلامة: لا توجد' : 'العلامة: صفحة ' + bookmark,
-      caption: 'العلامة',
-      value: bookmark === null ? '—' : String(bookmark),
-      disabled: bookmark === null,
-      testId: 'bookmark-indicator',
-      onPress: position.goToBookmark,
-    },
-  ];
+    onSearch: search.show,
+  });
+  const bar = barActions({
+    bookmark: position.bookmark,
+    onOpenFile: () => void _openFile(),
+    onReference: _reference,
+    onSaveBookmark: () => void position.saveBookmark(),
+    onGoToBookmark: position.goToBookmark,
+  });
 
   const filter = READING_MODES[mode.mode].filter;
   const night = filter === 'invert';
@@ -178,6 +178,7 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
             ? { mode: mode.mode, onCycleMode: mode.cycle, current: position.current, count: book.count }
             : null
         }
+        tools={tools}
       />
 
       <div className={styles.body}>
@@ -210,7 +211,20 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
               onScroll={position.followScroll}
               handle={strip}
               overlay={capturing ? <CropOverlay capture={capture} /> : undefined}
+              decorate={(p) =>
+                search.marked?.page === p ? <PageMarks marks={[]} match={search.marked.rects} /> : null
+              }
             />
+            {search.open && !capturing && (
+              <SearchPanel
+                search={search}
+                count={count}
+                onPick={(hit) => {
+                  search.mark(hit);
+                  position.showPage(hit.page, hit.rects[0]?.y ?? 0);
+                }}
+              />
+            )}
             {count > 1 && !capturing && (
               <Scrubber current={position.current} count={count} onScrub={position.scrubTo} />
             )}
@@ -221,8 +235,8 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
 
       {barShown && (
         <BottomBar
-          start={startActions}
-          end={endActions}
+          start={bar.start}
+          end={bar.end}
           dark={night}
           notch={
             <button

@@ -4,7 +4,7 @@ import { easeInOut, prefersReducedMotion, tween } from '../../../toolkit/animati
 import { useMounted } from '../../../toolkit/hooks';
 import { showMessage } from '../../../toolkit/messenger';
 import { LastReadRecorder } from '../model/last_read_recorder';
-import { clamp, currentPageAt, type PageGeometry, scrubPage } from '../model/page_geometry';
+import { clamp, currentPageAt, PAGE_GAP, type PageGeometry, scrubPage } from '../model/page_geometry';
 import type { OpenedBook } from './use_open_book';
 import type { PageArea } from './use_page_area';
 import type { PinchZoom } from './use_pinch_zoom';
@@ -20,6 +20,11 @@ export interface ReadingPosition {
   followScroll(): void;
   /** The page a slider value stands for, jumped to at once. */
   scrubTo(value: number): void;
+  /**
+   * Jumps to page `page`; with `fraction` (of the page's height, 0…1), so that this part of the
+   * page stands at the reading line instead of the page's top.
+   */
+  showPage(page: number, fraction?: number): void;
   bookmark: number | null;
   saveBookmark(): Promise<void>;
   goToBookmark(): void;
@@ -138,6 +143,17 @@ export function useReadingPosition({
     [jumpTo],
   );
 
+  const showPage = useCallback(
+    (page: number, fraction = 0) => {
+      const l = live.current;
+      const p = scrubPage(page, l.count);
+      const top = l.geometry._offsetOfPage(p, l.zoom);
+      const drawn = l.geometry._pageHeight(p, l.zoom) - PAGE_GAP;
+      jumpTo(fraction > 0 ? top + fraction * drawn - l.height * 0.25 : top);
+    },
+    [jumpTo],
+  );
+
   const saveBookmark = useCallback(async (): Promise<void> => {
     const page = live.current.current;
     try {
@@ -175,5 +191,5 @@ export function useReadingPosition({
     scrollAnimation.current = requestAnimationFrame(step);
   }, [bookmark, vScrollRef, jumpTo, mounted]);
 
-  return { current, vOffset, followScroll, scrubTo, bookmark, saveBookmark, goToBookmark };
+  return { current, vOffset, followScroll, scrubTo, showPage, bookmark, saveBookmark, goToBookmark };
 }

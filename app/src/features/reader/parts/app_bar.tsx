@@ -1,3 +1,4 @@
+import type { IconComponent } from '../../../components/icons';
 import { AppBarBack } from '../../../components/ui';
 import { READING_MODES } from '../model/reading_modes';
 import styles from './app_bar.module.css';
@@ -11,16 +12,29 @@ export interface AppBarReading {
   count: number;
 }
 
-/** Back, the book's title, and (once open) the reading-mode button and the page counter. */
+/** An action of the title bar, as data: its icon, and its accessible name and tooltip. */
+export interface BarTool {
+  id: string;
+  icon: IconComponent;
+  label: string;
+  onPress(): void;
+}
+
+/**
+ * Back, the book's title, and (once open) the tools (contents, search), the reading-mode button
+ * and the page counter.
+ */
 export function ReaderAppBar({
   title,
   onBack,
   reading,
+  tools = [],
   dark = false,
 }: {
   title: string;
   onBack(): void;
   reading: AppBarReading | null;
+  tools?: readonly BarTool[];
   /** The night mode's dark bar. */
   dark?: boolean;
 }) {
@@ -35,6 +49,18 @@ export function ReaderAppBar({
       <div className="fv-appbar-trailing">
         {reading && modeInfo && ModeIcon && (
           <>
+            {tools.map((t) => (
+              <button
+                key={t.id}
+                type="button"
+                className={`fv-icon-button ${styles.tool}`}
+                aria-label={t.label}
+                title={t.label}
+                onClick={t.onPress}
+              >
+                <t.icon />
+              </button>
+            ))}
             <button
               type="button"
               className={styles.modeButton}

@@ -38,6 +38,7 @@ export function PageStrip({
   imageFilter,
   onScroll,
   overlay,
+  decorate,
   handle,
 }: {
   area: PageArea;
@@ -52,6 +53,8 @@ export function PageStrip({
   onScroll(): void;
   /** Drawn over the pages, unscaled by the pinch preview (a crop frame). */
   overlay?: ReactNode;
+  /** Drawn over one page's image, in fractions of the page (marks, a search match). */
+  decorate?: (page: number) => ReactNode;
   handle?: Ref<PageStripHandle>;
 }) {
   const { zoom } = pinch;
@@ -140,6 +143,7 @@ export function PageStrip({
         ) : (
           <Spinner size={22} strokeWidth={2} className={styles.pageSpinner} label={'جارٍ تحميل الصفحة ' + p} />
         )}
+        {u && decorate?.(p)}
       </div>,
     );
   }
