@@ -54,12 +54,17 @@ async function openOnDevice(
   page: Page,
   bytes: Uint8Array,
   args: Record<string, unknown> = {},
-): Promise<void> {
+): Promise<string> {
   const path = `/tmp/${Math.random().toString(36).slice(2)}.pdf`;
   await page.evaluate(
     ([p, b]) => (window as any).viewerHarness.writeFile(p, b),
     [path, Buffer.from(bytes).toString('base64')],
   );
+  await openPath(page, path, args);
+  return path;
+}
+
+async function openPath(page: Page, path: string, args: Record<string, unknown> = {}): Promise<void> {
   await page.evaluate((a) => (window as any).viewerHarness.open(a), {
     localPath: path,
     title: 'كتاب',
@@ -291,5 +296,66 @@ describe('search in the book', () => {
     await page.getByRole('searchbox', { name: 'بحث في الكتاب' }).fill('كتاب');
     await page.getByText('لا يحتوي هذا الملف على نص قابل للبحث').waitFor();
     expect(await page.getByText('لا توجد نتائج في هذا الكتاب').count()).toBe(0);
+  });
+});
+
+/** A grey 48 × 48 thumbnail of an image (a data URL or PNG bytes), as numbers 0–255. */
+async function thumbOf(page: Page, src: string): Promise<number[]> {
+  return page.evaluate(async (u) => {
+    const bm = await createImageBitmap(await (await fetch(u)).blob());
+    const c = new OffscreenCanvas(48, 48);
+    const g = c.getContext('2d')!;
+    g.drawImage(bm, 0, 0, 48, 48);
+    const d = g.getImageData(0, 0, 48, 48).data;
+    const out: number[] = [];
+    for (let i = 0; i < d.length; i += 4) out.push((d[i] + d[i + 1] + d[i + 2]) / 3);
+    return out;
+  }, src);
+}
+
+const meanDiff = (a: number[], b: number[]) => a.reduce((s, v, i) => s + Math.abs(v - b[i]), 0) / a.length;
+
+describe('turning the pages', () => {
+  it('turns every page a quarter, keeps the turn with the book, and captures what is shown', async () => {
+    const page = await phone();
+    const path = await openOnDevice(page, await prosePdf(2), { title: 'كتاب يدور' });
+    await pageImageShown(page, 1);
+    const box = async () => (await page.locator('[data-page="1"]').boundingBox())!;
+    const before = await box();
+    expect(before.height).toBeGreaterThan(before.width);
+    await page.getByRole('button', { name: 'تدوير الصفحات' }).click();
+    await pageImageShown(page, 1);
+    const after = await box();
+    expect(after.width).toBeGreaterThan(after.height);
+
+    // What the screen shows of the turned page, and what a capture of the same part sends.
+    const area = (await page.getByTestId('page-area').boundingBox())!;
+    const from: [number, number] = [0.1, (after.y - area.y + after.height * 0.15) / area.height];
+    const to: [number, number] = [0.9, (after.y - area.y + after.height * 0.85) / area.height];
+    const clip = {
+      x: area.x + area.width * from[0],
+      y: area.y + area.height * from[1],
+      width: area.width * (to[0] - from[0]),
+      height: area.height * (to[1] - from[1]),
+    };
+    const shown = `data:image/png;base64,${(await page.screenshot({ clip })).toString('base64')}`;
+    await capture(page, from, to);
+    const sheet = page.getByRole('dialog', { name: 'اقتباس جديد' });
+    const sent = await sheet.getByRole('img', { name: 'الصورة المقتبسة' }).getAttribute('src');
+    const a = await thumbOf(page, shown);
+    const b = await thumbOf(page, sent!);
+    // The same picture, up to scaling and encoding; the unturned page would differ far more.
+    expect(meanDiff(a, b)).toBeLessThan(12);
+    expect(meanDiff(a, [...a].reverse())).toBeGreaterThan(meanDiff(a, b) * 1.5);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    // Opened again, the book is still turned.
+    await page.evaluate(() => (window as any).viewerHarness.back());
+    await page.getByTestId('page-area').waitFor({ state: 'detached' });
+    await openPath(page, path, { title: 'كتاب يدور' });
+    await pageImageShown(page, 1);
+    const again = await box();
+    expect(again.width).toBeGreaterThan(again.height);
   });
 });

@@ -44,6 +44,8 @@ export const LAST_READ_PREFIX = 'lr:';
 export const MARKED_PAGE_PREFIX = 'pg:';
 /** The prefix of each account's daily-review schedule. */
 export const REVIEW_PREFIX = 'review:';
+/** The prefix of the quarter turns a book's pages are read at, kept with its position. */
+export const ROTATION_PREFIX = 'rot:';
 
 export const Stored = {
   /** The session's bearer token. */
@@ -77,6 +79,8 @@ export const Stored = {
   lastRead: (bookKey: string) => page(LAST_READ_PREFIX + bookKey),
   /** The page the user marked in a book. */
   markedPage: (bookKey: string) => page(MARKED_PAGE_PREFIX + bookKey),
+  /** The quarter turns (0, 90, 180 or 270 degrees) the user gave a book's pages. */
+  rotation: (bookKey: string) => page(ROTATION_PREFIX + bookKey),
 } as const;
 
 type Listener = (key: string) => void;

@@ -23,6 +23,8 @@ import { useRegionCapture } from './capture/use_region_capture';
 import { useBookOutline } from './hooks/use_book_outline';
 import { useBookSearch } from './hooks/use_book_search';
 import { useOpenBook } from './hooks/use_open_book';
+import { useRotation } from './hooks/use_rotation';
+import { turnRect } from './model/page_rect';
 import { usePageArea } from './hooks/use_page_area';
 import { usePinchZoom } from './hooks/use_pinch_zoom';
 import { useReadingMode } from './hooks/use_reading_mode';
@@ -45,7 +47,6 @@ import styles from './reader_screen.module.css';
 
 export type { ViewerArgs };
 
-const NO_RATIOS: ReadonlyMap<number, number> = new Map();
 /** The bottom bar (64) and the part of the capture button above it (30). */
 const BAR_AND_BUTTON_HEIGHT = 94;
 
@@ -67,7 +68,16 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
   const opening = useOpenBook(args, pages);
   const { book } = opening;
   const count = book?.count ?? 0;
-  const ratios = book?.ratios ?? NO_RATIOS;
+  const showPage = useRef<(page: number) => void>(() => {});
+  const current = useRef(1);
+  const rotation = useRotation({
+    book,
+    pages,
+    pageKey: opening.pageKey,
+    current: current.current,
+    keep: (p) => showPage.current(p),
+  });
+  const { ratios } = rotation;
   const geometry = useMemo(() => new PageGeometry(count, ratios, area.size.w), [count, ratios, area.size.w]);
   const mode = useReadingMode();
   const strip = useRef<PageStripHandle>(null);
@@ -89,6 +99,8 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
     area,
     closing: route.isClosing,
   });
+  current.current = position.current;
+  showPage.current = position.showPage;
 
   /** What the local store has recorded of an on-device book since it was resolved (a save's work). */
   function _refreshResolved(): void {
@@ -156,6 +168,7 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
     bookmark: position.bookmark,
     onOpenFile: () => void _openFile(),
     onReference: _reference,
+    onRotate: rotation.turn,
     onSaveBookmark: () => void position.saveBookmark(),
     onGoToBookmark: position.goToBookmark,
   });
@@ -212,7 +225,12 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
               handle={strip}
               overlay={capturing ? <CropOverlay capture={capture} /> : undefined}
               decorate={(p) =>
-                search.marked?.page === p ? <PageMarks marks={[]} match={search.marked.rects} /> : null
+                search.marked?.page === p ? (
+                  <PageMarks
+                    marks={[]}
+                    match={search.marked.rects.map((r) => turnRect(r, rotation.rotation))}
+                  />
+                ) : null
               }
             />
             {search.open && !capturing && (

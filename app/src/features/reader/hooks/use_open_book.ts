@@ -15,6 +15,13 @@ import { measurePages } from '../model/page_geometry';
 import { askStorageChoice } from '../parts/storage_question';
 import type { PageImages } from './use_render_queue';
 import { report } from '../../../platform/report';
+import { Stored } from '../../../services/device_store';
+import type { Rotation } from '../model/document_text';
+
+/** A stored turn as one of the four; anything else is none. */
+function rotationOf(v: number | null): Rotation {
+  return v === 90 || v === 180 || v === 270 ? v : 0;
+}
 
 /** What the reader knows once the document is open. */
 export interface OpenedBook {
@@ -24,6 +31,8 @@ export interface OpenedBook {
   bookmark: number | null;
   /** The page to go back to, or null for the top. */
   restoreTo: number | null;
+  /** The quarter turns the pages were measured at: those kept with the book's position. */
+  rotation: Rotation;
 }
 
 export interface BookOpening {
@@ -124,7 +133,10 @@ export function useOpenBook(args: ViewerArgs, pages: PageImages): BookOpening {
       const key = pageKey();
       const saved = await Api.I.getLastPage(key);
       const lastRead = await Api.I.getLastRead(key);
+      const rotation = rotationOf(await Api.I.device.read(Stored.rotation(key)));
       if (!mounted.current) return;
+      // Turned before anything is measured or drawn.
+      doc.rotation = rotation;
       const target = restoreTarget(lastRead, saved, doc.pageCount, args.page);
       // The page the reader will open at is rendered while the sizes are read, so its image is
       // ready when the strip first shows; on a long book this hides the render behind the loop.
@@ -134,7 +146,7 @@ export function useOpenBook(args: ViewerArgs, pages: PageImages): BookOpening {
       setState({
         loading: false,
         error: null,
-        book: { count: doc.pageCount, ratios, bookmark: saved, restoreTo: target },
+        book: { count: doc.pageCount, ratios, bookmark: saved, restoreTo: target, rotation },
       });
       if (args.localPath) void resolveDeviceBook(args.localPath);
     } catch (e) {

@@ -30,6 +30,8 @@ export interface PageImages {
    * open until released (region capture takes its snapshot from these); null when none is held.
    */
   held(page: number): PinnedRendering<CodecImage> | null;
+  /** Draws every page anew (the document's rotation changed): every image and rendering goes. */
+  restart(): void;
 }
 
 /**
@@ -60,8 +62,11 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
         render: async (page, w) => {
           const d = doc.current;
           if (!d) return null;
+          const turn = d.rotation;
           const { jpeg, pixels } = await d.renderPage(page, w);
-          renderings.offer(page, pixels);
+          // Drawn before the pages were turned: the queue ignores it, and nothing may hold it.
+          if (d.rotation !== turn) pixels.close();
+          else renderings.offer(page, pixels);
           return jpeg;
         },
         onWanted: (pages, focus) => renderings.setWanted(pages, focus),
@@ -118,10 +123,14 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
 
   const document = useCallback(() => doc.current, []);
   const heldOf = useCallback((page: number) => renderings.pin(page), [renderings]);
+  const restart = useCallback(() => {
+    renderings.dropAll();
+    queue.reset();
+  }, [queue, renderings]);
 
   return useMemo(
-    () => ({ queue, attach, urlOf, sharpen, render, document, held: heldOf }),
-    [queue, attach, urlOf, sharpen, render, document, heldOf],
+    () => ({ queue, attach, urlOf, sharpen, render, document, held: heldOf, restart }),
+    [queue, attach, urlOf, sharpen, render, document, heldOf, restart],
   );
 }
 

@@ -99,6 +99,11 @@ export class HeldRenderings<T extends Rendering = Rendering> {
   /** Gives everything back; renderings offered later are closed at once. */
   clear(): void {
     this.closed = true;
+    this.dropAll();
+  }
+
+  /** Gives back every rendering held now (the pages are drawn anew), and keeps taking offers. */
+  dropAll(): void {
     for (const p of [...this.held.keys()]) this.drop(p);
   }
 

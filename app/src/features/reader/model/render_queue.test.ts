@@ -101,6 +101,36 @@ describe('render queue', () => {
     expect(q.failureCount(2)).toBe(1);
   });
 
+  it('draws every wanted page anew after a reset, ignoring renders that were under way', async () => {
+    const { q, calls, clock } = setup(2);
+    q.setWanted([1, 2, 3], 1);
+    calls[0].resolve(jpeg());
+    calls[1].resolve(null);
+    await flush();
+    expect(q.image(1)?.state).toBe('done');
+    expect(q.failureCount(2)).toBe(1);
+    q.reset();
+    // Page 3 was under way: its render is left to end, then ignored.
+    expect(q.image(1)?.state).not.toBe('done');
+    expect(q.failureCount(2)).toBe(0);
+    expect(q.keptBytes).toBe(0);
+    calls[2].resolve(jpeg());
+    await flush();
+    expect(
+      calls
+        .slice(3)
+        .map((c) => c.page)
+        .sort(),
+    ).toEqual([1, 2]);
+    for (const c of calls.slice(3)) c.resolve(jpeg());
+    await flush();
+    expect(calls.slice(5).map((c) => c.page)).toEqual([3]);
+    calls[5].resolve(jpeg());
+    await flush();
+    expect([1, 2, 3].map((p) => q.image(p)?.state)).toEqual(['done', 'done', 'done']);
+    expect(clock.pending()).toBe(0);
+  });
+
   it('after dispose nothing more is rendered or scheduled', async () => {
     const { q, calls, clock } = setup(1);
     q.setWanted([1, 2], 1);

@@ -65,6 +65,8 @@ export class RenderQueue {
   private readonly kept: ByteLru<string>;
   private focus = 1;
   private running = 0;
+  /** Bumped by `reset`: a render started before it delivers nothing. */
+  private epoch = 0;
   private disposed = false;
   private readonly timers: Timers;
   private readonly concurrency: number;
@@ -146,6 +148,28 @@ export class RenderQueue {
     this._pump();
   }
 
+  /**
+   * Every page is drawn anew (the pages were turned): what is done, queued or failed is let go,
+   * renders under way are ignored when they end, and the pages wanted now are asked for again.
+   */
+  reset(): void {
+    if (this.disposed) return;
+    this.epoch++;
+    for (const t of this.retryTimers.values()) this.timers.clearTimeout(t);
+    this.retryTimers.clear();
+    this.failures.clear();
+    const pages = new Set([...this.images.keys(), ...this.sharp.keys()]);
+    this.images.clear();
+    this.sharp.clear();
+    for (const p of pages) {
+      this.kept.remove('b' + p);
+      this.kept.remove('s' + p);
+      this.o.onChange(p);
+    }
+    for (const p of this.wanted) this._request(p);
+    this._pump();
+  }
+
   dispose(): void {
     this.disposed = true;
     for (const t of this.retryTimers.values()) this.timers.clearTimeout(t);
@@ -192,11 +216,13 @@ export class RenderQueue {
 
   private _startSharp(page: number): void {
     const width = this.sharpWidth;
+    const epoch = this.epoch;
     this.running++;
     this.sharp.set(page, { width, state: 'rendering' });
     void this._render(page, width).then((blob) => {
       this.running--;
       if (this.disposed) return;
+      if (epoch !== this.epoch) return this._pump();
       const now = this.sharp.get(page);
       // Zoomed out or scrolled away meanwhile: nothing to keep.
       if (now?.state === 'rendering' && now.width === width) {
@@ -237,12 +263,14 @@ export class RenderQueue {
   }
 
   private _start(page: number): void {
+    const epoch = this.epoch;
     this.running++;
     this.images.set(page, { state: 'rendering' });
     this.o.onChange(page);
     void this._render(page, this.o.width()).then((blob) => {
       this.running--;
       if (this.disposed) return;
+      if (epoch !== this.epoch) return this._pump();
       if (blob) {
         this.failures.delete(page);
         this.images.set(page, { state: 'done', blob });
