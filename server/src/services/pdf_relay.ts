@@ -2,8 +2,9 @@
 // sends no cross-origin headers, or the link is plain http), and streams it back. Only PDFs pass,
 // at most `maxBytes` of them, at most `perUser` at once per user; the host sees neither the user's
 // cookies nor token, only a Range when one was asked for.
-import type { IncomingMessage } from 'node:http';
-import { Transform, type TransformCallback } from 'node:stream';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { FastifyReply } from 'fastify';
 import { HttpError, tooManyRequests } from '../http_helpers.js';
 import {
@@ -56,37 +57,24 @@ function answersFromStart(res: IncomingMessage): boolean {
   return /^bytes 0-/.test(String(res.headers['content-range'] ?? ''));
 }
 
-/** Counts bytes on their way, failing the stream once they pass `max`; notes each chunk for the silence timer. */
-class Meter extends Transform {
-  private seen = 0;
-  constructor(
-    private readonly max: number,
-    private readonly onChunk: () => void,
-  ) {
-    super();
-  }
-  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
-    this.seen += chunk.length;
-    this.onChunk();
-    if (this.seen > this.max) done(tooLarge(this.max));
-    else done(null, chunk);
-  }
-}
-
-/** Reads the answer until it holds `want` bytes or ends, within the silence limit. */
-function readHead(res: IncomingMessage, want: number, silenceMs: number): Promise<Buffer> {
+/** Reads the answer until it holds `want` bytes or ends, within the silence limit; `ended` when it did. */
+function readHead(
+  res: IncomingMessage,
+  want: number,
+  silenceMs: number,
+): Promise<{ head: Buffer; ended: boolean }> {
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = [];
     let got = 0;
     let timer = setTimeout(() => stop(new FetchRefused(504, LINK_TIMED_OUT)), silenceMs);
-    const stop = (err: Error | null) => {
+    const stop = (err: Error | null, ended = false) => {
       clearTimeout(timer);
       res.off('data', onData);
       res.off('end', onEnd);
       res.off('error', onError);
       res.pause();
       if (err) reject(err);
-      else resolve(Buffer.concat(parts));
+      else resolve({ head: Buffer.concat(parts), ended });
     };
     const onData = (c: Buffer) => {
       parts.push(c);
@@ -95,12 +83,95 @@ function readHead(res: IncomingMessage, want: number, silenceMs: number): Promis
       timer = setTimeout(() => stop(new FetchRefused(504, LINK_TIMED_OUT)), silenceMs);
       if (got >= want) stop(null);
     };
-    const onEnd = () => stop(null);
+    const onEnd = () => stop(null, true);
     const onError = () => stop(new FetchRefused(502, UNREACHABLE_LINK));
     res.on('data', onData);
     res.on('end', onEnd);
     res.on('error', onError);
   });
+}
+
+type Collect = (o: { type: 'minor' }) => void;
+let collector: Collect | null | undefined;
+
+/**
+ * V8's young-generation collection, or null where it cannot be had. Each chunk read from a socket
+ * is a fresh buffer outside the JavaScript heap, and V8 reclaims those only once some 64 MiB of
+ * them are garbage: a large relay alone would grow the service by that much. A collection of the
+ * young generation every few megabytes (about a millisecond) keeps it to a fraction, and made the
+ * relay no slower in the bench.
+ */
+function youngCollector(): Collect | null {
+  if (collector !== undefined) return collector;
+  collector = null;
+  try {
+    const exposed = (globalThis as { gc?: Collect }).gc;
+    if (typeof exposed === 'function') collector = exposed;
+    else {
+      setFlagsFromString('--expose-gc');
+      const gc = runInNewContext('gc') as unknown;
+      if (typeof gc === 'function') collector = gc as Collect;
+    }
+  } catch {
+    collector = null;
+  }
+  return collector;
+}
+
+const COLLECT_EVERY = 16 * MIB;
+
+/**
+ * Passes the answer on as it comes, chunk by chunk with the user's connection setting the pace:
+ * nothing of it is held beyond the chunk on its way. A chunk that would take it past `maxBytes`
+ * is not sent; the connection is cut instead. So is one silent for `timeoutMs`.
+ */
+function forward(
+  res: IncomingMessage,
+  head: Buffer,
+  user: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  o: RelayOptions,
+): void {
+  let seen = 0;
+  let collectAt = COLLECT_EVERY;
+  const collect = youngCollector();
+  let silence: NodeJS.Timeout | undefined;
+  const cut = () => {
+    clearTimeout(silence);
+    res.destroy();
+    user.destroy();
+  };
+  const pass = (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > o.maxBytes) return cut();
+    if (collect && seen >= collectAt) {
+      collectAt = seen + COLLECT_EVERY;
+      collect({ type: 'minor' });
+    }
+    clearTimeout(silence);
+    silence = setTimeout(cut, o.timeoutMs);
+    if (!user.write(chunk)) {
+      res.pause();
+      user.once('drain', () => res.resume());
+    }
+  };
+  user.writeHead(status, headers);
+  pass(head);
+  res.on('data', pass);
+  res.once('end', () => {
+    clearTimeout(silence);
+    user.end();
+  });
+  res.once('error', cut);
+  res.once('close', () => {
+    if (!res.complete) cut();
+  });
+  user.once('close', () => {
+    clearTimeout(silence);
+    res.destroy();
+  });
+  res.resume();
 }
 
 export class PdfRelay {
@@ -150,33 +221,29 @@ export class PdfRelay {
       const length = Number(res.headers['content-length'] ?? Number.NaN);
       const total = Number(/\/(\d+)\s*$/.exec(String(res.headers['content-range'] ?? ''))?.[1] ?? Number.NaN);
       if (length > o.maxBytes || total > o.maxBytes) throw tooLarge(o.maxBytes);
-      const head = await readHead(res, 1024, o.timeoutMs);
+      const { head, ended } = await readHead(res, 1024, o.timeoutMs);
       if (answersFromStart(res) && !hasPdfHeader(head)) throw new FetchRefused(422, NOT_A_PDF);
 
-      let silence: NodeJS.Timeout | undefined;
-      const meter = new Meter(o.maxBytes, () => {
-        clearTimeout(silence);
-        silence = setTimeout(() => meter.destroy(new FetchRefused(504, LINK_TIMED_OUT)), o.timeoutMs);
-      });
-      meter.on('close', () => {
-        clearTimeout(silence);
-        got.abort();
-      });
-      reply
-        .code(status)
-        .type('application/pdf')
-        .header('Cache-Control', 'private, max-age=86400')
-        .header('Referrer-Policy', 'no-referrer')
-        .header('Content-Disposition', 'inline; filename="book.pdf"');
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/pdf',
+        'Cache-Control': 'private, max-age=86400',
+        'Referrer-Policy': 'no-referrer',
+        'Content-Disposition': 'inline; filename="book.pdf"',
+        'X-Content-Type-Options': 'nosniff',
+        'Access-Control-Allow-Origin': '*',
+      };
       if (Number.isFinite(length) && !res.headers['content-encoding'])
-        reply.header('Content-Length', String(length));
+        headers['Content-Length'] = String(length);
       if (status === 206 && res.headers['content-range'])
-        reply.header('Content-Range', res.headers['content-range']);
-      if (res.headers['accept-ranges'] === 'bytes') reply.header('Accept-Ranges', 'bytes');
-      res.on('error', (e) => meter.destroy(e));
-      meter.write(head);
-      res.pipe(meter);
-      reply.send(meter);
+        headers['Content-Range'] = res.headers['content-range'];
+      if (res.headers['accept-ranges'] === 'bytes') headers['Accept-Ranges'] = 'bytes';
+      // A short answer may have ended with its first chunk: then the head is all of it.
+      if (ended || res.readableEnded) {
+        reply.code(status).headers(headers).send(head);
+        return;
+      }
+      forward(res, head, user, status, headers, o);
+      reply.hijack();
     } catch (e) {
       user.off('close', onGone);
       got.abort();
@@ -192,7 +259,7 @@ export class PdfRelay {
       if (status === 404 || status === 410) throw new FetchRefused(status, notFoundAtLink(status));
       if (status !== 200 && status !== 206)
         throw new FetchRefused(502, `${UNREACHABLE_LINK} (حالة ${status})`);
-      if (!hasPdfHeader(await readHead(got.res, 1024, this.o.timeoutMs)))
+      if (!hasPdfHeader((await readHead(got.res, 1024, this.o.timeoutMs)).head))
         throw new FetchRefused(422, NOT_A_PDF);
     } finally {
       got.abort();
