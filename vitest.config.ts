@@ -41,7 +41,8 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
-          env,
+          // The end-to-end books live on loopback ports, which the PDF relay reaches only so.
+          env: { ...env, PDF_RELAY_ALLOW_PRIVATE: '1' },
           root: './e2e',
           include: ['**/*.e2e.ts'],
           environment: 'node',

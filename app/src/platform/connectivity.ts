@@ -142,3 +142,13 @@ export class Connectivity {
 
 /** The app's one view of the connection. */
 export const connectivity = new Connectivity();
+
+/** False only when the browser says the device has no network; where nobody says, online. */
+export function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+/** The page's own scheme ("https:"), or '' outside a page: plain-http links from an https page are blocked. */
+export function pageProtocol(): string {
+  return typeof location !== 'undefined' ? location.protocol : '';
+}

@@ -6,12 +6,15 @@
  * remembers every result for the whole run, lets simultaneous requests share one computation,
  * and keeps successful renders as JPEG files in the temporary directory for later runs.
  */
+import { Api } from '../../api';
 import { isWebPdf } from '../../api/models/library_entry';
+import { config } from '../../config';
 import { getFiles } from '../../platform/files';
 import { HttpClient } from '../../platform/http';
 import { getPdf } from '../../platform/pdf';
 import { sha256Hex } from '../../platform/sha256';
 import { report } from '../../platform/report';
+import { fetchWebPdf } from '../../services/web_pdf';
 
 export function _hasPdf(localPath: string, pdf: string): boolean {
   return localPath !== '' || isWebPdf(pdf);
@@ -91,7 +94,10 @@ export interface ThumbMaker {
     source: { path: string } | { bytes: Uint8Array },
     width: number,
   ): Promise<Uint8Array | null>;
-  /** The body of a plain GET: no base URL, no token, no time-outs; every status below 500 is an answer. */
+  /**
+   * The body of a plain GET (no base URL, no token, no time-outs; every status below 500 is an
+   * answer), through the service's relay where the browser refuses the link.
+   */
   download(url: string): Promise<Uint8Array | null>;
   /** Gets the renderer ready while a PDF is still being fetched. */
   prepare?(): void;
@@ -112,9 +118,18 @@ export const webThumbMaker: ThumbMaker = {
     getPdf().prepare?.();
   },
   async download(url) {
-    // A client of its own: the service's token must not travel to whatever host a link names.
+    // A client of its own: the service's token must not travel to whatever host a link names;
+    // only the relay, on the service's own origin, gets it.
     const client = new HttpClient({ validateStatus: (s) => s < 500 });
-    const res = await client.get<Uint8Array>(url, undefined, { responseType: 'bytes' });
+    const res = await fetchWebPdf(url, {
+      get: async (link, headers) => {
+        const r = await client.get<Uint8Array>(link, undefined, { headers, responseType: 'bytes' });
+        return { status: r.status, data: r.data };
+      },
+      loadToken: () => Api.I.loadToken(),
+      serviceBaseUrl: config.apiBaseUrl,
+      tokenForOwnOrigin: false,
+    });
     return res.data instanceof Uint8Array ? res.data : null;
   },
 };

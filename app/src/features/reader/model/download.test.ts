@@ -2,15 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../../platform/files_node';
 import { IndexedDbSecureStore } from '../../../platform/secure_store';
 import { DownloadCache } from './download_cache';
-import { DownloadError, downloadPdf, looksLikePdf, mayCarryToken, openErrorText } from './download';
+import { mayCarryToken } from '../../../services/web_pdf';
+import { DownloadError, downloadPdf, looksLikePdf, openErrorText } from './download';
 
-describe('download host rule', () => {
+describe('the token goes to the service’s own origin only', () => {
   const service = 'https://folvane.app/api';
   it.each([
     ['https://folvane.app/api/auth/pdf/x.pdf', true],
     ['https://FOLVANE.APP/books/x.pdf', true],
-    ['https://cdn.folvane.app/x.pdf', true],
-    ['https://a.b.folvane.app:8443/x.pdf', true],
+    ['https://folvane.app:443/x.pdf', true],
+    ['https://cdn.folvane.app/x.pdf', false],
+    ['https://a.b.folvane.app:8443/x.pdf', false],
+    ['https://folvane.app:8443/x.pdf', false],
     ['https://folvane.app./x.pdf', true],
     ['https://evil.com/folvane.app/x.pdf', false],
     ['https://evil.com/x.pdf?next=https://folvane.app', false],
@@ -28,6 +31,8 @@ describe('download host rule', () => {
   it('a service reached over plain http (development) gets its token over http', () => {
     expect(mayCarryToken('http://127.0.0.1:8080/api/auth/pdf/a.pdf', 'http://127.0.0.1:8080/api')).toBe(true);
     expect(mayCarryToken('http://127.0.0.2:8080/a.pdf', 'http://127.0.0.1:8080/api')).toBe(false);
+    expect(mayCarryToken('http://127.0.0.1:8081/a.pdf', 'http://127.0.0.1:8080/api')).toBe(false);
+    expect(mayCarryToken('https://127.0.0.1:8080/a.pdf', 'http://127.0.0.1:8080/api')).toBe(false);
   });
 });
 

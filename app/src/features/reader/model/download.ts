@@ -1,40 +1,15 @@
 /**
- * Obtaining a book from a web link (the host rule for the bearer token, the %PDF check) and the
- * readable text shown when a book cannot be opened.
+ * Obtaining a book from a web link (directly or through the service's relay, see
+ * services/web_pdf.ts; the %PDF check; the kept copy) and the readable text shown when a book
+ * cannot be opened.
  */
-
-/**
- * Whether a link may carry the user's bearer token: its parsed host is the service's host or one
- * of its subdomains. The name elsewhere in the link (path, query, user part) or a look-alike host
- * ending in the name without a dot does not count. A plain-http link never gets the token when
- * the service itself is reached over https, so it cannot travel the network in the clear.
- */
-export function mayCarryToken(link: string, serviceBaseUrl: string): boolean {
-  let u: URL;
-  let s: URL;
-  try {
-    u = new URL(link);
-    s = new URL(serviceBaseUrl);
-  } catch {
-    return false;
-  }
-  if (u.protocol !== 'https:' && u.protocol !== 'http:') return false;
-  if (u.protocol === 'http:' && s.protocol === 'https:') return false;
-  const host = u.hostname.toLowerCase().replace(/\.$/, '');
-  const service = s.hostname.toLowerCase().replace(/\.$/, '');
-  if (!service) return false;
-  return host === service || host.endsWith('.' + service);
-}
+import { fetchWebPdf, notFoundMessage, type WebPdfDeps } from '../../../services/web_pdf';
 
 export class DownloadError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'DownloadError';
   }
-}
-
-export function notFoundMessage(status: number): string {
-  return 'لم يُعثر على الملف في الرابط (حالة ' + status + ').';
 }
 
 export function invalidPdfMessage(status: number): string {
@@ -47,11 +22,7 @@ export function looksLikePdf(body: Uint8Array | null | undefined): boolean {
   return b.length >= 5 && b[0] === 0x25 && b[1] === 0x50 && b[2] === 0x44 && b[3] === 0x46;
 }
 
-export interface DownloadDeps {
-  /** GET the link for its raw bytes, following redirects; fails below status 400 only. */
-  get(link: string, headers: Record<string, string>): Promise<{ status: number; data: Uint8Array }>;
-  loadToken(): Promise<string | null>;
-  serviceBaseUrl: string;
+export interface DownloadDeps extends WebPdfDeps {
   /** Keeps the bytes of a good download of the link on the device; the kept file's path. */
   keep(link: string, data: Uint8Array): Promise<string>;
   /** The copy kept from an earlier download of the link, or null. */
@@ -65,12 +36,7 @@ export interface DownloadDeps {
 export async function downloadPdf(link: string, d: DownloadDeps): Promise<string> {
   let data: Uint8Array;
   try {
-    const headers: Record<string, string> = {};
-    if (mayCarryToken(link, d.serviceBaseUrl)) {
-      const token = await d.loadToken();
-      if (token) headers.Authorization = 'Bearer ' + token;
-    }
-    const res = await d.get(link, headers);
+    const res = await fetchWebPdf(link, d);
     if (!looksLikePdf(res.data)) throw new DownloadError(invalidPdfMessage(res.status));
     data = res.data;
   } catch (e) {
@@ -89,6 +55,7 @@ const MISSING_FILE = 'الملف غير موجود على الجهاز.';
 /** A readable Arabic text for what stopped the book from opening. */
 export function openErrorText(e: unknown): string {
   if (e instanceof DownloadError) return e.message;
+  if (e instanceof Error && e.name === 'RelayError') return e.message;
   const o = e as { name?: string; description?: unknown; code?: unknown; message?: unknown } | null;
   if (o && o.name === 'TransportError') {
     // A missing file is not a fault of the server: say what the link answered.
