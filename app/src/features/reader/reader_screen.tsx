@@ -16,13 +16,12 @@ import { openReferenceExtractRoute } from '../../app/routes';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage, useMessageLift } from '../../toolkit/messenger';
 import { pageRoute, useNavigator, useRouteContext } from '../../toolkit/navigator';
-import { LocalBooks } from '../../services/local_books';
-import { showQuotationSheet } from '../quotation/quotation_sheet';
 import { CropOverlay } from './capture/crop_overlay';
 import { useRegionCapture } from './capture/use_region_capture';
 import { useBookOutline } from './hooks/use_book_outline';
 import { useBookSearch } from './hooks/use_book_search';
 import { useOpenBook } from './hooks/use_open_book';
+import { useQuotationHandOff } from './hooks/use_quotation_hand_off';
 import { useRotation } from './hooks/use_rotation';
 import { turnRect } from './model/page_rect';
 import { usePageArea } from './hooks/use_page_area';
@@ -30,7 +29,6 @@ import { usePinchZoom } from './hooks/use_pinch_zoom';
 import { useReadingMode } from './hooks/use_reading_mode';
 import { useReadingPosition } from './hooks/use_reading_position';
 import { useRenderQueue } from './hooks/use_render_queue';
-import { _fileName } from './model/book_resolution';
 import { PageGeometry, renderWidthFor } from './model/page_geometry';
 import { scrollAllowed } from './model/pinch_tracker';
 import { colorMatrixOf, READING_MODES } from './model/reading_modes';
@@ -85,7 +83,7 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
     strip,
     pages,
     filter: () => READING_MODES[mode.mode].filter,
-    handOff: (image) => _quote(image),
+    handOff: (image) => quote(image, position.current),
   });
   // While a region is drawn, the scrollers stand still and a second finger starts no zoom.
   const capturing = capture.capturing;
@@ -101,36 +99,7 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
   });
   current.current = position.current;
   showPage.current = position.showPage;
-
-  /** What the local store has recorded of an on-device book since it was resolved (a save's work). */
-  function _refreshResolved(): void {
-    const r = opening.resolved.current;
-    if (!args.localPath || !r.hash) return;
-    const rec = LocalBooks.I.byHash(r.hash);
-    if (rec) opening.resolved.current = { ...r, id: rec.bookId, title: rec.title, uploaded: rec.uploaded };
-  }
-
-  /** The captured region goes to the quotation sheet with everything the reader knows of the book. */
-  async function _quote(image: Uint8Array): Promise<void> {
-    if (!mounted.current) return;
-    // An earlier capture's save may have filed the book meanwhile: this one then goes to it.
-    _refreshResolved();
-    const r = opening.resolved.current;
-    await showQuotationSheet({
-      image,
-      bookId: args.userLibraryId ?? r.id,
-      bookTitle: r.title ?? args.title,
-      page: String(position.current),
-      totalPages: count,
-      pdfHash: r.hash,
-      localPath: args.localPath,
-      fileName: _fileName(args),
-      pdfUploaded: r.uploaded,
-      toCloud: opening.toCloud.current,
-    });
-    // The save runs on after the sheet; what it has recorded by now serves the next capture.
-    if (mounted.current) _refreshResolved();
-  }
+  const quote = useQuotationHandOff(args, opening, count);
 
   async function _openFile(): Promise<void> {
     let picked: Awaited<ReturnType<typeof pickFile>>;
