@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { makePng, pngDataUrl } from '../server/src/png.js';
 import { manyPages, pdfFile } from '../server/test/pdf_bytes.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -133,6 +134,99 @@ export async function attackFigures(
       `  during the completion of a 99 MiB upload (${upload.total} slices): p99 ${upload.p99.toFixed(1)} ms (${ratio(upload.p99)} × quiet, ${upload.n} requests)`,
       `  during the completion of a 190,000-page upload (pages counted, then refused): p99 ${counted.p99.toFixed(1)} ms (${ratio(counted.p99)} × quiet, ${counted.n} requests)`,
       `service peak memory during that upload: ${peak.toFixed(0)} MiB, from ${before.toFixed(0)} MiB before it (budget 200 MiB)`,
+    ],
+  };
+}
+
+/** A page of dense, text-like marks (rows of glyph-sized blocks) for text extraction to labour on. */
+function densePage(seed: number): string {
+  let r = seed;
+  const rand = () => {
+    r = (r * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return r / 2_147_483_648;
+  };
+  const w = 1240;
+  const h = 1754;
+  const ink = new Uint8Array(w * h);
+  for (let y = 60; y + 24 < h - 60; y += 34)
+    for (let x = 60; x < w - 60; ) {
+      const gw = 6 + Math.floor(rand() * 14);
+      if (rand() > 0.12)
+        for (let dy = 4; dy < 22; dy++)
+          for (let dx = 0; dx < gw; dx++) if (rand() > 0.35) ink[(y + dy) * w + x + dx] = 1;
+      x += gw + 3;
+    }
+  return pngDataUrl(makePng(w, h, (x, y) => (ink[y * w + x] ? [20, 20, 20] : [250, 250, 250])));
+}
+
+/** A one-line capture, as a reader marks a passage. */
+function captureImage(): string {
+  return pngDataUrl(
+    makePng(600, 80, (x, y) =>
+      (x >> 3) % 3 !== 0 && y > 25 && y < 55 && (x * 7 + y) % 5 !== 0 ? [15, 15, 15] : [255, 255, 255],
+    ),
+  );
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? Number.NaN;
+}
+
+/**
+ * Another user's capture (its text read by the real tesseract) while quiet and while a flooder
+ * keeps seven reference extractions of three dense pages going; the figure is the ratio of the
+ * medians (budget: at most 2).
+ */
+export async function ocrFigures(
+  base: string,
+  probeToken: string,
+  flooderToken: string,
+): Promise<AttackFigures> {
+  const json = (token: string, path: string, body?: unknown) =>
+    fetch(`${base}/api${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }).then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
+  const entries = await json(probeToken, '/auth/user_libraries');
+  const book = entries.body.data[0].user_library_id as number;
+  const shot = captureImage();
+  const captureMs = async () => {
+    const t0 = performance.now();
+    const r = await json(probeToken, '/auth/contents/ext', { book_id: book, screenshot: shot });
+    if (r.status !== 200) throw new Error(`capture answered ${r.status}`);
+    return performance.now() - t0;
+  };
+  await captureMs(); // the first one also learns the installed languages
+  const quiet: number[] = [];
+  for (let i = 0; i < 7; i++) quiet.push(await captureMs());
+
+  const pages = [densePage(1), densePage(2), densePage(3)];
+  let flooding = true;
+  const counts = { ok: 0, refused: 0 };
+  const flooder = async () => {
+    while (flooding) {
+      const r = await json(flooderToken, '/auth/contents/extract_reference', { pages });
+      if (r.status === 429) {
+        counts.refused++;
+        await new Promise((res) => setTimeout(res, 200));
+      } else counts.ok++;
+    }
+  };
+  const floods = Array.from({ length: 7 }, flooder);
+  // Let the flood fill the workers before measuring.
+  await new Promise((res) => setTimeout(res, 3000));
+  const during: number[] = [];
+  for (let i = 0; i < 7; i++) during.push(await captureMs());
+  flooding = false;
+  await Promise.all(floods);
+  const ratio = median(during) / median(quiet);
+  return {
+    withinBudget: ratio <= 2,
+    rows: [
+      `another user's capture (text read by tesseract), quiet: median ${median(quiet).toFixed(0)} ms (${quiet.length} captures)`,
+      `  while 7 reference extractions of 3 dense pages run again and again (${counts.ok} answered, ${counts.refused} refused 429): median ${median(during).toFixed(0)} ms (${ratio.toFixed(2)} × quiet; budget 2)`,
     ],
   };
 }

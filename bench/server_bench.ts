@@ -3,7 +3,8 @@
 // real service in its own process on 127.0.0.1. Prints p50, p99, requests/s and the service's RSS.
 // Budget: p99 under 100 ms at 10 connections and at most 300 ms at 100, for both routes, asked as a
 // browser asks (compressed answers). BENCH_QUOTES sets the number of quotations (10,000). Then the
-// figures of server_attack.ts.
+// figures of server_attack.ts: another user's p99 under attacks, and their capture's time during a
+// flood of text extractions as a ratio to its quiet time.
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
@@ -13,7 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { SERVICE_NODE_FLAGS } from '../scripts/service_flags.mjs';
-import { attackFigures } from './server_attack.js';
+import { attackFigures, ocrFigures } from './server_attack.js';
 import { nowIso, openDb } from '../server/src/db.js';
 import { hashPassword } from '../server/src/passwords.js';
 import { createUser, issueToken } from '../server/src/repo/users.js';
@@ -179,12 +180,17 @@ const rows: string[] = [];
 let failed = false;
 let slowAt100 = false;
 let attackWithin = false;
+let ocrWithin = false;
 try {
   // First, while the service is fresh: its memory then is the upload's, not the load table's.
   const attack = await attackFigures(base, child.pid as number, otherToken, token, entry);
   for (const r of attack.rows) console.log(r);
   rows.push(...attack.rows);
   attackWithin = attack.withinBudget;
+  const ocr = await ocrFigures(base, otherToken, token);
+  for (const r of ocr.rows) console.log(r);
+  rows.push(...ocr.rows);
+  ocrWithin = ocr.withinBudget;
   for (const path of routes) {
     const probe = await fetch(base + path, { headers });
     if (probe.status === 404) {
@@ -221,6 +227,11 @@ console.log(
   slowAt100
     ? '  budget: p99 at 100 connections is over 300 ms'
     : '  budget: p99 at most 300 ms at 100 connections: met',
+);
+console.log(
+  ocrWithin
+    ? "  budget: another user's capture during an extraction flood within twice its quiet time: met"
+    : "  budget: another user's capture during an extraction flood within twice its quiet time: NOT met",
 );
 console.log(
   attackWithin

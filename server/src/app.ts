@@ -18,6 +18,7 @@ import { UploadStore } from './upload_store.js';
 import { DEFAULT_LIMITS } from './limits.js';
 import { DEFAULT_TABLE_SIZE, RateLimiter } from './rate_limit.js';
 import { installErrorHandling, requireUser, type Settings } from './http_helpers.js';
+import { DEFAULT_OCR_WORKERS } from './services/ocr_queue.js';
 import { expireIdempotentAnswers } from './idempotency.js';
 import { endIdleTokens } from './repo/users.js';
 import accountRoutes from './routes/accounts.js';
@@ -62,6 +63,8 @@ export const DEFAULT_SETTINGS: Settings = {
   rateTableSize: DEFAULT_TABLE_SIZE,
   maxImageBytes: 8 * 1024 * 1024,
   maxPdfBytes: 100 * 1024 * 1024,
+  ocrWorkers: DEFAULT_OCR_WORKERS,
+  ocrQueuePages: 10,
 };
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {

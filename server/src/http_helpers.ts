@@ -54,6 +54,10 @@ export interface Settings extends Limits {
   rateTableSize: number;
   maxImageBytes: number;
   maxPdfBytes: number;
+  /** Pages read from images at once, across all users (each user has one at a time). */
+  ocrWorkers: number;
+  /** Pages one user may have waiting to be read; one more is refused with 429. */
+  ocrQueuePages: number;
   /** Overrides of the PDF relay's limits and guards (tests). */
   pdfRelay?: Partial<RelayOptions>;
   googleClientId?: string;

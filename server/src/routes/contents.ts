@@ -10,6 +10,7 @@ import { checkQuotationRoom, checkStorageRoom } from '../limits.js';
 import { idempotentRoute } from '../idempotency.js';
 import { extractText, type OcrLine, readLines } from '../ocr.js';
 import { readReference } from '../reference.js';
+import { OcrQueue } from '../services/ocr_queue.js';
 import { MAX_PDF_PAGES } from '../services/pdf_pages.js';
 import { categoriesOf, findOrCreateCategory, ownedCategory } from '../repo/categories.js';
 import {
@@ -103,6 +104,7 @@ function paperJson(p: PaperRow) {
 export default async function contentRoutes(app: FastifyInstance) {
   // Every route here is under /auth/: the /api scope resolves the bearer token to req.user first.
   const db = app.db;
+  const ocrQueue = new OcrQueue(app.settings.ocrWorkers, app.settings.ocrQueuePages);
 
   /** One quotation, just written, as the client reads it back. */
   const quotationJson = (uid: number, id: number) => {
@@ -138,13 +140,23 @@ export default async function contentRoutes(app: FastifyInstance) {
     checkQuotationRoom(app, uid);
     if (shotBytes) checkStorageRoom(app, uid, shotBytes, 'screenshot');
 
+    // A page to read takes its place in the user's queue before anything is stored.
+    const ticket = givenText === '' && shot !== undefined ? ocrQueue.admit(uid, 1) : null;
     // The image is stored first and read afterwards; the text the user typed wins over extraction.
-    const file = shot === undefined ? null : saveDataUrlImage(app, shot, 'screenshot');
+    const storeShot = () => {
+      try {
+        return shot === undefined ? null : saveDataUrlImage(app, shot, 'screenshot');
+      } catch (err) {
+        ticket?.release();
+        throw err;
+      }
+    };
+    const file = storeShot();
     try {
       const text =
-        givenText !== '' || file === null
+        ticket === null || file === null
           ? givenText
-          : (await extractText(join(app.filesDir, file))).slice(0, LIMITS.text);
+          : (await ticket.run(() => extractText(join(app.filesDir, file)))).slice(0, LIMITS.text);
       const id = db.transaction(() => {
         const categoryId = category
           ? 'id' in category
@@ -179,6 +191,8 @@ export default async function contentRoutes(app: FastifyInstance) {
     } catch (err) {
       if (file) rmSync(join(app.filesDir, file), { force: true });
       throw err;
+    } finally {
+      ticket?.release();
     }
   });
 
@@ -219,17 +233,20 @@ export default async function contentRoutes(app: FastifyInstance) {
     else if (pages.length > LIMITS.referencePages) v.fail('pages', T.tooManyPages);
     v.end();
     const images = (pages as unknown[]).map((p) => decodeDataUrlImage(app, p, 'pages'));
+    const ticket = ocrQueue.admit(req.user.id, images.length);
     const dir = mkdtempSync(join(tmpdir(), 'folvane-ref-'));
     const pagesRead: OcrLine[][] = [];
     try {
-      // One page at a time: each extraction is a heavy process of its own. A cover mixes sizes
-      // and columns, so the layout is found automatically rather than read as one block.
+      // One page at a time, in the user's queue: each extraction is a heavy process of its own. A
+      // cover mixes sizes and columns, so the layout is found automatically rather than read as
+      // one block.
       for (const [i, img] of images.entries()) {
         const path = join(dir, `page-${i}.${img.ext}`);
         writeFileSync(path, img.bytes);
-        pagesRead.push((await readLines(path, { psm: 3 })) ?? []);
+        pagesRead.push((await ticket.run(() => readLines(path, { psm: 3 }))) ?? []);
       }
     } finally {
+      ticket.release();
       rmSync(dir, { recursive: true, force: true });
     }
     const ref = readReference(pagesRead);
