@@ -130,6 +130,10 @@ describe('UnsavedQuotationsRow', () => {
       return { json: { data: [] } };
     };
     const row = within(await screen.findByRole('region', { name: 'اقتباسات لم تُحفظ' }));
+    // Only the refused one says how to mend it.
+    expect(
+      (await row.findAllByText('اضغط عليه لتعديله ثم أرسله')).map((e) => e.closest('li')?.textContent),
+    ).toEqual([expect.stringContaining('الأول')]);
     await act(async () => (await row.findByRole('button', { name: 'تعديل: الأول' })).click());
     const sheet = within(await screen.findByRole('dialog', { name: 'اقتباس جديد' }));
     expect(sheet.getByRole('alert').textContent).toBe('رقم الصفحة طويل');

@@ -26,6 +26,7 @@ export const UNSAVED_TEXTS = {
   unreadable: 'تعذّر قراءة المسودة',
   sending: 'جارٍ الإرسال…',
   unfinished: 'لم يكتمل الإرسال',
+  mendHint: 'اضغط عليه لتعديله ثم أرسله',
 } as const;
 
 type RowDeps = Partial<SaveDeps> & { drafts: DraftStore; sheet?: Partial<SheetDeps> };
@@ -101,6 +102,9 @@ function DraftItem({ entry, deps }: { entry: DraftEntry; deps: RowDeps }) {
       <span className={styles.message} dir="auto">
         {message}
       </span>
+      {draft?.status === 'refused' && !sending && (
+        <span className={styles.hint}>{UNSAVED_TEXTS.mendHint}</span>
+      )}
     </div>
   );
 

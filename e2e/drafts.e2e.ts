@@ -1,0 +1,202 @@
+/**
+ * Quotations not yet filed, in Chromium with the phone profile against the real service: a save
+ * whose answer never came survives a reload and its retry files one quotation under the book made
+ * the first time; an answer lost after the service filed it is not filed twice by the retry; a
+ * refused draft is mended in the sheet and filed with the mended page; and a draft belongs to the
+ * account that made it.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectNoSeriousA11y } from './axe';
+import { captureSteps } from './capture_page';
+import {
+  DEMO_PASSWORD,
+  type DemoRest,
+  demoRest,
+  launchBrowser,
+  openSignedIn,
+  phoneContext,
+  type Service,
+  startService,
+} from './harness';
+
+let service: Service;
+let browser: Browser;
+let ctx: BrowserContext;
+let page: Page;
+let rest: DemoRest;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  service = await startService();
+  rest = await demoRest(service);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+beforeEach(async () => {
+  ctx = await phoneContext(browser);
+  page = await openSignedIn(ctx, service);
+});
+afterEach(async () => {
+  await ctx?.close();
+});
+
+const { api, quotationsOf, openDevicePdf, captureRegion, sheet, newBook, send, saved } = captureSteps(() => ({
+  page,
+  browser,
+  rest,
+}));
+
+const SAVE = '**/api/auth/contents/ext';
+const unsaved = () => page.getByRole('region', { name: 'اقتباسات لم تُحفظ' });
+
+async function booksTitled(title: string): Promise<number> {
+  const lib: any[] = await api('/auth/user_libraries');
+  return lib.filter((e) => e.title === title).length;
+}
+
+/** A capture of a new book, sent. */
+async function capture(file: string, title: string, pageText?: string): Promise<void> {
+  await openDevicePdf(file, 'device');
+  await captureRegion([0.1, 0.08], [0.9, 0.25]);
+  await newBook(title);
+  if (pageText !== undefined) await sheet().getByRole('textbox', { name: 'رقم الصفحة' }).fill(pageText);
+  await send();
+}
+
+async function toQuotations(): Promise<void> {
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+}
+
+async function signInAs(email: string, password: string): Promise<void> {
+  await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor({ timeout: 15_000 });
+  await page.getByLabel('البريد / اسم المستخدم', { exact: true }).fill(email);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
+}
+
+async function signOut(): Promise<void> {
+  await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).getByRole('tab', { name: 'حسابي' }).click();
+  await page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
+  await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
+}
+
+describe('a quotation not yet filed', () => {
+  it('survives a reload while its answer is held, and its retry files one quotation and no second book', async () => {
+    let filed = false;
+    // The service files it; its answer never reaches the app, which is then reloaded.
+    await page.route(SAVE, async (r) => {
+      await r.fetch();
+      filed = true;
+    });
+    await capture('held.pdf', 'كتاب معلّق');
+    await expect.poll(() => filed, { timeout: 20_000 }).toBe(true);
+    // Still held when the page goes: the held request dies with it.
+    await page.reload();
+    await page.unroute(SAVE);
+
+    await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+    await unsaved().getByRole('listitem').first().waitFor();
+    expect(await unsaved().getByRole('listitem').count()).toBe(1);
+    await unsaved().getByText('لم يكتمل الإرسال').waitFor();
+    await unsaved().getByRole('button', { name: 'إعادة المحاولة: كتاب معلّق' }).click();
+    await saved().waitFor();
+    await unsaved().waitFor({ state: 'detached' });
+    expect(await quotationsOf('كتاب معلّق')).toHaveLength(1);
+    expect(await booksTitled('كتاب معلّق')).toBe(1);
+  });
+
+  it('is filed once when the answer to a filed quotation is lost and the user retries', async () => {
+    const keys: (string | undefined)[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/auth/contents/ext')) keys.push(r.headers()['idempotency-key']);
+    });
+    await page.route(SAVE, async (r) => {
+      await r.fetch();
+      await r.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' });
+    });
+    await capture('lost.pdf', 'كتاب الجواب الضائع');
+    const bar = page.getByRole('status');
+    await bar.getByText('خطأ في الخادم (502)').waitFor();
+    await page.unroute(SAVE);
+    await bar.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await saved().waitFor();
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(await quotationsOf('كتاب الجواب الضائع')).toHaveLength(1);
+  });
+
+  it('refused, is opened in the sheet with the reason, mended and filed with the mended page', async () => {
+    const tooLong = '1'.repeat(25);
+    // The service's own reason for such a page, asked directly (nothing is filed by a refusal).
+    const { message: reason } = await rest('POST', '/auth/contents/ext', {
+      book_id: 1,
+      page: tooLong,
+      text: 'x',
+    });
+    expect(reason).toEqual(expect.any(String));
+    await capture('refused.pdf', 'كتاب مرفوض', tooLong);
+    await page.getByRole('status').getByText(reason).waitFor();
+    await toQuotations();
+    await unsaved().getByText(reason).waitFor();
+    await unsaved().getByRole('button', { name: 'تعديل: كتاب مرفوض' }).click();
+    await sheet().getByRole('button', { name: 'إرسال' }).waitFor();
+    expect(await sheet().getByRole('alert').textContent()).toBe(reason);
+    const field = sheet().getByRole('textbox', { name: 'رقم الصفحة' });
+    expect(await field.inputValue()).toBe(tooLong);
+    await sheet().getByRole('button', { name: 'الكتاب: كتاب مرفوض' }).waitFor();
+    await expectNoSeriousA11y(page, 'quotation sheet of a refused draft');
+    await field.fill('25');
+    await send();
+    await saved().waitFor();
+    await unsaved().waitFor({ state: 'detached' });
+    const qs = await quotationsOf('كتاب مرفوض');
+    expect(qs.map((q) => q.page)).toEqual(['25']);
+    expect(await booksTitled('كتاب مرفوض')).toBe(1);
+  });
+
+  it('belongs to its account: another account on the device sees only its own, and it is back for its maker', async () => {
+    await page.route(SAVE, (r) => r.abort('connectionfailed'));
+    await capture('mine.pdf', 'كتاب الحساب الأول');
+    await page.getByRole('status').getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await signOut();
+
+    const other = {
+      name: 'قارئ آخر',
+      email: `other-${Date.now()}@test.example`,
+      password: 'another pass 42',
+    };
+    const reg = await fetch(service.url + '/api/register', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(other),
+    });
+    expect(reg.ok).toBe(true);
+    await signInAs(other.email, other.password);
+    await capture('theirs.pdf', 'كتاب الحساب الثاني');
+    await page.getByRole('status').getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
+    await toQuotations();
+    await unsaved().getByRole('listitem').first().waitFor();
+    expect(await unsaved().getByRole('listitem').allTextContents()).toEqual([
+      expect.stringContaining('كتاب الحساب الثاني'),
+    ]);
+    await signOut();
+
+    await page.unroute(SAVE);
+    await signInAs(service.demo?.email ?? '', DEMO_PASSWORD);
+    await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+    await unsaved().getByRole('listitem').first().waitFor();
+    expect(await unsaved().getByRole('listitem').allTextContents()).toEqual([
+      expect.stringContaining('كتاب الحساب الأول'),
+    ]);
+    await unsaved().getByRole('button', { name: 'إعادة المحاولة: كتاب الحساب الأول' }).click();
+    await saved().waitFor();
+    expect(await quotationsOf('كتاب الحساب الأول')).toHaveLength(1);
+  });
+});
