@@ -18,7 +18,10 @@ import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { getFiles } from './files';
 import { type CodecImage, canvasImage, contextOf, type Surface } from './image_codec';
+import { type PageTextItem, type RawTextEntry, textItemsOf } from './pdf_text';
 import { replaceable } from './replaceable';
+
+export type { PageTextItem };
 
 export type PdfSource = { path: string } | { bytes: Uint8Array };
 
@@ -112,6 +115,13 @@ export interface PdfDoc {
     into: Surface,
     at: { x: number; y: number },
   ): Promise<void>;
+  /**
+   * The text items page `page` (1-based) carries, boxes in points from its top-left corner as
+   * shown; empty for a scanned page. Absent where the renderer reads no text.
+   */
+  pageText?(page: number): Promise<PageTextItem[]>;
+  /** The document's own title (its metadata), or '' when it has none. */
+  title?(): Promise<string>;
   /** Releases the document; the shared worker stays up for the next one. */
   close(): Promise<void>;
 }
@@ -393,6 +403,36 @@ class PdfJsDoc implements PdfDoc {
     } finally {
       ctx.restore();
       p.cleanup();
+    }
+  }
+
+  async pageText(page: number): Promise<PageTextItem[]> {
+    checkPage(page, this.pageCount);
+    const p = await this.doc.getPage(page);
+    try {
+      const content = await p.getTextContent({
+        includeMarkedContent: true,
+        // Normalised by pdf.js, a ligature's letters come out reversed in a right-to-left run;
+        // the caller normalises after ordering (region_text.ts).
+        disableNormalization: true,
+      });
+      return textItemsOf(content.items as RawTextEntry[], p.getViewport({ scale: 1 }).transform);
+    } catch (e) {
+      throw classify(e);
+    } finally {
+      p.cleanup();
+    }
+  }
+
+  async title(): Promise<string> {
+    try {
+      const meta = await this.doc.getMetadata();
+      const info = meta.info as { Title?: unknown } | null;
+      const fromXmp = meta.metadata?.get('dc:title');
+      const t = typeof info?.Title === 'string' && info.Title.trim() !== '' ? info.Title : (fromXmp ?? '');
+      return String(t).trim();
+    } catch {
+      return '';
     }
   }
 
