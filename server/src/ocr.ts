@@ -6,7 +6,11 @@
  * through execFile with an argument array, so nothing in a path can reach a shell.
  */
 import { execFile } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { layoutOf, modesOf, upscaleOf } from './ocr_layout.js';
+import { greyOf, pgm, scaled } from './raster.js';
 
 export interface OcrOptions {
   /** The command to run; `TESSERACT_CMD` or 'tesseract' on PATH by default. */
@@ -190,10 +194,59 @@ export async function readLines(imagePath: string, opts: OcrOptions = {}): Promi
   return lines;
 }
 
-/** The text tesseract reads in the image at `imagePath`, trimmed; '' when it reads nothing. */
+/**
+ * The text tesseract reads in the captured image at `imagePath`, trimmed; '' when it reads
+ * nothing. The image is looked at first (ocr_layout.ts): small print is scaled up, given a white
+ * margin, and read in the mode that fits one word, one line or a block; a mode that reads nothing
+ * gives way to the next. An image that cannot be looked at (JPEG) is read as it is.
+ */
 export async function extractText(imagePath: string, opts: OcrOptions = {}): Promise<string> {
-  const lines = await readLines(imagePath, opts);
-  return lines === null ? '' : normaliseText(lines.map((l) => l.text).join('\n'));
+  let path = imagePath;
+  let modes = opts.psm === undefined ? [6, 7] : [opts.psm];
+  let dir: string | null = null;
+  try {
+    const grey = opts.psm === undefined ? await greyOf(await readFile(imagePath)).catch(() => null) : null;
+    if (grey) {
+      const layout = layoutOf(grey);
+      modes = modesOf(layout);
+      const k = upscaleOf(layout);
+      // A margin as tall as a line: tesseract misses letters that touch the image's edge.
+      const pad = Math.round(Math.max(10, (layout.lineHeight || 20) * k * 0.5));
+      dir = await mkdtemp(join(tmpdir(), 'folvane-ocr-'));
+      path = join(dir, 'capture.pgm');
+      await writeFile(path, pgm(scaled(grey, k, pad)));
+    }
+    for (const psm of modes) {
+      const lines = await readLines(path, { ...opts, psm });
+      if (lines === null) return '';
+      const text = normaliseText(lines.map((l) => arabicPunctuation(l.text)).join('\n'));
+      if (text !== '') return text;
+    }
+    return '';
+  } catch {
+    return '';
+  } finally {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  }
+}
+
+const ARABIC_LETTER = /[\u0621-\u064A\u066E-\u06D3]/g;
+const LATIN_LETTER = /[A-Za-z]/g;
+
+/**
+ * A line of Arabic as Arabic writes its punctuation: the engine reads the Arabic comma, semicolon
+ * and question mark as their Latin look-alikes, and a sliver of a letter cut at the image's edge
+ * as a bar. Lines of mostly Latin letters are left as read.
+ */
+export function arabicPunctuation(line: string): string {
+  const arabic = line.match(ARABIC_LETTER)?.length ?? 0;
+  const latin = line.match(LATIN_LETTER)?.length ?? 0;
+  if (arabic <= latin) return line;
+  return line
+    .replace(/,/g, '\u060C')
+    .replace(/;/g, '\u061B')
+    .replace(/\?/g, '\u061F')
+    .replace(/(^|\s)[|¦]+(?=\s|$)/g, '$1');
 }
 
 /** Trims the whole text and every line, drops form feeds and collapses runs of blank lines. */

@@ -96,7 +96,7 @@ describe('filing a quotation', () => {
     const name = new URL(r.body.data.screenshot).pathname.split('/').pop() as string;
     expect(existsSync(join(t.dataDir, 'files', name))).toBe(true);
     // Arabic first, alone: read together with English, Arabic prose picks up Latin fragments.
-    expect(readFileSync(ocrLog, 'utf8')).toMatch(/ stdout -l ara --psm 6 tsv/);
+    expect(readFileSync(ocrLog, 'utf8')).toMatch(/ stdout -l ara --psm \d tsv/);
     const file = await t.app.inject({ method: 'GET', url: `/files/${name}` });
     expect(file.statusCode).toBe(200);
     const entry = (await api(a, 'GET', '/auth/user_libraries')).body.data.find((e: any) => e.id === id);
