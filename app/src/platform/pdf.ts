@@ -116,10 +116,12 @@ export interface PdfDoc {
     at: { x: number; y: number },
   ): Promise<void>;
   /**
-   * The text items page `page` (1-based) carries, boxes in points from its top-left corner as
-   * shown; empty for a scanned page. Absent where the renderer reads no text.
+   * The text items page `page` (1-based) carries as drawn, for filing a region's text exactly:
+   * unnormalised (presentation forms kept), each marked when it is one glyph with its own text;
+   * boxes in points from its top-left corner as shown; empty for a scanned page. Absent where
+   * the renderer reads no text.
    */
-  pageText?(page: number): Promise<PageTextItem[]>;
+  textItems?(page: number): Promise<PageTextItem[]>;
   /** The document's own title (its metadata), or '' when it has none. */
   title?(): Promise<string>;
   /** Releases the document; the shared worker stays up for the next one. */
@@ -406,7 +408,7 @@ class PdfJsDoc implements PdfDoc {
     }
   }
 
-  async pageText(page: number): Promise<PageTextItem[]> {
+  async textItems(page: number): Promise<PageTextItem[]> {
     checkPage(page, this.pageCount);
     const p = await this.doc.getPage(page);
     try {

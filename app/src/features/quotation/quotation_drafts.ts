@@ -41,6 +41,11 @@ export interface QuotationSaveInput {
   text: string | null;
   toCloud: boolean | null;
   totalPages: number;
+  /**
+   * With an image: the text the PDF itself carries there, as the user left it, filed as the
+   * quotation's text once the service has accepted the image (it reads the image otherwise).
+   */
+  readText?: string | null;
 }
 
 /** What earlier tries created, by the name the user gave it. */

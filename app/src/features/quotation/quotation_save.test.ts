@@ -24,6 +24,7 @@ let answers: {
   book: () => unknown;
   tag: (name: string) => unknown;
   shot: () => { status?: number; json: unknown };
+  edit: () => { status?: number; json: unknown };
 };
 let nextTag: number;
 
@@ -39,6 +40,7 @@ beforeEach(async () => {
     book: () => ({ data: { id: 50 } }),
     tag: () => ({ data: { id: nextTag++ } }),
     shot: () => ({ json: { success: true, data: { user_library_id: 50 } } }),
+    edit: () => ({ json: { success: true } }),
   };
   server.handler = (r) => {
     const p = r.path.replace(/^\/api/, '');
@@ -46,6 +48,7 @@ beforeEach(async () => {
     if (r.method === 'POST' && p === '/auth/tags')
       return { json: answers.tag((r.body as { name: string }).name) };
     if (r.method === 'POST' && p === '/auth/contents/ext') return answers.shot();
+    if (r.method === 'PATCH' && /^\/auth\/contents\/\d+\/edit-text$/.test(p)) return answers.edit();
     if (r.method === 'POST' && /^\/auth\/user_libraries\/\d+\/upload_chunk$/.test(p))
       return { json: { data: { pdf: 'https://cloud.example/book.pdf' } } };
     return { status: 404, json: {} };
@@ -436,6 +439,46 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
       count('POST /auth/contents/ext'),
       count('POST /auth/user_libraries/50/upload_chunk'),
     ]).toEqual([1, 2, 2, 1]);
+  });
+
+  const filedAs = (data: Record<string, unknown>) => () => ({ json: { success: true, data } });
+  it.each<[string, Partial<QuotationSaveInput>, ReturnType<typeof filedAs>, number, string[], string[]]>([
+    [
+      'the text shown under the image is filed through the edit-text operation',
+      { readText: 'نص الصفحة كما تركه' },
+      filedAs({ user_library_id: 50, id: 31 }),
+      200,
+      ['PATCH /auth/contents/31/edit-text'],
+      ['تم حفظ الاقتباس'],
+    ],
+    [
+      'without the new id in the answer nothing more is filed',
+      { readText: 'نص' },
+      filedAs({ user_library_id: 50 }),
+      200,
+      [],
+      ['تم حفظ الاقتباس'],
+    ],
+    [
+      'a failed text edit keeps the quotation with the service text and says so',
+      { readText: 'نص' },
+      filedAs({ user_library_id: 50, id: 31 }),
+      422,
+      ['PATCH /auth/contents/31/edit-text'],
+      ['تم حفظ الاقتباس', 'تعذّر حفظ النص المصحح'],
+    ],
+    ['no text shown, no edit', {}, filedAs({ user_library_id: 50, id: 31 }), 200, [], ['تم حفظ الاقتباس']],
+  ])('%s', async (_name, over, shot, editStatus, edits, messages) => {
+    answers.shot = shot;
+    answers.edit = () => ({ status: editStatus, json: { success: editStatus === 200 } });
+    expect(await runQuotationSave(input(over), deps)).toBe('saved');
+    const patches = server.seen.filter((r) => r.method === 'PATCH');
+    expect(patches.map(step)).toEqual(edits);
+    for (const r of patches) expect(r.body).toEqual({ text: over.readText });
+    // The image alone went to the service: it reads it, the edit then replaces its reading.
+    expect(shotBody()).not.toHaveProperty('text');
+    expect(told.map((t) => t.text)).toEqual(messages);
+    expect(await readable(deps.drafts)).toEqual([]);
   });
 
   it('says "تعذّر تحديد الكتاب" and keeps nothing when there is no book at all', async () => {

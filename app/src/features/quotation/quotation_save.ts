@@ -44,6 +44,7 @@ export const SAVE_TEXTS = {
   failed: 'تعذّر حفظ الاقتباس',
   uploaded: 'تم رفع الكتاب إلى سحابتك',
   retry: 'إعادة المحاولة',
+  textFailed: 'تعذّر حفظ النص المصحح',
   notKept: 'تعذّر حفظ المسودة على الجهاز',
   show: 'عرض',
 } as const;
@@ -287,6 +288,11 @@ async function _run(run: Run): Promise<SaveOutcome> {
         ? { success: true }
         : { success: true, action: { label: SAVE_TEXTS.show, onPress: () => revealQuotation(shownId) } },
     );
+    // The PDF's own text replaces the service's reading of the image; without the new
+    // quotation's id in the answer nothing more is filed (no guessing which one is new).
+    if (image && input.readText && answer.quotationId !== null) {
+      if (!(await api.editContentText(answer.quotationId, input.readText))) deps.snack(SAVE_TEXTS.textFailed);
+    }
     const entryId = answer.userLibraryId ?? bookId;
     invalidate(
       QK.quotations,

@@ -171,12 +171,68 @@ describe('showQuotationSheet', { timeout: 20_000 }, () => {
   it.each<[string, QuotationSheetArgs, string]>([
     ['no book', { image: IMAGE }, 'اختر الكتاب أولاً'],
     ['a text of blanks', { bookId: 4, quoteText: '   ' }, 'أدخل نص الاقتباس'],
+    [
+      'a page longer than the service files',
+      { bookId: 4, image: IMAGE, page: '1'.repeat(21) },
+      'رقم الصفحة طويل',
+    ],
   ])('keeps the sheet open and says why on "إرسال" with %s', async (_w, args, message) => {
     const { sheet, closed } = await open(args);
     await send(sheet);
     expect(screen.getByRole('status').textContent).toContain(message);
     expect(saved).toEqual([]);
     expect(closed()).toBe(false);
+  });
+
+  it.each([
+    ['Latin digits', '12', null],
+    ['Arabic-Indic digits, kept as typed', '١٢٣', null],
+    ['a Roman numeral', 'xii', null],
+    ['twenty characters', ' ' + 'ix'.repeat(10) + ' ', null],
+    ['twenty-one characters', '1'.repeat(21), 'رقم الصفحة طويل'],
+  ])('the page field with %s', async (_n, typed, note) => {
+    const { sheet, closed } = await open({ bookId: 4, image: IMAGE });
+    const field = sheet.getByRole('textbox', { name: 'رقم الصفحة' });
+    fireEvent.change(field, { target: { value: typed } });
+    // The field explains beside itself; "إرسال" stays enabled.
+    expect(field.getAttribute('aria-invalid')).toBe(note ? 'true' : null);
+    expect(
+      field.getAttribute('aria-describedby')
+        ? document.getElementById(field.getAttribute('aria-describedby') as string)?.textContent
+        : null,
+    ).toBe(note);
+    expect((sheet.getByRole('button', { name: 'إرسال' }) as HTMLButtonElement).disabled).toBe(false);
+    await send(sheet);
+    if (note) {
+      expect(saved).toEqual([]);
+      expect(closed()).toBe(false);
+      expect(document.activeElement).toBe(field);
+    } else expect(saved.map((i) => i.page)).toEqual([typed.trim()]);
+  });
+
+  it('shows the PDF text under the image to be checked, and hands on the text as left', async () => {
+    const { sheet } = await open({ image: IMAGE, bookId: 4, pdfText: 'الصبر مفتاح الفرج' });
+    const region = within(sheet.getByRole('region', { name: 'النص' }));
+    const field = region.getByRole('textbox', { name: 'النص' }) as HTMLTextAreaElement;
+    expect(field.value).toBe('الصبر مفتاح الفرج');
+    // Under the image, in the order a reader meets them.
+    const image = sheet.getByRole('img', { name: 'الصورة المقتبسة' });
+    expect(image.compareDocumentPosition(field) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    fireEvent.change(field, { target: { value: ' الصبرُ مفتاحُ الفرج ' } });
+    await send(sheet);
+    expect(saved.map((i) => [i.text, i.readText])).toEqual([[null, 'الصبرُ مفتاحُ الفرج']]);
+  });
+
+  it.each<[string, QuotationSheetArgs]>([
+    ['a capture without a trusted text layer', { image: IMAGE, bookId: 4 }],
+    ['a capture whose text the user emptied', { image: IMAGE, bookId: 4, pdfText: 'نص' }],
+  ])('%s leaves the reading to the service', async (_n, args) => {
+    const { sheet } = await open(args);
+    const field = sheet.queryByRole('textbox', { name: 'النص' });
+    expect(field === null).toBe(args.pdfText === undefined);
+    if (field) fireEvent.change(field, { target: { value: '   ' } });
+    await send(sheet);
+    expect(saved.map((i) => i.readText ?? null)).toEqual([null]);
   });
 
   it('pastes the clipboard over the text on request', async () => {

@@ -9,7 +9,7 @@
  * Opened on a kept draft (`mendDraftArgs`), it is filled from it, shows why it was not filed, and
  * "إرسال" sends the mended draft in its place.
  */
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { CapturedImage, Chips, PickerTile, Section } from './parts/sheet_parts';
 import { Api } from '../../api/index';
 import type { JsonMap } from '../../api/json';
@@ -24,6 +24,7 @@ import {
   PasteIcon,
   ResearchIcon,
   TagIcon,
+  TextFieldsIcon,
 } from '../../components/icons';
 import { GradientButton, Spinner } from '../../components/ui';
 import { readText } from '../../platform/clipboard';
@@ -41,6 +42,7 @@ import {
   entryName,
   existingTagIds,
   mergeTags,
+  pageProblem,
   preselectBook,
   recentChips,
   saveProblem,
@@ -61,6 +63,11 @@ export interface QuotationSheetArgs {
   fileName?: string;
   pdfUploaded?: boolean;
   toCloud?: boolean | null;
+  /**
+   * With an image from a PDF: the text its own layer carries there, when that layer can be
+   * trusted; shown under the image to be checked and filed in place of the service's reading.
+   */
+  pdfText?: string | null;
   /** A kept draft to mend: its choices fill the sheet and "إرسال" replaces it. */
   mending?: { draftId: string; reason: string; input: QuotationSaveInput } | null;
 }
@@ -81,6 +88,7 @@ export function mendDraftArgs(d: Draft, reason: string): QuotationSheetArgs {
     fileName: i.fileName,
     pdfUploaded: i.pdfUploaded,
     toCloud: i.toCloud,
+    pdfText: i.readText ?? null,
     mending: { draftId: d.id, reason, input: i },
   };
 }
@@ -153,6 +161,11 @@ export function QuotationSheet({
   const [tags, setTags] = useState<JsonMap[]>(mending ? [...mending.input.tags] : []);
   const [text, setText] = useState(args.quoteText ?? '');
   const [page, setPage] = useState(args.page ?? '');
+  const pageNote = pageProblem(page);
+  const pageField = useRef<HTMLInputElement>(null);
+  const pageNoteId = useId();
+  const layerText = isText ? null : (args.pdfText ?? null);
+  const [shownText, setShownText] = useState(layerText ?? '');
 
   useEffect(() => {
     void loadLists(deps.api).then((l) => {
@@ -212,9 +225,10 @@ export function QuotationSheet({
   };
 
   const save = () => {
-    const problem = saveProblem({ bookId, book, isText, text });
+    const problem = saveProblem({ bookId, book, isText, text, page });
     if (problem) {
       showMessage(problem);
+      if (problem === pageNote) pageField.current?.focus();
       return;
     }
     deps.save(
@@ -235,6 +249,8 @@ export function QuotationSheet({
         text: isText ? text.trim() : null,
         toCloud: args.toCloud ?? null,
         totalPages: args.totalPages ?? 0,
+        // Emptied by the user, it is left to the service's reading of the image.
+        ...(layerText === null ? {} : { readText: shownText.trim() || null }),
       },
       { replaces: mending?.draftId ?? null },
     );
@@ -275,6 +291,18 @@ export function QuotationSheet({
             ) : (
               <CapturedImage bytes={args.image as Uint8Array} />
             )}
+            {layerText !== null && (
+              <Section icon={TextFieldsIcon} title="النص">
+                <textarea
+                  className={styles.text}
+                  rows={3}
+                  aria-label="النص"
+                  value={shownText}
+                  onChange={(e) => setShownText(e.target.value)}
+                  dir="auto"
+                />
+              </Section>
+            )}
             {bookVisible && (
               <Section icon={BookIcon} title="الكتاب">
                 <PickerTile
@@ -293,14 +321,26 @@ export function QuotationSheet({
               </Section>
             )}
             <Section icon={BookIcon} title="رقم الصفحة">
+              {/* Text, not a number pad: a page may be "xii" or written in Arabic-Indic digits. */}
               <input
+                ref={pageField}
                 className={styles.page}
-                inputMode="numeric"
+                inputMode="text"
+                enterKeyHint="done"
+                autoCapitalize="off"
                 placeholder="رقم الصفحة"
                 aria-label="رقم الصفحة"
+                aria-invalid={pageNote !== null || undefined}
+                aria-describedby={pageNote ? pageNoteId : undefined}
                 value={page}
                 onChange={(e) => setPage(e.target.value)}
+                dir="auto"
               />
+              {pageNote && (
+                <p id={pageNoteId} className={styles.fieldNote}>
+                  {pageNote}
+                </p>
+              )}
             </Section>
             {prefs.showCategory && (
               <Section icon={CategoryIcon} title="التصنيف">

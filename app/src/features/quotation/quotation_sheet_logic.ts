@@ -97,14 +97,27 @@ export function asNew(result: JsonMap): JsonMap {
   return e;
 }
 
+/** The longest page the service files (a number, or a label such as "xii"), in characters. */
+export const PAGE_MAX = 20;
+export const PAGE_TOO_LONG = 'رقم الصفحة طويل';
+
+/**
+ * What the page field says of its text, or null when it can be sent. Digits (Latin or
+ * Arabic-Indic, kept as typed) and short labels are all pages; only the length is bounded.
+ */
+export function pageProblem(page: string): string | null {
+  return page.trim().length > PAGE_MAX ? PAGE_TOO_LONG : null;
+}
+
 /** The first check "إرسال" fails, or null when the quotation can go. */
 export function saveProblem(args: {
   bookId: number | null;
   book: JsonMap | null;
   isText: boolean;
   text: string;
+  page?: string;
 }): string | null {
   if (args.bookId === null && !args.book) return 'اختر الكتاب أولاً';
   if (args.isText && args.text.trim() === '') return 'أدخل نص الاقتباس';
-  return null;
+  return pageProblem(args.page ?? '');
 }

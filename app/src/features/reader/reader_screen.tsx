@@ -83,7 +83,7 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
     strip,
     pages,
     filter: () => READING_MODES[mode.mode].filter,
-    handOff: (image) => quote(image, position.current),
+    handOff: (image, text) => quote(image, position.current, text),
   });
   // While a region is drawn, the scrollers stand still and a second finger starts no zoom.
   const capturing = capture.capturing;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { textItemsOf } from '../../../platform/pdf_text';
-import { type Box, type PageTextItem, regionText, trustedText } from './region_text';
+import { type Box, type PageTextItem, regionText, trustedRegionText, trustedText } from './region_text';
 
 const H = 12;
 const W = 6; // width of one character
@@ -159,5 +159,33 @@ describe('text items of a page', () => {
       { str: ' ', x: 59, y: 38, width: 3, height: 12 },
       { str: 'ﺮ', x: 62, y: 38, width: 5, height: 12, glyph: true },
     ]);
+  });
+});
+
+describe('trusted text of a region over the pages shown', () => {
+  // Two pages of 600 points shown 300 px wide (half a point per pixel), one under the other.
+  const shown = [
+    { page: 1, x: 0, y: 0, width: 300, height: 400 },
+    { page: 2, x: 0, y: 410, width: 300, height: 400 },
+  ];
+  const layer: Record<number, PageTextItem[]> = {
+    1: line(100, 'rtl', ['الصبر', 'مفتاح']),
+    2: line(100, 'rtl', ['الفرج']),
+  };
+  const read = (scanned: number[]) => async (page: number) =>
+    scanned.includes(page) ? [] : (layer[page] ?? []);
+
+  it.each<[string, Box, number[], string | null]>([
+    ['a region on one page', { left: 200, top: 40, right: 260, bottom: 60 }, [], 'الصبر مفتاح'],
+    [
+      'a region over both pages, in page order',
+      { left: 200, top: 40, right: 260, bottom: 470 },
+      [],
+      'الصبر مفتاح\nالفرج',
+    ],
+    ['a region straying onto a scanned page', { left: 200, top: 40, right: 260, bottom: 470 }, [2], null],
+    ['a region on a scanned page', { left: 200, top: 450, right: 260, bottom: 470 }, [2], null],
+  ])('%s', async (_n, region, scanned, text) => {
+    expect(await trustedRegionText(shown, region, async () => 600, read(scanned))).toBe(text);
   });
 });

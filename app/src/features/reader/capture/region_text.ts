@@ -26,9 +26,19 @@
  * not trusted, and the service reads the image, as for a scanned page.
  */
 
-import type { PageTextItem } from '../../../platform/pdf_text';
-
-export type { PageTextItem };
+/**
+ * One text item of a page as the document gives it (the PDF renderer's own shape), its box in
+ * page points from the top-left corner as shown.
+ */
+export interface PageTextItem {
+  str: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** The item is one glyph carrying its own text. */
+  glyph?: boolean;
+}
 
 export interface Box {
   left: number;
@@ -277,9 +287,38 @@ export function regionText(items: readonly PageTextItem[], region: Box): RegionT
   return { text, trusted: !unknownOrder && trustedText(text) };
 }
 
-/** Several pages' shares of a region (each already read), in page order, as one text. */
-export function joinPages(parts: readonly RegionText[]): RegionText | null {
-  const read = parts.filter((p) => p.text !== '');
-  if (read.length === 0) return null;
-  return { text: read.map((p) => p.text).join('\n'), trusted: read.every((p) => p.trusted) };
+/** A page's text items, as the capture asks them of the open document (null: none to be had). */
+export type PageTexts = (page: number) => Promise<readonly PageTextItem[] | null>;
+
+/**
+ * The trusted text of region `n` (the page area's CSS pixels, sides in order) over the pages
+ * shown, each page's share read in its own points; null when any share is not trusted or holds
+ * no text, so a region straying onto a scanned page is read from its image as a whole.
+ */
+export async function trustedRegionText(
+  pages: readonly { page: number; x: number; y: number; width: number; height: number }[],
+  n: Box,
+  pointsWide: (page: number) => Promise<number>,
+  texts: PageTexts,
+): Promise<string | null> {
+  const parts: RegionText[] = [];
+  for (const p of [...pages].sort((a, b) => a.y - b.y)) {
+    const left = Math.max(n.left, p.x);
+    const right = Math.min(n.right, p.x + p.width);
+    const top = Math.max(n.top, p.y);
+    const bottom = Math.min(n.bottom, p.y + p.height);
+    if (right <= left || bottom <= top) continue;
+    const items = await texts(p.page);
+    if (!items || items.length === 0) return null;
+    const k = (await pointsWide(p.page)) / p.width;
+    const share = regionText(items, {
+      left: (left - p.x) * k,
+      top: (top - p.y) * k,
+      right: (right - p.x) * k,
+      bottom: (bottom - p.y) * k,
+    });
+    if (!share.trusted) return null;
+    parts.push(share);
+  }
+  return parts.length === 0 ? null : parts.map((p) => p.text).join('\n');
 }

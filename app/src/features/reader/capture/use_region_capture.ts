@@ -2,7 +2,8 @@
  * Region capture in the reader: start freezes what the page area shows (its pages, their places,
  * the reading mode and the pixel ratio) and begins drawing its snapshot from the document, the
  * user draws and adjusts a rectangle meanwhile, and confirming cuts that region out of the
- * snapshot, encodes it and hands it on (the quotation sheet). A snapshot that cannot be drawn ends
+ * snapshot, encodes it and hands it on (the quotation sheet) with the text the PDF itself carries
+ * there when its layer can be trusted (region_text.ts). A snapshot that cannot be drawn ends
  * the capture as soon as that is known. A region under 8 × 8, a failed
  * drawing or no layout ends the capture without sending anything.
  */
@@ -25,6 +26,7 @@ import {
 } from './crop_model';
 import { showMessage } from '../../../toolkit/messenger';
 import { cutRegion, type FrozenView, onBrokenPagesOnly, type Snapshot, snapshotOf } from './region_image';
+import { type PageTextItem, type PageTexts, trustedRegionText } from './region_text';
 
 /** Said when the region lies on pages that could not be drawn. */
 export const BROKEN_PAGE_TEXT = 'تعذّر التقاط هذه الصفحة';
@@ -59,7 +61,8 @@ export function useRegionCapture({
   strip: RefObject<PageStripHandle | null>;
   pages: PageImages;
   filter: () => ReadingMode['filter'];
-  handOff: (image: Uint8Array) => Promise<void>;
+  /** `text`: the PDF's own trusted text of the region, or null (the service reads the image). */
+  handOff: (image: Uint8Array, text: string | null) => Promise<void>;
 }): RegionCapture {
   const mounted = useMounted();
   const [capturing, setCapturing] = useState(false);
@@ -69,6 +72,8 @@ export function useRegionCapture({
   const [crop, setCropState] = useState<CropState>(INITIAL_CROP);
   const cropRef = useRef(crop);
   const view = useRef<FrozenView | null>(null);
+  // The shown pages' text items, asked when the capture starts, while the user marks the region.
+  const texts = useRef<PageTexts | null>(null);
   const setCrop = useCallback((c: CropState) => {
     cropRef.current = c;
     setCropState(c);
@@ -87,6 +92,7 @@ export function useRegionCapture({
 
   const end = () => {
     view.current = null;
+    texts.current = null;
     dropSnapshot();
     setCapturing(false);
     busy.current = false;
@@ -109,6 +115,10 @@ export function useRegionCapture({
     };
     dropSnapshot();
     view.current = v;
+    texts.current = pageTextsOf(
+      doc,
+      shown.map((p) => p.page),
+    );
     // Named timings of the drawing and encoding, for the benchmarks; they cost nothing otherwise.
     performance.mark('capture:snapshot-start');
     const drawing: Promise<Snapshot | null> = snapshotOf(v, doc, pages.held).then(
@@ -137,6 +147,8 @@ export function useRegionCapture({
     const n = regionToSend(cropRef.current.selection);
     const v = view.current;
     const shot = snapshot.current;
+    const read = texts.current;
+    const doc = pages.document();
     if (!n || !v || !shot) {
       end();
       return;
@@ -145,6 +157,13 @@ export function useRegionCapture({
     let image: Uint8Array | null = null;
     let broken = false;
     performance.mark('capture:region-start');
+    const text =
+      read && doc
+        ? trustedRegionText(v.pages, n, async (page) => (await doc.pageSize(page)).width, read).catch((e) => {
+            report('reader: reading the region text', e);
+            return null;
+          })
+        : Promise.resolve(null);
     try {
       const drawn = await shot;
       broken = drawn !== null && onBrokenPagesOnly(drawn, v, n);
@@ -154,10 +173,11 @@ export function useRegionCapture({
     } catch (e) {
       report('reader: encoding the captured region', e);
     }
+    const layer = await text;
     if (!mounted.current) return;
     end();
     if (broken) showMessage(BROKEN_PAGE_TEXT);
-    else if (image) await handOff(image);
+    else if (image) await handOff(image, layer);
   };
 
   const onPanStart = useCallback((p: Point) => setCrop(panStart(cropRef.current, p)), [setCrop]);
@@ -166,4 +186,21 @@ export function useRegionCapture({
   const select = useCallback((selection: Sides) => setCrop({ ...INITIAL_CROP, selection }), [setCrop]);
 
   return { capturing, crop, start, cancel: end, confirm, onPanStart, onPanUpdate, select };
+}
+
+/** Asks the document for the pages' text items at once; a page that cannot give them gives none. */
+function pageTextsOf(doc: ReturnType<PageImages['document']>, shown: number[]): PageTexts | null {
+  const read = doc?.textItems?.bind(doc);
+  if (!read) return null;
+  const asked = new Map<number, Promise<readonly PageTextItem[] | null>>();
+  const ask = (page: number) => {
+    let p = asked.get(page);
+    if (!p) {
+      p = read(page).catch(() => null);
+      asked.set(page, p);
+    }
+    return p;
+  };
+  for (const page of shown) void ask(page);
+  return ask;
 }

@@ -7,7 +7,8 @@ import { _fileName } from '../model/book_resolution';
 import type { BookOpening } from './use_open_book';
 
 /**
- * The captured region goes to the quotation sheet with everything the reader knows of the book;
+ * The captured region goes to the quotation sheet with everything the reader knows of the book
+ * (and the PDF's own text of it, when its layer can be trusted);
  * what the save records of an on-device book meanwhile (its entry, its upload) serves the next
  * capture.
  */
@@ -15,10 +16,10 @@ export function useQuotationHandOff(
   args: ViewerArgs,
   opening: BookOpening,
   count: number,
-): (image: Uint8Array, page: number) => Promise<void> {
+): (image: Uint8Array, page: number, pdfText: string | null) => Promise<void> {
   const mounted = useMounted();
   return useCallback(
-    async (image: Uint8Array, page: number) => {
+    async (image: Uint8Array, page: number, pdfText: string | null) => {
       if (!mounted.current) return;
       const refresh = () => {
         const r = opening.resolved.current;
@@ -41,6 +42,7 @@ export function useQuotationHandOff(
         fileName: _fileName(args),
         pdfUploaded: r.uploaded,
         toCloud: opening.toCloud.current,
+        pdfText,
       });
       // The save runs on after the sheet; what it has recorded by now serves the next capture.
       if (mounted.current) refresh();
