@@ -2,6 +2,11 @@
  * CSV (RFC 4180): a header row, then one row per quotation; fields holding a quote, comma or line
  * break are quoted with inner quotes doubled; rows end in CRLF. The file starts with a UTF-8
  * byte-order mark so spreadsheet programs read the Arabic as UTF-8.
+ *
+ * A cell a spreadsheet would take for a formula (one beginning with "=", "+", "-", "@", a tab or a
+ * carriage return) gets a leading "'", which spreadsheets read as "text follows": a quotation or
+ * note copied from a web page must not run as a formula on the reader's computer. Only CSV is read
+ * by spreadsheets; the other formats keep texts exactly.
  */
 import { forEachSliced } from './slices';
 import { authorOf, bookTitleOf, type ExportItem, TAG_SEPARATOR, tagNames } from './records';
@@ -21,7 +26,8 @@ export const CSV_HEADER = [
 
 export const BOM = '\uFEFF';
 
-export function csvField(v: string): string {
+export function csvField(raw: string): string {
+  const v = /^[=+\-@\t\r]/.test(raw) ? "'" + raw : raw;
   return /[",\r\n]/.test(v) ? '"' + v.replace(/"/g, '""') + '"' : v;
 }
 

@@ -82,6 +82,34 @@ describe('CSV', () => {
   });
 });
 
+describe('cells a spreadsheet would run', () => {
+  it.each([
+    ['an equals sign', '=HYPERLINK("https://evil.example","اضغط")'],
+    ['a plus sign', '+1+2'],
+    ['a minus sign', '-2+3'],
+    ['an at sign', '@SUM(A1:A9)'],
+    ['a tab', '\t=1+1'],
+    ['a carriage return', '\r=1+1'],
+  ])('a text beginning with %s gets a leading quote in CSV only', async (_n, text) => {
+    const items = [item({ text, page: '-3', note: text, book: BOOK })];
+    const [, row] = parse((await toCsv(items)).slice(1)) as string[][];
+    const cell = (name: string) => row[CSV_HEADER.indexOf(name as (typeof CSV_HEADER)[number])];
+    expect([cell('النص'), cell('الملاحظة'), cell('الصفحة')]).toEqual(["'" + text, "'" + text, "'-3"]);
+    // Markdown keeps the text as it is; RIS and BibTeX keep a title beginning so.
+    const md = await toMarkdown(items);
+    expect(md).toContain(text.trim());
+    expect(md).not.toContain("'" + text.trim());
+    const titled = [item({ text: 'نص', book: { title: text.trim(), author: 'مؤلف', year: '2001' } })];
+    expect(toRis(referencesOf(titled))).toContain(`TI  - ${text.trim()}\r\n`);
+    expect(toBibtex(referencesOf(titled))).toContain(`title = {{${bibEscape(text.trim())}}}`);
+  });
+
+  it.each([['نص عادي'], ["'بدأ بعلامة"], ['a=b'], [' =مسبوق بمسافة']])('leaves %s as it is', async (text) => {
+    const [, row] = parse((await toCsv([item({ text, book: BOOK })])).slice(1)) as string[][];
+    expect(row[CSV_HEADER.indexOf('النص')]).toBe(text);
+  });
+});
+
 describe('Markdown', () => {
   it('a heading per book, each quotation as a block quote with its page, category, tags, paper, note and image', async () => {
     const md = await toMarkdown(fixture);
