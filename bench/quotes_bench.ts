@@ -10,7 +10,8 @@
 //   the same answer in the same page has its body in hand (the browser's share, most of it the
 //   DevTools network recording that playwright keeps on, which a phone does not run).
 // - with the page's date two days after the quotations were saved, so that the daily review stands
-//   at the top of the tab in the same frame as the first section (printed: whether it did);
+//   at the top of the tab in the same frame as the first section (printed: whether it did, and the
+//   same reloads with the review turned off in the profile, as the ratio of the two medians);
 // - choosing today's review cards among 10,000 quotations with their schedule (reading the tab's
 //   answer, each quotation's state in the account's schedule, the most overdue spread over books),
 //   budget 10 ms, printed beside a bare loop over the same quotations that keeps the due ones.
@@ -77,7 +78,7 @@ async function reviewBundle(): Promise<string> {
         import { MemorySecureStore } from '../app/src/platform/secure_store';
         import { DeviceStore } from '../app/src/services/device_store';
         import { ReviewStore } from '../app/src/features/review/review_store';
-        import { reviewQuotationsOf } from '../app/src/features/review/review_source';
+        import { reviewQuotationsOf } from '../app/src/features/review/review_items';
         import { chooseToday } from '../app/src/features/review/review_schedule';
         export { MemorySecureStore, DeviceStore, ReviewStore, reviewQuotationsOf, chooseToday };
       `,
@@ -90,6 +91,8 @@ async function reviewBundle(): Promise<string> {
     globalName: 'Review',
     platform: 'browser',
     target: 'es2022',
+    // The failure reporter reads the build's mode, which a bundle for the bench has none of.
+    logOverride: { 'empty-import-meta': 'silent' },
   });
   return out.outputFiles[0].text;
 }
@@ -167,6 +170,55 @@ async function reviewTimes(
     },
     { n: REVIEW_QUOTES, dayMs: DAY_MS },
   );
+}
+
+/**
+ * Reloads of the tab through the book filter's "الكل", each timed from the arrival of its data to
+ * the first frame drawn with a section; and whether the daily review was drawn with that section.
+ */
+async function firstPaints(
+  page: Page,
+): Promise<{ toPaint: number[]; fromBody: number[]; reviewShown: boolean[] }> {
+  const toPaint: number[] = [];
+  const reviewShown: boolean[] = [];
+  const fromBody: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    await page.getByRole('button', { name: 'كل الكتب' }).click();
+    const sheet = page.getByRole('dialog', { name: 'الكتب' });
+    await sheet.getByRole('button', { name: 'الكل' }).waitFor();
+    await page.evaluate(() => {
+      performance.clearResourceTimings();
+      Object.assign((window as any).__bench, {
+        armed: true,
+        sawSpinner: false,
+        sectionAt: null,
+        paintedAt: null,
+        bodyAt: null,
+        reviewShown: false,
+      });
+    });
+    await sheet.getByRole('button', { name: 'الكل' }).click();
+    await page.waitForFunction(() => (window as any).__bench.paintedAt !== null, null, { timeout: 60_000 });
+    const m = await page.evaluate(() => {
+      const b = (window as any).__bench;
+      b.armed = false;
+      const data = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/api\/auth\/all_quotations(\?|$)/.test(e.name))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd);
+      return {
+        reviewShown: b.reviewShown as boolean,
+        dataAt: Math.max(...data),
+        paintedAt: b.paintedAt as number,
+        bodyAt: b.bodyAt as number | null,
+      };
+    });
+    toPaint.push(m.paintedAt - m.dataAt);
+    reviewShown.push(m.reviewShown);
+    if (m.bodyAt !== null) fromBody.push(m.paintedAt - m.bodyAt);
+    await sheet.waitFor({ state: 'detached' });
+  }
+  return { toPaint, fromBody, reviewShown };
 }
 
 /** The tab's own search rules, bundled for the page. */
@@ -301,8 +353,17 @@ try {
 
   // The page's content policy would refuse the bundled rules as an inline script.
   const ctx = await phoneContext(browser, { initScript: probe, bypassCSP: true });
-  // Two days on: every quotation is due, so the daily review shows at the top of the tab.
-  await ctx.clock.setFixedTime(Date.now() + 2 * DAY_MS);
+  // Two days on: every quotation is due, so the daily review shows at the top of the tab. Only the
+  // date moves: a test clock would also replace the page's performance timer and its resource
+  // timings, which the figures are read from.
+  await ctx.addInitScript(`{
+    const Real = Date;
+    const shift = ${2 * DAY_MS};
+    globalThis.Date = class extends Real {
+      constructor(...a) { super(...(a.length ? a : [Real.now() + shift])); }
+      static now() { return Real.now() + shift; }
+    };
+  }`);
   const page = await ctx.newPage();
   await page.goto(service.url + '/');
   await signInDemo(page, service);
@@ -326,46 +387,14 @@ try {
       }, token),
     );
 
-  const toPaint: number[] = [];
-  const reviewShown: boolean[] = [];
-  const fromBody: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    await page.getByRole('button', { name: 'كل الكتب' }).click();
-    const sheet = page.getByRole('dialog', { name: 'الكتب' });
-    await sheet.getByRole('button', { name: 'الكل' }).waitFor();
-    await page.evaluate(() => {
-      performance.clearResourceTimings();
-      Object.assign((window as any).__bench, {
-        armed: true,
-        sawSpinner: false,
-        sectionAt: null,
-        paintedAt: null,
-        bodyAt: null,
-        reviewShown: false,
-      });
-    });
-    await sheet.getByRole('button', { name: 'الكل' }).click();
-    await page.waitForFunction(() => (window as any).__bench.paintedAt !== null, null, { timeout: 60_000 });
-    const m = await page.evaluate(() => {
-      const b = (window as any).__bench;
-      b.armed = false;
-      const data = performance
-        .getEntriesByType('resource')
-        .filter((e) => /\/api\/auth\/all_quotations(\?|$)/.test(e.name))
-        .map((e) => (e as PerformanceResourceTiming).responseEnd);
-      return {
-        reviewShown: b.reviewShown as boolean,
-        dataAt: Math.max(...data),
-        paintedAt: b.paintedAt as number,
-        bodyAt: b.bodyAt as number | null,
-      };
-    });
-    toPaint.push(m.paintedAt - m.dataAt);
-    reviewShown.push(m.reviewShown);
-    if (m.bodyAt !== null) fromBody.push(m.paintedAt - m.bodyAt);
-    await sheet.waitFor({ state: 'detached' });
-  }
+  const { toPaint, fromBody, reviewShown } = await firstPaints(page);
   const cards = await page.locator('[data-quotation-card]').count();
+  // The same reloads with the daily review turned off in the profile: the tab as it was without it.
+  await page.getByRole('tab', { name: 'حسابي' }).click();
+  await page.getByRole('switch', { name: 'المراجعة اليومية' }).click();
+  await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+  await page.locator('[data-daily-review]').waitFor({ state: 'detached' });
+  const without = await firstPaints(page);
 
   const rv = await reviewTimes(page, await reviewBundle());
   const t = await filterTimes(page, await logicBundle());
@@ -388,7 +417,10 @@ try {
       `${median(bare).toFixed(0)} ms after its arrival (${bare.map((x) => x.toFixed(0)).join(', ')})`,
   );
   console.log(
-    `  the daily review in the frame of the first section: ${reviewShown.filter(Boolean).length} of ${RUNS} loads`,
+    `  the daily review in the frame of the first section: ${reviewShown.filter(Boolean).length} of ${RUNS} loads; ` +
+      `with the review off: median ${median(without.toPaint).toFixed(0)} ms ` +
+      `(${without.toPaint.map((x) => x.toFixed(0)).join(', ')}; review drawn in ${without.reviewShown.filter(Boolean).length}): ` +
+      `ratio ${(paint / median(without.toPaint)).toFixed(2)}`,
   );
   console.log(
     `daily review, today's cards among ${REVIEW_QUOTES} quotations with their schedule: ${rv.choose.toFixed(2)} ms ` +
