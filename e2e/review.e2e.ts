@@ -205,7 +205,12 @@ describe('daily review', () => {
     await openOnDay(2);
     expect(ids(await answerAll(() => 'ذكّرني قريباً'))).toEqual([soon]);
     await review().getByText('يومان على التوالي').waitFor();
-    // Brought back from the card's menu: it comes again from the next day.
+    // Brought back from the card's menu, found by a search (the review steps aside meanwhile): it
+    // comes again from the next day.
+    const search = page.getByRole('searchbox', { name: 'ابحث في اقتباساتك' });
+    await search.fill(day1[2].text);
+    await expect.poll(() => page.locator('[data-quotation-card]:visible').count()).toBe(1);
+    expect(await review().count()).toBe(0);
     await page
       .locator(`[data-quotation-card="${leftOut}"]`)
       .getByRole('button', { name: 'خيارات الاقتباس' })
@@ -216,6 +221,8 @@ describe('daily review', () => {
       .click();
     await page.locator('[data-messenger]').getByText('ستعود إلى المراجعة اليومية من الغد').waitFor();
     expect(await menuRowsOf(leftOut)).not.toContain('إعادتها إلى المراجعة');
+    await search.fill('');
+    await review().getByText('يومان على التوالي').waitFor();
 
     await openOnDay(3);
     expect(ids(await answerAll(() => 'تذكّرتها')).sort()).toEqual([soon, leftOut].sort());

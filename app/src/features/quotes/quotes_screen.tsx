@@ -206,13 +206,12 @@ export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
         </div>
       </PastelHeader>
       <div className={styles.body}>
-        {query === '' && load.data && unfiltered(filters) && (
-          <DailyReview
-            data={load.data.data}
-            failed={load.data.failed}
-            complete={unfiltered(load.data.filters)}
-          />
-        )}
+        <DailyReview
+          data={load.data?.data}
+          failed={load.data?.failed ?? false}
+          complete={load.data !== undefined && unfiltered(load.data.filters)}
+          hidden={query !== '' || !unfiltered(filters)}
+        />
         <UnsavedQuotationsRow />
         {body}
       </div>

@@ -11,10 +11,15 @@ import styles from './daily_review.module.css';
 import { daysInRowText } from './review_text';
 import { type ReviewInput, useDailyReview } from './use_daily_review';
 
-export function DailyReview(input: ReviewInput) {
+export interface DailyReviewProps extends ReviewInput {
+  /** Not drawn for now (a search or a filter is shown), the day's stack kept. */
+  hidden?: boolean;
+}
+
+export function DailyReview({ hidden = false, ...input }: DailyReviewProps) {
   const { view, answer } = useDailyReview(input);
   const titleId = useId();
-  if (view.kind === 'none') return null;
+  if (view.kind === 'none' || hidden) return null;
   return (
     <section className={styles.review} aria-labelledby={titleId} data-daily-review="">
       <div className={styles.head}>

@@ -21,12 +21,8 @@ import { report } from '../../platform/report';
 import { showMessage } from '../../toolkit/messenger';
 import { useReviewPrefs } from './review_prefs';
 import { chooseToday, DEFAULT_PER_DAY, type Day, type ReviewAnswer } from './review_schedule';
-import {
-  keepForOffline,
-  keptReviewQuotations,
-  type ReviewQuotation,
-  reviewQuotationsOf,
-} from './review_source';
+import { type ReviewQuotation, reviewQuotationsOf } from './review_items';
+import { keepForOffline, keptReviewQuotations } from './review_source';
 import { type ReviewStore, reviewStoreFor } from './review_store';
 
 export interface ReviewInput {
