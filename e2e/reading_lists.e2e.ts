@@ -294,4 +294,44 @@ describe('reading lists', () => {
       .get(email, NAME) as { n: number };
     expect(copies.n).toBe(1);
   });
+
+  it('are found in the marketplace by a name spelt the other way', async () => {
+    const r = await service.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: { email: 'sara.e2e@example.com', password: PASSWORD, name: 'سارة' },
+    });
+    expect(r.statusCode).toBeLessThan(300);
+    const sara = { authorization: `Bearer ${r.json().access_token}` };
+    for (const name of ['مختارات سارة', 'الدراسات الإسلامية'])
+      await service.app.inject({
+        method: 'POST',
+        url: '/api/auth/reading_lists',
+        headers: sara,
+        payload: { name, is_public: true },
+      });
+    const page = await newPage();
+    await signInDemo(page, service);
+    await page.getByRole('tab', { name: 'السوق' }).click();
+    const cards = page.locator('[data-market-card]');
+    await cards.first().waitFor();
+    const field = page.getByRole('searchbox', { name: 'ابحث في قوائم القراءة العامة' });
+    for (const [query, names] of [
+      ['ساره', ['الدراسات الإسلامية', 'مختارات سارة']],
+      ['الاسلامية', ['الدراسات الإسلامية']],
+    ] as const) {
+      await field.fill(query);
+      await expect
+        .poll(async () =>
+          (
+            await cards
+              .getByRole('button', { name: /^معاينة / })
+              .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
+          )
+            .map((n) => n.replace(/^معاينة /, ''))
+            .sort(),
+        )
+        .toEqual([...names].sort());
+    }
+  });
 });

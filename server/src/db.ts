@@ -21,6 +21,7 @@
 import { chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { searchKey } from './arabic_fold.js';
 import { DataDirError, FILE_MODE, prepareDataDir } from './data_dir.js';
 import { MIGRATIONS, type Migration, migrate } from './migrations.js';
 
@@ -52,6 +53,10 @@ export function openDb(dataDir: string, migrations: readonly Migration[] = MIGRA
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // The searched texts keep their folded search key beside them, written by triggers through this.
+  db.function('search_key', { deterministic: true }, (text: unknown) =>
+    searchKey(typeof text === 'string' ? text : ''),
+  );
   try {
     migrate(db, migrations);
   } catch (e) {

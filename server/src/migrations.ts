@@ -237,6 +237,30 @@ export const MIGRATIONS: readonly Migration[] = [
          );
          CREATE INDEX idempotent_answers_created ON idempotent_answers(created_at);`,
   },
+  {
+    // The marketplace searches names, descriptions and owners' names with Arabic spelling folded
+    // (arabic_fold.ts): each keeps its search key beside it, written by triggers on every change.
+    name: 'folded search keys',
+    up: `ALTER TABLE reading_lists ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
+         ALTER TABLE reading_lists ADD COLUMN description_key TEXT NOT NULL DEFAULT '';
+         ALTER TABLE users ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
+         UPDATE reading_lists SET name_key = search_key(name), description_key = search_key(description);
+         UPDATE users SET name_key = search_key(name);
+         CREATE TRIGGER reading_lists_keys_in AFTER INSERT ON reading_lists BEGIN
+           UPDATE reading_lists SET name_key = search_key(NEW.name), description_key = search_key(NEW.description)
+             WHERE id = NEW.id;
+         END;
+         CREATE TRIGGER reading_lists_keys_up AFTER UPDATE OF name, description ON reading_lists BEGIN
+           UPDATE reading_lists SET name_key = search_key(NEW.name), description_key = search_key(NEW.description)
+             WHERE id = NEW.id;
+         END;
+         CREATE TRIGGER users_key_in AFTER INSERT ON users BEGIN
+           UPDATE users SET name_key = search_key(NEW.name) WHERE id = NEW.id;
+         END;
+         CREATE TRIGGER users_key_up AFTER UPDATE OF name ON users BEGIN
+           UPDATE users SET name_key = search_key(NEW.name) WHERE id = NEW.id;
+         END;`,
+  },
 ];
 
 /** Applies the migrations after the database's `user_version`; returns the version it ends at. */

@@ -385,6 +385,86 @@ describe('marketplace', () => {
   });
 });
 
+describe('marketplace search with Arabic spelling folded', () => {
+  let m: TestApp;
+  let viewer: TestUser;
+  beforeAll(async () => {
+    m = await build();
+    const sara = await m.user('sara');
+    // The owner's display name as the profile screen sets it.
+    const named = await m.json({
+      method: 'PUT',
+      url: `/api/auth/users/${sara.id}`,
+      headers: sara.auth,
+      payload: { name: 'سارة' },
+    });
+    expect(named.status).toBe(200);
+    viewer = await m.user('viewer');
+    for (const [name, description] of [
+      ['الدراسات الإسلامية', ''],
+      ['شؤون الأسرة', 'مختارات'],
+      ['قراءات', 'كتب مسؤول المكتبة'],
+      ['روايات', 'رئيس التحرير يوصي بها'],
+    ])
+      await m.json({
+        method: 'POST',
+        url: '/api/auth/reading_lists',
+        headers: sara.auth,
+        payload: { name, description, is_public: true },
+      });
+  });
+  afterAll(() => m.close());
+
+  const found = async (q: string) => {
+    const r = await m.json({
+      method: 'GET',
+      url: `/api/auth/reading_lists/marketplace?search=${encodeURIComponent(q)}`,
+      headers: viewer.auth,
+    });
+    expect(r.status).toBe(200);
+    return (r.body.data.data as { name: string }[]).map((l) => l.name).sort();
+  };
+
+  it.each([
+    ['ساره', ['الدراسات الإسلامية', 'روايات', 'شؤون الأسرة', 'قراءات']],
+    ['الاسلامية', ['الدراسات الإسلامية']],
+    ['الإسلاميه', ['الدراسات الإسلامية']],
+    ['شئون', ['شؤون الأسرة']],
+    ['مسئول', ['قراءات']],
+    ['رييس', ['روايات']],
+    ['مسيول', []],
+  ])('finds by %j', async (q, names) => {
+    expect(await found(q)).toEqual(names);
+  });
+
+  it('folds a name again when it changes', async () => {
+    const list = await m.json({
+      method: 'POST',
+      url: '/api/auth/reading_lists',
+      headers: viewer.auth,
+      payload: { name: 'مؤقتة', is_public: true },
+    });
+    const other = await m.user('other');
+    const look = (q: string) =>
+      m
+        .json({
+          method: 'GET',
+          url: `/api/auth/reading_lists/marketplace?search=${encodeURIComponent(q)}`,
+          headers: other.auth,
+        })
+        .then((r) => (r.body.data.data as { name: string }[]).map((l) => l.name));
+    expect(await look('موقته')).toEqual(['مؤقتة']);
+    await m.json({
+      method: 'PUT',
+      url: `/api/auth/reading_lists/${list.body.data.id}`,
+      headers: viewer.auth,
+      payload: { name: 'مختارة' },
+    });
+    expect(await look('موقته')).toEqual([]);
+    expect(await look('مختاره')).toEqual(['مختارة']);
+  });
+});
+
 describe('book search for lists', () => {
   it.each([
     ['an English title', 'gatsby', 'The Great Gatsby'],

@@ -1,5 +1,6 @@
 // reading_lists and reading_list_items: lists of books and papers, private or public.
 import { type Db, nowIso } from '../db.js';
+import { queryForms } from '../arabic_fold.js';
 
 export interface ReadingListRow {
   id: number;
@@ -203,12 +204,19 @@ export function marketplacePage(
   page: number,
   perPage: number,
 ): { rows: MarketRow[]; total: number } {
-  const like = search === '' ? null : `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  // Each form of the query (folded as the app folds, arabic_fold.ts) against the folded keys; the
+  // texts as they are too, for what folding leaves out (a query of marks only).
+  const forms = search === '' ? [] : [search, ...queryForms(search)];
+  const likes = forms.map((f) => `%${f.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+  const p: Record<string, string | number> = { viewer: viewerId };
+  const terms = likes.map((like, i) => {
+    p[`like${i}`] = like;
+    const cols =
+      i === 0 ? ['r.name', 'r.description', 'u.name'] : ['r.name_key', 'r.description_key', 'u.name_key'];
+    return cols.map((c) => `${c} LIKE @like${i} ESCAPE '\\'`).join(' OR ');
+  });
   const where = `FROM reading_lists r JOIN users u ON u.id = r.user_id
-    WHERE r.is_public = 1 AND r.user_id <> @viewer
-      AND (@like IS NULL OR r.name LIKE @like ESCAPE '\\' OR r.description LIKE @like ESCAPE '\\'
-           OR u.name LIKE @like ESCAPE '\\')`;
-  const p = { viewer: viewerId, like };
+    WHERE r.is_public = 1 AND r.user_id <> @viewer${terms.length > 0 ? ` AND (${terms.join(' OR ')})` : ''}`;
   const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(p) as { n: number }).n;
   const rows = db
     .prepare(

@@ -17,7 +17,7 @@ import { decodeQuotation, type Quotation } from '../../api/models';
 import { asInt, asText, isMap, type JsonMap } from '../../api/models/read';
 import type { LibraryEntry } from '../../api/models/library_entry';
 import type { ViewerArgs } from '../../app/route_args';
-import { foldArabic } from '../../toolkit/arabic_fold';
+import { keyMatches, queryForms, searchKey } from '../../toolkit/arabic_fold';
 import { bookOpenTarget } from '../book/book_detail_logic';
 
 export interface IndexedQuotation {
@@ -115,7 +115,7 @@ export function buildSearch(index: QuotesIndex, more: () => boolean = () => true
   for (const s of index.sections) {
     if (s.searches !== null) continue;
     if (!more()) return false;
-    s.searches = s.items.map((q) => foldArabic(q.searchText()));
+    s.searches = s.items.map((q) => searchKey(q.searchText()));
   }
   return true;
 }
@@ -136,9 +136,8 @@ export function filterSections(index: QuotesIndex, query: string): QuoteSection[
     for (const s of index.sections) if (s.items.length > 0) out.push(s);
     return out;
   }
-  const folded = foldArabic(query);
-  const asTyped = folded === '';
-  const needle = asTyped ? query : folded;
+  const forms = queryForms(query);
+  const asTyped = forms.length === 0;
   if (!asTyped) buildSearch(index);
   for (const s of index.sections) {
     let texts: string[];
@@ -149,7 +148,9 @@ export function filterSections(index: QuotesIndex, query: string): QuoteSection[
       texts = s.searches as string[];
     }
     const kept: IndexedQuotation[] = [];
-    for (let i = 0; i < texts.length; i++) if (texts[i].includes(needle)) kept.push(s.items[i]);
+    for (let i = 0; i < texts.length; i++) {
+      if (asTyped ? texts[i].includes(query) : keyMatches(texts[i], forms)) kept.push(s.items[i]);
+    }
     if (kept.length > 0) out.push({ name: s.name, items: kept });
   }
   return out;
