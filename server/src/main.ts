@@ -2,6 +2,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DataDirError } from './data_dir.js';
+import { busyPortLine, startLines } from './start_lines.js';
 import { type Started, startServer } from './start.js';
 
 // Everything the service writes (database, pictures, books, the demo data) is for its own user only.
@@ -11,7 +12,6 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
 const dataDir = resolve(process.env.DATA_DIR || resolve(root, 'data'));
-const publicUrl = process.env.PUBLIC_URL || `http://${host}:${port}`;
 
 let s: Started;
 try {
@@ -19,7 +19,7 @@ try {
     host,
     port,
     dataDir,
-    publicUrl,
+    publicUrl: process.env.PUBLIC_URL || undefined,
     seed: true,
     demoPassword: process.env.DEMO_PASSWORD || undefined,
     googleClientId: process.env.GOOGLE_CLIENT_ID || undefined,
@@ -29,17 +29,17 @@ try {
     logger: { level: process.env.LOG_LEVEL || 'warn' },
   });
 } catch (e) {
-  if (!(e instanceof DataDirError)) throw e;
-  console.error(e.message);
-  process.exit(1);
+  if (e instanceof DataDirError) {
+    console.error(e.message);
+    process.exit(1);
+  }
+  if ((e as { code?: unknown }).code === 'EADDRINUSE') {
+    console.error(busyPortLine(port));
+    process.exit(1);
+  }
+  throw e;
 }
-console.log(`Folvane service: ${publicUrl} (data in ${dataDir})`);
-if (s.demo) {
-  console.log('Demo account created:');
-  console.log(`  e-mail:    ${s.demo.email}`);
-  console.log(`  user name: ${s.demo.username}`);
-  console.log(`  password:  ${s.demo.password}`);
-}
+for (const line of startLines(s.app.publicUrl, dataDir, s.demoAccount)) console.log(line);
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     s.close().then(() => process.exit(0));
