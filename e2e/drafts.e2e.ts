@@ -2,8 +2,8 @@
  * Quotations not yet filed, in Chromium with the phone profile against the real service: a save
  * whose answer never came survives a reload and its retry files one quotation under the book made
  * the first time; an answer lost after the service filed it is not filed twice by the retry; a
- * refused draft is mended in the sheet and filed with the mended page; and a draft belongs to the
- * account that made it.
+ * refused draft is mended in the sheet and filed with the mended page; a draft belongs to the
+ * account that made it; and drafts made offline go out by themselves when the connection returns.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -198,5 +198,25 @@ describe('a quotation not yet filed', () => {
     await unsaved().getByRole('button', { name: 'إعادة المحاولة: كتاب الحساب الأول' }).click();
     await saved().waitFor();
     expect(await quotationsOf('كتاب الحساب الأول')).toHaveLength(1);
+  });
+
+  it('made offline, two go out by themselves when the connection returns, each filed once', async () => {
+    await openDevicePdf('offline.pdf', 'device');
+    await ctx.setOffline(true);
+    for (const title of ['دفتر بلا اتصال', 'دفتر بلا اتصال ثان']) {
+      await captureRegion([0.1, 0.08], [0.9, 0.25]);
+      await newBook(title);
+      await send();
+      await page.getByRole('status').getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
+    }
+    await ctx.setOffline(false);
+    await page.getByRole('status').getByText('أُرسل اقتباسان').waitFor({ timeout: 30_000 });
+    for (const title of ['دفتر بلا اتصال', 'دفتر بلا اتصال ثان']) {
+      expect(await quotationsOf(title)).toHaveLength(1);
+      expect(await booksTitled(title)).toBe(1);
+    }
+    await toQuotations();
+    await page.getByRole('tabpanel', { name: 'اقتباساتي' }).getByText('دفتر بلا اتصال ثان').first().waitFor();
+    expect(await unsaved().count()).toBe(0);
   });
 });

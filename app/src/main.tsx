@@ -70,6 +70,13 @@ export async function main(): Promise<void> {
   connectivity.listen();
   connectivity.setProbe(() => Api.I.reach());
   connectivity.onBack(invalidateAll);
+  // Quotations kept while the service could not be reached go out now; the save's code is
+  // loaded only then, not with the first screen.
+  connectivity.onBack(() => {
+    void import('./features/quotation/draft_resend')
+      .then((m) => m.resendWaitingDrafts())
+      .catch((e) => report('drafts: sending when back online', e));
+  });
   await styled;
   // Drawn in slices that leave the page responsive (the page's copy of the splash is on screen
   // meanwhile); the first frame of the app replaces it in one piece.

@@ -57,7 +57,8 @@ export interface SaveDeps {
   snack: (text: string, opts?: MessageOptions) => void;
 }
 
-function defaultDeps(): SaveDeps {
+/** What a save reaches outside itself when the caller gives nothing else. */
+export function defaultDeps(): SaveDeps {
   return {
     api: Api.I,
     localBooks: LocalBooks.I,
