@@ -43,11 +43,12 @@ afterEach(async () => {
   await ctx?.close();
 });
 
-const { api, quotationsOf, openDevicePdf, captureRegion, sheet, newBook, send, saved } = captureSteps(() => ({
-  page,
-  browser,
-  rest,
-}));
+const { api, quotationsOf, openDevicePdf, captureRegion, sheet, createInPicker, newBook, send, saved } =
+  captureSteps(() => ({
+    page,
+    browser,
+    rest,
+  }));
 
 const SAVE = '**/api/auth/contents/ext';
 const unsaved = () => page.getByRole('region', { name: 'اقتباسات لم تُحفظ' });
@@ -132,15 +133,25 @@ describe('a quotation not yet filed', () => {
   });
 
   it('refused, is opened in the sheet with the reason, mended and filed with the mended page', async () => {
-    const tooLong = '1'.repeat(25);
-    // The service's own reason for such a page, asked directly (nothing is filed by a refusal).
+    // A new category's name longer than the service files: the sheet lets it through, the
+    // service refuses it. The service's own reason, asked directly (a refusal files nothing).
+    const tooLong = 'ت'.repeat(101);
     const { message: reason } = await rest('POST', '/auth/contents/ext', {
       book_id: 1,
-      page: tooLong,
+      page: '',
       text: 'x',
+      category_id: tooLong,
     });
     expect(reason).toEqual(expect.any(String));
-    await capture('refused.pdf', 'كتاب مرفوض', tooLong);
+    await openDevicePdf('refused.pdf', 'device');
+    await captureRegion([0.1, 0.08], [0.9, 0.25]);
+    await newBook('كتاب مرفوض');
+    await sheet().getByRole('textbox', { name: 'رقم الصفحة' }).fill('7');
+    await sheet()
+      .getByRole('button', { name: /^التصنيف: / })
+      .click();
+    await createInPicker('التصنيف', tooLong);
+    await send();
     await page.getByRole('status').getByText(reason).waitFor();
     await toQuotations();
     await unsaved().getByText(reason).waitFor();
@@ -148,16 +159,26 @@ describe('a quotation not yet filed', () => {
     await sheet().getByRole('button', { name: 'إرسال' }).waitFor();
     expect(await sheet().getByRole('alert').textContent()).toBe(reason);
     const field = sheet().getByRole('textbox', { name: 'رقم الصفحة' });
-    expect(await field.inputValue()).toBe(tooLong);
+    expect(await field.inputValue()).toBe('7');
     await sheet().getByRole('button', { name: 'الكتاب: كتاب مرفوض' }).waitFor();
+    await sheet()
+      .getByRole('button', { name: `التصنيف: ${tooLong}` })
+      .waitFor();
     await expectNoSeriousA11y(page, 'quotation sheet of a refused draft');
-    await field.fill('25');
+    await sheet()
+      .getByRole('button', { name: /^التصنيف: / })
+      .click();
+    await createInPicker('التصنيف', 'تاريخ');
+    await field.fill('8');
     await send();
     await saved().waitFor();
     await unsaved().waitFor({ state: 'detached' });
     const qs = await quotationsOf('كتاب مرفوض');
-    expect(qs.map((q) => q.page)).toEqual(['25']);
+    expect(qs.map((q) => q.page)).toEqual(['8']);
     expect(await booksTitled('كتاب مرفوض')).toBe(1);
+    const all = await api('/auth/all_quotations');
+    const section = all.sections.find((x: any) => x.contents.some((q: any) => q.id === qs[0].id));
+    expect(section?.category_name).toBe('تاريخ');
   });
 
   it('belongs to its account: another account on the device sees only its own, and it is back for its maker', async () => {
