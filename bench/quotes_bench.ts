@@ -307,6 +307,52 @@ async function filterTimes(page: Page, bundle: string): Promise<{ filter: number
   );
 }
 
+/**
+ * Keystroke to the painted list: typing in the tab's search field letter by letter, from each
+ * letter's arrival in the page to the first frame painted after the list under the header changed.
+ */
+async function typingTimes(page: Page): Promise<number[]> {
+  const field = page.getByRole('searchbox', { name: 'ابحث في اقتباساتك' });
+  await field.focus();
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__typing = [];
+    let since: number | null = null;
+    const body = document.querySelector('[data-quote-section]')?.parentElement?.parentElement;
+    if (!body) throw new Error('no list to watch');
+    // Arabic letters arrive as text input without a key event of their own.
+    document.addEventListener(
+      'beforeinput',
+      () => {
+        since = performance.now();
+      },
+      true,
+    );
+    new MutationObserver(() => {
+      if (since === null) return;
+      const t0 = since;
+      since = null;
+      // After the next frame's paint: a task queued from inside requestAnimationFrame.
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => w.__typing.push(performance.now() - t0);
+        ch.port2.postMessage(0);
+      });
+    }).observe(body, { subtree: true, childList: true, characterData: true });
+  });
+  for (const word of ['التاريخ', 'memory', 'الإنسان']) {
+    for (const ch of word) {
+      await page.keyboard.type(ch);
+      await page.waitForTimeout(400);
+    }
+    for (let i = 0; i < word.length; i++) {
+      await page.keyboard.press('Backspace');
+      await page.waitForTimeout(400);
+    }
+  }
+  return page.evaluate(() => (window as any).__typing as number[]);
+}
+
 const service = await startService();
 const browser = await launchBrowser();
 try {
@@ -397,6 +443,7 @@ try {
   const without = await firstPaints(page);
 
   const rv = await reviewTimes(page, await reviewBundle());
+  const typing = await typingTimes(page);
   const t = await filterTimes(page, await logicBundle());
   const ratio = t.filter / t.bare;
   const paint = median(toPaint);
@@ -428,6 +475,12 @@ try {
       `a bare loop keeping the due ones ${rv.bare.toFixed(2)} ms: ratio ${(rv.choose / rv.bare).toFixed(1)}`,
   );
   console.log(`cards built at the top of the tab: ${cards} of ${QUOTES + 10}`);
+  const typed = median(typing);
+  console.log(
+    `keystroke → painted list: median ${typed.toFixed(0)} ms over ${typing.length} keystrokes ` +
+      `(worst ${Math.max(...typing).toFixed(0)} ms; bare filter loop ${t.bare.toFixed(2)} ms) — ` +
+      `budget one frame ${FRAME_MS} ms: ${typed <= FRAME_MS ? 'within' : 'OVER'}`,
+  );
   await ctx.close();
 } finally {
   await browser.close();

@@ -6,7 +6,7 @@
  * and more are built as a marker below the last built card comes near the visible part of the
  * list. A new list (a search keystroke, a reload) starts again from the first screenful.
  */
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { Quotation } from '../../api/models';
 import { SectionHeader } from '../ui';
 import { QuotationCard } from './quotation_card';
@@ -37,11 +37,20 @@ export interface QuotationSectionsProps {
   opener?: BookOpener | null;
 }
 
-export function QuotationSections({ sections, withBookTitles, opener }: QuotationSectionsProps) {
+// Memoised: the tab redraws for its header, chips and loads, and the list need not follow unless
+// its sections changed.
+export const QuotationSections = memo(function QuotationSections({
+  sections,
+  withBookTitles,
+  opener,
+}: QuotationSectionsProps) {
   const canObserve = typeof IntersectionObserver !== 'undefined';
   const [budget, setBudget] = useState(FIRST_CARDS);
   const [shownFor, setShownFor] = useState(sections);
   const marker = useRef<HTMLDivElement>(null);
+  // Found once: walking the ancestors' computed styles on every step of the building forced a
+  // style recalculation per step.
+  const scroller = useRef<HTMLElement | null | undefined>(undefined);
   if (shownFor !== sections) {
     setShownFor(sections);
     setBudget(FIRST_CARDS);
@@ -56,6 +65,7 @@ export function QuotationSections({ sections, withBookTitles, opener }: Quotatio
     left -= Math.max(1, count);
   }
   const last = built[built.length - 1];
+  const sectionKeys = keysOfSections(sections);
   const more =
     last !== undefined && (last.index < sections.length - 1 || last.count < last.section.items.length);
 
@@ -65,11 +75,15 @@ export function QuotationSections({ sections, withBookTitles, opener }: Quotatio
     if (!more || !el) return;
     // Observed against the list's own scroller: against the viewport, the scroller would clip the
     // marker until it is on screen, and the margin would never let building start early.
+    if (scroller.current === undefined) scroller.current = scrollerOf(el);
     const io = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) setBudget((b) => b + MORE_CARDS);
       },
-      { root: scrollerOf(el), rootMargin: '800px 0px' },
+      {
+        root: scroller.current,
+        rootMargin: '800px 0px',
+      },
     );
     io.observe(el);
     return () => io.disconnect();
@@ -78,7 +92,7 @@ export function QuotationSections({ sections, withBookTitles, opener }: Quotatio
   return (
     <div className={styles.sections}>
       {built.map(({ section, count, index }) => (
-        <section key={`${index}:${section.name}`} className={styles.section} data-quote-section="">
+        <section key={sectionKeys[index]} className={styles.section} data-quote-section="">
           <SectionHeader name={section.name} count={section.items.length} />
           {section.items.slice(0, count).map((it) => (
             <QuotationCard
@@ -93,6 +107,20 @@ export function QuotationSections({ sections, withBookTitles, opener }: Quotatio
       {more && <div ref={marker} className={styles.marker} aria-hidden="true" />}
     </div>
   );
+});
+
+/**
+ * Keys of sections that stay the same when a search leaves out the sections before them (an
+ * index in the key would rebuild every section after the first one dropped). A name met twice
+ * is told apart by its count.
+ */
+function keysOfSections(sections: readonly CardSection[]): string[] {
+  const seen = new Map<string, number>();
+  return sections.map((s) => {
+    const n = seen.get(s.name) ?? 0;
+    seen.set(s.name, n + 1);
+    return n === 0 ? s.name : `${s.name}\u0000${n}`;
+  });
 }
 
 /** The nearest ancestor that scrolls vertically, or null (the viewport). */

@@ -6,7 +6,7 @@
  * The load is keyed: a change made on a card or on a book page invalidates it, and the tab
  * reloads in the background with its current filters, keeping what it shows meanwhile.
  */
-import { type ReactNode, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../../api/index';
 import { decodeLibraryEntry } from '../../api/models/library_entry';
 import { openViewerRoute } from '../../app/routes';
@@ -67,7 +67,10 @@ export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
   });
   const [search, setSearch] = useState('');
   const index = load.data?.index ?? EMPTY_INDEX;
-  const query = searchQuery(useDeferredValue(search));
+  // Filtered in the keystroke's own draw, not deferred: the filter takes well under a millisecond
+  // and the new list builds its first screenful only, while a deferred draw is sliced into
+  // five-millisecond steps with frames between them and reached the screen three frames later.
+  const query = searchQuery(search);
   const shown = useMemo(() => filterSections(index, query), [index, query]);
   // The search texts are built once the first sections are on screen, a few sections in each
   // idle moment, so neither the first paint nor scrolling waits for them.
