@@ -368,6 +368,37 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
     expect(await deps.drafts.list('1')).toEqual([]);
   });
 
+  it('sends nothing more once another account is signed in, and keeps the capture for its maker', async () => {
+    deps.api.user = { id: 1 };
+    const api = deps.api;
+    const switching = {
+      ...deps,
+      api: Object.assign(Object.create(api), {
+        createBook: async (title: string, opts: object) => {
+          const id = await api.createBook(title, opts);
+          api.user = { id: 2 };
+          return id;
+        },
+      }),
+    };
+    const sent = input({
+      bookId: null,
+      book: { __new__: 'لصاحبه', title: 'لصاحبه' },
+      tags: [{ __new__: 'و', name: 'و' }],
+    });
+    expect(await runQuotationSave(sent, switching)).toBe('kept');
+    expect(server.seen.map(step)).toEqual(['POST /auth/user_libraries']);
+    expect(told).toEqual([]);
+    expect(await deps.drafts.list('2')).toEqual([]);
+    const [d] = await readable(deps.drafts, '1');
+    expect([d.status, d.memory.bookId]).toEqual(['sending', 50]);
+
+    api.user = { id: 1 };
+    server.seen.length = 0;
+    expect(await resendDraft(d.id, deps)).toBe('saved');
+    expect(server.seen.map(step)).toEqual(['POST /auth/tags', 'POST /auth/contents/ext']);
+  });
+
   it.each<[string, { status?: number; json: unknown }, string, string]>([
     ['fails', { status: 503, json: {} }, 'failed', 'تعذّر حفظ المسودة على الجهاز'],
     ['is filed', { json: { success: true, data: { user_library_id: 7 } } }, 'saved', 'تم حفظ الاقتباس'],

@@ -187,6 +187,9 @@ async function _run(run: Run): Promise<SaveOutcome> {
   const { draft, deps } = run;
   const { input, memory } = draft;
   const { api } = deps;
+  // The session may change while the save waits (a sign-out, another account signing in): what
+  // this account captured is then never sent with another's token, and waits for its maker.
+  const mine = () => accountOf(api) === draft.account;
   let filed = false;
   try {
     // Before the first request: from here on, a closed app finds the capture at its next start.
@@ -213,18 +216,20 @@ async function _run(run: Run): Promise<SaveOutcome> {
         const key = memory.bookKey ?? draft.key;
         memory.bookName = name;
         memory.bookKey = key;
-        creation = shared(_bookCreations, name, async () => {
+        creation = shared(_bookCreations, draft.account + '\n' + name, async () => {
           await storing;
-          return api.createBook(name, { idempotencyKey: key });
+          return mine() ? api.createBook(name, { idempotencyKey: key }) : null;
         });
       }
     }
     await storing;
     invalidate(QK.drafts);
+    if (!mine()) return await _park(run);
 
     if (newBook) {
       if (creation) {
         memory.bookId = await creation;
+        if (!mine()) return await _park(run);
         if (memory.bookId !== null && run.stored) await _store(run);
       }
       bookId = memory.bookId;
@@ -248,6 +253,7 @@ async function _run(run: Run): Promise<SaveOutcome> {
       let id: number | null;
       if (isNew(t)) {
         const name = asText(t[NEW_KEY]);
+        if (!mine()) return await _park(run);
         id = memory.tagIds[name] ?? (await api.createTag(name));
         if (id !== null && memory.tagIds[name] === undefined) {
           memory.tagIds[name] = id;
@@ -259,6 +265,7 @@ async function _run(run: Run): Promise<SaveOutcome> {
       if (id !== null) tagIds.push(id);
     }
     if (madeTags && run.stored) await _store(run);
+    if (!mine()) return await _park(run);
 
     // 5–7. Send.
     const image = input.image;
@@ -356,6 +363,13 @@ async function _keep(run: Run, message: string, status: DraftStatus): Promise<Sa
   deps.snack(message, {
     action: { label: SAVE_TEXTS.retry, onPress: () => void resendDraft(draft.id, deps) },
   });
+  return 'kept';
+}
+
+/** Keeps the draft for its account without a word: the one signed in now is another. */
+async function _park(run: Run): Promise<SaveOutcome> {
+  await _store(run);
+  invalidate(QK.drafts);
   return 'kept';
 }
 
