@@ -15,6 +15,8 @@ import { appPages } from './app_pages.js';
 import { privateFolder } from './data_dir.js';
 import { openDb } from './db.js';
 import { UploadStore } from './upload_store.js';
+import { DEFAULT_IMAGE_FETCH, ImageFetcher } from './services/fetched_images.js';
+import { loopbackFetchesAllowed } from './services/guarded_fetch.js';
 import { DEFAULT_LIMITS } from './limits.js';
 import { DEFAULT_TABLE_SIZE, RateLimiter } from './rate_limit.js';
 import { installErrorHandling, requireUser, type Settings } from './http_helpers.js';
@@ -112,6 +114,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ...opts.settings,
   });
   app.decorate('limiter', new RateLimiter(app.settings.rateTableSize));
+  app.decorate(
+    'images',
+    new ImageFetcher(app, {
+      ...DEFAULT_IMAGE_FETCH,
+      allowLoopback: loopbackFetchesAllowed(),
+      ...app.settings.imageFetch,
+    }),
+  );
   const uploads = new UploadStore(db, opts.dataDir);
   app.decorate('uploads', uploads);
   // Hourly: tokens idle for 60 days, uploads unfinished after a day and kept answers to repeated

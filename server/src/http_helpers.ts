@@ -29,6 +29,7 @@ import type { Limits } from './limits.js';
 import type { RateLimiter } from './rate_limit.js';
 import type { UploadStore } from './upload_store.js';
 import type { RelayOptions } from './services/pdf_relay.js';
+import type { ImageFetcher, ImageFetchOptions } from './services/fetched_images.js';
 import { findUserByToken, type UserRow } from './repo/users.js';
 
 export interface Settings extends Limits {
@@ -60,6 +61,8 @@ export interface Settings extends Limits {
   ocrQueuePages: number;
   /** Overrides of the PDF relay's limits and guards (tests). */
   pdfRelay?: Partial<RelayOptions>;
+  /** Overrides of the picture fetching's limits and guards (tests). */
+  imageFetch?: Partial<ImageFetchOptions>;
   googleClientId?: string;
   googleJwksFile?: string;
   googleJwksUrl?: string;
@@ -78,6 +81,8 @@ declare module 'fastify' {
     settings: Settings;
     /** Slices of unfinished PDF uploads. */
     uploads: UploadStore;
+    /** Pictures given by address, fetched once by the service (services/fetched_images.ts). */
+    images: ImageFetcher;
     /** Rate-limit counters of the account routes. */
     limiter: RateLimiter;
     routeTable: { method: string; url: string }[];

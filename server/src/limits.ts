@@ -68,12 +68,13 @@ export function listFullText(max: number): string {
 
 export const PENDING_UPLOADS_TEXT = 'لديك ملفات كثيرة قيد الرفع؛ أكمل رفعها أو انتظر يوماً حتى تُلغى';
 
-/** Bytes the user keeps on the service: PDFs, quotation pictures and unfinished uploads. */
+/** Bytes the user keeps on the service: PDFs, quotation pictures, pictures fetched from addresses they gave, unfinished uploads. */
 export function storedBytes(app: FastifyInstance, userId: number): number {
   const r = app.db
     .prepare(
       `SELECT (SELECT COALESCE(SUM(pdf_bytes), 0) FROM user_libraries WHERE user_id = @u)
             + (SELECT COALESCE(SUM(screenshot_bytes), 0) FROM contents WHERE user_id = @u)
+            + (SELECT COALESCE(SUM(bytes), 0) FROM fetched_images WHERE user_id = @u)
             + (SELECT COALESCE(SUM(c.chars), 0) * 3 / 4 FROM chunks c JOIN uploads up ON up.id = c.upload_id
                WHERE up.user_id = @u) AS n`,
     )

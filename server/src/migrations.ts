@@ -261,6 +261,19 @@ export const MIGRATIONS: readonly Migration[] = [
            UPDATE users SET name_key = search_key(NEW.name) WHERE id = NEW.id;
          END;`,
   },
+  {
+    // Pictures (covers, list items' images) the service fetched itself from an address a user or a
+    // catalogue gave, once per address; the bytes count toward the storage of the user who gave it.
+    name: 'fetched images',
+    up: `CREATE TABLE fetched_images (
+           url TEXT PRIMARY KEY,
+           file TEXT NOT NULL,
+           bytes INTEGER NOT NULL,
+           user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+           created_at TEXT NOT NULL
+         );
+         CREATE INDEX fetched_images_user ON fetched_images(user_id);`,
+  },
 ];
 
 /** Applies the migrations after the database's `user_version`; returns the version it ends at. */

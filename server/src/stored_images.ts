@@ -5,7 +5,7 @@ import { unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { FILE_MODE } from './data_dir.js';
-import { MSG, randomFileName, validationError } from './http_helpers.js';
+import { fileUrl, MSG, randomFileName, validationError } from './http_helpers.js';
 import { imageCost, imageLayout } from './image_size.js';
 
 /**
@@ -14,6 +14,21 @@ import { imageCost, imageLayout } from './image_size.js';
  */
 export function isAcceptedImageUrl(app: FastifyInstance, url: string): boolean {
   return /^https:\/\/[^\s]+$/i.test(url) || (url.startsWith(`${app.publicUrl}/`) && !/\s/.test(url));
+}
+
+/** Whether a stored picture value is the service's own: a stored name or an address under its public base. */
+export function isOwnImage(app: FastifyInstance, value: string): boolean {
+  return STORED_NAME.test(value) || (value.startsWith(`${app.publicUrl}/`) && !/\s/.test(value));
+}
+
+/**
+ * The address to hand out for a stored cover or item image: the service's own, or '' for anything
+ * else (an outside address kept from before the service fetched pictures itself), so that no
+ * viewer's browser is sent to a host a user chose.
+ */
+export function ownImageUrl(app: FastifyInstance, value: string | null | undefined): string {
+  if (!value || !isOwnImage(app, value)) return '';
+  return fileUrl(app, value);
 }
 
 const IMAGE_TYPES: Record<string, { ext: string; magic: (b: Buffer) => boolean }> = {
@@ -92,10 +107,26 @@ export function decodeDataUrlImage(
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length === 0 || !type.magic(bytes)) throw validationError({ [field]: [MSG.badImage] });
   if (bytes.length > maxBytes) throw validationError({ [field]: [MSG.imageTooLarge] });
-  const layout = imageLayout(bytes, type.ext);
+  checkImageLayout(bytes, type.ext, field);
+  return { bytes, ext: type.ext, mime: m[1].toLowerCase() };
+}
+
+/** 422 under `field` unless the image's decoded header, every frame included, fits the caps. */
+function checkImageLayout(bytes: Buffer, ext: string, field: string): void {
+  const layout = imageLayout(bytes, ext);
   if (!layout) throw validationError({ [field]: [MSG.badImage] });
   const cost = imageCost(layout);
   if (cost === 'pixels') throw validationError({ [field]: [MSG.tooManyPixels] });
   if (cost === 'frames') throw validationError({ [field]: [MSG.tooManyFrames] });
-  return { bytes, ext: type.ext, mime: m[1].toLowerCase() };
+}
+
+/**
+ * The extension of an image judged by its bytes alone (PNG, JPEG, WebP or GIF), checked as a
+ * sent picture is; throws a 422 naming `field` for anything else.
+ */
+export function checkImageBytes(bytes: Buffer, field: string): string {
+  const type = Object.values(IMAGE_TYPES).find((t) => bytes.length > 0 && t.magic(bytes));
+  if (!type) throw validationError({ [field]: [MSG.badImage] });
+  checkImageLayout(bytes, type.ext, field);
+  return type.ext;
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.js';
 import { fileUrl } from './http_helpers.js';
+import { ownImageUrl } from './stored_images.js';
 import { type ContentRow, type ContentWithNames, tagsOfContents } from './repo/contents.js';
 import type { UserRow } from './repo/users.js';
 import type { EntryRow } from './repo/user_libraries.js';
@@ -84,7 +85,7 @@ export function pageInt(page: string | null | undefined): number | null {
 }
 
 export function entryJson(app: FastifyInstance, e: EntryRow, lastPage?: number | null) {
-  const img = fileUrl(app, e.img);
+  const img = ownImageUrl(app, e.img);
   return {
     id: e.id,
     user_library_id: e.id,

@@ -31,6 +31,11 @@ export interface TestApp {
 
 export const PASSWORD = 'correct horse 42';
 
+/** A name look-up that knows no name, as on a machine without a network. */
+export async function noOutsideNames(): Promise<never> {
+  throw Object.assign(new Error('no outside names in tests'), { code: 'ENOTFOUND' });
+}
+
 export async function build(opts: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'folvane-test-'));
   const app = await buildApp({
@@ -43,6 +48,8 @@ export async function build(opts: Partial<AppOptions> = {}): Promise<TestApp> {
       loginPerAddress: 1000,
       loginAccountCap: 1000,
       registerPerAddress: 1000,
+      // Picture addresses given in tests name no reachable host, and tests ask no outside resolver.
+      imageFetch: { resolve: noOutsideNames },
       ...opts.settings,
     },
   });

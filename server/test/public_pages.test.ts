@@ -92,7 +92,8 @@ describe('public pages', () => {
       check_id: '1000042',
     });
     expect(mine.body.data).toMatchObject({ title: 'العنوان الصحيح', author: 'المؤلف', year: '1990' });
-    expect(mine.body.data.img).toBe('https://i.gr-assets.com/images/cover.jpg');
+    // The service fetches covers itself; a host it cannot reach leaves the book without one.
+    expect(mine.body.data.img).toBe('');
     // Added again, the same catalogue book stays the one entry.
     expect((await add(second, { title: 'مرة أخرى', check_id: '1000042' })).body.data.id).toBe(
       mine.body.data.id,

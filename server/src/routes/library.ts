@@ -16,7 +16,6 @@ import {
 } from '../http_helpers.js';
 import { idempotentRoute } from '../idempotency.js';
 import { countPdfPages, hasPdfTrailer, MAX_PDF_PAGES } from '../services/pdf_pages.js';
-import { isAcceptedImageUrl } from '../stored_images.js';
 import { createLibrary } from '../repo/libraries.js';
 import { chunkStats } from '../repo/uploads.js';
 import type { Assembled } from '../upload_store.js';
@@ -111,9 +110,11 @@ export default async function libraryRoutes(app: FastifyInstance) {
       v.int('total_pages', { min: 0, max: MAX_PDF_PAGES }) ??
       v.int('pages', { min: 0, max: MAX_PDF_PAGES }) ??
       0;
-    if (img && !isAcceptedImageUrl(app, img)) v.fail('img', MSG.badImageUrl);
+    if (img && !app.images.acceptable(img)) v.fail('img', MSG.badImageUrl);
     if (pdfHash && !HASH_RULE.test(pdfHash)) v.fail('pdf_hash', T.badHash);
     v.end();
+    // Fetched once by the service itself, so that viewers' browsers never ask the host.
+    const cover = await app.images.adopt(img, req.user.id, 'img');
     const id = app.db.transaction(() => {
       // The same catalogue book added twice stays one entry.
       if (checkId) {
@@ -126,7 +127,7 @@ export default async function libraryRoutes(app: FastifyInstance) {
         if (same) return same.id;
       }
       checkEntryRoom(app, req.user.id);
-      const libraryId = createLibrary(app.db, { title, author, year, img, checkId });
+      const libraryId = createLibrary(app.db, { title, author, year, img: cover, checkId });
       return createEntry(app.db, { userId: req.user.id, libraryId, pdf, pdfHash, pages });
     })();
     const e = ownedEntry(app.db, req.user.id, id) as EntryRow;

@@ -2,13 +2,13 @@
 // whose browser cannot fetch it (see services/pdf_relay.ts for what is refused and why).
 import type { FastifyInstance } from 'fastify';
 import { MSG, validationError } from '../http_helpers.js';
+import { loopbackFetchesAllowed } from '../services/guarded_fetch.js';
 import { DEFAULT_RELAY, PdfRelay } from '../services/pdf_relay.js';
 
 export default async function pdfRelayRoutes(app: FastifyInstance) {
   const relay = new PdfRelay({
     ...DEFAULT_RELAY,
-    // Tests serve their books from loopback ports; no deployment should set it.
-    allowLoopback: process.env.PDF_RELAY_ALLOW_PRIVATE === '1',
+    allowLoopback: loopbackFetchesAllowed(),
     ...app.settings.pdfRelay,
   });
 

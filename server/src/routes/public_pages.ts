@@ -5,6 +5,7 @@
 // service and the catalogue's cover hosts. Each address may load a limited number a minute.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fileUrl, parseId } from '../http_helpers.js';
+import { ownImageUrl } from '../stored_images.js';
 import { RateLimiter } from '../rate_limit.js';
 import { contentByShareKey } from '../repo/contents.js';
 import { itemsOf, publicListsOf } from '../repo/reading_lists.js';
@@ -92,7 +93,7 @@ export default async function publicPages(app: FastifyInstance) {
     if (!c || !owner) return missing(reply);
     const e = c.user_library_id ? ownedEntry(app.db, c.user_id, c.user_library_id) : undefined;
     const img = safeUrl(fileUrl(app, c.screenshot));
-    const cover = e ? safeUrl(fileUrl(app, e.img)) : '';
+    const cover = e ? safeUrl(ownImageUrl(app, e.img)) : '';
     const body = `<h1>اقتباس</h1><div class="card">${c.text ? `<blockquote>${txt(c.text)}</blockquote>` : ''}${
       img ? `<p><img src="${img}" alt="صورة الاقتباس"></p>` : ''
     }${c.page ? `<p class="muted">صفحة ${txt(c.page)}</p>` : ''}</div>${
@@ -114,7 +115,7 @@ export default async function publicPages(app: FastifyInstance) {
     const lists = publicListsOf(app.db, u.id);
     const bookHtml = books
       .map((b) => {
-        const cover = safeUrl(fileUrl(app, b.img));
+        const cover = safeUrl(ownImageUrl(app, b.img));
         return `<div class="card row">${cover ? `<img class="cover" src="${cover}" alt="">` : ''}<a href="/u/${esc(
           u.username,
         )}/books/${b.id}">${txt(b.title)}</a>${b.author ? `<div class="muted">${txt(b.author)}</div>` : ''}</div>`;
@@ -150,7 +151,7 @@ export default async function publicPages(app: FastifyInstance) {
         'SELECT * FROM contents WHERE user_id = ? AND user_library_id = ? ORDER BY created_at DESC, id DESC',
       )
       .all(u.id, e.id) as { text: string; page: string; screenshot: string | null }[];
-    const cover = safeUrl(fileUrl(app, e.img));
+    const cover = safeUrl(ownImageUrl(app, e.img));
     const body = `<p><a href="/u/${esc(u.username)}">مكتبة ${txt(u.name)}</a></p><div class="card row">${
       cover ? `<img class="cover" src="${cover}" alt="">` : ''
     }<h1>${txt(e.title)}</h1>${e.author ? `<div class="muted">${txt(e.author)}</div>` : ''}</div><h2>الاقتباسات (${

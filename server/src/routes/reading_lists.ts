@@ -13,7 +13,7 @@ import {
   tooLongText,
   validationError,
 } from '../http_helpers.js';
-import { isAcceptedImageUrl } from '../stored_images.js';
+import { ownImageUrl } from '../stored_images.js';
 import {
   copyOf,
   createList,
@@ -84,7 +84,7 @@ function owner(app: FastifyInstance, viewer: UserRow, userId: number) {
     : { id: userId, name: '', username: '', img: '' };
 }
 
-function itemJson(it: ListItemRow, showLink: boolean) {
+function itemJson(app: FastifyInstance, it: ListItemRow, showLink: boolean) {
   return {
     id: it.id,
     list_id: it.list_id,
@@ -92,7 +92,7 @@ function itemJson(it: ListItemRow, showLink: boolean) {
     title: it.title,
     author: it.author,
     year: it.year,
-    image: it.image,
+    image: ownImageUrl(app, it.image),
     isbn: it.isbn,
     goodreads_id: it.goodreads_id,
     total_pages: it.total_pages,
@@ -122,7 +122,7 @@ export default async function readingListRoutes(app: FastifyInstance) {
     };
     // Reading progress is the owner's own business.
     if (mine) out.progress = (progress ?? progressOfLists(db, l.user_id)).get(l.id) ?? 0;
-    if (withItems) out.items = itemsOf(db, l.id).map((it) => itemJson(it, mine));
+    if (withItems) out.items = itemsOf(db, l.id).map((it) => itemJson(app, it, mine));
     return out;
   }
 
@@ -243,20 +243,22 @@ export default async function readingListRoutes(app: FastifyInstance) {
     const type = v.str('type', { max: 10 }) ?? 'book';
     if (v.has('type') && type !== 'book' && type !== 'paper') v.fail('type', T.badType);
     const title = v.reqStr('title', { max: LIMITS.title });
-    const image = v.str('image', { max: 2048 }) ?? '';
-    if (image && !isAcceptedImageUrl(app, image)) v.fail('image', MSG.badImageUrl);
+    const given = v.str('image', { max: 2048 }) ?? '';
+    if (given && !app.images.acceptable(given)) v.fail('image', MSG.badImageUrl);
     const item: NewItem = {
       type,
       title,
       author: v.str('author', { max: LIMITS.author }) ?? '',
       year: v.str('year', { max: 20 }) ?? '',
-      image,
+      image: '',
       isbn: v.str('isbn', { max: 20 }) ?? '',
       goodreads_id: v.str('goodreads_id', { max: 50 }) ?? '',
       total_pages: v.int('total_pages', { min: 0, max: 100_000 }) ?? 0,
       linked_id: null,
     };
     v.end();
+    // Fetched once by the service itself, so that viewers' browsers never ask the host.
+    item.image = await app.images.adopt(given, req.user.id, 'image');
     const existing = itemsOf(db, l.id);
     const key = itemKey(item);
     if (existing.some((it) => itemKey(it) === key)) throw validationError({ title: [T.duplicate] });
@@ -264,7 +266,7 @@ export default async function readingListRoutes(app: FastifyInstance) {
     if (existing.length >= maxItems) throw validationError({ items: [listFullText(maxItems)] });
     item.linked_id = matchEntry(entriesOf(db, req.user.id), item)?.id ?? null;
     const itemId = insertItem(db, l.id, item);
-    return ok(itemJson(itemById(db, l.id, itemId)!, true), T.added);
+    return ok(itemJson(app, itemById(db, l.id, itemId)!, true), T.added);
   });
 
   app.delete('/auth/reading_lists/:id/items/:itemId', async (req, reply) => {

@@ -37,6 +37,11 @@ export class FetchRefused extends Error {
   }
 }
 
+/** PDF_RELAY_ALLOW_PRIVATE=1: tests serve their books and pictures from loopback ports; no deployment should set it. */
+export function loopbackFetchesAllowed(): boolean {
+  return process.env.PDF_RELAY_ALLOW_PRIVATE === '1';
+}
+
 const STANDARD_PORTS = new Set([80, 443]);
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
