@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError, transportTexts } from '../platform/http';
-import { fetchWebPdf, RelayError, relayUrl, type WebPdfDeps } from './web_pdf';
+import { fetchWebPdf, RELAYS_AT_ONCE, RelayError, relayUrl, type WebPdfDeps } from './web_pdf';
 
 const SERVICE = 'https://folvane.app/api';
 const PDF = new TextEncoder().encode('%PDF-1.7 body');
@@ -122,5 +122,35 @@ describe('fetching a web PDF', () => {
   ])('a relay that %s fails with the transport error', async (_, failure) => {
     const { d } = deps(refused(), failure);
     await expect(fetchWebPdf(link, d)).rejects.toBe(failure);
+  });
+
+  it('asks the relay for at most two links at once; the others wait their turn', async () => {
+    let running = 0;
+    let most = 0;
+    const release: (() => void)[] = [];
+    const d: WebPdfDeps = {
+      get: async (url) => {
+        if (!url.includes('/auth/pdf_relay')) throw refused();
+        running++;
+        most = Math.max(most, running);
+        await new Promise<void>((go) => release.push(go));
+        running--;
+        return ok;
+      },
+      loadToken: async () => 'tok',
+      serviceBaseUrl: SERVICE,
+      online: () => true,
+      pageProtocol: 'https:',
+    };
+    const all = Promise.all([1, 2, 3, 4, 5].map((i) => fetchWebPdf(`https://books.example/${i}.pdf`, d)));
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    for (let done = 0; done < 5; done++) {
+      while (release.length === 0) await settle();
+      expect(running).toBeLessThanOrEqual(RELAYS_AT_ONCE);
+      release.shift()?.();
+      await settle();
+    }
+    expect((await all).length).toBe(5);
+    expect(most).toBe(RELAYS_AT_ONCE);
   });
 });

@@ -62,6 +62,24 @@ export interface WebPdfDeps {
   pageProtocol?: string;
 }
 
+/** The service relays at most two links at once for a user (more answer 429): the rest wait here. */
+export const RELAYS_AT_ONCE = 2;
+let relaying = 0;
+const waiting: (() => void)[] = [];
+
+async function inRelaySlot<T>(work: () => Promise<T>): Promise<T> {
+  if (relaying >= RELAYS_AT_ONCE) await new Promise<void>((go) => waiting.push(go));
+  else relaying++;
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, or is given back.
+    const next = waiting.shift();
+    if (next) next();
+    else relaying--;
+  }
+}
+
 interface FailedRequest {
   name?: string;
   kind?: string;
@@ -109,13 +127,14 @@ export async function fetchWebPdf(
     const token = await d.loadToken();
     return token ? { Authorization: 'Bearer ' + token } : {};
   };
-  const viaRelay = async () => {
-    try {
-      return await d.get(relayUrl(link, d.serviceBaseUrl), await bearer());
-    } catch (e) {
-      throw relayFailure(e);
-    }
-  };
+  const viaRelay = () =>
+    inRelaySlot(async () => {
+      try {
+        return await d.get(relayUrl(link, d.serviceBaseUrl), await bearer());
+      } catch (e) {
+        throw relayFailure(e);
+      }
+    });
   const page = d.pageProtocol ?? pageProtocol();
   // A page served over https may not fetch plain http at all: asking would only fail.
   if (!own && page === 'https:' && link.toLowerCase().startsWith('http:')) return viaRelay();
