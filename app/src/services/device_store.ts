@@ -46,6 +46,8 @@ export const MARKED_PAGE_PREFIX = 'pg:';
 export const REVIEW_PREFIX = 'review:';
 /** The prefix of the quarter turns a book's pages are read at, kept with its position. */
 export const ROTATION_PREFIX = 'rot:';
+/** The prefix of the regions quotations were captured from, by book fingerprint. */
+export const QUOTATION_REGIONS_PREFIX = 'qr:';
 
 export const Stored = {
   /** The session's bearer token. */
@@ -81,6 +83,8 @@ export const Stored = {
   markedPage: (bookKey: string) => page(MARKED_PAGE_PREFIX + bookKey),
   /** The quarter turns (0, 90, 180 or 270 degrees) the user gave a book's pages. */
   rotation: (bookKey: string) => page(ROTATION_PREFIX + bookKey),
+  /** Where in a book (by its fingerprint) each quotation captured from it was taken (JSON). */
+  quotationRegions: (fingerprint: string) => text(QUOTATION_REGIONS_PREFIX + fingerprint),
 } as const;
 
 type Listener = (key: string) => void;

@@ -17,6 +17,7 @@ import { isMap } from '../../api/json';
 import { base64ToBytes, bytesToBase64 } from '../../platform/base64';
 import { report } from '../../platform/report';
 import { getSecureStore, type SecureStore } from '../../platform/secure_store';
+import type { CapturedRegion } from '../../services/quotation_regions';
 
 export const DRAFTS_INDEX_KEY = 'quotation_drafts';
 export const DRAFT_KEY_PREFIX = 'quotation_draft:';
@@ -46,6 +47,8 @@ export interface QuotationSaveInput {
    * quotation's text once the service has accepted the image (it reads the image otherwise).
    */
   readText?: string | null;
+  /** Where in the book a capture of the reader was taken, kept once the quotation is filed. */
+  region?: CapturedRegion | null;
 }
 
 /** What earlier tries created, by the name the user gave it. */

@@ -11,6 +11,8 @@ import { onInvalidate, QK } from '../../services/queries';
 import { type Draft, DraftStore, isBroken, type QuotationSaveInput } from './quotation_drafts';
 import { resendDraft, runQuotationSave, type SaveDeps } from './quotation_save';
 import { onReveal, pendingReveal, revealed } from '../../services/quotation_reveal';
+import { deviceStore } from '../../services/device_store';
+import { QuotationRegions } from '../../services/quotation_regions';
 
 let server: AnswerServer;
 let files: NodeFiles;
@@ -235,6 +237,23 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
     expect(pendingReveal()).toBe(77);
     revealed(77);
     expect(pendingReveal()).toBeNull();
+  });
+
+  it.each([
+    ['keeps where a capture was taken under the id the service gave', { id: 77, user_library_id: 50 }, [77]],
+    ['keeps nothing when the answer names no quotation', { user_library_id: 50 }, []],
+  ])('%s', async (_name, data, kept) => {
+    answers.shot = () => ({ json: { success: true, data } });
+    const regions = new QuotationRegions(deviceStore(new IndexedDbSecureStore(`${storeName}_regions`)));
+    const where = {
+      page: 3,
+      rect: { x: 10, y: 20, width: 100, height: 40 },
+      pageSize: { width: 340, height: 480 },
+    };
+    expect(
+      await runQuotationSave(input({ region: { fingerprint: HASH, ...where } }), { ...deps, regions }),
+    ).toBe('saved');
+    expect(await regions.of(HASH)).toEqual(kept.map((quotationId) => ({ quotationId, ...where })));
   });
 
   it('keeps a draft when the new book cannot be made, sending nothing else; the resend makes it', async () => {

@@ -19,6 +19,7 @@ import { Api } from '../../api/index';
 import { asText, type JsonMap } from '../../api/models/read';
 import { idOf, isNew, NEW_KEY } from '../../components/entity_picker/entity_picker_logic';
 import { LocalBooks } from '../../services/local_books';
+import { type CapturedRegion, QuotationRegions } from '../../services/quotation_regions';
 import { toDataUrl } from '../../platform/base64';
 import { type Files, getFiles } from '../../platform/files';
 import { report } from '../../platform/report';
@@ -55,6 +56,7 @@ export interface SaveDeps {
   files: Files;
   drafts: DraftStore;
   snack: (text: string, opts?: MessageOptions) => void;
+  regions?: QuotationRegions;
 }
 
 /** What a save reaches outside itself when the caller gives nothing else. */
@@ -183,6 +185,16 @@ async function _store(run: Run): Promise<boolean> {
   }
 }
 
+async function _keepRegion(deps: SaveDeps, region: CapturedRegion, quotationId: number): Promise<void> {
+  const { fingerprint, ...where } = region;
+  try {
+    await (deps.regions ?? QuotationRegions.I).record(fingerprint, { ...where, quotationId });
+  } catch (e) {
+    // The quotation is filed; only its mark in the reader is missing.
+    report('save: keeping the region', e);
+  }
+}
+
 async function _run(run: Run): Promise<SaveOutcome> {
   const { draft, deps } = run;
   const { input, memory } = draft;
@@ -290,6 +302,8 @@ async function _run(run: Run): Promise<SaveOutcome> {
     filed = true;
     await _forget(run);
     const shownId = answer.quotationId;
+    // Where in the book it was taken, for its mark in the reader; only with the id the service gave.
+    if (input.region && shownId !== null) await _keepRegion(deps, input.region, shownId);
     deps.snack(
       answer.message,
       shownId === null

@@ -79,6 +79,13 @@ const IMAGE = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const send = (s: ReturnType<typeof within>) =>
   act(async () => s.getByRole('button', { name: 'إرسال' }).click());
 
+const REGION = {
+  fingerprint: 'h',
+  page: 12,
+  rect: { x: 10, y: 20, width: 100, height: 40 },
+  pageSize: { width: 340, height: 480 },
+};
+
 // Role queries over a whole form are slow in jsdom when every core is busy: a generous guard.
 describe('showQuotationSheet', { timeout: 20_000 }, () => {
   it('opens a reader capture with its book, sends everything and closes', async () => {
@@ -92,6 +99,7 @@ describe('showQuotationSheet', { timeout: 20_000 }, () => {
       localPath: '/docs/books/b.pdf',
       fileName: 'b.pdf',
       toCloud: true,
+      region: REGION,
     });
     expect(sheet.getByRole('button', { name: 'الكتاب: تسعة' })).toBeTruthy();
     expect(sheet.getByRole('button', { name: 'تسعة', pressed: true })).toBeTruthy();
@@ -119,6 +127,7 @@ describe('showQuotationSheet', { timeout: 20_000 }, () => {
         text: null,
         toCloud: true,
         totalPages: 300,
+        region: REGION,
       },
     ]);
     await waitFor(() => expect(closed()).toBe(true));

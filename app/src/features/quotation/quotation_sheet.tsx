@@ -34,6 +34,7 @@ import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { showBottomSheet } from '../../toolkit/sheets';
 import type { Draft, QuotationSaveInput } from './quotation_drafts';
+import type { CapturedRegion } from '../../services/quotation_regions';
 import { runQuotationSave, type SaveOptions } from './quotation_save';
 import styles from './quotation_sheet.module.css';
 import {
@@ -68,6 +69,8 @@ export interface QuotationSheetArgs {
    * trusted; shown under the image to be checked and filed in place of the service's reading.
    */
   pdfText?: string | null;
+  /** Where in the book the reader's capture was taken. */
+  region?: CapturedRegion | null;
   /** A kept draft to mend: its choices fill the sheet and "إرسال" replaces it. */
   mending?: { draftId: string; reason: string; input: QuotationSaveInput } | null;
 }
@@ -89,6 +92,7 @@ export function mendDraftArgs(d: Draft, reason: string): QuotationSheetArgs {
     pdfUploaded: i.pdfUploaded,
     toCloud: i.toCloud,
     pdfText: i.readText ?? null,
+    region: i.region ?? null,
     mending: { draftId: d.id, reason, input: i },
   };
 }
@@ -251,6 +255,7 @@ export function QuotationSheet({
         totalPages: args.totalPages ?? 0,
         // Emptied by the user, it is left to the service's reading of the image.
         ...(layerText === null ? {} : { readText: shownText.trim() || null }),
+        ...(args.region ? { region: args.region } : {}),
       },
       { replaces: mending?.draftId ?? null },
     );

@@ -7,7 +7,7 @@
  * this file composes them. pdf.js itself is loaded only when the first document opens
  * (platform/pdf.ts), and the shell loads this file lazily.
  */
-import { useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useId, useMemo, useRef, useState } from 'react';
 import { CropIcon } from '../../components/icons';
 import { Spinner } from '../../components/ui';
 import { pickFile } from '../../platform/pickers';
@@ -22,6 +22,7 @@ import { useBookOutline } from './hooks/use_book_outline';
 import { useBookSearch } from './hooks/use_book_search';
 import { useOpenBook } from './hooks/use_open_book';
 import { useQuotationHandOff } from './hooks/use_quotation_hand_off';
+import { useQuotationMarks } from './hooks/use_quotation_marks';
 import { useRotation } from './hooks/use_rotation';
 import { turnRect } from './model/page_rect';
 import { usePageArea } from './hooks/use_page_area';
@@ -64,6 +65,10 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
     ),
   });
   const opening = useOpenBook(args, pages);
+  const bookIdOf = useCallback(
+    () => args.userLibraryId ?? opening.resolved.current.id,
+    [args, opening.resolved],
+  );
   const { book } = opening;
   const count = book?.count ?? 0;
   const showPage = useRef<(page: number) => void>(() => {});
@@ -83,7 +88,7 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
     strip,
     pages,
     filter: () => READING_MODES[mode.mode].filter,
-    handOff: (image, text) => quote(image, position.current, text),
+    handOff: (image, text, where) => quote(image, position.current, text, where),
   });
   // While a region is drawn, the scrollers stand still and a second finger starts no zoom.
   const capturing = capture.capturing;
@@ -99,7 +104,8 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
   });
   current.current = position.current;
   showPage.current = position.showPage;
-  const quote = useQuotationHandOff(args, opening, count);
+  const quote = useQuotationHandOff(args, opening, count, pages);
+  const marksOn = useQuotationMarks(opening.fingerprint, rotation.rotation, bookIdOf);
 
   async function _openFile(): Promise<void> {
     let picked: Awaited<ReturnType<typeof pickFile>>;
@@ -193,14 +199,16 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
               onScroll={position.followScroll}
               handle={strip}
               overlay={capturing ? <CropOverlay capture={capture} /> : undefined}
-              decorate={(p) =>
-                search.marked?.page === p ? (
-                  <PageMarks
-                    marks={[]}
-                    match={search.marked.rects.map((r) => turnRect(r, rotation.rotation))}
-                  />
-                ) : null
-              }
+              decorate={(p) => (
+                <PageMarks
+                  marks={marksOn(p)}
+                  match={
+                    search.marked?.page === p
+                      ? search.marked.rects.map((r) => turnRect(r, rotation.rotation))
+                      : []
+                  }
+                />
+              )}
             />
             {search.open && !capturing && (
               <SearchPanel

@@ -48,6 +48,8 @@ export interface BookOpening {
   toCloud: { readonly current: boolean | null };
   /** Tries again after opening failed (the error body's button). */
   retry(): void;
+  /** The opened file's fingerprint (a device file or a downloaded link), once known. */
+  fingerprint: string | null;
 }
 
 const EMPTY_BOOK: ResolvedBook = { hash: null, id: null, title: null, uploaded: false };
@@ -86,6 +88,7 @@ export function useOpenBook(args: ViewerArgs, pages: PageImages): BookOpening {
     book: null,
   });
   const resolved = useRef<ResolvedBook>(EMPTY_BOOK);
+  const [fingerprint, setFingerprint] = useState<string | null>(null);
   const toCloud = useRef<boolean | null>(null);
   const asked = useRef(false);
 
@@ -130,6 +133,11 @@ export function useOpenBook(args: ViewerArgs, pages: PageImages): BookOpening {
         return;
       }
       pages.attach(doc);
+      // Which book this is on the device, whatever its source: its quotations' regions go by it.
+      pdfHashOf(path).then(
+        (h) => mounted.current && setFingerprint(h),
+        (e) => report('reader: fingerprinting the book', e),
+      );
       const key = pageKey();
       const saved = await Api.I.getLastPage(key);
       const lastRead = await Api.I.getLastRead(key);
@@ -168,5 +176,5 @@ export function useOpenBook(args: ViewerArgs, pages: PageImages): BookOpening {
     void open();
   }, [open]);
 
-  return { ...state, pageKey, resolved, toCloud, retry };
+  return { ...state, pageKey, resolved, toCloud, retry, fingerprint };
 }

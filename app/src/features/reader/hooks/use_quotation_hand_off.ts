@@ -1,10 +1,48 @@
 import { useCallback } from 'react';
 import type { ViewerArgs } from '../../../app/route_args';
+import { report } from '../../../platform/report';
 import { LocalBooks } from '../../../services/local_books';
+import type { CapturedRegion } from '../../../services/quotation_regions';
+import type { CapturedPlace } from '../capture/use_region_capture';
+import type { Rotation } from '../model/document_text';
+import { unturnRect } from '../model/page_rect';
 import { useMounted } from '../../../toolkit/hooks';
 import { showQuotationSheet } from '../../quotation/quotation_sheet';
 import { _fileName } from '../model/book_resolution';
 import type { BookOpening } from './use_open_book';
+import type { PageImages } from './use_render_queue';
+
+/**
+ * Where the capture was taken, in the page's own points (unturned), for its mark; none without a
+ * fingerprint or a page under the region.
+ */
+async function regionOf(
+  where: CapturedPlace | null,
+  doc: ReturnType<PageImages['document']>,
+  rotation: Rotation,
+  fingerprint: string | null,
+): Promise<CapturedRegion | null> {
+  if (!where || !doc || !fingerprint) return null;
+  try {
+    const shown = await doc.pageSize(where.page);
+    const size = rotation % 180 === 0 ? shown : { width: shown.height, height: shown.width };
+    const f = unturnRect(where.rect, rotation);
+    return {
+      fingerprint,
+      page: where.page,
+      rect: {
+        x: f.x * size.width,
+        y: f.y * size.height,
+        width: f.width * size.width,
+        height: f.height * size.height,
+      },
+      pageSize: size,
+    };
+  } catch (e) {
+    report('reader: placing the captured region', e);
+    return null;
+  }
+}
 
 /**
  * The captured region goes to the quotation sheet with everything the reader knows of the book
@@ -16,10 +54,15 @@ export function useQuotationHandOff(
   args: ViewerArgs,
   opening: BookOpening,
   count: number,
-): (image: Uint8Array, page: number, pdfText: string | null) => Promise<void> {
+  pages: PageImages,
+): (image: Uint8Array, page: number, pdfText: string | null, where: CapturedPlace | null) => Promise<void> {
   const mounted = useMounted();
+  const { fingerprint } = opening;
   return useCallback(
-    async (image: Uint8Array, page: number, pdfText: string | null) => {
+    async (image: Uint8Array, page: number, pdfText: string | null, where: CapturedPlace | null) => {
+      if (!mounted.current) return;
+      const doc = pages.document();
+      const region = await regionOf(where, doc, doc?.rotation ?? 0, fingerprint);
       if (!mounted.current) return;
       const refresh = () => {
         const r = opening.resolved.current;
@@ -43,10 +86,11 @@ export function useQuotationHandOff(
         pdfUploaded: r.uploaded,
         toCloud: opening.toCloud.current,
         pdfText,
+        region,
       });
       // The save runs on after the sheet; what it has recorded by now serves the next capture.
       if (mounted.current) refresh();
     },
-    [args, opening, count, mounted],
+    [args, opening, count, mounted, pages, fingerprint],
   );
 }
