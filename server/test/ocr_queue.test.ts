@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { resetOcrCache } from '../src/ocr.js';
-import { makePng, pngDataUrl } from '../src/png.js';
 import { type Live, type LiveAnswer, type LiveUser, live } from './live.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'folvane-ocr-queue-'));
@@ -46,13 +45,30 @@ afterEach(async () => {
   rmSync(log, { force: true });
 });
 
-/** A distinct picture per label; the stand-in knows it by the digest of its bytes. */
+/**
+ * A distinct picture per label; the stand-in knows it by the digest of its bytes. A JPEG (a frame
+ * header and the label in a comment) is handed to the reader as it is, not redrawn first.
+ */
 const images = new Map<string, string>();
 function picture(label: string): string {
-  const seed = [...label].reduce((a, c) => (a * 31 + c.charCodeAt(0)) % 65_521, 7);
-  const png = makePng(6, 6, (x, y) => [(seed + x) % 256, (seed >> 8) % 256, (x * y + seed) % 256]);
-  images.set(createHash('md5').update(png).digest('hex'), label);
-  return pngDataUrl(png);
+  const u16 = (n: number) => [n >> 8, n & 255];
+  const note = Buffer.from(label, 'utf8');
+  const sof = [0xff, 0xc0, 0, 17, 8, ...u16(40), ...u16(200), 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  const sos = [0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0];
+  const jpeg = Buffer.from([
+    0xff,
+    0xd8,
+    0xff,
+    0xfe,
+    ...u16(note.length + 2),
+    ...note,
+    ...sof,
+    ...sos,
+    0xff,
+    0xd9,
+  ]);
+  images.set(createHash('md5').update(jpeg).digest('hex'), label);
+  return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 const starts = (): string[] =>
   existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').filter(Boolean) : [];
