@@ -102,6 +102,8 @@ export const MSG = {
   tooLarge: 'حجم الطلب أكبر من المسموح',
   tooMany: 'محاولات كثيرة، حاول بعد قليل',
   badChars: 'النص يحوي محارف غير مسموحة',
+  bidiChars: 'النص يحتوي على رموز تغيّر اتجاه الكتابة، وهي غير مسموحة هنا',
+  controlChars: 'النص يحتوي على رموز تحكّم غير مرئية، وهي غير مسموحة هنا',
   forbidden: 'غير مسموح لك بهذا الإجراء',
   required: 'هذا الحقل مطلوب',
   notText: 'يجب أن تكون القيمة نصاً',
@@ -145,6 +147,29 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 /** False for text holding NUL or a lone surrogate. */
 export function isCleanText(s: string): boolean {
   return !s.includes('\u0000') && !LONE_SURROGATE.test(s);
+}
+
+/**
+ * What a text field may hold beyond clean text. A name (of a user, list, book, category, tag or
+ * paper) is one line shown among others: bidi embeddings, overrides and isolates would reorder what
+ * is shown around it (a name reading "exe.gnp" as "png.exe"), and control characters would hide
+ * in it. A long text (quotation, note, review, description) keeps its line breaks and tabs.
+ */
+export type TextKind = 'name' | 'text';
+
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
+// \p{Cc}: the C0 controls, DEL and the C1 controls.
+const CONTROLS = /\p{Cc}/u;
+const CONTROLS_BUT_LINES = /(?![\t\n\r])\p{Cc}/u;
+
+/** Why `s` may not be a text of this kind, or null. */
+export function textKindError(s: string, kind: TextKind): string | null {
+  if (kind === 'name') {
+    if (BIDI_CONTROLS.test(s)) return MSG.bidiChars;
+    if (CONTROLS.test(s)) return MSG.controlChars;
+    return null;
+  }
+  return CONTROLS_BUT_LINES.test(s) ? MSG.controlChars : null;
 }
 
 export function validationError(errors: Record<string, string[]>, message?: string): HttpError {
@@ -192,7 +217,7 @@ export async function requireUser(req: FastifyRequest, reply: FastifyReply) {
   req.bearer = m[1];
 }
 
-type StrOpts = { max?: number; min?: number; trim?: boolean };
+type StrOpts = { max?: number; min?: number; trim?: boolean; kind?: TextKind };
 type IntOpts = { min?: number; max?: number };
 
 /** Field-by-field reader of an untrusted JSON body, collecting Arabic errors per field. */
@@ -238,6 +263,11 @@ export class Check {
     }
     if (!isCleanText(s)) {
       this.fail(field, MSG.badChars);
+      return undefined;
+    }
+    const wrong = o.kind ? textKindError(s, o.kind) : null;
+    if (wrong) {
+      this.fail(field, wrong);
       return undefined;
     }
     if (o.trim !== false) s = s.trim();
@@ -341,6 +371,11 @@ export class Check {
     }
     if (!isCleanText(v)) {
       this.fail(field, MSG.badChars);
+      return undefined;
+    }
+    const wrong = textKindError(v, 'name');
+    if (wrong) {
+      this.fail(field, wrong);
       return undefined;
     }
     const s = v.trim();

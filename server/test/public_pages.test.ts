@@ -115,12 +115,15 @@ describe('public pages', () => {
   it('sets every user text in <bdi> so a direction override stays inside it', async () => {
     const u = await t.user('spoofer');
     await setUsername(u, 'spoofer');
-    await t.json({
+    // The service refuses such a name now; one stored before still cannot reorder the page.
+    const refused = await t.json({
       method: 'PUT',
       url: `/api/auth/users/${u.id}`,
       headers: u.auth,
       payload: { name: 'abc\u202Egnp.exe', bio: 'سيرة' },
     });
+    expect(refused.status).toBe(422);
+    t.app.db.prepare('UPDATE users SET name = ?, bio = ? WHERE id = ?').run('abc\u202Egnp.exe', 'سيرة', u.id);
     const r = await get('/u/spoofer');
     expect(r.body).toContain('<bdi>abc\u202Egnp.exe</bdi>');
     expect(r.body).toContain('<bdi>سيرة</bdi>');

@@ -141,7 +141,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post('/register', small, async (req, reply) => {
     const v = new Check(req.body);
-    const name = v.reqStr('name', { max: 100 });
+    const name = v.reqStr('name', { max: 100, kind: 'name' });
     const email = v.reqStr('email', { max: 254 });
     const password = v.reqStr('password', { max: 1024, trim: false });
     if (email && !emailAllowed(email)) v.fail('email', T.badEmail);
@@ -220,7 +220,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     // Whether an address or user name is taken is told here as at registration: limited alike.
     if (v.has('email') || v.has('username')) limitAddress(req, 'register', app.settings.registerPerAddress);
     const patch: UserPatch = {};
-    const name = v.str('name', { max: 100 });
+    const name = v.str('name', { max: 100, kind: 'name' });
     if (name !== undefined) {
       if (name === '') v.fail('name', MSG.required);
       else patch.name = name;
@@ -248,7 +248,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         else patch.username = username;
       }
     }
-    const bio = v.str('bio', { max: 1000 });
+    const bio = v.str('bio', { max: 1000, kind: 'text' });
     if (bio !== undefined) patch.bio = bio;
     const type = v.int('type');
     if (type !== undefined) {

@@ -117,7 +117,7 @@ export default async function contentRoutes(app: FastifyInstance) {
     const v = new Check(req.body);
     const bookId = v.reqInt('book_id', { min: 1 });
     const page = v.str('page', { max: LIMITS.page }) ?? '';
-    const givenText = v.str('text', { max: LIMITS.text }) ?? '';
+    const givenText = v.str('text', { max: LIMITS.text, kind: 'text' }) ?? '';
     const totalPages = v.int('total_pages', { min: 0, max: MAX_PDF_PAGES });
     const category = v.idOrName('category_id', LIMITS.categoryName, (id) => !!ownedCategory(db, uid, id));
     const paper = v.idOrName('paper_id', LIMITS.paperTitle, (id) => !!ownedPaper(db, uid, id));
@@ -204,7 +204,7 @@ export default async function contentRoutes(app: FastifyInstance) {
       const id = parseId((req.params as { id: string }).id);
       const v = new Check(req.body);
       if (!v.has(field)) v.fail(field, MSG.required);
-      const value = v.str(field, { max }) ?? '';
+      const value = v.str(field, { max, kind: 'text' }) ?? '';
       v.end();
       if (id === null || !updateContentField(db, req.user.id, id, field, value)) return notFound(reply);
       return ok(quotationJson(req.user.id, id), T.updated);
@@ -288,7 +288,7 @@ export default async function contentRoutes(app: FastifyInstance) {
 
   app.post('/auth/tags', async (req) => {
     const v = new Check(req.body);
-    const name = v.reqStr('name', { max: LIMITS.tagName });
+    const name = v.reqStr('name', { max: LIMITS.tagName, kind: 'name' });
     const color = v.str('color', { max: 7 });
     const hex = color?.replace(/^#/, '');
     if (hex !== undefined && !/^[0-9a-f]{6}$/i.test(hex)) v.fail('color', T.badColor);

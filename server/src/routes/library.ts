@@ -99,7 +99,7 @@ export default async function libraryRoutes(app: FastifyInstance) {
 
   app.post('/auth/user_libraries', idempotentRoute(app), async (req) => {
     const v = new Check(req.body);
-    const title = v.reqStr('title', { max: 300 });
+    const title = v.reqStr('title', { max: 300, kind: 'name' });
     const author = v.str('author', { max: 300 }) ?? '';
     const year = v.str('year', { max: 20 }) ?? '';
     const img = v.str('img', { max: 2000 }) ?? '';

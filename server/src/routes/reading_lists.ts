@@ -139,8 +139,8 @@ export default async function readingListRoutes(app: FastifyInstance) {
 
   function readListBody(body: unknown, creating: boolean) {
     const v = new Check(body);
-    const name = v.reqStr('name', { max: LIMITS.name });
-    const description = v.str('description', { max: LIMITS.description });
+    const name = v.reqStr('name', { max: LIMITS.name, kind: 'name' });
+    const description = v.str('description', { max: LIMITS.description, kind: 'text' });
     const isPublic = v.bool('is_public');
     v.end();
     return { name, description: creating ? (description ?? '') : description, isPublic };
@@ -242,7 +242,7 @@ export default async function readingListRoutes(app: FastifyInstance) {
     const v = new Check(req.body);
     const type = v.str('type', { max: 10 }) ?? 'book';
     if (v.has('type') && type !== 'book' && type !== 'paper') v.fail('type', T.badType);
-    const title = v.reqStr('title', { max: LIMITS.title });
+    const title = v.reqStr('title', { max: LIMITS.title, kind: 'name' });
     const given = v.str('image', { max: 2048 }) ?? '';
     if (given && !app.images.acceptable(given)) v.fail('image', MSG.badImageUrl);
     const item: NewItem = {

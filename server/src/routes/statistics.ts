@@ -83,7 +83,7 @@ export default async function statisticsRoutes(app: FastifyInstance) {
     const v = new Check(body);
     const entryId = v.int('user_library_id', { min: 1 });
     const rate = v.reqInt('rate', { min: 1, max: 5 });
-    const text = v.str('text', { max: 5000, trim: false }) ?? '';
+    const text = v.str('text', { max: 5000, trim: false, kind: 'text' }) ?? '';
     const type = v.str('type', { max: 20 }) ?? 'book';
     if (type !== 'book') v.fail('type', 'النوع غير معروف');
     return { v, entryId, rate, text, type };
