@@ -58,6 +58,7 @@ async function postShare(
   page: Page,
   fields: Record<string, string>,
   file?: { name: string; type: string; base64: string },
+  to = service.url,
 ): Promise<void> {
   await page.evaluate(
     ({ action, fields, file }) => {
@@ -85,7 +86,7 @@ async function postShare(
       document.body.append(f);
       f.submit();
     },
-    { action: `${service.url}/share-target`, fields, file },
+    { action: `${to}/share-target`, fields, file },
   );
 }
 
@@ -249,6 +250,10 @@ describe('shared content', () => {
       { title: 'صفحة مشتركة', url: 'https://example.org/page' },
       { name: 'shot.png', type: 'image/png', base64: png },
     );
+    // Posted by a page without an origin (not an application on the device): the app asks first.
+    const ask = page.getByRole('alertdialog', { name: 'محتوى من موقع آخر' });
+    await ask.waitFor({ timeout: 15_000 });
+    await ask.getByRole('button', { name: 'متابعة' }).click();
     const crop = page.getByRole('main', { name: 'اقتصاص الاقتباس' });
     await crop.waitFor({ timeout: 15_000 });
     await page.getByText('ارسم مستطيلاً حول الاقتباس، أو اضغط «اقتصاص» للكل').waitFor();
@@ -263,6 +268,61 @@ describe('shared content', () => {
     await expect
       .poll(async () => (await rest('GET', '/auth/statistics')).data.contents, { timeout: 60_000 })
       .toBe(before + 1);
+    await ctx.close();
+  });
+
+  it('a share while signed out waits for the sign-in, and asks nothing of the service before it', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await ctx.newPage();
+    const tokenless: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/auth/') && !r.headers().authorization) tokenless.push(r.url());
+    });
+    await page.goto(service.url + '/');
+    await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor({ timeout: 15_000 });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await postShare(page, { title: 'مقالة', text: 'نص شاركه تطبيق آخر قبل الدخول' });
+    // Held in the app: the login screen stays, no sheet opens over it.
+    await expect.poll(async () => (await sharedLeft(page)).inbox, { timeout: 10_000 }).toBe(0);
+    expect(await page.getByRole('dialog', { name: 'اقتباس جديد' }).count()).toBe(0);
+    await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
+    // Signed in, the held share opens over the home screen.
+    await page.getByLabel('البريد / اسم المستخدم', { exact: true }).fill(service.demo?.email ?? '');
+    await page.getByLabel('كلمة المرور', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'اقتباس جديد' });
+    await sheet.waitFor();
+    expect(await sheet.getByLabel('نص الاقتباس').inputValue()).toBe('نص شاركه تطبيق آخر قبل الدخول');
+    await sheet.getByRole('button', { name: 'إلغاء' }).click();
+    await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
+    expect(tokenless).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a share a web page of another site posts is opened only after "متابعة"', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await openSignedIn(ctx, service);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // The same service under another name is another site to the browser.
+    const other = service.url.replace('127.0.0.1', 'localhost');
+    const host = new URL(other).host;
+    const ask = page.getByRole('alertdialog', { name: 'محتوى من موقع آخر' });
+    for (const answer of ['إلغاء', 'متابعة']) {
+      await page.goto(`${other}/`);
+      await postShare(page, { title: 'من موقع', text: `نص مدسوس ${answer}` }, undefined, service.url);
+      await ask.waitFor({ timeout: 15_000 });
+      await ask.getByText(host).waitFor();
+      if (answer === 'إلغاء') await expectNoSeriousA11y(page, 'share from another site');
+      await ask.getByRole('button', { name: answer }).click();
+      await ask.waitFor({ state: 'detached' });
+    }
+    const sheet = page.getByRole('dialog', { name: 'اقتباس جديد' });
+    await sheet.waitFor();
+    // Only the share confirmed opened: the cancelled one left nothing behind.
+    expect(await sheet.getByLabel('نص الاقتباس').inputValue()).toBe('نص مدسوس متابعة');
+    expect(await sharedLeft(page)).toEqual({ inbox: 0, files: 0 });
     await ctx.close();
   });
 

@@ -7,6 +7,7 @@ import { SplashScreen } from '../features/splash/splash_screen';
 import { MessengerHost, messengerKey } from '../toolkit/messenger';
 import { NavigatorHost, navKey } from '../toolkit/navigator';
 import { HomeScreen, Lazy, LoginScreen } from './routes';
+import { openHeldLaunch } from './launch';
 import { signOut } from './sign_out';
 
 export function FolvaneApp() {
@@ -25,7 +26,13 @@ export function FolvaneApp() {
       }}
     />
   ) : (
-    <LoginScreen onLoggedIn={() => setLoggedIn(true)} />
+    <LoginScreen
+      onLoggedIn={() => {
+        setLoggedIn(true);
+        // What was shared while signed out opens over the home screen now.
+        setTimeout(openHeldLaunch, 0);
+      }}
+    />
   );
   // The login screen asks nothing of the service, so it is drawn beneath the splash at once. The
   // home screen starts its own loads when it is drawn, and nothing may be asked of the service

@@ -2,25 +2,112 @@
  * What the app is asked to open from outside: a PDF, a shared picture or a shared text. These
  * are the intent bridge's callbacks and also run once after the first frame for what the app
  * was launched with; each opens its screen over whatever is shown (the splash included).
+ *
+ * While nobody is signed in, what arrives is held (the newest only) and opened once someone signs
+ * in: its screens reach the service, which would answer a request without a token with nothing
+ * but refusals. Content a web page posted to the share target, rather than an application on the
+ * device, is opened only after the user confirms it.
  */
+import { Api } from '../api';
 import { isMap, textOf } from '../api/json';
 import { IntentBridge } from '../services/bridges/intent_bridge';
 import { getFiles } from '../platform/files';
 import { dropSharedFile } from '../platform/share_stand_in';
+import { DialogActions, DialogButton, showDialog } from '../toolkit/dialogs';
 import { navKey } from '../toolkit/navigator';
 import { openCaptureCropRoute, openTextQuoteRoute, openViewerRoute } from './routes';
 import { report } from '../platform/report';
 
-export function _openPdfPath(path: string): void {
-  const nav = navKey.current;
-  if (!nav) return;
-  const segments = path.split('/');
-  const title = segments[segments.length - 1];
-  // A file the browser received for the app is removed once the reader is done with it.
-  void nav.push(openViewerRoute({ localPath: path, title })).then(() => dropSharedFile(path));
+interface Held {
+  open: () => void;
+  /** Frees what the held launch kept (its shared file) when a newer one replaces it. */
+  discard: () => void;
 }
 
-export async function _openImagePath(path: string, title: string, url: string): Promise<void> {
+let held: Held | null = null;
+
+/** Opens at once when someone is signed in; otherwise keeps it for `openHeldLaunch`. */
+function whenSignedIn(open: () => void, discard: () => void = () => {}): void {
+  if (Api.I.isLoggedIn) {
+    open();
+    return;
+  }
+  held?.discard();
+  held = { open, discard };
+}
+
+/** After a sign-in: opens what was shared meanwhile, if anything. */
+export function openHeldLaunch(): void {
+  const h = held;
+  held = null;
+  h?.open();
+}
+
+/** Asks before opening a share a web page posted; true at once for one from the device. */
+export async function _confirmFromOtherSite(from: string): Promise<boolean> {
+  if (from === '') return true;
+  let host = '';
+  try {
+    host = from === 'null' ? '' : new URL(from).host;
+  } catch {
+    host = '';
+  }
+  const answer = await showDialog<boolean>(
+    (close) => (
+      <DialogActions>
+        <DialogButton onClick={() => close(false)}>إلغاء</DialogButton>
+        <DialogButton variant="filled" onClick={() => close(true)}>
+          متابعة
+        </DialogButton>
+      </DialogActions>
+    ),
+    {
+      title: 'محتوى من موقع آخر',
+      description: (
+        <>
+          {host ? (
+            <>
+              أرسلت هذا المحتوى صفحة من الموقع <bdi dir="ltr">{host}</bdi>
+            </>
+          ) : (
+            'أرسلت هذا المحتوى صفحة ويب'
+          )}
+          ، لا تطبيق على جهازك. تابع فقط إن كنت أنت من شاركه.
+        </>
+      ),
+      role: 'alertdialog',
+      dismissible: false,
+    },
+  );
+  return answer === true;
+}
+
+export function _openPdfPath(path: string): void {
+  whenSignedIn(
+    () => {
+      const nav = navKey.current;
+      if (!nav) return;
+      const segments = path.split('/');
+      const title = segments[segments.length - 1];
+      // A file the browser received for the app is removed once the reader is done with it.
+      void nav.push(openViewerRoute({ localPath: path, title })).then(() => dropSharedFile(path));
+    },
+    () => void dropSharedFile(path),
+  );
+}
+
+export function _openImagePath(path: string, title: string, url: string, from = ''): void {
+  whenSignedIn(
+    () => void _openImageNow(path, title, url, from),
+    () => void dropSharedFile(path),
+  );
+}
+
+async function _openImageNow(path: string, title: string, url: string, from: string): Promise<void> {
+  if (!(await _confirmFromOtherSite(from))) {
+    await dropSharedFile(path);
+    return;
+  }
   let bytes: Uint8Array;
   try {
     bytes = await getFiles().read(path);
@@ -36,16 +123,21 @@ export async function _openImagePath(path: string, title: string, url: string): 
   void nav.push(openCaptureCropRoute({ bytes, sourceTitle: title, sourceUrl: url }));
 }
 
-export function _openTextQuote(text: string, title: string, url: string): void {
-  const nav = navKey.current;
-  if (!nav) return;
-  void nav.push(openTextQuoteRoute({ text, sourceTitle: title, sourceUrl: url }));
+export function _openTextQuote(text: string, title: string, url: string, from = ''): void {
+  whenSignedIn(() => {
+    void (async () => {
+      if (!(await _confirmFromOtherSite(from))) return;
+      const nav = navKey.current;
+      if (!nav) return;
+      void nav.push(openTextQuoteRoute({ text, sourceTitle: title, sourceUrl: url }));
+    })();
+  });
 }
 
 /** Routes the intent bridge's callbacks to the handlers above. */
 export function listenForLaunches(): void {
   IntentBridge.I.onPdf = _openPdfPath;
-  IntentBridge.I.onImage = (p, t, u) => void _openImagePath(p, t, u);
+  IntentBridge.I.onImage = _openImagePath;
   IntentBridge.I.onText = _openTextQuote;
 }
 
@@ -58,7 +150,8 @@ export async function _afterFirstFrame(): Promise<void> {
     const title = textOf(cap.title);
     const url = textOf(cap.url);
     const value = textOf(cap.value);
-    if (cap.type === 'text') _openTextQuote(value, title, url);
-    else void _openImagePath(value, title, url);
+    const from = textOf(cap.from);
+    if (cap.type === 'text') _openTextQuote(value, title, url, from);
+    else _openImagePath(value, title, url, from);
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { MAX_SHARE_BYTES, type SharedItem, sharedFromForm } from './share_inbox';
+import { MAX_SHARE_BYTES, otherSiteOf, type SharedItem, sharedFromForm } from './share_inbox';
 
 const enc = new TextEncoder();
 
@@ -67,5 +67,18 @@ describe('what a share-target form becomes', () => {
     const got = await sharedFromForm(f);
     if (typeof want === 'string') expect(got).toBe(want);
     else expect(got).toMatchObject(want);
+  });
+});
+
+describe('which site posted a share', () => {
+  const OWN = 'https://app.folvane.example';
+  it.each<[string, string | null, string | undefined]>([
+    ['an application on the device (no Origin)', null, undefined],
+    ['the app itself', OWN, undefined],
+    ['another site', 'https://evil.example', 'https://evil.example'],
+    ['the app on another port', 'https://app.folvane.example:8443', 'https://app.folvane.example:8443'],
+    ['a page that hides where it is', 'null', 'null'],
+  ])('%s', (_n, origin, from) => {
+    expect(otherSiteOf(origin, OWN)).toBe(from);
   });
 });

@@ -16,6 +16,11 @@ export interface SharedItem {
   text: string;
   title: string;
   url: string;
+  /**
+   * The origin of the web page whose form posted the share ("null" for a page without one), when
+   * it was not the app itself; absent for a share from an application on the device.
+   */
+  from?: string;
 }
 
 /** Shares over this size are refused before anything is stored. */
@@ -98,6 +103,15 @@ export async function kindOfFile(file: Blob, name: string): Promise<SharedKind |
   if (type.startsWith('image/')) return 'image';
   if (type.startsWith('text/') || (type === '' && lower.endsWith('.txt'))) return 'text';
   return null;
+}
+
+/**
+ * Which web site posted a share, from the request's Origin header: a share from an application
+ * on the device is started by the browser itself and carries none, while a form on a web page
+ * always does (a page hiding where it is says "null"). The app's own pages are no other site.
+ */
+export function otherSiteOf(origin: string | null, ownOrigin: string): string | undefined {
+  return origin !== null && origin !== ownOrigin ? origin : undefined;
 }
 
 /** The first web address in a text, for shares that carry the link inside the text. */

@@ -60,8 +60,10 @@ async function initialPdf(): Promise<string | null> {
 }
 
 async function captureOf(item: SharedItem): Promise<Record<string, string>> {
-  if (item.kind === 'text') return { type: 'text', value: item.text, title: item.title, url: item.url };
-  return { type: 'image', value: await writeShared(item, 'shared.png'), title: item.title, url: item.url };
+  const from = item.from ?? '';
+  if (item.kind === 'text') return { type: 'text', value: item.text, title: item.title, url: item.url, from };
+  const value = await writeShared(item, 'shared.png');
+  return { type: 'image', value, title: item.title, url: item.url, from };
 }
 
 async function initialCapture(): Promise<Record<string, string> | null> {
@@ -81,8 +83,8 @@ async function deliverPending(host: NativeHost): Promise<void> {
   }
   const c = await captureOf(item);
   if (item.kind === 'text')
-    await host.deliver(INTENT, 'openText', { text: c.value, title: c.title, url: c.url });
-  else await host.deliver(INTENT, 'openImage', { path: c.value, title: c.title, url: c.url });
+    await host.deliver(INTENT, 'openText', { text: c.value, title: c.title, url: c.url, from: c.from });
+  else await host.deliver(INTENT, 'openImage', { path: c.value, title: c.title, url: c.url, from: c.from });
 }
 
 /** Installs the stand-in unless a native side is present; leftovers of an earlier run are removed. */

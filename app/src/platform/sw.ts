@@ -8,7 +8,7 @@
  * target): the share is checked, kept in the app's own storage until the page takes it, and the
  * page is opened to take it.
  */
-import { MAX_SHARE_BYTES, putShared, type ShareRefusal, sharedFromForm } from './share_inbox';
+import { MAX_SHARE_BYTES, otherSiteOf, putShared, type ShareRefusal, sharedFromForm } from './share_inbox';
 
 interface PrecacheEntry {
   url: string;
@@ -89,6 +89,9 @@ async function receiveShare(req: Request): Promise<Response> {
   }
   const item = await sharedFromForm(form);
   if (typeof item === 'string') return afterShare(item);
+  // A web page's form could push any site's content at the user: the app asks before opening it.
+  const from = otherSiteOf(req.headers.get('origin'), scope.origin);
+  if (from !== undefined) item.from = from;
   await putShared(item);
   // The app already open takes it where it is (as a running app is told by its native side); the
   // browser keeps that page when the share is answered with no content. Otherwise the app opens

@@ -35,11 +35,13 @@ describe('IntentBridge', () => {
     await deliver('folvane/intent', 'openImage', { path: '/tmp/i.png' });
     await deliver('folvane/intent', 'openImage', 'not a map');
     await deliver('folvane/intent', 'openText', { text: 'نص', title: 7, url: null });
+    await deliver('folvane/intent', 'openText', { text: 'ن', title: '', url: '', from: 'https://a.example' });
     await deliver('folvane/intent', 'somethingElse', {});
     expect(got).toEqual([
       ['pdf', '/tmp/a.pdf'],
-      ['image', '/tmp/i.png', '', ''],
-      ['text', 'نص', '7', ''],
+      ['image', '/tmp/i.png', '', '', ''],
+      ['text', 'نص', '7', '', ''],
+      ['text', 'ن', '', '', 'https://a.example'],
     ]);
   });
 

@@ -7,7 +7,8 @@ import { isMap, textOf } from '../../api/json';
 import { type MethodChannel, methodChannel } from '../../platform/method_channel';
 
 export type OnPdf = (path: string) => void;
-export type OnShared = (valueOrPath: string, title: string, url: string) => void;
+/** `from`: the web site that posted the share, or the empty text for one from the device. */
+export type OnShared = (valueOrPath: string, title: string, url: string, from: string) => void;
 
 export class IntentBridge {
   private static _instance: IntentBridge | null = null;
@@ -39,10 +40,12 @@ export class IntentBridge {
         if (typeof args === 'string') this.onPdf?.(args);
         break;
       case 'openImage':
-        if (isMap(args)) this.onImage?.(textOf(args.path), textOf(args.title), textOf(args.url));
+        if (isMap(args))
+          this.onImage?.(textOf(args.path), textOf(args.title), textOf(args.url), textOf(args.from));
         break;
       case 'openText':
-        if (isMap(args)) this.onText?.(textOf(args.text), textOf(args.title), textOf(args.url));
+        if (isMap(args))
+          this.onText?.(textOf(args.text), textOf(args.title), textOf(args.url), textOf(args.from));
         break;
       default:
         break;
