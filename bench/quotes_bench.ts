@@ -79,8 +79,8 @@ async function reviewBundle(): Promise<string> {
         import { DeviceStore } from '../app/src/services/device_store';
         import { ReviewStore } from '../app/src/features/review/review_store';
         import { reviewQuotationsOf } from '../app/src/features/review/review_items';
-        import { chooseToday } from '../app/src/features/review/review_schedule';
-        export { MemorySecureStore, DeviceStore, ReviewStore, reviewQuotationsOf, chooseToday };
+        import { chooseToday, localDays } from '../app/src/features/review/review_schedule';
+        export { MemorySecureStore, DeviceStore, ReviewStore, reviewQuotationsOf, chooseToday, localDays };
       `,
       resolveDir: import.meta.dirname,
       loader: 'ts',
@@ -105,7 +105,7 @@ async function reviewBundle(): Promise<string> {
 async function reviewTimes(
   page: Page,
   bundle: string,
-): Promise<{ choose: number; bare: number; cards: number }> {
+): Promise<{ choose: number; first: number; bare: number; cards: number }> {
   await page.addScriptTag({ content: bundle });
   return page.evaluate(
     async ({ n, dayMs }) => {
@@ -152,7 +152,8 @@ async function reviewTimes(
       let chosen = 0;
       const choose = () => {
         const all = R.reviewQuotationsOf(data);
-        chosen = R.chooseToday(all, (q: unknown) => store.stateOf(q, today), today, 15).length;
+        const dayOf = R.localDays();
+        chosen = R.chooseToday(all, (q: unknown) => store.stateOf(q, today, dayOf), today, 15).length;
         return chosen;
       };
       // The least a choice must do: each quotation's next day looked up, the due ones kept.
@@ -164,9 +165,23 @@ async function reviewTimes(
         }
         return kept.length;
       };
+      // The first load after the review came: no quotation has a schedule yet, each enters by its
+      // saving day.
+      const first = new R.ReviewStore('2', new R.DeviceStore(new R.MemorySecureStore()), () => now);
+      await first.load();
+      const chooseFirst = () => {
+        const dayOf = R.localDays();
+        return R.chooseToday(
+          R.reviewQuotationsOf(data),
+          (q: unknown) => first.stateOf(q, today, dayOf),
+          today,
+          15,
+        ).length;
+      };
       choose();
+      chooseFirst();
       bare();
-      return { choose: time(choose), bare: time(bare), cards: chosen };
+      return { choose: time(choose), first: time(chooseFirst), bare: time(bare), cards: chosen };
     },
     { n: REVIEW_QUOTES, dayMs: DAY_MS },
   );
@@ -473,6 +488,10 @@ try {
     `daily review, today's cards among ${REVIEW_QUOTES} quotations with their schedule: ${rv.choose.toFixed(2)} ms ` +
       `for ${rv.cards} cards (budget ${REVIEW_BUDGET_MS} ms: ${rv.choose <= REVIEW_BUDGET_MS ? 'within' : 'OVER'}); ` +
       `a bare loop keeping the due ones ${rv.bare.toFixed(2)} ms: ratio ${(rv.choose / rv.bare).toFixed(1)}`,
+  );
+  console.log(
+    `  the first choice, none of them in the schedule yet: ${rv.first.toFixed(2)} ms ` +
+      `(budget ${REVIEW_BUDGET_MS} ms: ${rv.first <= REVIEW_BUDGET_MS ? 'within' : 'OVER'})`,
   );
   console.log(`cards built at the top of the tab: ${cards} of ${QUOTES + 10}`);
   const typed = median(typing);

@@ -8,6 +8,7 @@ import {
   entered,
   intervalDays,
   localDay,
+  localDays,
   MAX_INTERVAL,
   NO_STREAK,
   type ReviewAnswer,
@@ -214,10 +215,57 @@ describe('days', () => {
     expect(localDay(ms, zone)).toBe(want);
   });
 
+  it.each(['America/New_York', 'Europe/London', 'Asia/Riyadh', 'Australia/Lord_Howe'])(
+    'reads the phone zone %s as that zone named, across its clock changes and midnights, one by one and in a batch',
+    (zone) => {
+      const was = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        // Every 20 minutes of a year: each midnight and each clock change on both sides.
+        const start = Date.UTC(2027, 0, 1);
+        const batch = localDays();
+        for (let ms = start; ms < start + 366 * 86_400_000; ms += 20 * 60_000) {
+          const want = localDay(ms, zone);
+          if (localDay(ms) !== want || batch(ms) !== want)
+            expect(new Date(ms).toISOString()).toBe('the same day');
+        }
+      } finally {
+        if (was === undefined) delete process.env.TZ;
+        else process.env.TZ = was;
+      }
+    },
+  );
+
   it('reads the phone zone itself as that zone named', () => {
     const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
     for (const ms of [lateEvening, Date.UTC(2027, 5, 1, 0, 30), Date.UTC(2027, 9, 31, 23, 59)])
       expect(localDay(ms)).toBe(localDay(ms, zone));
+  });
+
+  it('reads the service times as the date parser does, over years, leap days and odd forms', () => {
+    const times: string[] = [
+      '2027-02-30T10:00:00Z',
+      '2027-13-01T10:00:00Z',
+      '2027-01-01T24:00:00Z',
+      '2027-01-01T10:00:00+03:00',
+      '2027-01-01T10:00Z',
+    ];
+    for (
+      let ms = Date.UTC(1999, 11, 25, 7, 31, 9, 123);
+      ms < Date.UTC(2031, 0, 1);
+      ms += 86_400_000 * 3 + 3_599_999
+    )
+      times.push(new Date(ms).toISOString(), new Date(ms).toISOString().replace(/\.\d{3}/, ''));
+    times.push('2000-02-29T23:59:59.999Z', '2100-03-01T00:00:00.000Z');
+    const utc = (ms: number) => localDay(ms, 'UTC');
+    for (const t of times) {
+      const parsed = Date.parse(t);
+      // A time it cannot read, or one after today, counts as saved today.
+      expect([t, savedDay(t, 30_000, utc)]).toEqual([
+        t,
+        Number.isNaN(parsed) ? 30_000 : Math.min(30_000, utc(parsed)),
+      ]);
+    }
   });
 
   it.each<[string, string, string, number]>([
@@ -228,7 +276,7 @@ describe('days', () => {
     ['unreadable: today', 'yesterday', 'UTC', jan3 + 5],
     ['after today: today', '2027-03-01T00:00:00Z', 'UTC', jan3 + 5],
   ])('the day a quotation was saved: %s', (_, createdAt, zone, want) => {
-    expect(savedDay(createdAt, jan3 + 5, zone)).toBe(want);
+    expect(savedDay(createdAt, jan3 + 5, (ms) => localDay(ms, zone))).toBe(want);
   });
 });
 

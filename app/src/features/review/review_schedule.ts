@@ -84,10 +84,7 @@ const _zoneFormats = new Map<string, Intl.DateTimeFormat>();
  * given, as days since 1970-01-01.
  */
 export function localDay(ms: number, timeZone?: string): Day {
-  if (timeZone === undefined) {
-    const d = new Date(ms);
-    return Math.floor(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS);
-  }
+  if (timeZone === undefined) return Math.floor((ms - new Date(ms).getTimezoneOffset() * 60_000) / DAY_MS);
   let f = _zoneFormats.get(timeZone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' });
@@ -99,17 +96,95 @@ export function localDay(ms: number, timeZone?: string): Day {
 }
 
 /**
+ * A reader of days in the phone's time zone for one batch of instants (the saving times of a
+ * load's quotations): the phone's offset is asked once per UTC day and reused where it is the same
+ * at both ends of that day, that is on every day but those the clocks change on.
+ */
+export function localDays(): (ms: number) => Day {
+  const offsets = new Map<number, number | null>();
+  return (ms) => {
+    const utcDay = Math.floor(ms / DAY_MS);
+    let off = offsets.get(utcDay);
+    if (off === undefined) {
+      const start = new Date(utcDay * DAY_MS).getTimezoneOffset();
+      const end = new Date(utcDay * DAY_MS + DAY_MS - 1).getTimezoneOffset();
+      off = start === end ? start : null;
+      offsets.set(utcDay, off);
+    }
+    return Math.floor((ms - (off ?? new Date(ms).getTimezoneOffset()) * 60_000) / DAY_MS);
+  };
+}
+
+/**
  * The day a quotation was saved, from its "created_at" (ISO, or "YYYY-MM-DD HH:MM:SS" in UTC):
  * `today` when missing or unreadable, and never after `today` (a service clock ahead of the
  * phone's must not hold a quotation back).
  */
-export function savedDay(createdAt: string, today: Day, timeZone?: string): Day {
+export function savedDay(createdAt: string, today: Day, dayOf: (ms: number) => Day = localDay): Day {
   if (createdAt === '') return today;
-  let text = createdAt.trim();
-  if (/^\d{4}-\d\d-\d\d \d\d:\d\d(:\d\d(\.\d+)?)?$/.test(text)) text = `${text.replace(' ', 'T')}Z`;
-  const ms = Date.parse(text);
+  let text = createdAt;
+  // ISO times (what the service writes) go straight to the parser; a database time has a blank.
+  if (text.charCodeAt(10) !== 84 /* T */) {
+    text = text.trim();
+    if (/^\d{4}-\d\d-\d\d \d\d:\d\d(:\d\d(\.\d+)?)?$/.test(text)) text = `${text.replace(' ', 'T')}Z`;
+  }
+  const ms = _isoUtcMs(text) ?? Date.parse(text);
   if (Number.isNaN(ms)) return today;
-  return Math.min(today, localDay(ms, timeZone));
+  return Math.min(today, dayOf(ms));
+}
+
+const _digit = (t: string, i: number): number => {
+  const c = t.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : Number.NaN;
+};
+const _num = (t: string, i: number, n: number): number => {
+  let v = 0;
+  for (let k = 0; k < n; k++) v = v * 10 + _digit(t, i + k);
+  return v;
+};
+
+/**
+ * "YYYY-MM-DDTHH:MM:SS[.sss]Z", the form the service writes, read by hand: the general date parser
+ * takes most of a first choice over ten thousand quotations. Anything else gives null.
+ */
+function _isoUtcMs(t: string): number | null {
+  if (t.length !== 20 && t.length !== 24) return null;
+  if (
+    t[4] !== '-' ||
+    t[7] !== '-' ||
+    t[10] !== 'T' ||
+    t[13] !== ':' ||
+    t[16] !== ':' ||
+    t[t.length - 1] !== 'Z'
+  )
+    return null;
+  if (t.length === 24 && t[19] !== '.') return null;
+  const y = _num(t, 0, 4);
+  const mo = _num(t, 5, 2);
+  const d = _num(t, 8, 2);
+  const h = _num(t, 11, 2);
+  const mi = _num(t, 14, 2);
+  const sec = _num(t, 17, 2);
+  const milli = t.length === 24 ? _num(t, 20, 3) : 0;
+  if (
+    Number.isNaN(y + mo + d + h + mi + sec + milli) ||
+    mo < 1 ||
+    mo > 12 ||
+    d < 1 ||
+    d > 31 ||
+    h > 23 ||
+    mi > 59 ||
+    sec > 59
+  )
+    return null;
+  // Days from 1970-01-01 of a proleptic Gregorian date (the civil-from-days inverse).
+  const yy = mo <= 2 ? y - 1 : y;
+  const era = Math.floor(yy / 400);
+  const yoe = yy - era * 400;
+  const doy = Math.floor((153 * (mo + (mo > 2 ? -3 : 9)) + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  const days = era * 146_097 + doe - 719_468;
+  return days * DAY_MS + h * 3_600_000 + mi * 60_000 + sec * 1000 + milli;
 }
 
 /** A quotation as the choice reads it. */

@@ -7,7 +7,7 @@
 import type { JsonMap } from '../../api/models/read';
 import { KEPT_KEYS, keptAnswer, withKept } from '../../services/kept_answers';
 import { type ReviewQuotation, reviewQuotationsOf } from './review_items';
-import { upcoming } from './review_schedule';
+import { localDays, upcoming } from './review_schedule';
 import type { ReviewStore } from './review_store';
 
 /** Days ahead, and quotations at most, that the kept copy covers. */
@@ -17,7 +17,8 @@ export const KEPT_MAX = 300;
 /** Keeps what the coming days may show, for the signed-in account (written once the tab has drawn). */
 export async function keepForOffline(all: readonly ReviewQuotation[], store: ReviewStore): Promise<void> {
   const today = store.today();
-  const next = upcoming(all, (q) => store.stateOf(q, today), today, KEPT_DAYS, KEPT_MAX);
+  const dayOf = localDays();
+  const next = upcoming(all, (q) => store.stateOf(q, today, dayOf), today, KEPT_DAYS, KEPT_MAX);
   await withKept(KEPT_KEYS.review, async () => next.map((q) => q.raw));
 }
 

@@ -17,6 +17,7 @@ import {
   type Day,
   entered,
   localDay,
+  localDays,
   NO_STREAK,
   type ReviewAnswer,
   reviewedOn,
@@ -89,8 +90,8 @@ export class ReviewStore {
    * A quotation's schedule; one the store has not met yet is read as entering the day after its
    * "created_at", which is what `sync` will record for it.
    */
-  stateOf(q: KnownQuotation, today: Day = this.today()): CardState {
-    return this.cards.get(q.id) ?? entered(savedDay(q.createdAt, today));
+  stateOf(q: KnownQuotation, today: Day = this.today(), dayOf?: (ms: number) => Day): CardState {
+    return this.cards.get(q.id) ?? entered(savedDay(q.createdAt, today, dayOf));
   }
 
   isLeftOut(id: number): boolean {
@@ -104,12 +105,13 @@ export class ReviewStore {
    */
   sync(all: readonly KnownQuotation[]): void {
     const today = this.today();
+    const dayOf = localDays();
     const present = new Set<number>();
     let changed = false;
     for (const q of all) {
       present.add(q.id);
       if (!this.cards.has(q.id)) {
-        this.cards.set(q.id, entered(savedDay(q.createdAt, today)));
+        this.cards.set(q.id, entered(savedDay(q.createdAt, today, dayOf)));
         changed = true;
       }
     }

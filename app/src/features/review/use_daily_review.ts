@@ -20,7 +20,7 @@ import { DailyReviewIcon } from '../../components/icons';
 import { report } from '../../platform/report';
 import { showMessage } from '../../toolkit/messenger';
 import { useReviewPrefs } from './review_prefs';
-import { chooseToday, DEFAULT_PER_DAY, type Day, type ReviewAnswer } from './review_schedule';
+import { chooseToday, DEFAULT_PER_DAY, type Day, localDays, type ReviewAnswer } from './review_schedule';
 import { type ReviewQuotation, reviewQuotationsOf } from './review_items';
 import { keepForOffline, keptReviewQuotations } from './review_source';
 import { type ReviewStore, reviewStoreFor } from './review_store';
@@ -135,7 +135,9 @@ export function useDailyReview({ data, failed, complete }: ReviewInput): {
       // A new day, or another number a day: what is left of today's count, after those answered.
       const done = session && fresh(session) ? session.cards.slice(0, session.at) : [];
       const limit = perDay - store.answeredToday();
-      const cards = [...done, ...chooseToday(all, (q) => store.stateOf(q, today), today, limit)];
+      const dayOf = localDays();
+      const chosen = chooseToday(all, (q) => store.stateOf(q, today, dayOf), today, limit);
+      const cards = [...done, ...chosen];
       setSession({ user: store.user, day: today, cards, at: done.length, source, perDay });
     }
   }
