@@ -38,3 +38,80 @@ export async function arabicProsePdf(
     await p.close();
   }
 }
+
+/** A region of a page, as fractions of its width and height. */
+export interface PageBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface ProsePage {
+  /** The page typeset by Chromium's print to PDF, its text layer as Chromium writes it. */
+  pdf: Uint8Array;
+  /** The same page as a picture (PNG, three pixels per CSS pixel), for a page that is a scan. */
+  picture: Uint8Array;
+  /** The page's size in points. */
+  size: { width: number; height: number };
+  /** Around the whole passage, and around its word "العمران" alone. */
+  passage: PageBox;
+  word: PageBox;
+}
+
+/** 120 × 170 mm in CSS pixels. */
+const PAGE_PX = { width: (120 / 25.4) * 96, height: (170 / 25.4) * 96 };
+
+/**
+ * A page of the passage set in 16 px body text (12 pt) in the app's face or in DejaVu Sans, as a
+ * PDF and as a picture, with where the passage and one of its words lie on it.
+ */
+export async function prosePage(
+  b: Browser,
+  opts: { face: 'plex' | 'dejavu'; text?: string },
+): Promise<ProsePage> {
+  const p = await b.newPage({
+    viewport: { width: Math.round(PAGE_PX.width), height: Math.round(PAGE_PX.height) },
+    deviceScaleFactor: 3,
+  });
+  try {
+    const font = readFileSync(FONT).toString('base64');
+    const family = opts.face === 'plex' ? 'Plex' : "'DejaVu Sans'";
+    await p.setContent(
+      `<html dir="rtl" lang="ar"><style>@font-face{font-family:Plex;src:url(data:font/woff2;base64,${font})}` +
+        `html,body{margin:0;background:#fff}body{padding:14mm 12mm;font:16px/1.8 ${family};color:#111}` +
+        `p{margin:0}</style><body><p id="passage">${opts.text ?? PASSAGE}</p></body></html>`,
+    );
+    await p.evaluate(() => document.fonts.ready);
+    const boxes = (await p.evaluate(`(() => {
+      const el = document.getElementById('passage');
+      const t = el.firstChild;
+      const s = t.textContent;
+      const r = document.createRange();
+      const i = s.indexOf('العمران');
+      r.setStart(t, i);
+      r.setEnd(t, i + 'العمران'.length);
+      const w = r.getBoundingClientRect();
+      const a = el.getBoundingClientRect();
+      return { word: [w.left, w.top, w.right, w.bottom], passage: [a.left, a.top, a.right, a.bottom] };
+    })()`)) as { word: number[]; passage: number[] };
+    const frac = ([l, t, r, bt]: number[], mx: number, my: number): PageBox => ({
+      left: ((l as number) - mx) / PAGE_PX.width,
+      top: ((t as number) - my) / PAGE_PX.height,
+      right: ((r as number) + mx) / PAGE_PX.width,
+      bottom: ((bt as number) + my) / PAGE_PX.height,
+    });
+    const pdf = await p.pdf({ width: '120mm', height: '170mm', printBackground: true });
+    const picture = await p.screenshot({ type: 'png', fullPage: false });
+    return {
+      pdf: new Uint8Array(pdf),
+      picture: new Uint8Array(picture),
+      size: { width: (120 / 25.4) * 72, height: (170 / 25.4) * 72 },
+      // A little room around the passage; the word's box keeps off its neighbours' letters.
+      passage: frac(boxes.passage, 8, 8),
+      word: frac(boxes.word, 1.5, 3),
+    };
+  } finally {
+    await p.close();
+  }
+}

@@ -236,17 +236,23 @@ const LATIN_LETTER = /[A-Za-z]/g;
 /**
  * A line of Arabic as Arabic writes its punctuation: the engine reads the Arabic comma, semicolon
  * and question mark as their Latin look-alikes, and a sliver of a letter cut at the image's edge
- * as a bar. Lines of mostly Latin letters are left as read.
+ * as a bar, or a neighbour's dot at the edge as a mark of its own. Lines of mostly Latin letters
+ * are left as read.
  */
 export function arabicPunctuation(line: string): string {
   const arabic = line.match(ARABIC_LETTER)?.length ?? 0;
   const latin = line.match(LATIN_LETTER)?.length ?? 0;
   if (arabic <= latin) return line;
-  return line
-    .replace(/,/g, '\u060C')
-    .replace(/;/g, '\u061B')
-    .replace(/\?/g, '\u061F')
-    .replace(/(^|\s)[|¦]+(?=\s|$)/g, '$1');
+  return (
+    line
+      .replace(/,/g, '\u060C')
+      .replace(/;/g, '\u061B')
+      .replace(/\?/g, '\u061F')
+      .replace(/(^|\s)[|¦]+(?=\s|$)/g, '$1')
+      // A speck at the edge (a neighbour's dot cut off with the region) read as a mark of its own.
+      .replace(/^\s*[.·'`"،,|]{1,2}\s+/, '')
+      .replace(/\s+[.·'`"،,|]{1,2}\s*$/, '')
+  );
 }
 
 /** Trims the whole text and every line, drops form feeds and collapses runs of blank lines. */

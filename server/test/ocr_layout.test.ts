@@ -106,6 +106,9 @@ describe('the Arabic punctuation of a reading', () => {
   it.each([
     ['متعاقبة, تبدأ بالبداوة; لماذا?', 'متعاقبة، تبدأ بالبداوة؛ لماذا؟'],
     ['العمران |', 'العمران '],
+    ['العمران .', 'العمران'],
+    ['. العمران البشري', 'العمران البشري'],
+    ['كعمر الإنسان.', 'كعمر الإنسان.'],
     ['Deep Work, by Cal Newport?', 'Deep Work, by Cal Newport?'],
   ])('%s', (read, fixed) => {
     expect(arabicPunctuation(read)).toBe(fixed);

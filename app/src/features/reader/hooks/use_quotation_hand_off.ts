@@ -9,6 +9,7 @@ import { unturnRect } from '../model/page_rect';
 import { useMounted } from '../../../toolkit/hooks';
 import { showQuotationSheet } from '../../quotation/quotation_sheet';
 import { _fileName } from '../model/book_resolution';
+import { proposedBookTitle } from '../model/book_title';
 import type { BookOpening } from './use_open_book';
 import type { PageImages } from './use_render_queue';
 
@@ -74,9 +75,18 @@ export function useQuotationHandOff(
       // An earlier capture's save may have filed the book meanwhile: this one then goes to it.
       refresh();
       const r = opening.resolved.current;
+      const bookId = args.userLibraryId ?? r.id;
+      // A device PDF not in the library yet is proposed as a new book by its own title, else by
+      // its name as the user picked it (the copy on the device may carry a stricter spelling).
+      const webBookTitle =
+        bookId === null && args.localPath
+          ? proposedBookTitle((await doc?.title?.()) ?? '', args.title || _fileName(args))
+          : '';
+      if (!mounted.current) return;
       await showQuotationSheet({
         image,
-        bookId: args.userLibraryId ?? r.id,
+        bookId,
+        webBookTitle,
         bookTitle: r.title ?? args.title,
         page: String(page),
         totalPages: count,
