@@ -8,6 +8,7 @@ import { PDFDocument } from 'pdf-lib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arabicProsePdf } from './arabic_fixture';
+import { expectNoSeriousA11y } from './axe';
 import {
   type DemoRest,
   demoRest,
@@ -126,5 +127,6 @@ describe('quotations in place', () => {
     await mark.click();
     const shown = page.getByRole('dialog', { name: 'الاقتباس' });
     await shown.locator(`[data-quotation-card="${q.id}"]`).waitFor();
+    await expectNoSeriousA11y(page, 'a marked quotation');
   });
 });

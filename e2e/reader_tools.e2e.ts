@@ -5,6 +5,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { arabicProsePdf } from './arabic_fixture';
+import { expectNoSeriousA11y } from './axe';
+import { lockedPdf } from './locked_pdf';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser, phoneContext } from './harness';
@@ -245,6 +247,8 @@ describe('contents', () => {
     await pageImageShown(page, 1);
     await page.getByRole('button', { name: 'المحتويات' }).click();
     const sheet = page.getByRole('dialog', { name: 'المحتويات' });
+    await sheet.waitFor();
+    await expectNoSeriousA11y(page, 'contents sheet');
     const rows = sheet.getByRole('listitem');
     expect(await rows.allTextContents()).toEqual(CHAPTERS.map(([, h], i) => `${h}${i + 1}`));
     expect(await sheet.locator('[aria-current="page"]').innerText()).toContain('المقدمة');
@@ -275,6 +279,7 @@ describe('search in the book', () => {
     await field.fill('مدينه');
     const results = page.getByRole('list', { name: 'نتائج البحث' }).getByRole('button');
     await results.first().waitFor();
+    await expectNoSeriousA11y(page, 'search in the book');
     expect(await results.allInnerTexts()).toEqual([expect.stringMatching(/^ص 3\s+.*مدينة/)]);
     expect(await page.locator('mark').innerText()).toBe('مدينة');
     await results.first().click();
@@ -357,5 +362,41 @@ describe('turning the pages', () => {
     await pageImageShown(page, 1);
     const again = await box();
     expect(again.width).toBeGreaterThan(again.height);
+  });
+});
+
+describe('a locked PDF', () => {
+  it('asks for the password, refuses a wrong one, opens with the right one, and leaves on "إلغاء"', async () => {
+    const page = await phone();
+    const path = '/tmp/locked.pdf';
+    await page.evaluate(
+      ([p, b]) => (window as any).viewerHarness.writeFile(p, b),
+      [path, Buffer.from(lockedPdf('sesame')).toString('base64')],
+    );
+    const open = () =>
+      page.evaluate((p) => (window as any).viewerHarness.open({ localPath: p, title: 'مقفل' }), path);
+    const dialog = page.getByRole('dialog', { name: 'هذا الملف محمي بكلمة مرور' });
+    const field = dialog.getByLabel('كلمة المرور');
+
+    await open();
+    await field.fill('wrong');
+    await dialog.getByRole('button', { name: 'فتح' }).click();
+    await dialog.getByRole('alert').getByText('كلمة المرور غير صحيحة').waitFor();
+    await expectNoSeriousA11y(page, 'password prompt');
+    expect(await field.inputValue()).toBe('');
+    await field.fill('sesame');
+    await dialog.getByRole('button', { name: 'فتح' }).click();
+    await page.getByRole('button', { name: 'احفظه في الجهاز' }).click();
+    await pageImageShown(page, 1);
+    expect(await counter(page).innerText()).toBe('1/1');
+    // Nothing of it is kept: opened again, it asks again.
+    await page.evaluate(() => (window as any).viewerHarness.back());
+    await page.getByTestId('page-area').waitFor({ state: 'detached' });
+    await open();
+    await dialog.getByRole('button', { name: 'إلغاء' }).click();
+    await page.getByRole('heading', { name: 'الرئيسية' }).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    // The reader itself has gone, title bar and all.
+    await page.getByRole('heading', { name: 'مقفل' }).waitFor({ state: 'detached' });
   });
 });

@@ -55,6 +55,7 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
   const mounted = useMounted();
   const nav = useNavigator();
   const route = useRouteContext();
+  const leave = useCallback(() => route.pop(), [route]);
   const filterId = useId().replace(/:/g, '');
 
   const area = usePageArea();
@@ -64,7 +65,7 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
       typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1,
     ),
   });
-  const opening = useOpenBook(args, pages);
+  const opening = useOpenBook(args, pages, leave);
   const bookIdOf = useCallback(
     () => args.userLibraryId ?? opening.resolved.current.id,
     [args, opening.resolved],

@@ -4,7 +4,7 @@ import { config } from '../../../config';
 import { LocalBooks, pdfHashOf } from '../../../services/local_books';
 import { getFiles } from '../../../platform/files';
 import { HttpClient } from '../../../platform/http';
-import { getPdf } from '../../../platform/pdf';
+import { getPdf, PdfError } from '../../../platform/pdf';
 import type { ViewerArgs } from '../../../app/route_args';
 import { useMounted } from '../../../toolkit/hooks';
 import { _fileName, type ResolvedBook, resolveBook } from '../model/book_resolution';
@@ -12,6 +12,7 @@ import { downloadPdf, openErrorText } from '../model/download';
 import { type DownloadCache, keptDownloads } from '../model/download_cache';
 import { _pageKey, restoreTarget } from '../model/last_read_recorder';
 import { measurePages } from '../model/page_geometry';
+import { askPassword } from '../parts/password_prompt';
 import { askStorageChoice } from '../parts/storage_question';
 import type { PageImages } from './use_render_queue';
 import { report } from '../../../platform/report';
@@ -75,12 +76,30 @@ function _download(link: string): Promise<string> {
 }
 
 /**
+ * Opens the file, asking for its password while it is locked and the one given is refused;
+ * null when the user gives up. The password is handed to this one opening and kept nowhere.
+ */
+async function openLocked(path: string, shown: () => boolean) {
+  let password: string | undefined;
+  for (;;) {
+    try {
+      return await getPdf().open({ path }, password === undefined ? {} : { password });
+    } catch (e) {
+      const code = e instanceof PdfError ? e.code : null;
+      if ((code !== 'encrypted' && code !== 'wrongPassword') || !shown()) throw e;
+      password = await askPassword(code === 'wrongPassword');
+      if (password === undefined) return null;
+    }
+  }
+}
+
+/**
  * Opens the book once: obtains the file (the device copy, or a download of the web link), opens
  * it, reads the stored positions, renders the page it will open at while every page is measured,
  * then, for a device file, finds out what the library knows of it and asks once where an unknown
  * book will live. `args` are fixed for the life of the screen.
  */
-export function useOpenBook(args: ViewerArgs, pages: PageImages): BookOpening {
+export function useOpenBook(args: ViewerArgs, pages: PageImages, leave: () => void): BookOpening {
   const mounted = useMounted();
   const [state, setState] = useState<{ loading: boolean; error: string | null; book: OpenedBook | null }>({
     loading: true,
@@ -127,7 +146,12 @@ export function useOpenBook(args: ViewerArgs, pages: PageImages): BookOpening {
       else if (args.pdf) path = await _download(args.pdf);
       else throw new Error('no file to open');
       if (!mounted.current) return;
-      const doc = await getPdf().open({ path });
+      const doc = await openLocked(path, () => mounted.current);
+      if (doc === null) {
+        // "إلغاء" on the password: the reader is left.
+        if (mounted.current) leave();
+        return;
+      }
       if (!mounted.current) {
         void doc.close().catch((e) => report('reader: closing the document', e));
         return;
@@ -161,7 +185,7 @@ export function useOpenBook(args: ViewerArgs, pages: PageImages): BookOpening {
       if (!mounted.current) return;
       setState({ loading: false, error: openErrorText(e), book: null });
     }
-  }, [args, mounted, pages, pageKey, resolveDeviceBook]);
+  }, [args, mounted, pages, pageKey, resolveDeviceBook, leave]);
 
   // Once per screen: strict mode's second mount finds the opening under way.
   const started = useRef(false);
