@@ -7,6 +7,7 @@
 // data that SQLite can roll back.
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db.js';
+import { skeleton } from './usernames.js';
 
 export interface Migration {
   /** Shown in the error when the step fails. */
@@ -187,6 +188,31 @@ CREATE UNIQUE INDEX contents_share_key ON contents(share_key);`);
   for (const r of rows) set.run(randomBytes(16).toString('base64url'), r.id);
 }
 
+// User names are compared by how they look (usernames.ts): each keeps its skeleton, unique among
+// names in use, and a name given up is held for its owner a while. Of names already alike, the
+// oldest account's keeps the skeleton; the others keep their names as they are.
+function addUsernameSkeletons(db: Db): void {
+  db.exec(`ALTER TABLE users ADD COLUMN username_skeleton TEXT;
+CREATE TABLE released_usernames (
+  skeleton TEXT PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  released_at TEXT NOT NULL
+);`);
+  const rows = db.prepare('SELECT id, username FROM users WHERE username IS NOT NULL ORDER BY id').all() as {
+    id: number;
+    username: string;
+  }[];
+  const seen = new Set<string>();
+  const set = db.prepare('UPDATE users SET username_skeleton = ? WHERE id = ?');
+  for (const r of rows) {
+    const sk = skeleton(r.username);
+    if (seen.has(sk)) continue;
+    seen.add(sk);
+    set.run(sk, r.id);
+  }
+  db.exec('CREATE UNIQUE INDEX users_username_skeleton ON users(username_skeleton);');
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   { name: 'initial schema', up: INITIAL_SCHEMA },
   {
@@ -274,6 +300,7 @@ export const MIGRATIONS: readonly Migration[] = [
          );
          CREATE INDEX fetched_images_user ON fetched_images(user_id);`,
   },
+  { name: 'user name skeletons and released names', up: addUsernameSkeletons },
 ];
 
 /** Applies the migrations after the database's `user_version`; returns the version it ends at. */

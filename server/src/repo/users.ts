@@ -1,6 +1,7 @@
 // users and tokens: accounts and their bearer tokens (only SHA-256 hashes of tokens are stored).
 import { createHash, randomBytes } from 'node:crypto';
 import { type Db, nowIso } from '../db.js';
+import { noteUsernameChange, skeleton } from '../usernames.js';
 
 export interface UserRow {
   id: number;
@@ -154,7 +155,10 @@ export function createUser(
       'INSERT INTO users (name, email, username, password_hash, google_sub, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
     .run(u.name, u.email, u.username ?? null, u.passwordHash ?? null, u.googleSub ?? null, nowIso());
-  return Number(r.lastInsertRowid);
+  const id = Number(r.lastInsertRowid);
+  if (u.username)
+    db.prepare('UPDATE users SET username_skeleton = ? WHERE id = ?').run(skeleton(u.username), id);
+  return id;
 }
 
 const EDITABLE = ['name', 'email', 'username', 'bio', 'img', 'type'] as const;
@@ -165,7 +169,18 @@ export function updateUser(db: Db, id: number, patch: UserPatch): void {
   if (keys.length === 0) return;
   // Column names come from the fixed list above, never from the request.
   const sets = keys.map((k) => `${k} = @${k}`).join(', ');
-  db.prepare(`UPDATE users SET ${sets} WHERE id = @id`).run({ ...pick(patch, keys), id });
+  db.transaction(() => {
+    const before = 'username' in patch ? (userById(db, id)?.username ?? null) : null;
+    db.prepare(`UPDATE users SET ${sets} WHERE id = @id`).run({ ...pick(patch, keys), id });
+    if ('username' in patch) {
+      const after = patch.username ?? null;
+      db.prepare('UPDATE users SET username_skeleton = ? WHERE id = ?').run(
+        after ? skeleton(after) : null,
+        id,
+      );
+      noteUsernameChange(db, id, before, after);
+    }
+  })();
 }
 
 function pick(o: UserPatch, keys: readonly string[]): Record<string, unknown> {

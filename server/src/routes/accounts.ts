@@ -14,9 +14,9 @@ import {
   userByGoogleSub,
   userById,
   userByLogin,
-  userByUsername,
   updateUser,
 } from '../repo/users.js';
+import { type UsernameRefusal, usernameRefusal } from '../usernames.js';
 import { placeholderEmail, shownEmail, userJson } from '../views.js';
 
 /** Largest body of the sign-in, registration and password-reset requests. */
@@ -47,6 +47,13 @@ const T = {
   wrongPassword: 'كلمة المرور الحالية غير صحيحة',
   googleForEmail: 'سجّل الدخول عبر Google مرة أخرى لتغيير البريد الإلكتروني',
 } as const;
+
+const USERNAME_REFUSALS: Record<UsernameRefusal, string> = {
+  reserved: 'اسم المستخدم هذا محجوز، اختر اسماً آخر',
+  taken: T.usernameTaken,
+  lookalike: 'اسم المستخدم يشبه اسم مستخدم آخر، اختر اسماً آخر',
+  released: 'تخلّى صاحب هذا الاسم عنه مؤخراً؛ يمكن لحساب آخر أخذه بعد 30 يوماً من ذلك',
+};
 
 export default async function accountRoutes(app: FastifyInstance) {
   const limiter = app.limiter;
@@ -243,8 +250,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (username === '') patch.username = null as unknown as string;
       else if (!USERNAME_RULE.test(username)) v.fail('username', T.usernameRule);
       else {
-        const other = userByUsername(app.db, username);
-        if (other && other.id !== id) v.fail('username', T.usernameTaken);
+        const refusal = usernameRefusal(app.db, id, username);
+        if (refusal) v.fail('username', USERNAME_REFUSALS[refusal]);
         else patch.username = username;
       }
     }
