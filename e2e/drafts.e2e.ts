@@ -3,9 +3,10 @@
  * whose answer never came survives a reload and its retry files one quotation under the book made
  * the first time; an answer lost after the service filed it is not filed twice by the retry; a
  * refused draft is mended in the sheet and filed with the mended page; a draft belongs to the
- * account that made it; and drafts made offline go out by themselves when the connection returns.
+ * account that made it; one of two windows sends a draft both retry; and drafts made offline go
+ * out by themselves when the connection returns.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11y } from './axe';
 import { captureSteps } from './capture_page';
@@ -51,6 +52,9 @@ const { api, quotationsOf, openDevicePdf, captureRegion, sheet, createInPicker, 
   }));
 
 const SAVE = '**/api/auth/contents/ext';
+// A failure that still is an answer: the connection counts as up, so nothing goes out by itself
+// and the test decides when the draft is sent again.
+const refuseFor503 = (r: Route) => r.fulfill({ status: 503, contentType: 'application/json', body: '{}' });
 const unsaved = () => page.getByRole('region', { name: 'اقتباسات لم تُحفظ' });
 
 async function booksTitled(title: string): Promise<number> {
@@ -182,7 +186,7 @@ describe('a quotation not yet filed', () => {
   });
 
   it('belongs to its account: another account on the device sees only its own, and it is back for its maker', async () => {
-    await page.route(SAVE, (r) => r.abort('connectionfailed'));
+    await page.route(SAVE, refuseFor503);
     await capture('mine.pdf', 'كتاب الحساب الأول');
     await page.getByRole('status').getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
     await page.getByRole('button', { name: 'رجوع' }).click();
@@ -239,5 +243,39 @@ describe('a quotation not yet filed', () => {
     await toQuotations();
     await page.getByRole('tabpanel', { name: 'اقتباساتي' }).getByText('دفتر بلا اتصال ثان').first().waitFor();
     expect(await unsaved().count()).toBe(0);
+  });
+
+  it('is sent by one window only when two windows retry it at once', async () => {
+    await page.route(SAVE, refuseFor503);
+    await capture('two.pdf', 'كتاب النافذتين');
+    await page.getByRole('status').getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
+    await page.unroute(SAVE);
+    await toQuotations();
+    const other = await ctx.newPage();
+    await other.goto(service.url + '/');
+    await other.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor({ timeout: 15_000 });
+    await other.getByRole('tab', { name: 'اقتباساتي' }).click();
+
+    const sent = { first: 0, other: 0 };
+    page.on('request', (r) => void (r.url().endsWith('/api/auth/contents/ext') && sent.first++));
+    other.on('request', (r) => void (r.url().endsWith('/api/auth/contents/ext') && sent.other++));
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(SAVE, async (r) => {
+      await held;
+      await r.continue();
+    });
+    const retry = (p: Page) =>
+      p
+        .getByRole('region', { name: 'اقتباسات لم تُحفظ' })
+        .getByRole('button', { name: 'إعادة المحاولة: كتاب النافذتين' });
+    await retry(page).click();
+    await expect.poll(() => sent.first).toBe(1);
+    await retry(other).click();
+    await other.getByRole('status').getByText('يُرسَل هذا الاقتباس الآن من نافذة أخرى').waitFor();
+    release();
+    await saved().waitFor();
+    expect(sent).toEqual({ first: 1, other: 0 });
+    expect(await quotationsOf('كتاب النافذتين')).toHaveLength(1);
   });
 });

@@ -14,6 +14,7 @@ import { report } from '../../platform/report';
 import { invalidate, QK, useQuery } from '../../services/queries';
 import { confirmDestructive } from '../../toolkit/dialogs';
 import { useMounted } from '../../toolkit/hooks';
+import { showMessage } from '../../toolkit/messenger';
 import { entryName } from './quotation_sheet_logic';
 import { type Draft, type DraftEntry, DraftStore, isBroken } from './quotation_drafts';
 import { accountOf, isSendingHere, resendDraft, runQuotationSave, type SaveDeps } from './quotation_save';
@@ -27,6 +28,7 @@ export const UNSAVED_TEXTS = {
   sending: 'جارٍ الإرسال…',
   unfinished: 'لم يكتمل الإرسال',
   mendHint: 'اضغط عليه لتعديله ثم أرسله',
+  busy: 'يُرسَل هذا الاقتباس الآن من نافذة أخرى',
 } as const;
 
 type RowDeps = Partial<SaveDeps> & { drafts: DraftStore; sheet?: Partial<SheetDeps> };
@@ -68,7 +70,8 @@ function DraftItem({ entry, deps }: { entry: DraftEntry; deps: RowDeps }) {
 
   const resend = async () => {
     setBusy(true);
-    await resendDraft(entry.id, deps);
+    // Another window may be sending it right now: it is not sent twice, and the user is told.
+    if ((await resendDraft(entry.id, deps)) === 'busy') (deps.snack ?? showMessage)(UNSAVED_TEXTS.busy);
     if (mounted.current) setBusy(false);
   };
   const remove = async () => {
