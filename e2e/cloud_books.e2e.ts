@@ -102,7 +102,7 @@ describe('signing out', () => {
       .getByRole('navigation', { name: 'التنقل الرئيسي' })
       .getByRole('tab', { name: 'حسابي' })
       .click();
-    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
     await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
     expect((await withOld()).status).toBe(401);
   });
@@ -126,7 +126,7 @@ describe('signing out', () => {
       .getByRole('navigation', { name: 'التنقل الرئيسي' })
       .getByRole('tab', { name: 'حسابي' })
       .click();
-    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
     await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
 
     expect(await readStore(page, ACCOUNT_KEYS)).toEqual(

@@ -430,7 +430,7 @@ describe('the home screen', () => {
     expect(before).toBeGreaterThan(0);
 
     await bar.getByRole('tab', { name: 'حسابي' }).click();
-    await page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor();
+    await page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).waitFor();
     // Out of reach while hidden, but still built.
     expect(await search().count()).toBe(0);
     expect(await page.locator('input[type="search"][aria-label="ابحث في كتبك"]').inputValue()).toBe(' ');

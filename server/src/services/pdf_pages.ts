@@ -57,7 +57,10 @@ function countInWorker(path: string, o: PageCountOptions): Promise<number | null
   // Built, this module is .js beside the worker's .js; run from source (tests), both are .ts.
   const ext = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
   return new Promise((resolve) => {
-    const worker = new Worker(new URL(`./pdf_pages_worker${ext}`, import.meta.url), {
+    // Named apart from the constructor: the client's test runner (Vite) rewrites a
+    // `new Worker(new URL(...))` it finds in any module it loads, and refuses a computed name.
+    const script = new URL(`./pdf_pages_worker${ext}`, import.meta.url);
+    const worker = new Worker(script, {
       workerData: { path },
       resourceLimits: { maxOldGenerationSizeMb: o.maxHeapMb ?? 512 },
     });
