@@ -109,3 +109,18 @@ export async function filesIn(page: Page, folder: string): Promise<string[]> {
     return names.sort();
   }, folder);
 }
+
+/** The names of every entry (files and folders) directly in a folder of the app's own files; none when it is missing. */
+export async function entriesIn(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    let dir: FileSystemDirectoryHandle = await navigator.storage.getDirectory();
+    try {
+      for (const part of path.split('/')) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, folder);
+}

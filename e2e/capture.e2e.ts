@@ -11,6 +11,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11y } from './axe';
 import { captureSteps } from './capture_page';
+import { entriesIn } from './app_store';
+import { arabicProsePdf, PASSAGE } from './arabic_fixture';
+import { postShareTo } from './share_post';
 import {
   type DemoRest,
   demoRest,
@@ -44,8 +47,19 @@ afterEach(async () => {
   await ctx?.close();
 });
 
-const { api, quotationsOf, openDevicePdf, captureRegion, sheet, createInPicker, newBook, send, saved } =
-  captureSteps(() => ({ page, browser, rest }));
+const {
+  api,
+  quotationsOf,
+  openDevicePdf,
+  keepBook,
+  captureRegion,
+  sheet,
+  openFromLibrary,
+  createInPicker,
+  newBook,
+  send,
+  saved,
+} = captureSteps(() => ({ page, browser, rest }));
 
 /** Mean brightness (0–255) of an image the service stores, decoded by the browser. */
 function brightnessOf(url: string): Promise<number> {
@@ -247,5 +261,36 @@ describe.skipIf(!hasArabicOcr)('the text of a capture', () => {
     await saved().waitFor();
     const [q] = await quotationsOf('كتاب النص');
     for (const w of ['خلدون', 'العمران', 'بالحضارة', 'مقدمته', 'الدول']) expect(q.text).toContain(w);
+  });
+});
+
+describe('device books', () => {
+  it('keeps a shared PDF chosen for the device, which opens after its reader closed and a reload', async () => {
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const pdf = await arabicProsePdf(browser, `${PASSAGE} (مشارك)`);
+    // The app is not open: the share starts it with the PDF.
+    await page.goto('about:blank');
+    await postShareTo(
+      service.url,
+      page,
+      {},
+      { name: 'shared-book.pdf', type: 'application/pdf', base64: pdf.toString('base64') },
+    );
+    await keepBook('device');
+    await captureRegion([0.1, 0.08], [0.9, 0.3]);
+    await newBook('كتاب مشارك');
+    await send();
+    // Closed at once, while the save is still on its way.
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await saved().waitFor();
+    await expect.poll(() => entriesIn(page, 'tmp/shared')).toEqual([]);
+
+    await page.reload();
+    await openFromLibrary('كتاب مشارك');
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-page="1"] img');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    expect(await page.getByRole('alert').count()).toBe(0);
   });
 });

@@ -33,15 +33,21 @@ export function captureSteps(world: () => CaptureWorld) {
   }
 
   /** Opens a PDF from the device in the reader and answers where an unknown book will live. */
-  async function openDevicePdf(name: string, keep: 'device' | 'cloud'): Promise<void> {
+  async function openDevicePdf(name: string, keep: 'device' | 'cloud', pdf?: Buffer): Promise<void> {
     const p = page();
     // Each test its own file: once quoted from, a fingerprint is known to the service and the
     // question where to keep the book is not asked again.
-    const bytes = await arabicProsePdf(world().browser, `${PASSAGE} (${name})`);
+    const bytes = pdf ?? (await arabicProsePdf(world().browser, `${PASSAGE} (${name})`));
     await p.getByRole('button', { name: 'إضافة كتاب' }).click();
     const chooser = p.waitForEvent('filechooser');
     await p.getByRole('button', { name: 'ملف PDF من الجهاز' }).click();
     await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: bytes });
+    await keepBook(keep);
+  }
+
+  /** Answers the reader's question where a new book will live, and waits for its first page. */
+  async function keepBook(keep: 'device' | 'cloud'): Promise<void> {
+    const p = page();
     await p.getByRole('dialog', { name: 'حفظ الكتاب' }).waitFor();
     await p.getByRole('button', { name: keep === 'cloud' ? 'ارفعه لسحابتك' : 'احفظه في الجهاز' }).click();
     await p.getByRole('dialog', { name: 'حفظ الكتاب' }).waitFor({ state: 'detached' });
@@ -70,6 +76,15 @@ export function captureSteps(world: () => CaptureWorld) {
 
   const sheet = () => page().getByRole('dialog', { name: 'اقتباس جديد' });
 
+  /** Opens the library book of this title in the reader, from its tile. */
+  async function openFromLibrary(title: string): Promise<void> {
+    await page()
+      .getByRole('button', { name: new RegExp(`^${title}`) })
+      .first()
+      .click();
+    await page().getByTestId('bookmark-indicator').waitFor({ timeout: 20_000 });
+  }
+
   /** In the open picker: type a name and create it. */
   async function createInPicker(picker: string, name: string): Promise<void> {
     const dialog = page().getByRole('dialog', { name: picker });
@@ -92,5 +107,17 @@ export function captureSteps(world: () => CaptureWorld) {
 
   const saved = () => page().getByRole('status').getByText('تم حفظ الاقتباس');
 
-  return { api, quotationsOf, openDevicePdf, captureRegion, sheet, createInPicker, newBook, send, saved };
+  return {
+    api,
+    quotationsOf,
+    openDevicePdf,
+    keepBook,
+    captureRegion,
+    sheet,
+    openFromLibrary,
+    createInPicker,
+    newBook,
+    send,
+    saved,
+  };
 }

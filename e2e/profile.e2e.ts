@@ -17,6 +17,7 @@ import {
   type Service,
   startService,
 } from './harness';
+import { postShareTo, type SharedFile } from './share_post';
 
 let browser: Browser;
 let service: Service;
@@ -54,41 +55,8 @@ const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'التنقل الرئيسي' }).getByRole('tab', { name });
 
 /** Posts a share-target form from the page, as the browser does when another app shares. */
-async function postShare(
-  page: Page,
-  fields: Record<string, string>,
-  file?: { name: string; type: string; base64: string },
-  to = service.url,
-): Promise<void> {
-  await page.evaluate(
-    ({ action, fields, file }) => {
-      const f = document.createElement('form');
-      f.method = 'POST';
-      f.action = action;
-      f.enctype = 'multipart/form-data';
-      for (const [k, v] of Object.entries(fields)) {
-        const i = document.createElement('input');
-        i.type = 'hidden';
-        i.name = k;
-        i.value = v;
-        f.append(i);
-      }
-      if (file) {
-        const i = document.createElement('input');
-        i.type = 'file';
-        i.name = 'file';
-        const dt = new DataTransfer();
-        const bytes = Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0));
-        dt.items.add(new File([bytes], file.name, { type: file.type }));
-        i.files = dt.files;
-        f.append(i);
-      }
-      document.body.append(f);
-      f.submit();
-    },
-    { action: `${to}/share-target`, fields, file },
-  );
-}
+const postShare = (page: Page, fields: Record<string, string>, file?: SharedFile, to = service.url) =>
+  postShareTo(to, page, fields, file);
 
 /** What the app keeps of shares: the inbox entry and the files written for the screens. */
 async function sharedLeft(page: Page): Promise<{ inbox: number; files: number }> {

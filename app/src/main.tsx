@@ -113,6 +113,11 @@ function preloadRootScreen(): void {
 
 function _afterFirstDraw(): void {
   registerServiceWorker();
+  // Housekeeping, out of the start's way: what picks interrupted long ago left behind. Loaded
+  // here, not with the start-up code: the pickers are needed only when a file is chosen.
+  void import('./platform/pickers')
+    .then((p) => p.dropStalePicks(Date.now()))
+    .catch((e: unknown) => report('start-up: dropping old picks', e));
   announceShareOutcome(showMessage);
   preloadRootScreen();
   _afterFirstFrame().catch((e: unknown) => {

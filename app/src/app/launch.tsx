@@ -11,6 +11,7 @@
 import { Api } from '../api';
 import { isMap, textOf } from '../api/json';
 import { IntentBridge } from '../services/bridges/intent_bridge';
+import { LocalBooks } from '../services/local_books';
 import { getFiles } from '../platform/files';
 import { dropSharedFile } from '../platform/share_stand_in';
 import { DialogActions, DialogButton, showDialog } from '../toolkit/dialogs';
@@ -89,8 +90,12 @@ export function _openPdfPath(path: string): void {
       if (!nav) return;
       const segments = path.split('/');
       const title = segments[segments.length - 1];
-      // A file the browser received for the app is removed once the reader is done with it.
-      void nav.push(openViewerRoute({ localPath: path, title })).then(() => dropSharedFile(path));
+      // A file the browser received for the app is removed once the reader is done with it, and
+      // once a save from it has kept its copy in the books folder.
+      void nav
+        .push(openViewerRoute({ localPath: path, title }))
+        .then(() => LocalBooks.I.settled(path))
+        .then(() => dropSharedFile(path));
     },
     () => void dropSharedFile(path),
   );

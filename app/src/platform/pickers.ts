@@ -7,7 +7,8 @@
  *
  * Tests install another implementation with `setPickers`.
  */
-import { getFiles } from './files';
+import { type Files, getFiles, TEMP_DIR } from './files';
+import { report } from './report';
 import { getImageCodec } from './image_codec';
 import { replaceable } from './replaceable';
 
@@ -52,9 +53,49 @@ export function pathSegmentName(name: string): string {
 
 let pickSeq = 0;
 
+/** Where picked files are copied, each in a folder named by the time of the pick. */
+export const PICKED_DIR = `${TEMP_DIR}/picked`;
+/** Picked copies older than this are leftovers a start removes. */
+export const PICKED_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
 function uniqueFolder(tmp: string): string {
   pickSeq++;
   return `${tmp}/picked/${Date.now()}_${pickSeq}`;
+}
+
+/** Whether a path is a picked file's temporary copy. */
+export function isPickedPath(path: string): boolean {
+  return path.startsWith(`${PICKED_DIR}/`);
+}
+
+/**
+ * Removes a picked file's temporary copy (with its folder) once the file is kept elsewhere or
+ * the pick was abandoned; any other path is left alone. Never fails: a copy left now goes with
+ * the leftovers at a later start.
+ */
+export async function dropPicked(path: string, files: Files = getFiles()): Promise<void> {
+  if (!isPickedPath(path)) return;
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  if (folder === PICKED_DIR) return;
+  await files.delete(folder).catch((e: unknown) => report('pickers: dropping a picked copy', e));
+}
+
+/**
+ * Removes picked copies older than a day, which an interrupted pick (the app closed on the way)
+ * left behind; a pick of the last day may still be in use. Never fails.
+ */
+export async function dropStalePicks(now: number, files: Files = getFiles()): Promise<void> {
+  try {
+    if (!(await files.exists(PICKED_DIR))) return;
+    for (const e of await files.list(PICKED_DIR)) {
+      const made = Number(/^(\d+)_/.exec(e.name)?.[1] ?? Number.NaN);
+      // A name not made by a pick tells no time: it is as old as can be.
+      if (Number.isFinite(made) && now - made < PICKED_MAX_AGE_MS) continue;
+      await files.delete(e.path).catch((err: unknown) => report('pickers: dropping a leftover', err));
+    }
+  } catch (e) {
+    report('pickers: listing the leftovers', e);
+  }
 }
 
 /** Opens the system chooser once; resolves with the chosen file or null when dismissed. */

@@ -70,6 +70,42 @@ describe('stage', () => {
   });
 });
 
+describe('keepOnDevice', () => {
+  it('copies a temporary file into the books folder once, records it, and survives its removal', async () => {
+    const shared = '/tmp/shared/1_1/book.pdf';
+    await files.write(shared, enc('%PDF-shared'));
+    const lb = books();
+    // Two saves of one shared book at once share one copy.
+    const [a, b] = await Promise.all([
+      lb.keepOnDevice(shared, 'book.pdf', h('a')),
+      lb.keepOnDevice(shared, 'book.pdf', h('a')),
+    ]);
+    await lb.settled(shared);
+    expect([a, b]).toEqual(['/docs/books/book.pdf', '/docs/books/book.pdf']);
+    expect(await namesInBooksDir()).toEqual(['book.pdf']);
+    // The share goes when its reader closes; the kept copy is the record's, also after a restart.
+    await files.delete('/tmp/shared/1_1');
+    expect(await lb.keepOnDevice(shared, 'book.pdf', h('a'))).toBe(a);
+    const restarted = books();
+    await restarted.load();
+    expect([restarted.byHash(h('a'))?.path, await files.read(a)]).toEqual([a, enc('%PDF-shared')]);
+    await restarted.remember(7, h('a'), a, 'كتاب', false);
+    expect(restarted.byBookId(7)?.path).toBe(a);
+  });
+
+  it('keeps a copy already in the books folder where it is, and copies again when the recorded one has gone', async () => {
+    const lb = books();
+    await files.write('/docs/books/mine.pdf', enc('%PDF-mine'));
+    expect(await lb.keepOnDevice('/docs/books/mine.pdf', 'mine.pdf', h('m'))).toBe('/docs/books/mine.pdf');
+    await files.write('/tmp/shared/2_1/x.pdf', enc('%PDF-x'));
+    const first = await lb.keepOnDevice('/tmp/shared/2_1/x.pdf', 'x.pdf', h('x'));
+    await files.delete(first);
+    const again = await lb.keepOnDevice('/tmp/shared/2_1/x.pdf', 'x.pdf', h('x'));
+    expect([await files.exists(again), lb.byHash(h('x'))?.path]).toEqual([true, again]);
+    expect(lb.books.filter((r) => r.hash === h('x'))).toHaveLength(1);
+  });
+});
+
 describe('remember', () => {
   // Each case: the record already kept for hash A at /docs/books/a.pdf (id 1, uploaded or not),
   // then remember(id, A, path, "T2", uploaded) with the given file present.

@@ -132,6 +132,9 @@ export class LocalBooks {
   /** Newest first. Read freely; changed only through `remember`. */
   books: LocalBook[] = [];
 
+  /** Files being kept by `keepOnDevice`, by the path they are kept from. */
+  private readonly _keeping = new Map<string, Promise<string>>();
+
   constructor(private readonly opts: LocalBooksOptions = {}) {}
 
   get store(): SecureStore {
@@ -202,6 +205,39 @@ export class LocalBooks {
     for (let n = 1; await files.exists(candidate); n++) candidate = dir + '/' + n + '_' + safe;
     await files.copy(sourcePath, candidate);
     return candidate;
+  }
+
+  /**
+   * The path to keep a PDF of this content under: the copy already recorded for it while that is
+   * still there; the file itself when it is a copy in the books folder; otherwise a copy staged
+   * now and recorded at once (with no library entry yet), so that the file it came from (a share
+   * in the temporary directory, which goes when its reader closes) can go. Several asking for the
+   * same file share one copy.
+   */
+  keepOnDevice(path: string, name: string, hash: string): Promise<string> {
+    let p = this._keeping.get(path);
+    if (!p) {
+      p = this._keep(path, name, hash).finally(() => this._keeping.delete(path));
+      this._keeping.set(path, p);
+    }
+    return p;
+  }
+
+  /** Resolves once no copy is being kept from `path`, so the file may go. */
+  async settled(path: string): Promise<void> {
+    await this._keeping.get(path)?.catch(() => {});
+  }
+
+  private async _keep(path: string, name: string, hash: string): Promise<string> {
+    const known = this.byHash(hash);
+    if (known && (await this._stillThere(known.path))) return known.path;
+    if (await this._isStagedCopy(path)) return path;
+    const staged = await this.stage(path, name);
+    const rec = this.byHash(hash);
+    if (rec) rec.path = staged;
+    else this.books.unshift(new LocalBook(hash, staged, name, false));
+    await this._persist();
+    return staged;
   }
 
   async remember(

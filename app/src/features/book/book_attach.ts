@@ -4,7 +4,7 @@
  * throws. A failed link update or upload leaves the book's reference on the service unchanged.
  */
 import type { Api } from '../../api/index';
-import { getPickers, type PickedFile } from '../../platform/pickers';
+import { dropPicked, getPickers, type PickedFile } from '../../platform/pickers';
 import { report } from '../../platform/report';
 import { type LocalBooks, pdfHashOf } from '../../services/local_books';
 import { attachMessage, linkRefusal } from './book_detail_logic';
@@ -47,6 +47,9 @@ export async function attachFile(
   } catch (e) {
     report('book page: staging a picked PDF', e);
     return { message: 'تعذّرت قراءة الملف من الجهاز', ok: false };
+  } finally {
+    // Kept in the books folder (or not to be kept at all): the picker's copy goes.
+    await dropPicked(file.path, books.files);
   }
   let url: string | null = null;
   if (uploading) {

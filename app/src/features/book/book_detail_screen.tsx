@@ -35,6 +35,7 @@ import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { useNavigator } from '../../toolkit/navigator';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
+import { dropPicked } from '../../platform/pickers';
 import { type AttachOutcome, attachFile, attachLink, pickPdf } from './book_attach';
 import {
   bookOpenTarget,
@@ -124,7 +125,12 @@ export function BookDetailScreen({
       return;
     }
     const file = await pickPdf();
-    if (!file || !mounted.current) return;
+    if (!file) return;
+    if (!mounted.current) {
+      // Abandoned: the picker's copy is not left behind.
+      void dropPicked(file.path);
+      return;
+    }
     setBusy(true);
     const outcome = await attachFile(api, books, userLibraryId, title, choice === 'upload', file);
     // The on-device copy counts as the book's file for the library's tiles too.

@@ -14,7 +14,7 @@ import { ExpandableFab, type FabAction } from '../../components/expandable_fab/e
 import { LanguageIcon, UploadIcon } from '../../components/icons';
 import { TabPanel } from '../../components/tabs';
 import { LocalBooks } from '../../services/local_books';
-import { getPickers, type PickedFile } from '../../platform/pickers';
+import { dropPicked, getPickers, type PickedFile } from '../../platform/pickers';
 import { report } from '../../platform/report';
 import { KEPT_KEYS, withKept } from '../../services/kept_answers';
 import { invalidate, QK, useQuery } from '../../services/queries';
@@ -99,13 +99,18 @@ export function LibraryView() {
     } finally {
       picking.current = Promise.resolve(null);
     }
-    if (!picked || !mounted.current) return;
+    if (!picked) return;
     let path: string;
     try {
+      // Abandoned: nothing is kept.
+      if (!mounted.current) return;
       path = await LocalBooks.I.stage(picked.path, picked.name);
     } catch (e) {
       report('library: staging a picked PDF', e);
       return;
+    } finally {
+      // Kept in the books folder, or not to be kept at all: the picker's copy goes.
+      await dropPicked(picked.path);
     }
     if (!mounted.current) return;
     await nav.push(openViewerRoute({ localPath: path, title: titleFromFileName(picked.name) }));

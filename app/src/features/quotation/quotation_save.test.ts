@@ -178,6 +178,28 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
     expect(server.seen.map(step)).toEqual(['POST /auth/contents/ext']);
   });
 
+  it('keeps a shared PDF in the books folder before recording it, so the share may go', async () => {
+    const shared = '/tmp/shared/9_1/مشارك.pdf';
+    await files.write(shared, new TextEncoder().encode('%PDF-1.4 shared'));
+    const saving = runQuotationSave(
+      input({ bookId: 50, localPath: shared, fileName: 'مشارك.pdf', pdfHash: HASH, toCloud: true }),
+      deps,
+    );
+    // The reader closing at once lets the share go only once its copy is kept.
+    await deps.localBooks.settled(shared);
+    await files.delete('/tmp/shared/9_1');
+    expect(await saving).toBe('saved');
+    const rec = deps.localBooks.byHash(HASH);
+    expect(rec?.path.startsWith('/docs/books/')).toBe(true);
+    expect([rec?.bookId, await files.read(rec?.path ?? '')]).toEqual([
+      50,
+      new TextEncoder().encode('%PDF-1.4 shared'),
+    ]);
+    // The upload read the kept copy.
+    expect(server.seen.map(step)).toContain('POST /auth/user_libraries/50/upload_chunk');
+    expect(shotBody().pdf).toBe('file:///مشارك.pdf');
+  });
+
   it.each<[string, Partial<QuotationSaveInput>, string | undefined]>([
     [
       'an on-device book by file name',

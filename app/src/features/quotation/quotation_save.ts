@@ -125,6 +125,8 @@ export async function runQuotationSave(
   opts: SaveOptions = {},
 ): Promise<SaveOutcome> {
   const d = { ...defaultDeps(), ...deps };
+  // At once, before the sheet closes: the reader may let a temporary file go once it has.
+  void _keptPdf(input, d);
   const earlier = opts.replaces ? await _quietly(() => d.drafts.get(opts.replaces as string)) : null;
   const draft: Draft =
     earlier && earlier.account === accountOf(d.api)
@@ -327,10 +329,11 @@ async function _run(run: Run): Promise<SaveOutcome> {
     );
 
     // 11. The PDF to the cloud, once per book.
+    const localPath = await _keptPdf(input, deps);
     let uploaded = input.pdfUploaded;
     const hash = input.pdfHash ?? '';
-    if (input.localPath && input.toCloud && !uploaded && !(hash && deps.localBooks.byHash(hash)?.uploaded)) {
-      const path = input.localPath;
+    if (localPath && input.toCloud && !uploaded && !(hash && deps.localBooks.byHash(hash)?.uploaded)) {
+      const path = localPath;
       const link = await shared(_uploads, hash || path, async () => {
         try {
           const bytes = await deps.files.read(path);
@@ -350,8 +353,8 @@ async function _run(run: Run): Promise<SaveOutcome> {
     }
 
     // 12. The on-device record, last, under the entry the quotation was filed under.
-    if (input.localPath && input.pdfHash) {
-      await deps.localBooks.remember(entryId, input.pdfHash, input.localPath, title, uploaded);
+    if (localPath && input.pdfHash) {
+      await deps.localBooks.remember(entryId, input.pdfHash, localPath, title, uploaded);
     }
     return 'saved';
   } catch (e) {
@@ -361,6 +364,22 @@ async function _run(run: Run): Promise<SaveOutcome> {
     deps.snack(SAVE_TEXTS.failed);
     return 'failed';
   }
+}
+
+/**
+ * The device PDF of the capture as it is to be read and recorded: kept in the books folder, so
+ * that a temporary file (a share, which goes when its reader closes) is not the book's only copy.
+ * A file that cannot be kept is read where it is.
+ */
+function _keptPdf(input: QuotationSaveInput, deps: SaveDeps): Promise<string | null> {
+  const path = input.localPath;
+  if (!path || !input.pdfHash) return Promise.resolve(path ?? null);
+  return deps.localBooks
+    .keepOnDevice(path, input.fileName || 'book.pdf', input.pdfHash)
+    .catch((e: unknown) => {
+      report('save: keeping the PDF on the device', e);
+      return path;
+    });
 }
 
 /** Keeps the draft with what went wrong and says so, offering to try again. */

@@ -10,7 +10,9 @@
 import { useCallback, useId, useMemo, useRef, useState } from 'react';
 import { CropIcon } from '../../components/icons';
 import { Spinner } from '../../components/ui';
-import { pickFile } from '../../platform/pickers';
+import { dropPicked, pickFile } from '../../platform/pickers';
+import { report } from '../../platform/report';
+import { LocalBooks } from '../../services/local_books';
 import type { ViewerArgs } from '../../app/route_args';
 import { openReferenceExtractRoute } from '../../app/routes';
 import { useMounted } from '../../toolkit/hooks';
@@ -116,8 +118,23 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
       showMessage('تعذّر فتح الملف');
       return;
     }
-    if (!picked || !mounted.current) return;
-    const { path, name } = picked;
+    if (!picked) return;
+    let path: string;
+    try {
+      // Abandoned: nothing is kept.
+      if (!mounted.current) return;
+      // Read from the books folder, as a book added from the library is, so a save records a
+      // copy that stays.
+      path = await LocalBooks.I.stage(picked.path, picked.name);
+    } catch (e) {
+      report('reader: staging a picked PDF', e);
+      showMessage('تعذّر فتح الملف');
+      return;
+    } finally {
+      await dropPicked(picked.path);
+    }
+    if (!mounted.current) return;
+    const name = picked.name;
     void nav.replace(pageRoute(() => <ViewerScreen localPath={path} title={name} />, { name: 'viewer' }));
   }
 
