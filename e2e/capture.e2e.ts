@@ -10,8 +10,9 @@ import { execFileSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11y } from './axe';
+import { PDFDocument, rgb } from 'pdf-lib';
 import { captureSteps } from './capture_page';
-import { entriesIn } from './app_store';
+import { entriesIn, filesIn } from './app_store';
 import { arabicProsePdf, PASSAGE } from './arabic_fixture';
 import { postShareTo } from './share_post';
 import {
@@ -60,6 +61,17 @@ const {
   send,
   saved,
 } = captureSteps(() => ({ page, browser, rest }));
+
+/** A PDF of `pages` plain pages, each telling its number by the height of a bar. */
+async function pagesPdf(pages: number): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  for (let i = 1; i <= pages; i++) {
+    doc
+      .addPage([300, 420])
+      .drawRectangle({ x: 30, y: 40, width: 240, height: 30 * i, color: rgb(0.2, 0.3, 0.6) });
+  }
+  return Buffer.from(await doc.save());
+}
 
 /** Mean brightness (0–255) of an image the service stores, decoded by the browser. */
 function brightnessOf(url: string): Promise<number> {
@@ -265,6 +277,29 @@ describe.skipIf(!hasArabicOcr)('the text of a capture', () => {
 });
 
 describe('device books', () => {
+  it('carries a bookmark made before the first quotation to the library entry, on the device and the service', async () => {
+    await openDevicePdf('marked.pdf', 'device', await pagesPdf(8));
+    // The picker's copy is gone once the book is in the books folder.
+    expect(await entriesIn(page, 'tmp/picked')).toEqual([]);
+    await page.getByRole('slider', { name: 'الانتقال إلى صفحة' }).fill('6');
+    await page.getByRole('button', { name: 'حفظ علامة' }).click();
+    await page.getByText('تم حفظ الصفحة 6', { exact: true }).waitFor();
+    await captureRegion([0.1, 0.08], [0.9, 0.3]);
+    await newBook('كتاب العلامة');
+    await send();
+    await saved().waitFor();
+    await expect
+      .poll(async () =>
+        ((await api('/auth/user_libraries')) as any[]).find((e) => e.title === 'كتاب العلامة'),
+      )
+      .toMatchObject({ markedPage: 6 });
+
+    await page.reload();
+    await openFromLibrary('كتاب العلامة');
+    await page.getByRole('button', { name: 'العلامة: صفحة 6' }).waitFor();
+    expect(await filesIn(page, 'docs/books')).toEqual(['marked.pdf']);
+  });
+
   it('keeps a shared PDF chosen for the device, which opens after its reader closed and a reload', async () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const pdf = await arabicProsePdf(browser, `${PASSAGE} (مشارك)`);

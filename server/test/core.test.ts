@@ -197,6 +197,21 @@ describe('library, statistics and reviews', () => {
     expect(none.body.data).toEqual([]);
   });
 
+  it("keeps the bookmark the reader sends, shown as the entry's markedPage, and refuses a bad page", async () => {
+    const put = (payload: Record<string, unknown>) =>
+      t.json({
+        method: 'PUT',
+        url: `/api/auth/user_libraries/${entry}/marked_page`,
+        headers: a.auth,
+        payload,
+      });
+    const r = await put({ page: 6 });
+    expect([r.status, r.body.data.markedPage]).toEqual([200, 6]);
+    for (const page of [0, -1, 'six', null, 1.5]) expect((await put({ page })).status).toBe(422);
+    const lib = await t.json({ method: 'GET', url: '/api/auth/user_libraries', headers: a.auth });
+    expect(lib.body.data.find((e: { id: number }) => e.id === entry).markedPage).toBe(6);
+  });
+
   it('finds an entry by link or fingerprint in the shape the reader reads', async () => {
     const link = 'https://books.test/a.pdf';
     const hash = 'ab'.repeat(32);

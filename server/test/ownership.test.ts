@@ -47,6 +47,7 @@ describe('ownership', () => {
     for (const must of [
       'PUT /api/auth/users/:id',
       'PUT /api/auth/user_libraries/update_pdf/:id',
+      'PUT /api/auth/user_libraries/:id/marked_page',
       'POST /api/auth/user_libraries/:id/upload_chunk',
       'GET /api/auth/my_review/:id',
       'PUT /api/auth/reviews/:id',

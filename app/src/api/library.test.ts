@@ -191,6 +191,33 @@ describe('createBook', () => {
   });
 });
 
+describe('carrying positions to a library entry', () => {
+  it("copies the file's positions where the entry has none, and gives the bookmark it copied", async () => {
+    const file = '/docs/books/a.pdf';
+    await api.setLastPage(file, 6);
+    await api.setLastRead(file, 9);
+    expect(await api.carryPositions(file, 7)).toBe(6);
+    expect([await api.getLastPage('book:7'), await api.getLastRead('book:7')]).toEqual([6, 9]);
+    // The entry's own positions stand; a file without positions carries none.
+    await api.setLastPage(file, 8);
+    await api.setLastPage('book:3', 2);
+    expect(await api.carryPositions(file, 3)).toBeNull();
+    expect([await api.getLastPage('book:3'), await api.getLastRead('book:3')]).toEqual([2, 9]);
+    expect(await api.carryPositions('/docs/books/none.pdf', 4)).toBeNull();
+    expect(await api.getLastRead('book:4')).toBeNull();
+    expect(server.seen).toEqual([]);
+  });
+
+  it.each([
+    [200, true],
+    [404, false],
+  ])('sends the bookmark to the service (answered %s: %s)', async (status, ok) => {
+    routes({ 'PUT /auth/user_libraries/7/marked_page': { status, json: {} } });
+    expect(await api.setMarkedPage(7, 6)).toBe(ok);
+    expect(server.seen[0].body).toEqual({ page: 6 });
+  });
+});
+
 describe('updatePdf', () => {
   it.each([
     [{ json: { message: 'حُدّث' } }, { ok: true, message: 'حُدّث' }],

@@ -1,6 +1,6 @@
 /** Operations of `Api` for the library, reading progress, PDF links and chunked uploads, statistics and reviews. */
 import { bytesToBase64 } from '../platform/base64';
-import { Stored } from '../services/device_store';
+import { entryPositionKey, Stored } from '../services/device_store';
 import { type ApiResult, dataList, dataMap, describe, keyHeaders, seg } from './core';
 import type { Api } from './index';
 import { intOf, isMap, type JsonMap, textOf } from './json';
@@ -159,6 +159,33 @@ export const libraryOps = {
 
   setLastPage(this: Api, key: string, page: number): Promise<void> {
     return this.device.write(Stored.markedPage(key), page);
+  },
+
+  /**
+   * Copies the reading positions kept under `from` (a book read under its file's key before it
+   * had a library entry) to the entry's key, each only where the entry has none of its own. The
+   * bookmark it copied, or none.
+   */
+  async carryPositions(this: Api, from: string, entryId: number): Promise<number | null> {
+    const to = entryPositionKey(entryId);
+    let bookmark: number | null = null;
+    for (const item of [Stored.lastRead, Stored.markedPage]) {
+      const value = await this.device.read(item(from));
+      if (value === null || (await this.device.read(item(to))) !== null) continue;
+      await this.device.write(item(to), value);
+      if (item === Stored.markedPage) bookmark = value;
+    }
+    return bookmark;
+  },
+
+  /** PUT the reader's bookmark of an entry, so the library shows it as "markedPage"; quiet: false. */
+  setMarkedPage(this: Api, entryId: number, page: number): Promise<boolean> {
+    return this.quiet(
+      async () =>
+        (await this.http.put('/auth/user_libraries/' + seg(entryId) + '/marked_page', { page })).status ===
+        200,
+      false,
+    );
   },
 
   myReview(this: Api, entryId: number): Promise<JsonMap | null> {

@@ -118,6 +118,16 @@ export function setEntryPdf(
   ).run(pdf, extra.pdfFile ?? null, key, extra.pdfHash ?? null, nowIso(), id, userId);
 }
 
+/** Sets the page the user marked in the book (the reader's bookmark). */
+export function setMarkedPage(db: Db, userId: number, id: number, page: number): void {
+  db.prepare('UPDATE user_libraries SET marked_page = ?, updated_at = ? WHERE id = ? AND user_id = ?').run(
+    page,
+    nowIso(),
+    id,
+    userId,
+  );
+}
+
 /** Raises the known page count (a quotation can tell it) without ever lowering it. */
 export function notePages(db: Db, userId: number, id: number, pages: number): void {
   db.prepare('UPDATE user_libraries SET pages = MAX(pages, ?) WHERE id = ? AND user_id = ?').run(

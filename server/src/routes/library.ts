@@ -32,6 +32,7 @@ import {
   ownedEntry,
   searchEntries,
   setEntryPdf,
+  setMarkedPage,
 } from '../repo/user_libraries.js';
 import { entryJson, entryPdf, isEntryPdf, lastQuotedPage, ownPdfRef } from '../views.js';
 
@@ -49,6 +50,7 @@ const T = {
   added: 'تمت إضافة الكتاب',
   notFoundBook: 'لم يُعثر على الكتاب',
   pdfUpdated: 'تم تحديث الملف',
+  marked: 'تم حفظ العلامة',
   chunkOk: 'تم استلام الجزء',
   uploaded: 'تم رفع الملف',
   badHash: 'البصمة يجب أن تكون 64 رمزاً ست عشرياً',
@@ -177,6 +179,18 @@ export default async function libraryRoutes(app: FastifyInstance) {
       removePdfFile(e.pdf_file);
     }
     return ok(entryOut(ownedEntry(app.db, req.user.id, e.id) as EntryRow), T.pdfUpdated);
+  });
+
+  // The reader's bookmark of a book, so the library can offer the marked page on any device.
+  app.put('/auth/user_libraries/:id/marked_page', async (req, reply) => {
+    const id = parseId((req.params as { id: string }).id);
+    const e = id === null ? undefined : ownedEntry(app.db, req.user.id, id);
+    if (!e) return notFound(reply);
+    const v = new Check(req.body);
+    const page = v.reqInt('page', { min: 1, max: 100_000 });
+    v.end();
+    setMarkedPage(app.db, req.user.id, e.id, page);
+    return ok(entryOut(ownedEntry(app.db, req.user.id, e.id) as EntryRow), T.marked);
   });
 
   app.post('/auth/user_libraries/:id/upload_chunk', async (req, reply) => {

@@ -51,6 +51,7 @@ beforeEach(async () => {
       return { json: answers.tag((r.body as { name: string }).name) };
     if (r.method === 'POST' && p === '/auth/contents/ext') return answers.shot();
     if (r.method === 'PATCH' && /^\/auth\/contents\/\d+\/edit-text$/.test(p)) return answers.edit();
+    if (r.method === 'PUT' && /^\/auth\/user_libraries\/\d+\/marked_page$/.test(p)) return { json: {} };
     if (r.method === 'POST' && /^\/auth\/user_libraries\/\d+\/upload_chunk$/.test(p))
       return { json: { data: { pdf: 'https://cloud.example/book.pdf' } } };
     return { status: 404, json: {} };
@@ -176,6 +177,26 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
       deps,
     );
     expect(server.seen.map(step)).toEqual(['POST /auth/contents/ext']);
+  });
+
+  it.each([
+    ['enters the library now', null, 6],
+    ['was in the library already', 50, null],
+  ])("carries the reader's positions of a device book that %s", async (_when, knownAs, carried) => {
+    const path = await localPdf();
+    if (knownAs !== null) await deps.localBooks.remember(knownAs, HASH, path, 'كتاب', false);
+    await deps.api.setLastPage(path, 6);
+    await deps.api.setLastRead(path, 9);
+    const saved = await runQuotationSave(
+      input({ bookId: null, book: { __new__: 'دفتر', title: 'دفتر' }, localPath: path, pdfHash: HASH }),
+      deps,
+    );
+    expect(saved).toBe('saved');
+    expect([await deps.api.getLastPage('book:50'), await deps.api.getLastRead('book:50')]).toEqual(
+      carried === null ? [null, null] : [6, 9],
+    );
+    const marks = server.seen.filter((r) => step(r) === 'PUT /auth/user_libraries/50/marked_page');
+    expect(marks.map((r) => r.body)).toEqual(carried === null ? [] : [{ page: carried }]);
   });
 
   it('keeps a shared PDF in the books folder before recording it, so the share may go', async () => {

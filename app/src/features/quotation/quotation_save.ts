@@ -352,8 +352,11 @@ async function _run(run: Run): Promise<SaveOutcome> {
       }
     }
 
-    // 12. The on-device record, last, under the entry the quotation was filed under.
+    // 12. The on-device record, last, under the entry the quotation was filed under. A book that
+    // enters the library now takes along what its reader kept under the file's key.
     if (localPath && input.pdfHash) {
+      const entering = !deps.localBooks.byHash(input.pdfHash)?.bookIds.size;
+      if (entering && input.localPath) await _carryPositions(deps.api, input.localPath, entryId);
       await deps.localBooks.remember(entryId, input.pdfHash, localPath, title, uploaded);
     }
     return 'saved';
@@ -380,6 +383,19 @@ function _keptPdf(input: QuotationSaveInput, deps: SaveDeps): Promise<string | n
       report('save: keeping the PDF on the device', e);
       return path;
     });
+}
+
+/**
+ * The bookmark and the last page read of a device book read before it had a library entry go to
+ * the entry's key, and the bookmark to the service. A failure here loses no quotation.
+ */
+async function _carryPositions(api: Api, fileKey: string, entryId: number): Promise<void> {
+  try {
+    const bookmark = await api.carryPositions(fileKey, entryId);
+    if (bookmark !== null) await api.setMarkedPage(entryId, bookmark);
+  } catch (e) {
+    report('save: carrying the reading positions', e);
+  }
 }
 
 /** Keeps the draft with what went wrong and says so, offering to try again. */

@@ -99,6 +99,7 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
   const position = useReadingPosition({
     book,
     pageKey: opening.pageKey,
+    entryId: () => args.userLibraryId ?? opening.resolved.current.id ?? null,
     geometry,
     height: area.size.h,
     pinch,

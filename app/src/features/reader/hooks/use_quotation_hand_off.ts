@@ -1,6 +1,7 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import type { ViewerArgs } from '../../../app/route_args';
 import { report } from '../../../platform/report';
+import { onStoredChange, Stored } from '../../../services/device_store';
 import { LocalBooks } from '../../../services/local_books';
 import type { CapturedRegion } from '../../../services/quotation_regions';
 import type { CapturedPlace } from '../capture/use_region_capture';
@@ -49,7 +50,7 @@ async function regionOf(
  * The captured region goes to the quotation sheet with everything the reader knows of the book
  * (and the PDF's own text of it, when its layer can be trusted);
  * what the save records of an on-device book meanwhile (its entry, its upload) serves the next
- * capture.
+ * capture, and the reading positions from the moment it is recorded.
  */
 export function useQuotationHandOff(
   args: ViewerArgs,
@@ -59,19 +60,28 @@ export function useQuotationHandOff(
 ): (image: Uint8Array, page: number, pdfText: string | null, where: CapturedPlace | null) => Promise<void> {
   const mounted = useMounted();
   const { fingerprint } = opening;
+  const { resolved } = opening;
+  const refresh = useCallback(() => {
+    const r = resolved.current;
+    if (!args.localPath || !r.hash) return;
+    const rec = LocalBooks.I.byHash(r.hash);
+    if (rec) resolved.current = { ...r, id: rec.bookId, title: rec.title, uploaded: rec.uploaded };
+  }, [args, resolved]);
+  // A save files the book under a library entry while the reader is open: from then on its
+  // positions are kept under the entry (the save carried those kept so far).
+  useEffect(
+    () =>
+      onStoredChange(Stored.localBooks.key, () => {
+        if (mounted.current) refresh();
+      }),
+    [refresh, mounted],
+  );
   return useCallback(
     async (image: Uint8Array, page: number, pdfText: string | null, where: CapturedPlace | null) => {
       if (!mounted.current) return;
       const doc = pages.document();
       const region = await regionOf(where, doc, doc?.rotation ?? 0, fingerprint);
       if (!mounted.current) return;
-      const refresh = () => {
-        const r = opening.resolved.current;
-        if (!args.localPath || !r.hash) return;
-        const rec = LocalBooks.I.byHash(r.hash);
-        if (rec)
-          opening.resolved.current = { ...r, id: rec.bookId, title: rec.title, uploaded: rec.uploaded };
-      };
       // An earlier capture's save may have filed the book meanwhile: this one then goes to it.
       refresh();
       const r = opening.resolved.current;
@@ -101,6 +111,6 @@ export function useQuotationHandOff(
       // The save runs on after the sheet; what it has recorded by now serves the next capture.
       if (mounted.current) refresh();
     },
-    [args, opening, count, mounted, pages, fingerprint],
+    [args, opening, count, mounted, pages, fingerprint, refresh],
   );
 }

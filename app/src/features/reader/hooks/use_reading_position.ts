@@ -38,6 +38,7 @@ export interface ReadingPosition {
 export function useReadingPosition({
   book,
   pageKey,
+  entryId,
   geometry,
   height,
   pinch,
@@ -46,6 +47,8 @@ export function useReadingPosition({
 }: {
   book: OpenedBook | null;
   pageKey: () => string;
+  /** The book's library entry, once known. */
+  entryId: () => number | null;
   geometry: PageGeometry;
   height: number;
   pinch: PinchZoom;
@@ -65,8 +68,17 @@ export function useReadingPosition({
   const scrollAnimation = useRef<number | null>(null);
 
   // Latest values for what outlives a render: scroll events, the recorder's timer, the animation.
-  const live = useRef({ geometry, count, zoom, height, current, pinching: pinch.pinching, pageKey });
-  live.current = { ...live.current, geometry, count, zoom, height, pinching: pinch.pinching, pageKey };
+  const live = useRef({ geometry, count, zoom, height, current, pinching: pinch.pinching, pageKey, entryId });
+  live.current = {
+    ...live.current,
+    geometry,
+    count,
+    zoom,
+    height,
+    pinching: pinch.pinching,
+    pageKey,
+    entryId,
+  };
 
   const [recorder] = useState(
     () =>
@@ -162,6 +174,9 @@ export function useReadingPosition({
       // The outcome of the write is not examined: the bookmark shows as saved either way.
       report('reader: bookmark', e);
     }
+    // The library on the service shows it too; not waited for, and a failure goes unsaid.
+    const entry = live.current.entryId();
+    if (entry !== null) void Api.I.setMarkedPage(entry, page);
     if (!mounted.current) return;
     setSavedHere(page);
     showMessage('تم حفظ الصفحة ' + page, { success: true });

@@ -3,12 +3,13 @@
  * timer that writes the last page read.
  */
 import type { ViewerArgs } from '../../../app/route_args';
+import { entryPositionKey } from '../../../services/device_store';
 import { realTimers, type Timers } from './timers';
 
 /** Where the reading position is stored: the book once it is known, else the file itself. */
 export function _pageKey(args: ViewerArgs, resolvedId: number | null | undefined): string {
   const id = args.userLibraryId ?? resolvedId ?? null;
-  if (id !== null && id !== undefined) return 'book:' + String(id);
+  if (id !== null && id !== undefined) return entryPositionKey(id);
   return args.pdf ?? args.localPath ?? args.title;
 }
 
