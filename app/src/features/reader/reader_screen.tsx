@@ -51,6 +51,32 @@ export type { ViewerArgs };
 /** The bottom bar (64) and the part of the capture button above it (30). */
 const BAR_AND_BUTTON_HEIGHT = 94;
 
+/**
+ * A PDF the user picks, read from the books folder as a book added from the library is, so a
+ * save records a copy that stays; the picker's own copy goes either way. None when the pick is
+ * cancelled, abandoned (`wanted` turns false) or fails, which is said.
+ */
+async function _pickIntoBooks(wanted: () => boolean): Promise<{ path: string; name: string } | null> {
+  let picked: Awaited<ReturnType<typeof pickFile>>;
+  try {
+    picked = await pickFile({ accept: 'pdf' });
+  } catch {
+    showMessage('تعذّر فتح الملف');
+    return null;
+  }
+  if (!picked) return null;
+  try {
+    if (!wanted()) return null;
+    return { path: await LocalBooks.I.stage(picked.path, picked.name), name: picked.name };
+  } catch (e) {
+    report('reader: staging a picked PDF', e);
+    showMessage('تعذّر فتح الملف');
+    return null;
+  } finally {
+    await dropPicked(picked.path);
+  }
+}
+
 export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: ViewerArgs) {
   // The arguments are fixed for the life of the screen: the first ones are kept.
   const [args] = useState<ViewerArgs>(() => ({ localPath, pdf, title, userLibraryId, page }));
@@ -112,30 +138,9 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
   const marksOn = useQuotationMarks(opening.fingerprint, rotation.rotation, bookIdOf);
 
   async function _openFile(): Promise<void> {
-    let picked: Awaited<ReturnType<typeof pickFile>>;
-    try {
-      picked = await pickFile({ accept: 'pdf' });
-    } catch {
-      showMessage('تعذّر فتح الملف');
-      return;
-    }
-    if (!picked) return;
-    let path: string;
-    try {
-      // Abandoned: nothing is kept.
-      if (!mounted.current) return;
-      // Read from the books folder, as a book added from the library is, so a save records a
-      // copy that stays.
-      path = await LocalBooks.I.stage(picked.path, picked.name);
-    } catch (e) {
-      report('reader: staging a picked PDF', e);
-      showMessage('تعذّر فتح الملف');
-      return;
-    } finally {
-      await dropPicked(picked.path);
-    }
-    if (!mounted.current) return;
-    const name = picked.name;
+    const picked = await _pickIntoBooks(() => mounted.current);
+    if (!picked || !mounted.current) return;
+    const { path, name } = picked;
     void nav.replace(pageRoute(() => <ViewerScreen localPath={path} title={name} />, { name: 'viewer' }));
   }
 
