@@ -79,6 +79,11 @@ export type SaveOutcome = 'saved' | 'kept' | 'failed' | 'busy';
 // Work shared by overlapping runs while it is under way.
 const _bookCreations = new Map<string, Promise<number | null>>();
 const _uploads = new Map<string, Promise<string | null>>();
+/**
+ * Fingerprints uploaded by a run whose on-device record may not be written yet, per local store:
+ * a run that reaches the upload just after another's finished does not upload again.
+ */
+const _uploaded = new WeakMap<LocalBooks, Set<string>>();
 // Drafts this window is sending right now.
 const _sending = new Set<string>();
 
@@ -332,7 +337,10 @@ async function _run(run: Run): Promise<SaveOutcome> {
     const localPath = await _keptPdf(input, deps);
     let uploaded = input.pdfUploaded;
     const hash = input.pdfHash ?? '';
-    if (localPath && input.toCloud && !uploaded && !(hash && deps.localBooks.byHash(hash)?.uploaded)) {
+    const uploadedHere = _uploaded.get(deps.localBooks) ?? new Set<string>();
+    _uploaded.set(deps.localBooks, uploadedHere);
+    const known = hash !== '' && (deps.localBooks.byHash(hash)?.uploaded || uploadedHere.has(hash));
+    if (localPath && input.toCloud && !uploaded && !known) {
       const path = localPath;
       const link = await shared(_uploads, hash || path, async () => {
         try {
@@ -348,6 +356,7 @@ async function _run(run: Run): Promise<SaveOutcome> {
       });
       if (link) {
         uploaded = true;
+        if (hash) uploadedHere.add(hash);
         invalidate(QK.library);
       }
     }
