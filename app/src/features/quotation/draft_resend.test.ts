@@ -94,6 +94,27 @@ describe('resendWaitingDrafts', { timeout: 30_000 }, () => {
     expect((await deps.drafts.list('1')).map((d) => d.id).sort()).toEqual(['old', 'refused']);
   });
 
+  it('files drafts naming the same new book under one book', async () => {
+    for (const id of ['old', 'new', 'refused']) await deps.drafts.delete(id);
+    const offline = (id: string, savedAt: number): Draft => {
+      const d = draft(id, savedAt);
+      return { ...d, input: { ...d.input, bookId: null, book: { __new__: 'دفتر', title: 'دفتر' } } };
+    };
+    await deps.drafts.put(offline('a', 1));
+    await deps.drafts.put(offline('b', 2));
+    server.handler = (r) =>
+      r.path.endsWith('/user_libraries')
+        ? { json: { data: { id: 60 } } }
+        : { json: { success: true, data: { user_library_id: 60 } } };
+    await resendWaitingDrafts(deps);
+    expect(server.seen.map((r) => [r.path, (r.body as { book_id?: number }).book_id])).toEqual([
+      ['/api/auth/user_libraries', undefined],
+      ['/api/auth/contents/ext', 60],
+      ['/api/auth/contents/ext', 60],
+    ]);
+    expect(told).toEqual([['أُرسل اقتباسان', true]]);
+  });
+
   it('does nothing signed out', async () => {
     deps.api.token = null;
     await resendWaitingDrafts(deps);

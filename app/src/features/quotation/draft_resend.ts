@@ -2,7 +2,8 @@
  * Kept quotations go out by themselves once the connection returns: every draft of the signed-in
  * account still marked for sending is sent again once, oldest first, one at a time (each carries
  * its key, so one the service had filed already is not filed twice), and the user gets one
- * message for the lot instead of one per quotation. Refused drafts wait for the user to mend them.
+ * message for the lot instead of one per quotation. Drafts that name the same new book (typed
+ * twice while offline) are filed under one book. Refused drafts wait for the user to mend them.
  */
 import { countOf, QUOTATIONS } from '../../toolkit/arabic_plural';
 import type { MessageOptions } from '../../toolkit/messenger';
@@ -59,9 +60,14 @@ async function _resendAll(deps: SaveDeps): Promise<void> {
     .sort((a, b) => a.savedAt - b.savedAt);
   let sent = 0;
   let firstFailure: string | null = null;
+  const madeBooks = new Map<string, number>();
   for (const d of due) {
     const told: string[] = [];
-    const quiet = { ...deps, snack: (text: string, _opts?: MessageOptions) => void told.push(text) };
+    const quiet = {
+      ...deps,
+      madeBooks,
+      snack: (text: string, _opts?: MessageOptions) => void told.push(text),
+    };
     const outcome = await resendDraft(d.id, quiet);
     if (outcome === 'saved') sent++;
     else if (outcome !== 'busy' && firstFailure === null) firstFailure = told[0] ?? SAVE_TEXTS.failed;

@@ -57,6 +57,11 @@ export interface SaveDeps {
   drafts: DraftStore;
   snack: (text: string, opts?: MessageOptions) => void;
   regions?: QuotationRegions;
+  /**
+   * New books made by the drafts of one round of resending, by name: drafts captured offline
+   * that name the same new book are filed under one book, not one each.
+   */
+  madeBooks?: Map<string, number>;
 }
 
 /** What a save reaches outside itself when the caller gives nothing else. */
@@ -230,6 +235,8 @@ async function _run(run: Run): Promise<SaveOutcome> {
         memory.bookId = null;
         memory.bookKey = newCaptureKey();
       }
+      const made = deps.madeBooks?.get(title);
+      if (memory.bookId === null && made !== undefined) memory.bookId = made;
       if (memory.bookId === null) {
         const name = title;
         const key = memory.bookKey ?? draft.key;
@@ -249,6 +256,7 @@ async function _run(run: Run): Promise<SaveOutcome> {
       if (creation) {
         memory.bookId = await creation;
         if (!mine()) return await _park(run);
+        if (memory.bookId !== null) deps.madeBooks?.set(title, memory.bookId);
         if (memory.bookId !== null && run.stored) await _store(run);
       }
       bookId = memory.bookId;
