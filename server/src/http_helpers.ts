@@ -158,6 +158,8 @@ export function isCleanText(s: string): boolean {
 export type TextKind = 'name' | 'text';
 
 const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
+/** Every character a name may not hold, for names given from outside that are cleaned, not refused. */
+export const NOT_IN_NAMES = /[\u202A-\u202E\u2066-\u2069]|\p{Cc}/gu;
 // \p{Cc}: the C0 controls, DEL and the C1 controls.
 const CONTROLS = /\p{Cc}/u;
 const CONTROLS_BUT_LINES = /(?![\t\n\r])\p{Cc}/u;

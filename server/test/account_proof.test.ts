@@ -193,6 +193,14 @@ describe('Google addresses', () => {
     expect(save.body.data.email).toBe('');
   });
 
+  it('a name from Google loses what a name may not hold, and the sign-in goes on', async () => {
+    const r = await google(
+      await sign({ sub: 'odd-name', name: 'abc\u202Egnp.exe\u0007', email_verified: false }),
+    );
+    expect(r.status).toBe(200);
+    expect(r.body.user.name).toBe('abcgnp.exe');
+  });
+
   it('a verified address is the account’s, and the stand-in domain cannot be registered', async () => {
     const r = await google(
       await sign({ sub: 'verified-1', email: 'verified@gmail.test', email_verified: true }),

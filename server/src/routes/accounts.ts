@@ -1,6 +1,15 @@
 // Accounts: password sign-in, registration, Google sign-in, password-reset request, profile update.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Check, MSG, notFound, ok, parseId, tooManyRequests, validationError } from '../http_helpers.js';
+import {
+  Check,
+  MSG,
+  NOT_IN_NAMES,
+  notFound,
+  ok,
+  parseId,
+  tooManyRequests,
+  validationError,
+} from '../http_helpers.js';
 import { replaceStoredImage } from '../stored_images.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { checkCurrentPassword, freshGoogleSignIn, googleConfigured, verifyGoogleToken } from '../reauth.js';
@@ -47,6 +56,11 @@ const T = {
   wrongPassword: 'كلمة المرور الحالية غير صحيحة',
   googleForEmail: 'سجّل الدخول عبر Google مرة أخرى لتغيير البريد الإلكتروني',
 } as const;
+
+/** A display name given from outside, without the characters a name may not hold, at most 100 long. */
+function asName(s: string): string {
+  return Array.from(s.replace(NOT_IN_NAMES, '')).slice(0, 100).join('').trim();
+}
 
 const USERNAME_REFUSALS: Record<UsernameRefusal, string> = {
   reserved: 'اسم المستخدم هذا محجوز، اختر اسماً آخر',
@@ -194,8 +208,10 @@ export default async function accountRoutes(app: FastifyInstance) {
         claims.email_verified === true && claimed.length <= 254 && emailAllowed(claimed) ? claimed : '';
       if (email && userByEmail(app.db, email))
         return reply.code(409).send({ success: false, message: T.googleConflict });
+      // A name from Google (or the device) is taken as a name typed here would be, less what a
+      // name may not hold: nobody chose to be refused for it.
       const name =
-        (typeof claims.name === 'string' && claims.name.slice(0, 100)) || firstName || 'مستخدم Google';
+        asName(typeof claims.name === 'string' ? claims.name : '') || asName(firstName) || 'مستخدم Google';
       const id = createUser(app.db, { name, email: email || placeholderEmail(sub), googleSub: sub });
       const picture = typeof claims.picture === 'string' ? claims.picture : '';
       if (/^https:\/\//.test(picture) && picture.length <= 2000) updateUser(app.db, id, { img: picture });
