@@ -14,7 +14,9 @@ import { loadHome, loadLogin } from './app/routes';
 import { CaptureBridge } from './services/bridges/capture_bridge';
 import { IntentBridge } from './services/bridges/intent_bridge';
 import { LocalBooks } from './services/local_books';
+import { config } from './config';
 import { connectivity } from './platform/connectivity';
+import { setGoogleClientId } from './platform/google_sign_in';
 import { registerServiceWorker } from './platform/service_worker';
 import { announceShareOutcome, installShareStandIn } from './platform/share_stand_in';
 import { invalidateAll } from './services/queries';
@@ -40,6 +42,7 @@ export async function main(): Promise<void> {
   const el = document.getElementById('root');
   if (!el) return;
   reactRoot ??= createRoot(el);
+  setGoogleClientId(config.googleClientId);
   applyTheme(buildTheme());
   const styled = applyPageStyles();
   try {

@@ -2,8 +2,8 @@
  * Google sign-in: an interactive sign-in that yields the account's e-mail, id, name, photo and an
  * ID token for the service to verify, and a sign-out.
  *
- * Web implementation: Google Identity Services, only when the build has a client id
- * (`config.googleClientId`); its script is loaded on the first sign-in, never at start-up.
+ * Web implementation: Google Identity Services, only when start-up has given the build's client
+ * id (`setGoogleClientId`; the platform layer reads no configuration of the app); its script is loaded on the first sign-in, never at start-up.
  * Without a client id every sign-in fails with an Error whose message contains
  * "SERVICE_NOT_AVAILABLE", which the sign-in screens turn into their "Google services are
  * unavailable" text. The account fields are read from the ID token for display only; the service
@@ -12,7 +12,6 @@
  * Tests install another implementation with `setGoogleSignIn` (for example one whose ID tokens
  * are signed by a test key the test service trusts).
  */
-import { config } from '../config';
 import { base64ToBytes } from './base64';
 import { replaceable } from './replaceable';
 
@@ -74,7 +73,7 @@ function unavailable(why: string): Error {
 export class GisGoogleSignIn implements GoogleSignIn {
   private loading: Promise<GisId> | null = null;
 
-  constructor(private readonly clientId: string | null = config.googleClientId) {}
+  constructor(private readonly clientId: string | null) {}
 
   private load(): Promise<GisId> {
     if (!this.loading) {
@@ -154,4 +153,13 @@ export class GisGoogleSignIn implements GoogleSignIn {
 }
 
 /** Tests install another implementation with `setGoogleSignIn`; null goes back to Google Identity Services. */
-export const [getGoogleSignIn, setGoogleSignIn] = replaceable<GoogleSignIn>(() => new GisGoogleSignIn());
+export const [getGoogleSignIn, setGoogleSignIn] = replaceable<GoogleSignIn>(
+  () => new GisGoogleSignIn(clientId),
+);
+
+let clientId: string | null = null;
+
+/** The build's Google client id, given once at start-up before any sign-in; null: none. */
+export function setGoogleClientId(id: string | null): void {
+  clientId = id;
+}
