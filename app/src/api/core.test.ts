@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { phaseLimit, type RequestPhase, TransportError } from '../platform/http';
 import { IndexedDbSecureStore, MemorySecureStore } from '../platform/secure_store';
+import { startLateServer } from '../../test/slow_links';
 import { ApiCore, SIGN_OUT_WAIT_MS } from './core';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
@@ -293,6 +294,29 @@ describe('sign-out', () => {
 });
 
 describe("the service client's time-outs", () => {
+  it.concurrent.each([
+    ['a sign-in', (api: ApiCore) => api.http.post('/login', { email: 'a@b.c', password: 'x' })],
+    ['a list', (api: ApiCore) => api.http.get('/auth/user_libraries')],
+  ])(
+    'ends %s the service takes and never answers as a transport error',
+    async (_what, ask) => {
+      const late = await startLateServer();
+      try {
+        // The test's limits, short; the real ones are in the table below.
+        const api = new ApiCore({
+          baseUrl: late.origin + '/never',
+          timeouts: { connectMs: 200, receiveMs: 800 },
+        });
+        const e = await ask(api).catch((x: unknown) => x);
+        expect(e).toBeInstanceOf(TransportError);
+        expect((e as TransportError).kind).toBe('timeout');
+      } finally {
+        await late.close();
+      }
+    },
+    10_000,
+  );
+
   // Connect 20 s until the body starts out; none while it goes out; 60 s of silence once it is
   // out and between the answer's parts; without a body, 20 s to connect plus the 60 s.
   it.each<[RequestPhase, boolean, number | undefined]>([

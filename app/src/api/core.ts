@@ -60,6 +60,8 @@ export interface ApiCoreOptions {
   baseUrl?: string;
   store?: SecureStore;
   fetchImpl?: typeof fetch;
+  /** Shorter time-outs for tests of a service that never answers; the real ones when absent. */
+  timeouts?: { connectMs: number; receiveMs: number };
   /** Bases of the outside catalogues (catalogue.ts); config.ts gives them when absent. */
   goodreadsBaseUrl?: string;
   crossrefBaseUrl?: string;
@@ -129,8 +131,8 @@ export class ApiCore {
     if (!this._http) {
       this._http = new HttpClient({
         baseUrl: this.opts.baseUrl ?? config.apiBaseUrl,
-        connectTimeoutMs: CONNECT_TIMEOUT_MS,
-        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+        connectTimeoutMs: this.opts.timeouts?.connectMs ?? CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: this.opts.timeouts?.receiveMs ?? RECEIVE_TIMEOUT_MS,
         headers: { Accept: 'application/json' },
         validateStatus: (s) => s < 500,
         fetchImpl: this.opts.fetchImpl,
