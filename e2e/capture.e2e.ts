@@ -300,6 +300,31 @@ describe('device books', () => {
     expect(await filesIn(page, 'docs/books')).toEqual(['marked.pdf']);
   });
 
+  it('reads a file picked with the reader\'s "فتح ملف" from the books folder, leaving no picked copy', async () => {
+    await openDevicePdf('first.pdf', 'device', await pagesPdf(2));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'فتح ملف' }).click();
+    await (await chooser).setFiles({
+      name: 'second.pdf',
+      mimeType: 'application/pdf',
+      buffer: await pagesPdf(3),
+    });
+    await keepBook('device');
+    expect(await entriesIn(page, 'tmp/picked')).toEqual([]);
+    expect(await filesIn(page, 'docs/books')).toEqual(['first.pdf', 'second.pdf']);
+    // A quotation from it records the copy in the books folder, which opens after a reload.
+    await captureRegion([0.1, 0.08], [0.9, 0.3]);
+    await newBook('كتاب ثان');
+    await send();
+    await saved().waitFor();
+    await page.reload();
+    await openFromLibrary('كتاب ثان');
+    await page.getByRole('slider', { name: 'الانتقال إلى صفحة' }).waitFor();
+    expect(await page.getByRole('slider', { name: 'الانتقال إلى صفحة' }).getAttribute('max')).toBe(
+      '3',
+    );
+  });
+
   it('keeps a shared PDF chosen for the device, which opens after its reader closed and a reload', async () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const pdf = await arabicProsePdf(browser, `${PASSAGE} (مشارك)`);
