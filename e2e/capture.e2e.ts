@@ -320,9 +320,7 @@ describe('device books', () => {
     await page.reload();
     await openFromLibrary('كتاب ثان');
     await page.getByRole('slider', { name: 'الانتقال إلى صفحة' }).waitFor();
-    expect(await page.getByRole('slider', { name: 'الانتقال إلى صفحة' }).getAttribute('max')).toBe(
-      '3',
-    );
+    expect(await page.getByRole('slider', { name: 'الانتقال إلى صفحة' }).getAttribute('max')).toBe('3');
   });
 
   it('keeps a shared PDF chosen for the device, which opens after its reader closed and a reload', async () => {
