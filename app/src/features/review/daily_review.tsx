@@ -4,7 +4,7 @@
  * card, "انتهت مراجعة اليوم" with the days in a row. Nothing is drawn when there is nothing to
  * review.
  */
-import { useId, useState } from 'react';
+import { memo, useId, useState } from 'react';
 import type { Quotation } from '../../api/models';
 import { BookIcon, DailyReviewIcon, NoteIcon, PageIcon, StreakIcon } from '../../components/icons';
 import styles from './daily_review.module.css';
@@ -16,7 +16,8 @@ export interface DailyReviewProps extends ReviewInput {
   hidden?: boolean;
 }
 
-export function DailyReview({ hidden = false, ...input }: DailyReviewProps) {
+/** Drawn again only when the tab's answer or its being hidden changes, not at each keystroke. */
+export const DailyReview = memo(function DailyReview({ hidden = false, ...input }: DailyReviewProps) {
   const { view, answer } = useDailyReview(input);
   const titleId = useId();
   if (view.kind === 'none' || hidden) return null;
@@ -61,7 +62,7 @@ export function DailyReview({ hidden = false, ...input }: DailyReviewProps) {
       )}
     </section>
   );
-}
+});
 
 function ReviewCard({ q }: { q: Quotation }) {
   const [imageFailed, setImageFailed] = useState(false);
