@@ -1,9 +1,10 @@
 /**
- * Adding the open book from its own pages, in Chromium with the phone profile against the real
- * service, whose tesseract reads the pages: a cover and an imprint page typeset by Chromium give
- * the title, author and year and the book joins the library with them; a blank document and a
- * refused creation are told apart, the selection kept; leaving while the service reads creates
- * nothing.
+ * Filing the open book's reference from its own pages, in Chromium with the phone profile against
+ * the real service, whose tesseract reads the pages: a cover and an imprint page typeset by
+ * Chromium give the title, author and year, shown for review ("مراجعة البيانات"), and "حفظ"
+ * updates the library book being read (no second entry), a year in Arabic-Indic digits read as a
+ * year; a blank document and a refused update are told apart, the selection kept; leaving while
+ * the service reads changes nothing.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -87,6 +88,21 @@ async function openReferenceScreen(name: string, bytes: Buffer): Promise<string>
   return link;
 }
 
+/** The review the extraction leads to, once it shows what was read (as `want` says). */
+async function reviewed(want: { title?: string; author?: string; year?: string }) {
+  const review = page.getByRole('region', { name: 'مراجعة البيانات' });
+  await review.waitFor({ timeout: 50_000 });
+  const fields: [keyof typeof want, string][] = [
+    ['title', 'العنوان'],
+    ['author', 'المؤلفون'],
+    ['year', 'السنة'],
+  ];
+  for (const [k, label] of fields)
+    if (want[k] !== undefined)
+      expect(await review.getByRole('textbox', { name: label }).inputValue()).toBe(want[k]);
+  return review;
+}
+
 const tile = (n: number) => page.getByRole('button', { name: 'صفحة ' + n, exact: true });
 const extractButton = () => page.getByRole('button', { name: /^استخراج \(\d+\)$/ });
 const message = (text: string) => page.getByRole('status').getByText(text);
@@ -127,15 +143,23 @@ describe('reference extraction', () => {
     expect(await tile(1).getAttribute('aria-pressed')).toBe('true');
     expect(await tile(3).getAttribute('aria-pressed')).toBe('false');
     await expectNoSeriousA11y(page, 'reference screen');
+    const before = (await library()).length;
     await page.getByRole('button', { name: 'استخراج (2)' }).click();
     await page.getByRole('button', { name: 'جارٍ الاستخراج' }).waitFor();
-    await message('تم استخراج المرجع وحفظه: ' + BOOK.title).waitFor({ timeout: 50_000 });
+    const review = await reviewed({ title: BOOK.title, author: BOOK.author, year: BOOK.year });
+    await expectNoSeriousA11y(page, 'reference review');
+    await review.getByRole('button', { name: 'حفظ' }).click();
+    await message('تم استخراج المرجع وحفظه: ' + BOOK.title).waitFor();
     expect(sent.widths).toEqual([[1500, 1500]]);
     // Back in the reader.
     await page.getByRole('heading', { name: 'استخراج بيانات المرجع' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'بيانات المرجع' }).waitFor();
     await expectNoSeriousA11y(page, 'reader on a cloud book');
-    const entry = (await library()).find((e) => e.title === BOOK.title);
+    // The book being read took the reference: no second entry with the same PDF.
+    const after = await library();
+    expect(after.length).toBe(before);
+    expect(after.some((e) => e.title === 'ملف الرحلة')).toBe(false);
+    const entry = after.find((e) => e.title === BOOK.title);
     expect(entry).toMatchObject({ title: BOOK.title, author: BOOK.author, year: BOOK.year, pdf: link });
     // The library, refreshed behind the reader, lists it.
     await page.getByRole('button', { name: 'رجوع' }).click();
@@ -159,9 +183,28 @@ describe('reference extraction', () => {
     expect((await library()).length).toBe(before);
   }, 90_000);
 
-  it('says so when the book cannot be created, and stays with the selection', async () => {
-    await page.route('**/api/auth/user_libraries', (r) =>
-      r.request().method() === 'POST'
+  it('files what the review leaves, a year in Arabic-Indic digits read as a year', async () => {
+    // tesseract's Arabic model misreads Arabic-Indic digits on a page ("عم.م" for ٢٠٢٤): the year
+    // is typed in them here, as a user correcting the review would.
+    const book = { ...BOOK, title: 'أيام في المدينة', year: '2021', extraPages: 0 };
+    await openReferenceScreen('ملف الأيام', await referenceBookPdf(browser, book));
+    await tile(1).click();
+    await tile(2).click();
+    await page.getByRole('button', { name: 'استخراج (2)' }).click();
+    const review = await reviewed({ title: book.title, author: BOOK.author, year: '2021' });
+    await review.getByRole('textbox', { name: 'المؤلفون' }).fill('سالم العمري، ليلى حداد');
+    await review.getByRole('textbox', { name: 'السنة' }).fill('الطبعة الثانية ٢٠٢٤');
+    await review.getByRole('button', { name: 'حفظ' }).click();
+    await message('تم استخراج المرجع وحفظه: ' + book.title).waitFor();
+    expect((await library()).find((e) => e.title === book.title)).toMatchObject({
+      author: 'سالم العمري، ليلى حداد',
+      year: '2024',
+    });
+  }, 90_000);
+
+  it('says so when the book cannot be updated, and stays with the selection', async () => {
+    await page.route('**/api/auth/user_libraries/*', (r) =>
+      r.request().method() === 'PATCH'
         ? r.fulfill({ status: 422, contentType: 'application/json', body: '{"message":"x","errors":{}}' })
         : r.fallback(),
     );
@@ -169,7 +212,8 @@ describe('reference extraction', () => {
     await tile(1).click();
     await tile(2).click();
     await page.getByRole('button', { name: 'استخراج (2)' }).click();
-    await message('تعذّرت إضافة الكتاب').waitFor({ timeout: 50_000 });
+    await (await reviewed({ title: 'كتاب مرفوض' })).getByRole('button', { name: 'حفظ' }).click();
+    await message('تعذّر تحديث بيانات الكتاب').waitFor();
     expect(await page.getByRole('heading', { name: 'استخراج بيانات المرجع' }).isVisible()).toBe(true);
     expect(await tile(2).getAttribute('aria-pressed')).toBe('true');
     expect((await library()).some((e) => e.title === 'كتاب مرفوض')).toBe(false);
@@ -186,7 +230,7 @@ describe('reference extraction', () => {
     });
     const posts: string[] = [];
     page.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().endsWith('/api/auth/user_libraries')) posts.push(r.url());
+      if (r.method() !== 'GET' && /\/api\/auth\/user_libraries(\/\d+)?$/.test(r.url())) posts.push(r.url());
     });
     await openReferenceScreen('ملف متروك', await referenceBookPdf(browser, { ...BOOK, title: 'كتاب متروك' }));
     await tile(1).click();

@@ -212,6 +212,28 @@ describe('library, statistics and reviews', () => {
     expect(lib.body.data.find((e: { id: number }) => e.id === entry).markedPage).toBe(6);
   });
 
+  it('takes a reviewed reference on the entry itself: same id, no second entry', async () => {
+    const count = () => t.app.db.prepare('SELECT COUNT(*) AS n FROM user_libraries').get() as { n: number };
+    const before = count().n;
+    const patch = (payload: unknown) =>
+      t.json({
+        method: 'PATCH',
+        url: `/api/auth/user_libraries/${entry}`,
+        headers: a.auth,
+        payload: payload as object,
+      });
+    const r = await patch({ title: 'المقدمة', author: 'ابن خلدون، عبد الرحمن', year: '1377' });
+    expect(r.status).toBe(200);
+    expect(r.body.data).toMatchObject({ id: entry, title: 'المقدمة', author: 'ابن خلدون، عبد الرحمن' });
+    const list = await t.json({ method: 'GET', url: '/api/auth/user_libraries', headers: a.auth });
+    expect(list.body.data.find((e: { id: number }) => e.id === entry)).toMatchObject({ title: 'المقدمة' });
+    expect(count().n).toBe(before);
+    // The author and year stay when not given; a title is required.
+    expect((await patch({ title: 'مقدمة ابن خلدون' })).body.data.author).toBe('ابن خلدون، عبد الرحمن');
+    expect((await patch({ title: '  ' })).status).toBe(422);
+    expect((await patch({ author: 'x' })).status).toBe(422);
+  });
+
   it('finds an entry by link or fingerprint in the shape the reader reads', async () => {
     const link = 'https://books.test/a.pdf';
     const hash = 'ab'.repeat(32);

@@ -48,6 +48,7 @@ describe('ownership', () => {
       'PUT /api/auth/users/:id',
       'PUT /api/auth/user_libraries/update_pdf/:id',
       'PUT /api/auth/user_libraries/:id/marked_page',
+      'PATCH /api/auth/user_libraries/:id',
       'POST /api/auth/user_libraries/:id/upload_chunk',
       'GET /api/auth/my_review/:id',
       'PUT /api/auth/reviews/:id',

@@ -106,6 +106,21 @@ export const libraryOps = {
     }, null);
   },
 
+  /**
+   * The entry's title, author and year, as reviewed (read from the book's own pages); true when
+   * the service took them. The entry keeps its id, PDF and quotations.
+   */
+  updateBook(
+    this: Api,
+    entryId: number,
+    b: { title: string; author: string; year: string },
+  ): Promise<boolean> {
+    return this.quiet(
+      async () => (await this.http.patch('/auth/user_libraries/' + seg(entryId), { ...b })).status === 200,
+      false,
+    );
+  },
+
   updatePdf(this: Api, entryId: number, url: string): Promise<ApiResult> {
     return this.guarded(
       async () => {

@@ -45,4 +45,6 @@ export interface ReadingListDetailArgs {
 export interface ReferenceExtractArgs {
   doc: PdfDoc;
   pdf: string | null;
+  /** The library entry of the book being read, when it is in the library: it is updated. */
+  bookId?: number | null;
 }

@@ -51,6 +51,7 @@ const T = {
   notFoundBook: 'لم يُعثر على الكتاب',
   pdfUpdated: 'تم تحديث الملف',
   marked: 'تم حفظ العلامة',
+  updated: 'تم تحديث بيانات الكتاب',
   chunkOk: 'تم استلام الجزء',
   uploaded: 'تم رفع الملف',
   badHash: 'البصمة يجب أن تكون 64 رمزاً ست عشرياً',
@@ -159,6 +160,31 @@ export default async function libraryRoutes(app: FastifyInstance) {
     const text = typeof q === 'string' ? q.trim().slice(0, 200) : '';
     if (!text) return ok([]);
     return ok(searchEntries(app.db, req.user.id, text).map(entryOut));
+  });
+
+  // The book's reference as the user reviewed it (read from its own pages): its entry keeps its
+  // id, PDF and quotations, only the record's title, author and year change.
+  app.patch('/auth/user_libraries/:id', async (req, reply) => {
+    const id = parseId((req.params as { id: string }).id);
+    const e = id === null ? undefined : ownedEntry(app.db, req.user.id, id);
+    if (!e) return notFound(reply);
+    const v = new Check(req.body);
+    const title = v.reqStr('title', { max: 300, kind: 'name' });
+    const author = v.str('author', { max: 300 });
+    const year = v.str('year', { max: 20 });
+    v.end();
+    const now = new Date().toISOString();
+    app.db.transaction(() => {
+      app.db
+        .prepare(
+          'UPDATE libraries SET title = ?, author = COALESCE(?, author), year = COALESCE(?, year) WHERE id = ?',
+        )
+        .run(title, author ?? null, year ?? null, e.library_id);
+      app.db
+        .prepare('UPDATE user_libraries SET updated_at = ? WHERE id = ? AND user_id = ?')
+        .run(now, e.id, req.user.id);
+    })();
+    return ok(entryOut(ownedEntry(app.db, req.user.id, e.id) as EntryRow), T.updated);
   });
 
   app.put('/auth/user_libraries/update_pdf/:id', async (req, reply) => {

@@ -8,7 +8,9 @@ import {
   extractLabel,
   messageOf,
   offeredPages,
+  type Reference,
   runExtraction,
+  yearOf,
 } from './reference_extract_logic';
 
 /** Steps over pages whose "JPEG" is the page number's byte; pages in `broken` throw, in `empty` give nothing. */
@@ -147,5 +149,75 @@ describe('runExtraction', () => {
     };
     const out = await runExtraction([1], null, s);
     expect(messageOf(out)).toBe('خطأ: boom');
+  });
+});
+
+describe('the review and the book it files', () => {
+  it.each([
+    ['٢٠٢٤', '2024'],
+    ['۱۹۹۸', '1998'],
+    ['الطبعة الأولى ١٤٣٥هـ', '1435'],
+    [' 1926 ', '1926'],
+    ['غير مؤرخ', 'غير مؤرخ'],
+    ['', ''],
+  ])('reads the year %j as %j', (text, year) => {
+    expect(yearOf(text)).toBe(year);
+  });
+
+  const reviewed = (edit: Partial<Reference> | null) => {
+    const shown: Reference[] = [];
+    return {
+      shown,
+      review: async (r: Reference) => {
+        shown.push(r);
+        return edit === null ? null : { ...r, ...edit };
+      },
+    };
+  };
+
+  it.each<[string, number | null, Partial<Reference> | null, boolean, string]>([
+    [
+      'a library book is updated with the reviewed values',
+      9,
+      { title: ' المقدمة ', year: '١٣٧٧' },
+      true,
+      'added',
+    ],
+    ['a book not in the library is created after the review', null, { author: 'ابن خلدون' }, true, 'added'],
+    ['a library book the service does not update', 9, {}, false, 'not-updated'],
+    ['a review left without saving', 9, null, true, 'cancelled'],
+  ])('%s', async (_n, bookId, edit, updates, kind) => {
+    const { s, log } = steps({ answer: { title: 'مقدمة', authors: ['عبد الرحمن'], year: '٢٠٢٤' } });
+    const r = reviewed(edit);
+    const updated: [number, Reference][] = [];
+    s.review = r.review;
+    s.updateBook = async (id, ref) => {
+      updated.push([id, ref]);
+      return updates;
+    };
+    const out = await runExtraction([1], 'https://x.test/b.pdf', s, bookId);
+    // The review shows what was read, the year in Latin digits.
+    expect(r.shown).toEqual([{ title: 'مقدمة', author: 'عبد الرحمن', year: '2024' }]);
+    expect(out.kind).toBe(kind);
+    const want = {
+      title: (edit?.title ?? 'مقدمة').trim(),
+      author: edit?.author ?? 'عبد الرحمن',
+      year: edit?.year ? yearOf(edit.year) : '2024',
+    };
+    if (kind === 'cancelled') {
+      expect([updated, log.created, messageOf(out)]).toEqual([[], null, null]);
+    } else if (bookId !== null) {
+      // No second entry: the book being read is the one changed.
+      expect(updated).toEqual([[bookId, want]]);
+      expect(log.created).toBeNull();
+      expect(log.added).toEqual(updates ? [bookId] : []);
+      if (!updates) expect(messageOf(out)).toBe('تعذّر تحديث بيانات الكتاب');
+    } else {
+      expect(updated).toEqual([]);
+      expect(log.created).toEqual({
+        title: want.title,
+        opts: { author: want.author, year: want.year, pdf: 'https://x.test/b.pdf' },
+      });
+    }
   });
 });

@@ -148,7 +148,9 @@ export function ViewerScreen({ localPath, pdf, title, userLibraryId, page }: Vie
   function _reference(): void {
     const doc = pages.document();
     if (!doc) return;
-    void nav.push(openReferenceExtractRoute({ doc, pdf: args.pdf ?? null }));
+    // A book already in the library is updated by what its pages say, not added a second time.
+    const bookId = args.userLibraryId ?? opening.resolved.current.id;
+    void nav.push(openReferenceExtractRoute({ doc, pdf: args.pdf ?? null, bookId }));
   }
 
   const doc = book ? pages.document() : null;
