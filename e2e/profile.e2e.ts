@@ -17,6 +17,7 @@ import {
   type Service,
   startService,
 } from './harness';
+import { entriesIn } from './app_store';
 import { postShareTo, type SharedFile } from './share_post';
 
 let browser: Browser;
@@ -354,6 +355,20 @@ describe('profile editing', () => {
     await page.getByRole('button', { name: new RegExp(`مكتبتي العامة.*${host}/u/sara_reads`) }).waitFor();
     const me = await rest('GET', '/auth/users/me').catch(() => null);
     if (me?.data) expect(me.data.username).toBe('sara_reads');
+    await ctx.close();
+  });
+
+  it("takes a picked photo without leaving the picker's copy on the device", async () => {
+    const ctx = await phoneContext(browser);
+    const page = await openSignedIn(ctx, service);
+    await tab(page, 'حسابي').click();
+    await page.getByRole('button', { name: 'تعديل الملف الشخصي' }).click();
+    const main = page.getByRole('main', { name: 'تعديل الملف الشخصي' });
+    const chooser = page.waitForEvent('filechooser');
+    await main.getByRole('button', { name: 'اختيار صورة' }).click();
+    await (await chooser).setFiles(join(import.meta.dirname, '..', 'app', 'public', 'icon-192.png'));
+    await main.locator('img[src^="data:image/jpeg"]').waitFor();
+    await expect.poll(() => entriesIn(page, 'tmp/picked')).toEqual([]);
     await ctx.close();
   });
 });

@@ -21,7 +21,7 @@ import {
 import { AppBarBack, GradientButton, Spinner } from '../../components/ui';
 import { config } from '../../config';
 import { toDataUrl } from '../../platform/base64';
-import { pickGalleryImage } from '../../platform/pickers';
+import { dropPicked, pickGalleryImage } from '../../platform/pickers';
 import { report } from '../../platform/report';
 import { shareText } from '../../platform/share';
 import { useMounted } from '../../toolkit/hooks';
@@ -75,6 +75,8 @@ export function ProfileEditScreen() {
   const pickAvatar = async () => {
     try {
       const picked = await pickGalleryImage({ maxWidth: 800, quality: 85 });
+      // Its bytes are all that is used: the picker's copy goes at once.
+      if (picked) void dropPicked(picked.path);
       if (!picked || !mounted.current) return;
       // Nothing is sent until the user saves.
       setImgToSend(toDataUrl(picked.bytes, 'image/jpeg'));
