@@ -13,6 +13,8 @@ import { HttpError, validationError } from './http_helpers.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const KEEP_MS = 24 * 60 * 60 * 1000;
+/** Answers kept per user at most; the oldest go first (a day's captures are far fewer). */
+export const MAX_KEPT_PER_USER = 500;
 /** How long a request waits for another with the same key before it gives up with 409. */
 export const WAIT_MS = 60_000;
 const KEY_RULE = /^[\x21-\x7e]{1,255}$/;
@@ -86,6 +88,11 @@ export function idempotentRoute(app: FastifyInstance) {
     `INSERT OR REPLACE INTO idempotent_answers (user_id, route, key, body_hash, status, answer, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  const countOf = db.prepare('SELECT COUNT(*) AS n FROM idempotent_answers WHERE user_id = ?');
+  const dropOldest = db.prepare(
+    `DELETE FROM idempotent_answers WHERE rowid IN (
+       SELECT rowid FROM idempotent_answers WHERE user_id = ? ORDER BY created_at, rowid LIMIT ?)`,
+  );
   const inFlight = new Map<string, Promise<void>>();
   const release = new Map<string, () => void>();
 
@@ -145,7 +152,11 @@ export function idempotentRoute(app: FastifyInstance) {
     if (!p) return payload;
     // Stored before the answer leaves: once the creation is committed, a repeat must find it.
     if (reply.statusCode === 200 && typeof payload === 'string') {
-      keep.run(req.user.id, p.route, p.key, p.hash, 200, payload, Date.now());
+      db.transaction(() => {
+        keep.run(req.user.id, p.route, p.key, p.hash, 200, payload, Date.now());
+        const over = (countOf.get(req.user.id) as { n: number }).n - MAX_KEPT_PER_USER;
+        if (over > 0) dropOldest.run(req.user.id, over);
+      })();
     }
     done(req);
     return payload;

@@ -4,7 +4,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expireIdempotentAnswers, KEEP_MS } from '../src/idempotency.js';
+import { expireIdempotentAnswers, KEEP_MS, MAX_KEPT_PER_USER } from '../src/idempotency.js';
 import { resetOcrCache } from '../src/ocr.js';
 import { makePng, pngDataUrl } from '../src/png.js';
 import { build, type TestApp, type TestUser } from './helper.js';
@@ -160,5 +160,21 @@ describe('Idempotency-Key', () => {
       .run(KEEP_MS);
     expect(expireIdempotentAnswers(t.app.db)).toBeGreaterThanOrEqual(1);
     expect(kept()).toBe(0);
+  });
+
+  it('keeps a bounded number of answers per user, dropping the oldest', async () => {
+    const kept = (u: TestUser) =>
+      count('SELECT COUNT(*) AS n FROM idempotent_answers WHERE user_id = ?', u.id);
+    // The same catalogue book again and again: answered with its one entry, nothing new stored.
+    for (let i = 0; i <= MAX_KEPT_PER_USER; i++) {
+      const r = await post(b, '/auth/user_libraries', { title: 'مكرر', check_id: 'gr-1' }, `k-many-${i}`);
+      expect(r.status).toBe(200);
+    }
+    expect(kept(b)).toBe(MAX_KEPT_PER_USER);
+    const oldest = count("SELECT COUNT(*) AS n FROM idempotent_answers WHERE key = 'k-many-0'");
+    const newest = count(
+      `SELECT COUNT(*) AS n FROM idempotent_answers WHERE key = 'k-many-${MAX_KEPT_PER_USER}'`,
+    );
+    expect([oldest, newest]).toEqual([0, 1]);
   });
 });
