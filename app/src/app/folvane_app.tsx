@@ -1,6 +1,7 @@
 /** `FolvaneApp`, the root: the splash, then the login or the home screen, under one navigator. */
 import { type ReactNode, startTransition, useState } from 'react';
 import { Api } from '../api';
+import { report } from '../platform/report';
 import { OfflineBar } from '../components/offline/offline_notice';
 import { PaintedSignal } from '../features/splash/hand_over';
 import { SplashScreen } from '../features/splash/splash_screen';
@@ -8,7 +9,6 @@ import { MessengerHost, messengerKey } from '../toolkit/messenger';
 import { NavigatorHost, navKey } from '../toolkit/navigator';
 import { HomeScreen, Lazy, LoginScreen } from './routes';
 import { openHeldLaunch } from './launch';
-import { signOut } from './sign_out';
 
 export function FolvaneApp() {
   const [splash, setSplash] = useState(true);
@@ -21,7 +21,15 @@ export function FolvaneApp() {
   const next: ReactNode = loggedIn ? (
     <HomeScreen
       onLogout={async () => {
-        await signOut();
+        // Loaded when needed: signing out is rare, and the start-up code is kept small. Should
+        // the code not load, the session still ends.
+        await import('./sign_out').then(
+          (m) => m.signOut(),
+          async (e: unknown) => {
+            report('sign-out: loading its code', e);
+            await Api.I.clear();
+          },
+        );
         setLoggedIn(false);
       }}
     />
