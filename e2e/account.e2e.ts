@@ -72,6 +72,50 @@ describe('account, password paths', () => {
     await ctx.close();
   });
 
+  it('shows every wrong field of the registration at once, under its field, and focuses the first', async () => {
+    const ctx = await phoneContext(browser);
+    const page = await openLogin(ctx);
+    await button(page, 'إنشاء حساب').tap();
+    await page.getByRole('heading', { name: 'إنشاء حساب جديد' }).waitFor();
+    const registers: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/api/register')) registers.push(r.url());
+    });
+    await field(page, 'البريد الإلكتروني').fill('not-an-address');
+    await field(page, 'كلمة المرور').fill('short');
+    await field(page, 'تأكيد كلمة المرور').fill('other');
+    await page.getByRole('checkbox', { name: 'أوافق على الشروط وسياسة الخصوصية' }).tap();
+    await button(page, 'إنشاء الحساب').tap();
+    // Each field names its own error (its description), and the first one holds the focus.
+    for (const [label, text] of [
+      ['البريد الإلكتروني', 'أدخل بريداً إلكترونياً صحيحاً'],
+      ['كلمة المرور', 'كلمة المرور يجب أن تكون 8 أحرف على الأقل'],
+      ['تأكيد كلمة المرور', 'كلمتا المرور غير متطابقتين'],
+    ]) {
+      const f = field(page, label);
+      await expect.poll(() => f.getAttribute('aria-invalid')).toBe('true');
+      expect(
+        await f.evaluate(
+          (el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent,
+        ),
+      ).toBe(text);
+    }
+    expect(
+      await page
+        .getByRole('main')
+        .getByText(/^(أدخل بريداً|كلمة المرور يجب|كلمتا المرور)/)
+        .count(),
+    ).toBe(3);
+    expect(await field(page, 'البريد الإلكتروني').evaluate((el) => el === document.activeElement)).toBe(true);
+    await expectNoSeriousA11y(page, 'register with three errors');
+    expect(registers).toEqual([]);
+    // Mended, a field's error goes; the rest stay until the next try.
+    await field(page, 'البريد الإلكتروني').fill('fixed.reader@example.com');
+    expect(await field(page, 'البريد الإلكتروني').getAttribute('aria-invalid')).toBeNull();
+    expect(await field(page, 'كلمة المرور').getAttribute('aria-invalid')).toBe('true');
+    await ctx.close();
+  });
+
   it('signs in with the user name instead of the e-mail, by the keyboard’s Enter', async () => {
     const ctx = await phoneContext(browser);
     const page = await openLogin(ctx);

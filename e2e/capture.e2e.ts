@@ -130,6 +130,12 @@ describe('region capture', () => {
       await sheet().getByRole('button', { name: 'الوسوم: أضف أو ابحث عن وسوم' }).click();
       if (t === 'وسم ثان') {
         await page.getByRole('dialog', { name: 'الوسوم' }).getByRole('searchbox').waitFor();
+        // The tag made a moment ago is listed, ticked, and counted by "تم".
+        await page
+          .getByRole('dialog', { name: 'الوسوم' })
+          .getByRole('button', { name: 'وسم أول', pressed: true })
+          .waitFor();
+        await page.getByRole('dialog', { name: 'الوسوم' }).getByRole('button', { name: 'تم (1)' }).waitFor();
         await expectNoSeriousA11y(page, 'tag picker');
       }
       await createInPicker('الوسوم', t);

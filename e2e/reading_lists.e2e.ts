@@ -83,6 +83,10 @@ describe('reading lists', () => {
     await expectNoSeriousA11y(page, 'new list editor');
     await editor.getByRole('button', { name: 'إنشاء' }).click();
     await sees(page, 'اسم القائمة مطلوب');
+    // Said under the field too, where the user looks, with the focus back in it.
+    await editor.getByText('اكتب اسماً للقائمة').waitFor();
+    expect(await editor.getByLabel('اسم القائمة').getAttribute('aria-invalid')).toBe('true');
+    expect(await editor.getByLabel('اسم القائمة').evaluate((el) => el === document.activeElement)).toBe(true);
     await editor.getByLabel('اسم القائمة').fill(`  ${LIST} `);
     await editor.getByRole('button', { name: 'إنشاء' }).click();
     await card(page, LIST).getByText('خاصة').waitFor();

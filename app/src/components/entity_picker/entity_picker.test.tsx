@@ -45,9 +45,9 @@ function pendingSearch() {
 }
 
 describe('EntityPicker sheet', () => {
-  it('shows only "لا نتائج" for no items and no query, and takes the focus', () => {
+  it('shows only "اكتب اسماً لإنشائه" for no items and no query, and takes the focus', () => {
     mount({ items: [] });
-    expect(screen.getByText('لا نتائج')).toBeTruthy();
+    expect(screen.getByText('اكتب اسماً لإنشائه')).toBeTruthy();
     expect(titles()).toEqual([]);
     expect(document.activeElement).toBe(field());
   });
@@ -93,23 +93,40 @@ describe('EntityPicker sheet', () => {
     expect(close.mock.calls[0][0]).toBe(cats[2]);
   });
 
-  it('multi-select: counts the initial ids, toggles rows, and puts a created marker first', async () => {
+  it('multi-select: counts the initial ids it holds, toggles rows, and puts a created marker first', async () => {
+    // 9 is no item of the list: "تم" would not return it, so it does not count it either.
     const close = mount({ multi: true, initial: new Set([12, 9]) });
-    expect(screen.getByRole('button', { name: 'تم (2)' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'تم (1)' })).toBeTruthy();
     // The text id "12" counts as 12.
     expect(screen.getByRole('button', { name: 'تاريخ' }).getAttribute('aria-pressed')).toBe('true');
     await act(async () => screen.getByRole('button', { name: 'Abcd' }).click());
-    await act(async () => screen.getByRole('button', { name: 'تاريخ' }).click());
     expect(screen.getByRole('button', { name: 'تم (2)' })).toBeTruthy();
+    await act(async () => screen.getByRole('button', { name: 'تاريخ' }).click());
+    expect(screen.getByRole('button', { name: 'تم (1)' })).toBeTruthy();
     await type('x');
     await act(async () => screen.getByRole('button', { name: 'إنشاء «x»' }).click());
     expect(close).toHaveBeenCalledWith([{ __new__: 'x', name: 'x' }, cats[0]]);
   });
 
-  it('multi-select "تم" returns the selected items in the items\' order, skipping unknown ids', async () => {
+  it('multi-select "تم" returns the selected items in the items\' order, skipping unknown ids, and counts what it returns', async () => {
     const close = mount({ multi: true, initial: new Set([12, 9, 1]) });
-    await act(async () => screen.getByRole('button', { name: 'تم (3)' }).click());
+    await act(async () => screen.getByRole('button', { name: 'تم (2)' }).click());
     expect(close).toHaveBeenCalledWith([cats[0], cats[2]]);
+  });
+
+  it('multi-select lists the new entities of an earlier visit ticked, counts them, and leaves out one unticked', async () => {
+    const older = { __new__: 'وسم أول', name: 'وسم أول' };
+    const other = { __new__: 'وسم آخر', name: 'وسم آخر' };
+    const close = mount({ multi: true, initial: new Set([1]), pending: [older, other] });
+    expect(titles().slice(1, 3)).toEqual(['وسم أول', 'وسم آخر']);
+    expect(screen.getByRole('button', { name: 'وسم أول' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'تم (3)' })).toBeTruthy();
+    await act(async () => screen.getByRole('button', { name: 'وسم آخر' }).click());
+    expect(screen.getByRole('button', { name: 'تم (2)' })).toBeTruthy();
+    // Typed again, a pending one is made once.
+    await type('وسم أول');
+    await act(async () => screen.getByRole('button', { name: 'إنشاء «وسم أول»' }).click());
+    expect(close).toHaveBeenCalledWith([{ __new__: 'وسم أول', name: 'وسم أول' }, cats[0]]);
   });
 
   it('searches once 350 ms after the last letter, the spinner on from the first', async () => {

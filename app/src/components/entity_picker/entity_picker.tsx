@@ -23,6 +23,8 @@ import {
 } from './entity_picker_logic';
 
 export const PICKER_DEBOUNCE_MS = 350;
+/** An empty list, before anything is typed: what typing does here. */
+export const NOTHING_YET = 'اكتب اسماً لإنشائه';
 
 export interface PickerSearchMode {
   label: string;
@@ -36,6 +38,11 @@ export interface PickerConfig {
   idKey: string;
   multi: boolean;
   initial: ReadonlySet<number>;
+  /**
+   * Multi-select: entities to be created that an earlier visit chose (new-entity markers). They
+   * are listed, ticked, at the top; untick one and it is left out.
+   */
+  pending?: readonly JsonMap[];
   onSearch?: SearchFn<JsonMap>;
   searchModes?: readonly PickerSearchMode[];
   remoteGroupLabel?: string;
@@ -79,8 +86,15 @@ export const EntityPicker = {
     });
   },
 
-  /** The chosen tags (a new one first when created); null when dismissed. */
-  multi(selectedIds: ReadonlySet<number>, items: readonly JsonMap[]): Promise<JsonMap[] | null> {
+  /**
+   * The chosen tags (a new one first when created, then the chosen existing ones, then the
+   * `pending` new ones still ticked); null when dismissed.
+   */
+  multi(
+    selectedIds: ReadonlySet<number>,
+    items: readonly JsonMap[],
+    pending: readonly JsonMap[] = [],
+  ): Promise<JsonMap[] | null> {
     return open<JsonMap[]>({
       title: 'الوسوم',
       items,
@@ -88,6 +102,7 @@ export const EntityPicker = {
       idKey: 'id',
       multi: true,
       initial: selectedIds,
+      pending,
     });
   },
 };
@@ -96,6 +111,9 @@ export function PickerSheet({ config, close }: { config: PickerConfig; close: (r
   const { items, displayKey, idKey, multi, searchModes } = config;
   const [query, setQuery] = useState('');
   const [sel, setSel] = useState<Set<number>>(() => new Set(config.initial));
+  const pending = config.pending ?? [];
+  // The pending new entities still ticked, by name.
+  const [kept, setKept] = useState<Set<string>>(() => new Set(pending.map((e) => labelOf(e, NEW_KEY))));
   const [mode, setMode] = useState(0);
   const remote = useDebouncedSearch<JsonMap>({ delayMs: PICKER_DEBOUNCE_MS });
   const input = useRef<HTMLInputElement>(null);
@@ -126,11 +144,23 @@ export function PickerSheet({ config, close }: { config: PickerConfig; close: (r
   // Folded once per list, not on every keystroke.
   const haystacks = useMemo(() => itemHaystacks(items, displayKey), [items, displayKey]);
   const local = localMatches(items, displayKey, query, haystacks);
-  const done = () => close(selectedItems(items, idKey, sel));
+  const pendingShown = localMatches(pending, displayKey, query);
+  // What "تم" hands back, and so what its count says: the chosen entities the list still holds
+  // and the pending new ones still ticked (a new one typed again is made once).
+  const keptPending = (without: string | null) =>
+    pending.filter((e) => kept.has(labelOf(e, NEW_KEY)) && labelOf(e, NEW_KEY) !== without);
+  const chosen = selectedItems(items, idKey, sel);
+  const done = () => close([...chosen, ...keptPending(null)]);
   const create = () => {
     if (!marker) return;
-    close(multi ? [marker, ...selectedItems(items, idKey, sel)] : marker);
+    close(multi ? [marker, ...chosen, ...keptPending(labelOf(marker, NEW_KEY))] : marker);
   };
+  const togglePending = (name: string) =>
+    setKept((k) => {
+      const next = new Set(k);
+      if (!next.delete(name)) next.add(name);
+      return next;
+    });
   const tap = (e: JsonMap) => {
     if (multi) setSel((s) => toggled(s, idOf(e, idKey)));
     else close(e);
@@ -151,7 +181,7 @@ export function PickerSheet({ config, close }: { config: PickerConfig; close: (r
         <h2 className={styles.title}>{config.title}</h2>
         {multi && (
           <button type="button" className={styles.done} onClick={done}>
-            {`تم (${sel.size})`}
+            {`تم (${chosen.length + keptPending(null).length})`}
           </button>
         )}
       </div>
@@ -194,6 +224,18 @@ export function PickerSheet({ config, close }: { config: PickerConfig; close: (r
             </button>
           </li>
         )}
+        {pendingShown.map((e) => {
+          const name = labelOf(e, NEW_KEY);
+          return (
+            <Row
+              key={`p:${name}`}
+              entry={e}
+              displayKey={displayKey}
+              mark={kept.has(name)}
+              onTap={() => togglePending(name)}
+            />
+          );
+        })}
         {local.length > 0 && hasSearch && <li className={styles.group}>مكتبتي</li>}
         {local.map((e, i) => row(e, `l${i}`))}
         {hasSearch && remote.results.length > 0 && (
@@ -202,9 +244,11 @@ export function PickerSheet({ config, close }: { config: PickerConfig; close: (r
             {remote.results.map((e, i) => row(e, `r${i}`))}
           </>
         )}
-        {local.length === 0 && remote.results.length === 0 && query.trim() === '' && !remote.loading && (
-          <li className={styles.none}>لا نتائج</li>
-        )}
+        {local.length === 0 &&
+          pending.length === 0 &&
+          remote.results.length === 0 &&
+          query.trim() === '' &&
+          !remote.loading && <li className={styles.none}>{NOTHING_YET}</li>}
       </ul>
     </div>
   );

@@ -12,6 +12,7 @@ import {
   registerGoogleTexts,
   registrationName,
   texts,
+  registrationErrors,
   validateRegistration,
 } from './account_forms';
 
@@ -58,6 +59,31 @@ describe('validateRegistration', () => {
     ['confirmation before terms', { confirmation: 'other', terms: false }, texts.mismatch],
   ])('%s', (_name, change, expected) => {
     expect(validateRegistration({ ...good, ...change })).toBe(expected);
+  });
+});
+
+describe('registrationErrors', () => {
+  const good = { email: 'sara@example.com', password: '12345678', confirmation: '12345678', terms: true };
+  it.each<[string, Partial<typeof good>, Record<string, string>]>([
+    ['all good', {}, {}],
+    [
+      'three fields wrong',
+      { email: 'x', password: '1', confirmation: '2' },
+      { email: texts.badEmail, password: texts.shortPassword, confirmation: texts.mismatch },
+    ],
+    [
+      'every field wrong',
+      { email: '', password: '', confirmation: ' ', terms: false },
+      {
+        email: texts.badEmail,
+        password: texts.shortPassword,
+        confirmation: texts.mismatch,
+        terms: texts.terms,
+      },
+    ],
+    ['only the terms', { terms: false }, { terms: texts.terms }],
+  ])('%s', (_name, change, expected) => {
+    expect(registrationErrors({ ...good, ...change })).toEqual(expected);
   });
 });
 

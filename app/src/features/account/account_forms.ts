@@ -30,14 +30,32 @@ export interface RegistrationForm {
   terms: boolean;
 }
 
+export type RegistrationField = 'email' | 'password' | 'confirmation' | 'terms';
+
+/** The fields in the order they stand on the screen (the first failing one gets the focus). */
+export const REGISTRATION_FIELDS: readonly RegistrationField[] = [
+  'email',
+  'password',
+  'confirmation',
+  'terms',
+];
+
+/** Every rule the form breaks, by the field it concerns; empty when the form may be sent. */
+export function registrationErrors(f: RegistrationForm): Partial<Record<RegistrationField, string>> {
+  const errors: Partial<Record<RegistrationField, string>> = {};
+  if (!isEmail(f.email.trim())) errors.email = texts.badEmail;
+  // Counted as typed: blanks are part of a password.
+  if (f.password.length < 8) errors.password = texts.shortPassword;
+  if (f.confirmation !== f.password) errors.confirmation = texts.mismatch;
+  if (!f.terms) errors.terms = texts.terms;
+  return errors;
+}
+
 /** The first rule the form breaks, or null when it may be sent. */
 export function validateRegistration(f: RegistrationForm): string | null {
-  if (!isEmail(f.email.trim())) return texts.badEmail;
-  // Counted as typed: blanks are part of a password.
-  if (f.password.length < 8) return texts.shortPassword;
-  if (f.confirmation !== f.password) return texts.mismatch;
-  if (!f.terms) return texts.terms;
-  return null;
+  const errors = registrationErrors(f);
+  const first = REGISTRATION_FIELDS.find((k) => errors[k] !== undefined);
+  return first ? (errors[first] as string) : null;
 }
 
 /** The display name sent on registration: the typed one, else the e-mail's local part. */

@@ -10,6 +10,7 @@ import logoUrl from '../../assets/brand/logo.svg?inline';
 import type { IconComponent } from '../../components/icons';
 import { ErrorIcon, LockIcon, MailIcon, VisibilityIcon, VisibilityOffIcon } from '../../components/icons';
 import { AppBarBack, GradientButton, Spinner } from '../../components/ui';
+import { FieldNote } from '../../components/field_note';
 import { getGoogleSignIn } from '../../platform/google_sign_in';
 import { useKeyboardInset, useMounted } from '../../toolkit/hooks';
 import { useNavigator } from '../../toolkit/navigator';
@@ -152,6 +153,10 @@ interface FieldProps {
   plain?: boolean;
   trailing?: ReactNode;
   type?: 'text' | 'password';
+  /** What is wrong with the value, shown under the field and tied to it for screen readers. */
+  error?: string;
+  /** A line under the field saying what it accepts (replaced by the error while there is one). */
+  hint?: string;
 }
 
 export function TextField({
@@ -167,8 +172,11 @@ export function TextField({
   plain,
   trailing,
   type = 'text',
+  error,
+  hint,
 }: FieldProps) {
   const id = useId();
+  const note = error ?? hint;
   return (
     <div className="fv-field">
       <label htmlFor={id} className="fv-field-label">
@@ -188,6 +196,8 @@ export function TextField({
           autoCapitalize={plain ? 'none' : undefined}
           autoCorrect={plain ? 'off' : undefined}
           spellCheck={plain ? false : undefined}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={note ? `${id}-note` : undefined}
           onChange={(e) => onChange(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && onEnter && !e.nativeEvent.isComposing) {
@@ -198,11 +208,15 @@ export function TextField({
         />
         {trailing}
       </div>
+      <FieldNote id={`${id}-note`} error={error} hint={hint} />
     </div>
   );
 }
 
-type EmailFieldProps = Pick<FieldProps, 'value' | 'onChange' | 'onEnter' | 'enterKeyHint' | 'inputRef'>;
+type EmailFieldProps = Pick<
+  FieldProps,
+  'value' | 'onChange' | 'onEnter' | 'enterKeyHint' | 'inputRef' | 'error'
+>;
 
 /** The e-mail address: typed exactly as it is, with the keyboard and autofill for addresses. */
 export function EmailField(props: EmailFieldProps) {
@@ -229,6 +243,7 @@ interface PasswordFieldProps {
   autoComplete: 'current-password' | 'new-password';
   enterKeyHint?: 'next' | 'go' | 'send' | 'done';
   inputRef?: RefObject<HTMLInputElement | null>;
+  error?: string;
 }
 
 export function PasswordField({ obscure, onToggleObscure, ...rest }: PasswordFieldProps) {

@@ -2,12 +2,19 @@
  * `RegisterScreen`: creates an account with e-mail and password (checked on the device first), or
  * signs up through a Google account. Pushed from the login screen, whose `onLoggedIn` it calls.
  */
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { Api } from '../../api';
 import { AccountIcon } from '../../components/icons';
+import { FieldNote } from '../../components/field_note';
 import { showMessage } from '../../toolkit/messenger';
 import { useRouteContext } from '../../toolkit/navigator';
-import { registerGoogleTexts, registrationName, validateRegistration } from './account_forms';
+import {
+  REGISTRATION_FIELDS,
+  type RegistrationField,
+  registerGoogleTexts,
+  registrationErrors,
+  registrationName,
+} from './account_forms';
 import {
   AccountPage,
   BackBar,
@@ -36,9 +43,34 @@ export function RegisterScreen({ onLoggedIn }: RegisterScreenProps) {
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const confirmationRef = useRef<HTMLInputElement>(null);
+  const termsRef = useRef<HTMLInputElement>(null);
+  const termsNote = useId();
+  // Every rule the form broke at the last "إنشاء الحساب", each under its field; a field's own
+  // error goes as soon as it is changed.
+  const [fieldErrors, setFieldErrors] = useState<Partial<Record<RegistrationField, string>>>({});
+  const edited = (field: RegistrationField) =>
+    setFieldErrors((e) => {
+      if (e[field] === undefined) return e;
+      const { [field]: _gone, ...rest } = e;
+      return rest;
+    });
+  const fieldRefs = {
+    email: emailRef,
+    password: passwordRef,
+    confirmation: confirmationRef,
+    terms: termsRef,
+  };
 
-  const _submit = () =>
-    run(async () => {
+  const _submit = () => {
+    const errors = registrationErrors({ email, password, confirmation, terms });
+    setFieldErrors(errors);
+    const first = REGISTRATION_FIELDS.find((k) => errors[k] !== undefined);
+    if (first) {
+      setError(null);
+      fieldRefs[first].current?.focus();
+      return;
+    }
+    return run(async () => {
       const r = await Api.I.register(email.trim(), registrationName(name, email), password);
       return () => {
         if (!r.ok) setError(r.message);
@@ -48,7 +80,8 @@ export function RegisterScreen({ onLoggedIn }: RegisterScreenProps) {
           route.pop();
         }
       };
-    }, validateRegistration({ email, password, confirmation, terms }));
+    });
+  };
 
   return (
     <AccountPage label="إنشاء حساب" topBar={<BackBar onBack={() => route.pop()} />}>
@@ -64,7 +97,11 @@ export function RegisterScreen({ onLoggedIn }: RegisterScreenProps) {
       />
       <EmailField
         value={email}
-        onChange={setEmail}
+        onChange={(v) => {
+          setEmail(v);
+          edited('email');
+        }}
+        error={fieldErrors.email}
         enterKeyHint="next"
         inputRef={emailRef}
         onEnter={() => passwordRef.current?.focus()}
@@ -72,7 +109,11 @@ export function RegisterScreen({ onLoggedIn }: RegisterScreenProps) {
       <PasswordField
         label="كلمة المرور"
         value={password}
-        onChange={setPassword}
+        onChange={(v) => {
+          setPassword(v);
+          edited('password');
+        }}
+        error={fieldErrors.password}
         obscure={obscure}
         onToggleObscure={() => setObscure((o) => !o)}
         autoComplete="new-password"
@@ -83,17 +124,34 @@ export function RegisterScreen({ onLoggedIn }: RegisterScreenProps) {
       <PasswordField
         label="تأكيد كلمة المرور"
         value={confirmation}
-        onChange={setConfirmation}
+        onChange={(v) => {
+          setConfirmation(v);
+          edited('confirmation');
+        }}
+        error={fieldErrors.confirmation}
         obscure={obscure}
         autoComplete="new-password"
         enterKeyHint="go"
         inputRef={confirmationRef}
         onEnter={() => void _submit()}
       />
-      <label className={styles.checkRow}>
-        <input type="checkbox" checked={terms} onChange={(e) => setTerms(e.target.checked)} />
-        <span>أوافق على الشروط وسياسة الخصوصية</span>
-      </label>
+      <div>
+        <label className={styles.checkRow}>
+          <input
+            ref={termsRef}
+            type="checkbox"
+            checked={terms}
+            aria-invalid={fieldErrors.terms ? true : undefined}
+            aria-describedby={fieldErrors.terms ? termsNote : undefined}
+            onChange={(e) => {
+              setTerms(e.target.checked);
+              edited('terms');
+            }}
+          />
+          <span>أوافق على الشروط وسياسة الخصوصية</span>
+        </label>
+        <FieldNote id={termsNote} error={fieldErrors.terms} />
+      </div>
       <SignInActions
         error={error}
         busy={busy}

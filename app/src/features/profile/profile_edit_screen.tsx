@@ -194,7 +194,7 @@ export function ProfileEditScreen() {
           after={
             <>
               <p className={styles.hint} id={hintId}>
-                أحرف وأرقام و - _ فقط (3-30 حرفاً) — يُستخدم لرابط مكتبتك العامة
+                حروف لاتينية وأرقام و _ و - فقط (3-30 حرفاً) — يُستخدم لرابط مكتبتك العامة
               </p>
               {u !== '' && (
                 <div className={styles.preview}>

@@ -42,7 +42,6 @@ import {
   clipboardFill,
   entryName,
   existingTagIds,
-  mergeTags,
   pageProblem,
   preselectBook,
   recentChips,
@@ -224,8 +223,10 @@ export function QuotationSheet({
     if (e && mounted.current) setPaper(e);
   };
   const pickTags = async () => {
-    const l = await EntityPicker.multi(existingTagIds(tags), lists?.tags ?? []);
-    if (l && mounted.current) setTags((prev) => mergeTags(l, prev));
+    // The new tags chosen on an earlier visit are listed there too, ticked; what comes back is
+    // the whole choice.
+    const l = await EntityPicker.multi(existingTagIds(tags), lists?.tags ?? [], tags.filter(isNew));
+    if (l && mounted.current) setTags(l);
   };
 
   const save = () => {

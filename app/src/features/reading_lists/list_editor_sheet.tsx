@@ -6,6 +6,7 @@
 import { useId, useRef, useState } from 'react';
 import { Api } from '../../api/index';
 import type { ReadingList } from '../../api/models';
+import { FieldNote } from '../../components/field_note';
 import { Spinner } from '../../components/ui';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
@@ -14,6 +15,8 @@ import styles from './reading_lists.module.css';
 import { listDraft } from './reading_lists_logic';
 
 const SAVE_FAILED = 'تعذّر الحفظ';
+/** Under the name field, where the user is looking, when the name is blank. */
+export const NAME_MISSING = 'اكتب اسماً للقائمة';
 
 /** Opens the editor for `list`, or for a new list; true when it saved. */
 export async function editList(list: ReadingList | null): Promise<boolean> {
@@ -35,6 +38,8 @@ function ListEditor({ list, onSaved }: { list: ReadingList | null; onSaved: () =
   const [description, setDescription] = useState(list?.description ?? '');
   const [isPublic, setPublic] = useState(list?.isPublic ?? false);
   const [busy, setBusy] = useState(false);
+  const [nameError, setNameError] = useState<string | undefined>();
+  const nameField = useRef<HTMLInputElement>(null);
   // Checked synchronously: a second press before the redraw must not send a second request.
   const running = useRef(false);
 
@@ -42,6 +47,8 @@ function ListEditor({ list, onSaved }: { list: ReadingList | null; onSaved: () =
     if (running.current) return;
     const draft = listDraft(name, description, isPublic);
     if (!draft.ok) {
+      setNameError(NAME_MISSING);
+      nameField.current?.focus();
       showMessage(draft.message);
       return;
     }
@@ -69,9 +76,15 @@ function ListEditor({ list, onSaved }: { list: ReadingList | null; onSaved: () =
       <label className="fv-field">
         <span className="fv-field-label">اسم القائمة</span>
         <input
+          ref={nameField}
           className="fv-input"
           value={name}
-          onChange={(e) => setName(e.target.value)}
+          aria-invalid={nameError ? true : undefined}
+          aria-describedby={nameError ? `${id}-name-note` : undefined}
+          onChange={(e) => {
+            setName(e.target.value);
+            setNameError(undefined);
+          }}
           // biome-ignore lint/a11y/noAutofocus: the sheet opens to type the name
           autoFocus
           enterKeyHint="next"
@@ -79,6 +92,8 @@ function ListEditor({ list, onSaved }: { list: ReadingList | null; onSaved: () =
           dir="auto"
         />
       </label>
+      {/* Beside the label, not in it: the note is the field's description, not part of its name. */}
+      <FieldNote id={`${id}-name-note`} error={nameError} />
       <label className="fv-field">
         <span className="fv-field-label">الوصف (اختياري)</span>
         <textarea
