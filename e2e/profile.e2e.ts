@@ -119,6 +119,16 @@ describe('profile tab', () => {
         .filter({ hasText: String(stats.week[DAY_KEYS[today]]) })
         .count(),
     ).toBe(1);
+    // Left for another tab and back, the chart shows no count from before.
+    await tab(page, 'مكتبتي').click();
+    await tab(page, 'حسابي').click();
+    await chart.waitFor();
+    expect(
+      await page
+        .getByRole('status')
+        .filter({ hasText: String(stats.week[DAY_KEYS[today]]) })
+        .count(),
+    ).toBe(0);
 
     // Researcher: the paper switch appears; a text shared while the app is open opens the sheet,
     // which follows the switches at once and proposes the page's title as a new book.
@@ -228,6 +238,17 @@ describe('shared content', () => {
     await page.getByText('ارسم مستطيلاً حول الاقتباس، أو اضغط «اقتصاص» للكل').waitFor();
     expect(await sharedLeft(page)).toEqual({ inbox: 0, files: 0 });
     await expectNoSeriousA11y(page, 'crop screen');
+    // Dimmed before any rectangle is drawn, and the rectangle gets the reader's handles.
+    const area = page.getByTestId('crop-area');
+    expect(await area.locator('svg > path').first().getAttribute('fill')).toBe('rgb(0 0 0 / 0.45)');
+    expect(await area.locator('[data-crop-handle]').count()).toBe(0);
+    const box = (await area.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.3);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => area.locator('[data-crop-handle]').count()).toBe(4);
+    expect(await area.locator('[data-crop-handle] circle').first().getAttribute('r')).toBe('9');
     await crop.getByRole('button', { name: 'اقتصاص وحفظ' }).click();
     const sheet = page.getByRole('dialog', { name: 'اقتباس جديد' });
     await sheet.waitFor();

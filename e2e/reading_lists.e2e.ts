@@ -151,6 +151,14 @@ describe('reading lists', () => {
     // A paper has no library entry to open; the library's book opens its page.
     await rows.filter({ hasText: 'ملاحظات الحلقة' }).getByRole('button', { name: /^فتح/ }).click();
     await sees(page, 'هذا العنصر غير مرتبط بمصدر في مكتبتك');
+    // The message does not cover "إضافة عنصر": the button rises above it while it shows.
+    const message = (await page.locator('[data-messenger] > div').boundingBox())!;
+    await expect
+      .poll(async () => {
+        const b = (await page.getByRole('button', { name: 'إضافة عنصر' }).boundingBox())!;
+        return b.y + b.height <= message.y;
+      })
+      .toBe(true);
     await rows.filter({ hasText: 'Thinking' }).getByRole('button', { name: /^فتح/ }).click();
     await page
       .getByRole('region', { name: 'الكتاب' })

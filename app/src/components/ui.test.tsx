@@ -83,6 +83,13 @@ describe('PastelHeader', () => {
 });
 
 describe('pastelMotifs', () => {
+  it('leaves out the ones on the bottom edge for a header with tabs there', () => {
+    const { container } = render(<div>{pastelMotifs({ bottom: false })}</div>);
+    const icons = [...container.querySelectorAll('svg')];
+    expect(icons).toHaveLength(4);
+    for (const icon of icons) expect(icon.style.insetBlockEnd).toBe('');
+  });
+
   it('gives seven hidden, touch-free icons anchored to the end edge', () => {
     const { container } = render(<div>{pastelMotifs()}</div>);
     const icons = [...container.querySelectorAll('svg')];

@@ -108,22 +108,26 @@ const MOTIFS: readonly Motif[] = [
 
 /**
  * The seven faint decorative icons of the pastel headers. They are absolutely positioned, so the
- * parent must be `position: relative` (and clip its overflow: some sit partly outside).
+ * parent must be `position: relative` (and clip its overflow: some sit partly outside). Without
+ * `bottom`, those anchored to the bottom edge are left out: a row of tabs on that edge would have
+ * them under its labels.
  */
-export function pastelMotifs(): ReactNode[] {
-  return MOTIFS.map(({ Icon, vertical, fromBottom, end, size, opacity, angle }, i) => (
-    <Icon
-      key={i}
-      size={size}
-      className={styles.motif}
-      style={{
-        [fromBottom ? 'insetBlockEnd' : 'insetBlockStart']: vertical,
-        insetInlineEnd: end,
-        opacity,
-        transform: `rotate(${angle}rad)`,
-      }}
-    />
-  ));
+export function pastelMotifs({ bottom = true }: { bottom?: boolean } = {}): ReactNode[] {
+  return MOTIFS.filter((m) => bottom || !m.fromBottom).map(
+    ({ Icon, vertical, fromBottom, end, size, opacity, angle }, i) => (
+      <Icon
+        key={i}
+        size={size}
+        className={styles.motif}
+        style={{
+          [fromBottom ? 'insetBlockEnd' : 'insetBlockStart']: vertical,
+          insetInlineEnd: end,
+          opacity,
+          transform: `rotate(${angle}rad)`,
+        }}
+      />
+    ),
+  );
 }
 
 export interface PastelHeaderProps {
@@ -140,7 +144,7 @@ export function PastelHeader({ title, action, children, flush }: PastelHeaderPro
   return (
     <header className={styles.pastelHeader}>
       <div className={styles.motifLayer} aria-hidden="true">
-        {pastelMotifs()}
+        {pastelMotifs({ bottom: !flush })}
       </div>
       <div className={styles.pastelContent} data-flush={flush || undefined}>
         <div className={styles.pastelTitleRow}>

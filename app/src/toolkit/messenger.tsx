@@ -6,7 +6,7 @@
  * `showMessage('تم حفظ تقييمك', { success: true })`; a new message replaces the one shown. Bars stay
  * 4 seconds unless told otherwise and are read out by screen readers through a live region.
  */
-import { useEffect, useImperativeHandle, useState } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import styles from './messenger.module.css';
 
 export interface MessageAction {
@@ -42,6 +42,11 @@ export function createMessengerKey(): MessengerKey {
 export const messengerKey: MessengerKey = createMessengerKey();
 
 export const defaultMessageDurationMs = 4000;
+
+/** Set on the root while a message shows: the bar's height and the gap under it. */
+const MESSAGE_INSET = '--message-inset';
+/** The bar's distance from the bottom edge (messenger.module.css), above the system inset. */
+const BAR_GAP = 12;
 
 /**
  * While the calling screen is shown, messages rise `px` above the bottom edge, so they do not
@@ -90,6 +95,26 @@ export function MessengerHost({ messengerKey: key }: { messengerKey: MessengerKe
     [],
   );
 
+  // How far the shown bar reaches up from the bottom edge, for what floats there and must stay
+  // reachable (a screen's floating button lifts by it while a message shows).
+  const bar = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const el = bar.current;
+    if (!message || !el) {
+      root.style.removeProperty(MESSAGE_INSET);
+      return;
+    }
+    const measure = () => root.style.setProperty(MESSAGE_INSET, `${el.offsetHeight + BAR_GAP}px`);
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty(MESSAGE_INSET);
+    };
+  }, [message]);
+
   useEffect(() => {
     if (!message) return;
     const timer = setTimeout(
@@ -109,7 +134,7 @@ export function MessengerHost({ messengerKey: key }: { messengerKey: MessengerKe
       {...{ [_messengerAttribute]: '' }}
     >
       {message && (
-        <div key={message.id} className={styles.bar} data-success={message.success || undefined}>
+        <div ref={bar} key={message.id} className={styles.bar} data-success={message.success || undefined}>
           <span className={styles.text}>{message.text}</span>
           {message.action && (
             <button

@@ -99,7 +99,7 @@ describe('ReviewCard', () => {
     fireEvent.click(screen.getByRole('radio', { name: 'نجمتان' }));
     fireEvent.change(screen.getByRole('textbox', { name: 'رأيك في الكتاب' }), { target: { value: 'رأيي' } });
     fireEvent.click(screen.getByRole('button', { name: 'حفظ التقييم' }));
-    await screen.findByText('تعذّر حفظ التقييم، حاول مرة أخرى');
+    await screen.findByText('تعذّر حفظ التقييم');
     expect(screen.getByRole('radio', { name: 'نجمتان' }).getAttribute('aria-checked')).toBe('true');
     expect((screen.getByRole('textbox', { name: 'رأيك في الكتاب' }) as HTMLTextAreaElement).value).toBe(
       'رأيي',

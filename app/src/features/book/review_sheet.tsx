@@ -71,7 +71,7 @@ export function ReviewCard({ entryId, api = Api.I }: { entryId: number; api?: Ap
       // Picks up the id of a review just created, so the next save updates it.
       await _load();
     } else {
-      showMessage('تعذّر حفظ التقييم، حاول مرة أخرى');
+      showMessage('تعذّر حفظ التقييم');
     }
   };
 
@@ -112,7 +112,9 @@ export function ReviewCard({ entryId, api = Api.I }: { entryId: number; api?: Ap
         placeholder="اكتب رأيك في الكتاب…"
         aria-label="رأيك في الكتاب"
         rows={2}
-        dir="auto"
+        // Empty, "auto" would take the direction of no text at all, left to right, and start the
+        // Arabic placeholder at the left; the typed text still sets its own direction.
+        dir={text === '' ? 'rtl' : 'auto'}
       />
       <button
         type="button"

@@ -4,9 +4,10 @@
  * (no motion when the system asks for less). Touching a bar shows its count; each bar
  * is named with its day and count for screen readers.
  */
-import { useEffect, useId, useRef, useState } from 'react';
+import { useContext, useEffect, useId, useRef, useState } from 'react';
 import { StatsIcon } from '../../components/icons';
 import { prefersReducedMotion } from '../../toolkit/animation';
+import { PanelHidden } from '../../toolkit/shown_first';
 import { countOf, QUOTATIONS } from '../../toolkit/arabic_plural';
 import { axisMax, DAY_LETTERS, DAY_NAMES } from './profile_logic';
 import styles from './profile.module.css';
@@ -54,6 +55,11 @@ export function WeekChart({ values }: { values: readonly number[] }) {
   const drawn = useGrowing(values);
   const [tip, setTip] = useState<number | null>(null);
   const gradient = useId();
+  // Left for another tab, the count goes: coming back shows the chart, not a count from before.
+  const hidden = useContext(PanelHidden);
+  useEffect(() => {
+    if (hidden) setTip(null);
+  }, [hidden]);
 
   if (max === null) {
     return (

@@ -86,7 +86,11 @@ export function ReadingListDetailScreen({ listId, name }: ReadingListDetailArgs)
             {body}
             <div className={styles.fabSpace} />
           </PullToRefresh>
-          <button type="button" className={styles.fab} onClick={() => void _addItem()}>
+          <button
+            type="button"
+            className={`${styles.fab} ${styles.fabOverMessages}`}
+            onClick={() => void _addItem()}
+          >
             <AddIcon size={22} />
             <span>إضافة عنصر</span>
           </button>

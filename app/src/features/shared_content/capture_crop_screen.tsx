@@ -6,6 +6,7 @@
  */
 import { type KeyboardEvent, type PointerEvent, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { CaptureCropArgs } from '../../app/route_args';
+import { CropPainter } from '../../components/crop_painter';
 import { CheckIcon, CloseIcon } from '../../components/icons';
 import { Spinner } from '../../components/ui';
 import { report } from '../../platform/report';
@@ -26,17 +27,8 @@ export function CaptureCropScreen({ bytes, sourceTitle, sourceUrl }: CaptureCrop
   const body = useRef<HTMLDivElement>(null);
   const [crop, setCrop] = useState<CropState>(INITIAL_CROP);
   const [busy, setBusy] = useState(false);
-  const [size, setSize] = useState({ width: 0, height: 0 });
   const url = useMemo(() => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])), [bytes]);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
-
-  useEffect(() => {
-    const el = body.current;
-    if (!el) return;
-    const ro = new ResizeObserver(() => setSize({ width: el.clientWidth, height: el.clientHeight }));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
 
   const point = (e: PointerEvent) => {
     const r = (body.current as HTMLDivElement).getBoundingClientRect();
@@ -119,30 +111,8 @@ export function CaptureCropScreen({ bytes, sourceTitle, sourceUrl }: CaptureCrop
         data-testid="crop-area"
       >
         <img src={url} alt="الصورة المشتركة" className={styles.image} draggable={false} />
-        {n && (
-          <svg className={styles.overlay} width={size.width} height={size.height} aria-hidden="true">
-            <path
-              fillRule="evenodd"
-              fill="rgb(0 0 0 / 0.45)"
-              d={`M0 0H${size.width}V${size.height}H0Z M${n.left} ${n.top}H${n.right}V${n.bottom}H${n.left}Z`}
-            />
-            <rect
-              x={n.left}
-              y={n.top}
-              width={n.right - n.left}
-              height={n.bottom - n.top}
-              className={styles.frame}
-            />
-            {[
-              [n.left, n.top],
-              [n.right, n.top],
-              [n.left, n.bottom],
-              [n.right, n.bottom],
-            ].map(([x, y]) => (
-              <circle key={`${x},${y}`} cx={x} cy={y} r={7} className={styles.handle} />
-            ))}
-          </svg>
-        )}
+        {/* Over the whole body, dimmed all over until a rectangle is drawn. */}
+        <CropPainter rect={n} dim={0.45} />
         {!n && !busy && <p className={styles.hint}>ارسم مستطيلاً حول الاقتباس، أو اضغط «اقتصاص» للكل</p>}
         <p className="fv-sr-only" id={helpId}>
           {CROP_KEYS_HELP}

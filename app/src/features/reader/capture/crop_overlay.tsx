@@ -12,6 +12,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { CropPainter } from '../../../components/crop_painter';
 import { CheckIcon, CloseIcon } from '../../../components/icons';
 import { Spinner } from '../../../components/ui';
 import { CROP_KEYS_HELP, cropKey, selectionLabel } from './crop_keys';
@@ -98,35 +99,7 @@ export function CropOverlay({ capture }: { capture: RegionCapture }) {
         onPointerUp={up}
         onPointerCancel={up}
       >
-        <svg className={styles.painter} aria-hidden="true">
-          <path
-            className={styles.dim}
-            fillRule="evenodd"
-            d={`M-10000 -10000H10000V10000H-10000Z${r ? `M${r.left} ${r.top}H${r.right}V${r.bottom}H${r.left}Z` : ''}`}
-          />
-          {r && (
-            <>
-              <rect
-                className={styles.frame}
-                x={r.left}
-                y={r.top}
-                width={r.right - r.left}
-                height={r.bottom - r.top}
-              />
-              {[
-                [r.left, r.top],
-                [r.right, r.top],
-                [r.left, r.bottom],
-                [r.right, r.bottom],
-              ].map(([x, y]) => (
-                <g key={`${x}:${y}`}>
-                  <circle className={styles.handle} cx={x} cy={y} r={9} />
-                  <circle className={styles.handleDot} cx={x} cy={y} r={4} />
-                </g>
-              ))}
-            </>
-          )}
-        </svg>
+        <CropPainter rect={r} dim={0.35} />
       </div>
       <p className={styles.hint}>ارسم بإصبعك حول النص المراد اقتباسه</p>
       <p className="fv-sr-only" id={helpId}>
