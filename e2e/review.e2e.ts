@@ -92,6 +92,12 @@ async function signOut(): Promise<void> {
   await page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
 }
 
+/**
+ * Waits for a value; the writes it watches for are made when the page is idle after drawing, which
+ * on a busy machine can take a few seconds.
+ */
+const until = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 15_000 });
+
 const review = () => page.getByRole('region', { name: 'مراجعة اليوم' });
 const reviewCard = () => review().locator('[data-review-card]');
 const position = () => review().getByText(/^\d+ من \d+$/);
@@ -135,7 +141,7 @@ async function answerAll(answer: (i: number) => string): Promise<{ id: string; t
   const total = Number(((await position().textContent()) ?? '').split(' من ')[1]);
   const shown: { id: string; text: string }[] = [];
   for (let i = 0; i < total; i++) {
-    await expect.poll(() => position().textContent()).toBe(`${i + 1} من ${total}`);
+    await until(() => position().textContent()).toBe(`${i + 1} من ${total}`);
     shown.push({
       id: (await reviewCard().getAttribute('data-review-card')) ?? '',
       text: (await reviewCard().locator('p').first().textContent()) ?? '',
@@ -168,7 +174,7 @@ async function choosePerDay(n: number): Promise<void> {
     .getByRole('radiogroup', { name: 'عدد الاقتباسات في اليوم' })
     .getByRole('radio', { name: String(n) })
     .click();
-  await expect.poll(() => storeHas('set_review_count')).toBe(true);
+  await until(() => storeHas('set_review_count')).toBe(true);
 }
 
 describe('daily review', () => {
@@ -183,11 +189,11 @@ describe('daily review', () => {
     await choosePerDay(15);
     await openQuotes();
     // The day of the saving: the schedule has taken the quotations in, none is due yet.
-    await expect.poll(() => storeHas(`review:${me.id}`)).toBe(true);
+    await until(() => storeHas(`review:${me.id}`)).toBe(true);
     expect(await review().count()).toBe(0);
 
     await openOnDay(1);
-    await expect.poll(() => position().textContent()).toBe('1 من 10');
+    await until(() => position().textContent()).toBe('1 من 10');
     await expectNoSeriousA11y(page, 'daily review');
     const answers = ['تذكّرتها', 'ذكّرني قريباً', 'لا تعرضها مجدداً'];
     const day1 = await answerAll((i) => answers[i] ?? 'تذكّرتها');
@@ -209,7 +215,7 @@ describe('daily review', () => {
     // comes again from the next day.
     const search = page.getByRole('searchbox', { name: 'ابحث في اقتباساتك' });
     await search.fill(day1[2].text);
-    await expect.poll(() => page.locator('[data-quotation-card]:visible').count()).toBe(1);
+    await until(() => page.locator('[data-quotation-card]:visible').count()).toBe(1);
     expect(await review().count()).toBe(0);
     await page
       .locator(`[data-quotation-card="${leftOut}"]`)
@@ -273,23 +279,23 @@ describe('daily review', () => {
     await ctx.clock.setSystemTime(day0 + DAY);
     await signIn('sara@example.com');
     await openQuotes();
-    await expect.poll(() => position().textContent()).toBe('1 من 5');
-    await expect.poll(() => storeHas('kept:review')).toBe(true);
+    await until(() => position().textContent()).toBe('1 من 5');
+    await until(() => storeHas('kept:review')).toBe(true);
 
     await page.route('**/api/auth/all_quotations**', (r) => r.abort('connectionrefused'));
     await page.reload();
     await page.getByRole('tab', { name: 'اقتباساتي' }).click();
-    await expect.poll(() => position().textContent()).toBe('1 من 5');
+    await until(() => position().textContent()).toBe('1 من 5');
     const offline = (await reviewCard().locator('p').first().textContent()) ?? '';
     expect(me.texts).toContain(offline);
     await review().getByRole('button', { name: 'تذكّرتها', exact: true }).click();
-    await expect.poll(() => position().textContent()).toBe('2 من 5');
+    await until(() => position().textContent()).toBe('2 من 5');
 
     await page.unroute('**/api/auth/all_quotations**');
     await page.reload();
     await openQuotes();
     // The answer given offline counted: four left today, the answered one not among them.
-    await expect.poll(() => position().textContent()).toBe('1 من 4');
+    await until(() => position().textContent()).toBe('1 من 4');
     const left = await answerAll(() => 'تذكّرتها');
     expect(left.map((c) => c.text)).not.toContain(offline);
     await review().getByText('يوم واحد على التوالي').waitFor();
