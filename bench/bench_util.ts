@@ -1,5 +1,11 @@
 // Shared pieces of the benchmark scripts.
+import { type ChildProcess, execSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import { SERVICE_NODE_FLAGS } from '../scripts/service_flags.mjs';
 
 /** A text PDF of `pages` A4 pages, each with a heading, forty lines and a coloured bar. */
 export async function makePdf(pages: number): Promise<Uint8Array> {
@@ -16,3 +22,65 @@ export async function makePdf(pages: number): Promise<Uint8Array> {
 }
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as AddressInfo).port;
+      s.close(() => res(port));
+    });
+  });
+}
+
+/** A process's resident memory and its peak so far, in MiB (Linux). */
+export function rssMib(pid: number): { rss: number; peak: number } {
+  const s = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (k: string) => Number(new RegExp(`${k}:\\s+(\\d+)`).exec(s)?.[1] ?? 0) / 1024;
+  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
+}
+
+/**
+ * The service as `npm start` runs it (compiled, with its Node flags, in its own process) on a
+ * free 127.0.0.1 port over `dataDir`, once it answers.
+ */
+export async function startBuiltService(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  execSync('npm run build -w server', { cwd: repoRoot, stdio: 'inherit' });
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, join(repoRoot, 'server/dist/main.js')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      PUBLIC_URL: base,
+      LOG_LEVEL: 'error',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  // Ready once it answers at all (whatever it prints on the way).
+  const exited = new Promise<never>((_, rej) =>
+    child.once('exit', (code) => rej(new Error(`service exited with ${code}`))),
+  );
+  const ready = (async () => {
+    for (;;) {
+      try {
+        await fetch(`${base}/api/ping`);
+        return;
+      } catch {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  })();
+  await Promise.race([ready, exited]);
+  return { child, base };
+}

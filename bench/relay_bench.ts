@@ -7,36 +7,17 @@
 // the extra hop itself costs on loopback, where bytes move at memory speed.
 // Then a 200 MiB PDF is relayed while the service's resident memory is sampled: it streams, so it
 // may grow by at most 32 MiB over what it held before. The service runs compiled, in its own
-// process, as `npm start` runs it, with PDF_RELAY_ALLOW_PRIVATE=1 so that it reaches the local host.
-import { execSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// process, as `npm start` runs it (its Node flags too), with PDF_RELAY_ALLOW_PRIVATE=1 so that it reaches the local host.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, type ServerResponse } from 'node:http';
-import { type AddressInfo, createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { median } from './bench_util.js';
+import { join } from 'node:path';
+import { median, rssMib, startBuiltService } from './bench_util.js';
 import { launchBrowser, phoneContext } from '../e2e/harness.js';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MIB = 1024 * 1024;
 const ROUNDS = 5;
-
-async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as AddressInfo).port;
-      s.close(() => res(port));
-    });
-  });
-}
-
-function rssMib(pid: number): number {
-  const s = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(s)?.[1] ?? 0) / 1024;
-}
 
 /** Writes a PDF header and then `total` bytes in 1 MiB blocks, minding back-pressure. */
 function sendPdf(res: ServerResponse, total: number, headers: Record<string, string>): void {
@@ -69,28 +50,8 @@ await new Promise<void>((r) => host.listen(0, '127.0.0.1', r));
 const hostUrl = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'folvane-relay-bench-'));
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-execSync('npm run build -w server', { cwd: root, stdio: 'inherit' });
-const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    PUBLIC_URL: base,
-    LOG_LEVEL: 'error',
-    PDF_RELAY_ALLOW_PRIVATE: '1',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise<void>((res, rej) => {
-  child.stdout?.on('data', (d: Buffer) => {
-    if (d.toString().includes('Folvane service')) res();
-  });
-  child.once('exit', (code) => rej(new Error(`service exited with ${code}`)));
-});
+const { child, base } = await startBuiltService(dataDir, { PDF_RELAY_ALLOW_PRIVATE: '1' });
+const rssNow = () => rssMib(child.pid as number).rss;
 
 /** Downloads a URL to its end, keeping nothing; milliseconds and bytes. */
 async function download(
@@ -125,14 +86,14 @@ try {
   // highest sample while 200 MiB pass, three times.
   for (let round = 0; round < 3; round++) {
     for (let i = 0; i < 3; i++) await download(relayOf(`${hostUrl}/plain/small.pdf`), auth);
-    const before = rssMib(child.pid as number);
+    const before = rssNow();
     let peak = before;
     const sampler = setInterval(() => {
-      peak = Math.max(peak, rssMib(child.pid as number));
+      peak = Math.max(peak, rssNow());
     }, 20);
     const big = await download(relayOf(`${hostUrl}/plain/big.pdf`), auth);
     clearInterval(sampler);
-    peak = Math.max(peak, rssMib(child.pid as number));
+    peak = Math.max(peak, rssNow());
     const growth = peak - before;
     console.log(
       `200 MiB PDF relayed (${(big.bytes / MIB).toFixed(0)} MiB in ${big.ms.toFixed(0)} ms): service RSS ${before.toFixed(0)} → peak ${peak.toFixed(0)} MiB, growth ${growth.toFixed(1)} MiB (budget ≤ 32)`,

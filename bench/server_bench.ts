@@ -5,35 +5,19 @@
 // browser asks (compressed answers). BENCH_QUOTES sets the number of quotations (10,000). Then the
 // figures of server_attack.ts: another user's p99 under attacks, and their capture's time during a
 // flood of text extractions as a ratio to its quiet time.
-import { execSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { SERVICE_NODE_FLAGS } from '../scripts/service_flags.mjs';
+import { rssMib, startBuiltService } from './bench_util.js';
 import { attackFigures, ocrFigures } from './server_attack.js';
 import { nowIso, openDb } from '../server/src/db.js';
 import { hashPassword } from '../server/src/passwords.js';
 import { createUser, issueToken } from '../server/src/repo/users.js';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const BOOKS = 500;
 const QUOTES = Number(process.env.BENCH_QUOTES ?? 10_000);
-
-async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => res(port));
-    });
-  });
-}
 
 async function seed(dataDir: string): Promise<{ token: string; otherToken: string; entry: number }> {
   const db = openDb(dataDir);
@@ -138,36 +122,9 @@ function wireBytes(url: string, headers: Record<string, string>): Promise<number
   });
 }
 
-function rssMb(pid: number): { rss: number; peak: number } {
-  const s = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (k: string) => Number(new RegExp(`${k}:\\s+(\\d+)`).exec(s)?.[1] ?? 0) / 1024;
-  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
-}
-
 const dataDir = mkdtempSync(join(tmpdir(), 'folvane-bench-'));
 const { token, otherToken, entry } = await seed(dataDir);
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-// The service as `npm start` runs it: compiled to JavaScript, without a loader in between.
-execSync('npm run build -w server', { cwd: root, stdio: 'inherit' });
-const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, join(root, 'server/dist/main.js')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    PUBLIC_URL: base,
-    LOG_LEVEL: 'error',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise<void>((res, rej) => {
-  child.stdout?.on('data', (d: Buffer) => {
-    if (d.toString().includes('Folvane service')) res();
-  });
-  child.once('exit', (code) => rej(new Error(`service exited with ${code}`)));
-});
+const { child, base } = await startBuiltService(dataDir);
 
 // As a browser asks: it takes brotli or gzip, and the service answers compressed.
 const headers = {
@@ -209,7 +166,7 @@ try {
       if (connections === 100 && r.latency.p99 > 300) slowAt100 = true;
     }
   }
-  const m = rssMb(child.pid as number);
+  const m = rssMib(child.pid as number);
   rows.push(`service RSS ${m.rss.toFixed(0)} MiB (peak ${m.peak.toFixed(0)} MiB)`);
 } finally {
   child.kill('SIGTERM');

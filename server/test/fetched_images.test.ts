@@ -1,15 +1,12 @@
 // Covers and list items' pictures given by address, over real sockets: the service on a free
 // port fetches each address once from a picture host on another, through the relay's guards,
 // keeps it under its own name and hands out only its own address.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../src/png.js';
 import type { ImageFetchOptions } from '../src/services/fetched_images.js';
-import { type Started, startServer } from '../src/start.js';
+import { type Live, live } from './live.js';
 
 const MIB = 1024 * 1024;
 const PNG = makePng(3, 2, (x) => [200, 20 * x, 40]);
@@ -62,46 +59,37 @@ const resolve: ImageFetchOptions['resolve'] = async (name) => {
 };
 
 interface Svc {
-  s: Started;
-  auth: { authorization: string };
+  s: Live;
+  token: string;
 }
-const started: Started[] = [];
-const dirs: string[] = [];
+const started: Live[] = [];
 
+/** The service on a free port with one signed-up list owner. */
 async function service(imageFetch: Partial<ImageFetchOptions>): Promise<Svc> {
-  const dir = mkdtempSync(join(tmpdir(), 'folvane-images-'));
-  dirs.push(dir);
-  const s = await startServer({
-    dataDir: dir,
-    appDist: join(dir, 'none'),
-    settings: { imageFetch: { resolve, ...imageFetch } },
-  });
+  const s = await live({ settings: { imageFetch: { resolve, ...imageFetch } } });
   started.push(s);
-  const r = await fetch(`${s.url}/api/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: 'owner', email: 'owner@images.example', password: 'correct horse 42' }),
-  });
-  const token = ((await r.json()) as { access_token: string }).access_token;
-  return { s, auth: { authorization: `Bearer ${token}` } };
+  return { s, token: (await s.user('owner')).token };
 }
 
-async function call(
-  v: Svc,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<{ status: number; body: any }> {
-  const r = await fetch(`${v.s.url}/api${path}`, {
-    method,
-    headers: body === undefined ? v.auth : { ...v.auth, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: r.status, body: await r.json() };
-}
+const call = (v: Svc, method: string, path: string, body?: unknown) =>
+  v.s.req(method, `/api${path}`, { token: v.token, body });
 
 const addBook = (v: Svc, img: string, title = 'كتاب') =>
   call(v, 'POST', '/auth/user_libraries', { title, img });
+
+/** An item with `image` added to a new list of the owner's. */
+async function addItem(v: Svc, image: string) {
+  const list = await call(v, 'POST', '/auth/reading_lists', {
+    name: 'قائمة',
+    description: '',
+    is_public: false,
+  });
+  return call(v, 'POST', `/auth/reading_lists/${list.body.data.id}/items`, {
+    type: 'book',
+    title: 'عنصر',
+    image,
+  });
+}
 
 let open: Svc; // loopback hosts reachable, as in the tests' set-up
 let strict: Svc; // as deployed
@@ -116,7 +104,6 @@ afterAll(async () => {
   for (const s of started) await s.close();
   host.closeAllConnections();
   await new Promise((r) => host.close(r));
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
 describe('a picture given by address', () => {
@@ -133,16 +120,7 @@ describe('a picture given by address', () => {
     // Given again (another book, a list item), it is not fetched again.
     const b = await addBook(open, at('/cover-1.png'), 'ب');
     expect(b.body.data.img).toBe(img);
-    const list = await call(open, 'POST', '/auth/reading_lists', {
-      name: 'قائمة',
-      description: '',
-      is_public: false,
-    });
-    const item = await call(open, 'POST', `/auth/reading_lists/${list.body.data.id}/items`, {
-      type: 'book',
-      title: 'عنصر',
-      image: at('/cover-1.png'),
-    });
+    const item = await addItem(open, at('/cover-1.png'));
     expect(item.status).toBe(200);
     expect(item.body.data.image).toBe(img);
     const fetched = seen.slice(before);
@@ -205,15 +183,7 @@ describe('what is refused, with a 422 under the field', () => {
     expect(book.status).toBe(422);
     expect(book.body.errors.img).toEqual([message]);
     if (which === 'strict') expect(seen.length).toBe(before);
-    const list = await call(v, 'POST', '/auth/reading_lists', {
-      name: 'ق',
-      description: '',
-      is_public: false,
-    });
-    const item = await call(v, 'POST', `/auth/reading_lists/${list.body.data.id}/items`, {
-      title: 'ع',
-      image: url,
-    });
+    const item = await addItem(v, url);
     expect(item.status).toBe(422);
     expect(item.body.errors.image).toEqual([message]);
   });
