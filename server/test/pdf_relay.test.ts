@@ -1,14 +1,11 @@
 // The PDF relay over real sockets: the service on a free port, a book host on another, and every
 // refusal the relay must make before it hands a byte back.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressKind } from '../src/services/addresses.js';
 import type { RelayOptions } from '../src/services/pdf_relay.js';
-import { type Started, startServer } from '../src/start.js';
+import { type Live, live } from './live.js';
 
 const MIB = 1024 * 1024;
 const BOOK = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(5000, 'b'), Buffer.from('\n%%EOF\n')]);
@@ -119,9 +116,6 @@ const at = (path: string) => `http://127.0.0.1:${hostPort}${path}`;
 
 // ---- the service ----
 
-const dirs: string[] = [];
-const services: Started[] = [];
-
 /** Names the tests resolve themselves, as a DNS answer would. */
 const names: Record<string, { address: string; family: number }[]> = {
   'loopback.test': [{ address: '127.0.0.1', family: 4 }],
@@ -141,29 +135,21 @@ const resolve: RelayOptions['resolve'] = async (name) => {
   return found;
 };
 
-async function service(relay: Partial<RelayOptions>): Promise<{ url: string; tokens: string[] }> {
-  const dir = mkdtempSync(join(tmpdir(), 'folvane-relay-'));
-  dirs.push(dir);
-  const s = await startServer({
-    dataDir: dir,
-    appDist: join(dir, 'none'),
-    settings: { pdfRelay: { resolve, ...relay } },
-  });
+interface Relaying {
+  url: string;
+  tokens: string[];
+}
+const services: Live[] = [];
+
+/** The service on a free port with two signed-up users. */
+async function service(relay: Partial<RelayOptions>): Promise<Relaying> {
+  const s = await live({ settings: { pdfRelay: { resolve, ...relay } } });
   services.push(s);
-  const tokens: string[] = [];
-  for (const name of ['a', 'b']) {
-    const r = await fetch(`${s.url}/api/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name, email: `${name}@relay.example`, password: 'correct horse 42' }),
-    });
-    tokens.push(((await r.json()) as { access_token: string }).access_token);
-  }
-  return { url: s.url, tokens };
+  return { url: s.url, tokens: [(await s.user('a')).token, (await s.user('b')).token] };
 }
 
-let open: Awaited<ReturnType<typeof service>>; // loopback hosts allowed, as in the tests' set-up
-let strict: Awaited<ReturnType<typeof service>>; // as deployed
+let open: Relaying; // loopback hosts allowed, as in the tests' set-up
+let strict: Relaying; // as deployed
 
 beforeAll(async () => {
   await new Promise<void>((r) => host.listen(0, '127.0.0.1', r));
@@ -177,15 +163,9 @@ afterAll(async () => {
   for (const s of services) await s.close();
   host.closeAllConnections();
   await new Promise((r) => host.close(r));
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
-function relay(
-  s: { url: string; tokens: string[] },
-  link: string,
-  headers: Record<string, string> = {},
-  user = 0,
-) {
+function relay(s: Relaying, link: string, headers: Record<string, string> = {}, user = 0) {
   return fetch(`${s.url}/api/auth/pdf_relay?url=${encodeURIComponent(link)}`, {
     headers: { authorization: `Bearer ${s.tokens[user]}`, ...headers },
   });
@@ -219,6 +199,16 @@ describe('the relay', () => {
     expect(r.headers.get('cache-control')).toBe('private, max-age=86400');
     expect(r.headers.get('referrer-policy')).toBe('no-referrer');
     expect(Buffer.from(await r.arrayBuffer()).equals(BOOK)).toBe(true);
+  });
+
+  it('offers no HEAD, which would fetch the whole book for nothing', async () => {
+    const before = seen.length;
+    const r = await fetch(`${open.url}/api/auth/pdf_relay?url=${encodeURIComponent(at('/book.pdf'))}`, {
+      method: 'HEAD',
+      headers: { authorization: `Bearer ${open.tokens[0]}` },
+    });
+    expect(r.status).toBe(404);
+    expect(seen.length).toBe(before);
   });
 
   it('answers 401 without a signed-in user, and fetches nothing', async () => {
@@ -386,7 +376,7 @@ describe('what the relay refuses', () => {
 });
 
 describe('a host that is slow', () => {
-  let quick: Awaited<ReturnType<typeof service>>;
+  let quick: Relaying;
   beforeAll(async () => {
     quick = await service({ allowLoopback: true, timeoutMs: 400 });
   });

@@ -12,7 +12,8 @@ export default async function pdfRelayRoutes(app: FastifyInstance) {
     ...app.settings.pdfRelay,
   });
 
-  app.get('/auth/pdf_relay', { config: { streamed: true } }, async (req, reply) => {
+  // A HEAD would fetch the whole book from its host for nothing: only GET is offered.
+  app.get('/auth/pdf_relay', { config: { streamed: true }, exposeHeadRoute: false }, async (req, reply) => {
     const link = (req.query as { url?: unknown }).url;
     if (typeof link !== 'string' || link.trim() === '') throw validationError({ url: [MSG.required] });
     const range = req.headers.range;
