@@ -6,7 +6,9 @@ import 'pdfjs-dist/web/pdf_viewer.css';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { createRoot } from 'react-dom/client';
 import { Api } from '../../src/api';
-import { LocalBooks } from '../../src/services/local_books';
+import { LocalBooks, pdfHashOf } from '../../src/services/local_books';
+import { QuotationRegions } from '../../src/services/quotation_regions';
+import { showBottomSheet } from '../../src/toolkit/sheets';
 import { getFiles } from '../../src/platform/files';
 import { getPdf } from '../../src/platform/pdf';
 import type { ViewerArgs } from '../../src/features/reader/reader_screen';
@@ -211,8 +213,165 @@ const bench = {
   },
 };
 
-export type ViewerHarness = typeof harness & typeof bench;
-(window as unknown as { viewerHarness: ViewerHarness }).viewerHarness = { ...harness, ...bench };
+/** The frame that shows what was just drawn has been produced. */
+const firstPaint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+/** Resolves once `check` holds, checking after every change of the document. */
+function until(check: () => boolean): Promise<void> {
+  return waitForElement(() => (check() ? true : null)).then(() => undefined);
+}
+
+/** Sets a text field's value as typing does, so React sees the change. */
+function typeInto(input: HTMLInputElement, text: string): void {
+  const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+  set?.call(input, text);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+const byLabel = (label: string) => document.querySelector<HTMLElement>(`[aria-label="${label}"]`);
+
+/** The longest task (ms) the page ran while `work` was under way. */
+async function longestTaskDuring<T>(work: () => Promise<T>): Promise<{ result: T; longest: number }> {
+  let longest = 0;
+  const po = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) longest = Math.max(longest, e.duration);
+  });
+  po.observe({ type: 'longtask' });
+  try {
+    const result = await work();
+    // Entries are delivered after the task: one more turn collects the last.
+    await painted();
+    return { result, longest };
+  } finally {
+    po.disconnect();
+  }
+}
+
+const tools = {
+  /**
+   * In the open reader: types `query` into "بحث في الكتاب" and times the first result listed and
+   * the end of the search (ms from the keystroke, the typing pause included), with the longest
+   * task meanwhile and the number of matches.
+   */
+  async searchTimes(
+    query: string,
+  ): Promise<{ first: number; all: number; longest: number; gap: number; hits: number }> {
+    if (!document.querySelector('input[type="search"]')) byLabel('بحث في الكتاب')?.click();
+    const input = await waitForElement(() =>
+      document.querySelector<HTMLInputElement>('input[type="search"]'),
+    );
+    typeInto(input, '');
+    await painted();
+    const running = () =>
+      [...document.querySelectorAll('[role="status"]')].some((e) => e.textContent?.startsWith('جارٍ البحث'));
+    const hits = () => document.querySelectorAll('[aria-label="نتائج البحث"] button').length;
+    let first = 0;
+    // The longest wait between two frames while the search runs: what a scroll would feel.
+    let gap = 0;
+    let last = performance.now();
+    let frames = true;
+    const tick = (t: number) => {
+      gap = Math.max(gap, t - last);
+      last = t;
+      if (frames) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    const { result: all, longest } = await longestTaskDuring(async () => {
+      const t0 = performance.now();
+      typeInto(input, query);
+      await until(() => hits() > 0 || (!running() && document.body.textContent!.includes('لا توجد نتائج')));
+      await painted();
+      first = performance.now() - t0;
+      await until(() => !running());
+      await painted();
+      return performance.now() - t0;
+    });
+    frames = false;
+    const note = [...document.querySelectorAll('p')].find((e) => e.textContent?.startsWith('تظهر أول'));
+    const total = note?.textContent?.match(/من (\d+)$/);
+    return { first, all, longest, gap, hits: total ? Number(total[1]) : hits() };
+  },
+  /** The bare cost of the text: pdf.js extracting every page's text, one page after another, in ms. */
+  async bareText(path: string): Promise<number> {
+    const doc = await getPdf().open({ path });
+    try {
+      const t0 = performance.now();
+      for (let p = 1; p <= doc.pageCount; p++) await doc.pageText(p);
+      return performance.now() - t0;
+    } finally {
+      await doc.close();
+    }
+  },
+  /** In the open reader: "المحتويات" pressed until the sheet and its rows are on screen, in ms. */
+  async contentsOpen(): Promise<{ ms: number; rows: number }> {
+    // The outline is read once the book is open: the action shows when it has been.
+    const action = await waitForElement(() => byLabel('المحتويات'));
+    await painted();
+    const t0 = performance.now();
+    action.click();
+    const sheet = await waitForElement(() => document.querySelector('[role="dialog"] ol'));
+    await firstPaint();
+    const ms = performance.now() - t0;
+    // Every row, once the rest have been drawn.
+    const count = Number(sheet.getAttribute('data-rows'));
+    await until(() => sheet.querySelectorAll('li').length >= count);
+    const rows = sheet.querySelectorAll('li').length;
+    navKey.current?.pop();
+    await painted();
+    return { ms, rows };
+  },
+  /** The same sheet with one row: what opening any sheet costs, in ms. */
+  async bareSheetOpen(): Promise<number> {
+    const t0 = performance.now();
+    void showBottomSheet(
+      () => (
+        <ol>
+          <li>
+            <button type="button">المقدمة</button>
+          </li>
+        </ol>
+      ),
+      { label: 'المحتويات', scrollable: true, maxHeightFraction: 0.8 },
+    );
+    await waitForElement(() => document.querySelector('[role="dialog"] ol'));
+    await firstPaint();
+    const ms = performance.now() - t0;
+    navKey.current?.pop();
+    await painted();
+    return ms;
+  },
+  /** Keeps `count` quotation regions spread over page `page` of the file at `path`. */
+  async putMarks(path: string, page: number, count: number): Promise<void> {
+    const fingerprint = await pdfHashOf(path);
+    for (let i = 0; i < count; i++)
+      await QuotationRegions.I.record(fingerprint, {
+        quotationId: 100_000 + page * 1000 + i,
+        page,
+        rect: { x: 40 + (i % 5) * 100, y: 60 + Math.floor(i / 5) * 70, width: 90, height: 40 },
+        pageSize: { width: 595, height: 842 },
+      });
+  },
+  /**
+   * Opens the reader at `page` until that page's image, and `marks` marks on it, are on screen;
+   * in ms from the push.
+   */
+  async pageShown(args: ViewerArgs, page: number, marks: number): Promise<number> {
+    const t0 = performance.now();
+    harness.open({ ...args, page });
+    const img = await waitForElement(() =>
+      document.querySelector<HTMLImageElement>(`[data-page="${page}"] img`),
+    );
+    await imageShown(img);
+    await until(
+      () => document.querySelectorAll(`[data-page="${page}"] [data-quotation-mark]`).length >= marks,
+    );
+    await painted();
+    return performance.now() - t0;
+  },
+};
+
+export type ViewerHarness = typeof harness & typeof bench & typeof tools;
+(window as unknown as { viewerHarness: ViewerHarness }).viewerHarness = { ...harness, ...bench, ...tools };
 
 async function start(): Promise<void> {
   applyTheme(buildTheme());

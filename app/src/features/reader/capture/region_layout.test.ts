@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { regionLayout, type ShownPage } from './region_layout';
+import { placeOf, regionLayout, type ShownPage } from './region_layout';
 
 // Two pages 400 wide, 560 high with a 12 gap, scrolled so that page 3 starts 100 above the area.
 const pages: ShownPage[] = [
@@ -39,5 +39,34 @@ describe('regionLayout', () => {
     const l = regionLayout(pages, { left: 10, top: 10, right: 110, bottom: 60 }, 2);
     expect([l.width, l.height]).toEqual([200, 100]);
     expect(regionLayout([], { left: 0, top: 0, right: 10, bottom: 10 }, 1).parts).toEqual([]);
+  });
+});
+
+describe('where a captured region lies', () => {
+  const pages = [
+    { page: 4, x: 0, y: -100, width: 400, height: 500 },
+    { page: 5, x: 0, y: 412, width: 400, height: 500 },
+  ];
+  it.each([
+    [
+      'within one page',
+      { left: 100, top: 0, right: 300, bottom: 100 },
+      { page: 4, rect: { x: 0.25, y: 0.2, width: 0.5, height: 0.2 } },
+    ],
+    [
+      'mostly on the next page',
+      { left: 0, top: 380, right: 200, bottom: 512 },
+      { page: 5, rect: { x: 0, y: 0, width: 0.5, height: 0.2 } },
+    ],
+    [
+      'reaching past the page, clipped to it',
+      { left: -50, top: 350, right: 200, bottom: 420 },
+      { page: 4, rect: { x: 0, y: 0.9, width: 0.5, height: 0.1 } },
+    ],
+  ])('%s', (_name, n, place) => {
+    expect(placeOf(pages, n)).toEqual(place);
+  });
+  it('is nowhere when the region touches no page', () => {
+    expect(placeOf(pages, { left: 0, top: 401, right: 100, bottom: 411 })).toBeNull();
   });
 });

@@ -55,3 +55,33 @@ export function regionLayout(pages: readonly ShownPage[], n: Sides, ratio: numbe
   }
   return { width, height, parts };
 }
+
+/** The page most of a region lies on, and the region as fractions of that page as displayed. */
+export interface CapturedPlace {
+  page: number;
+  rect: { x: number; y: number; width: number; height: number };
+}
+
+export function placeOf(pages: readonly ShownPage[], n: Sides): CapturedPlace | null {
+  let best: CapturedPlace | null = null;
+  let bestArea = 0;
+  for (const p of pages) {
+    const x0 = Math.max(n.left, p.x);
+    const x1 = Math.min(n.right, p.x + p.width);
+    const y0 = Math.max(n.top, p.y);
+    const y1 = Math.min(n.bottom, p.y + p.height);
+    const area = Math.max(0, x1 - x0) * Math.max(0, y1 - y0);
+    if (area <= bestArea || p.width <= 0 || p.height <= 0) continue;
+    bestArea = area;
+    best = {
+      page: p.page,
+      rect: {
+        x: (x0 - p.x) / p.width,
+        y: (y0 - p.y) / p.height,
+        width: (x1 - x0) / p.width,
+        height: (y1 - y0) / p.height,
+      },
+    };
+  }
+  return best;
+}

@@ -1,7 +1,11 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { showBottomSheet } from '../../../toolkit/sheets';
 import { type ContentsRow, currentRow } from '../model/contents';
 import styles from './contents_sheet.module.css';
+
+/** Rows drawn when the sheet opens, and added on each side in each task after that. */
+const FIRST_ROWS = 40;
+const MORE_ROWS = 60;
 
 /** The sheet's name and the title bar's action that opens it. */
 export const CONTENTS_LABEL = 'المحتويات';
@@ -29,31 +33,56 @@ function ContentsList({
 }) {
   const current = currentRow(rows, page);
   const marked = useRef<HTMLButtonElement>(null);
+  // A long outline opens with the rows around the marked one and grows by a slice of rows on
+  // each side per task after that, so the sheet is up at once and no frame waits for the rest.
+  const [span, setSpan] = useState(() => {
+    const from = Math.max(0, Math.min(current - 10, rows.length - FIRST_ROWS));
+    return { from, to: Math.min(rows.length, from + FIRST_ROWS) };
+  });
+  const { from, to } = span;
+  const whole = from === 0 && to === rows.length;
+  useEffect(() => {
+    if (whole) return;
+    const t = setTimeout(
+      () =>
+        setSpan((s) => ({
+          from: Math.max(0, s.from - MORE_ROWS),
+          to: Math.min(rows.length, s.to + MORE_ROWS),
+        })),
+      0,
+    );
+    return () => clearTimeout(t);
+  }, [whole, from, to, rows.length]);
+  // Rows drawn before the marked one push it down: it is brought back into view each time.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again as the rows before the marked one are drawn
   useLayoutEffect(() => {
     marked.current?.scrollIntoView({ block: 'center' });
-  }, []);
+  }, [from]);
   return (
     <div className={styles.sheet}>
       <h2 className={styles.title}>{CONTENTS_LABEL}</h2>
-      <ol className={styles.list}>
-        {rows.map((r, i) => (
-          <li key={r.key}>
-            <button
-              type="button"
-              ref={i === current ? marked : undefined}
-              className={styles.row}
-              data-depth={r.depth}
-              aria-current={i === current ? 'page' : undefined}
-              disabled={r.page === null}
-              onClick={() => r.page !== null && onPick(r.page)}
-            >
-              <span className={styles.entry} dir="auto">
-                {r.title}
-              </span>
-              {r.page !== null && <span className={styles.page}>{r.page}</span>}
-            </button>
-          </li>
-        ))}
+      <ol className={styles.list} start={from + 1} data-rows={rows.length}>
+        {rows.slice(from, to).map((r, j) => {
+          const i = from + j;
+          return (
+            <li key={r.key}>
+              <button
+                type="button"
+                ref={i === current ? marked : undefined}
+                className={styles.row}
+                data-depth={r.depth}
+                aria-current={i === current ? 'page' : undefined}
+                disabled={r.page === null}
+                onClick={() => r.page !== null && onPick(r.page)}
+              >
+                <span className={styles.entry} dir="auto">
+                  {r.title}
+                </span>
+                {r.page !== null && <span className={styles.page}>{r.page}</span>}
+              </button>
+            </li>
+          );
+        })}
       </ol>
     </div>
   );
