@@ -3,12 +3,14 @@
  * whose answer never came survives a reload and its retry files one quotation under the book made
  * the first time; an answer lost after the service filed it is not filed twice by the retry; a
  * refused draft is mended in the sheet and filed with the mended page; a draft belongs to the
- * account that made it; one of two windows sends a draft both retry; and drafts made offline go
- * out by themselves when the connection returns.
+ * account that made it; one of two windows sends a draft both retry; one whose image cannot be
+ * read back can only be deleted; and drafts made offline go out by themselves when the
+ * connection returns.
  */
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11y } from './axe';
+import { readStore, writeStore } from './app_store';
 import { captureSteps } from './capture_page';
 import {
   DEMO_PASSWORD,
@@ -277,5 +279,29 @@ describe('a quotation not yet filed', () => {
     await saved().waitFor();
     expect(sent).toEqual({ first: 1, other: 0 });
     expect(await quotationsOf('كتاب النافذتين')).toHaveLength(1);
+  });
+
+  it('whose image can no longer be read is shown as unreadable, with only "حذف"', async () => {
+    await page.route(SAVE, refuseFor503);
+    await capture('damaged.pdf', 'كتاب تالف');
+    await page.getByRole('status').getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
+    const index = JSON.parse((await readStore(page, ['quotation_drafts'])).quotation_drafts ?? '[]');
+    expect(index).toHaveLength(1);
+    await writeStore(page, { [`quotation_draft_image:${index[0].id}`]: 'not an image' });
+    await page.reload();
+    await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+    const item = unsaved().getByRole('listitem');
+    await item.getByText('تعذّر قراءة المسودة').waitFor();
+    expect(
+      await item.getByRole('button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label'))),
+    ).toEqual(['حذف: كتاب تالف']);
+    await expectNoSeriousA11y(page, 'quotations tab with an unreadable draft');
+    await item.getByRole('button', { name: 'حذف: كتاب تالف' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'حذف' }).click();
+    await unsaved().waitFor({ state: 'detached' });
+    expect(await readStore(page, ['quotation_drafts', `quotation_draft_image:${index[0].id}`])).toEqual({
+      quotation_drafts: '[]',
+      [`quotation_draft_image:${index[0].id}`]: null,
+    });
   });
 });

@@ -147,6 +147,16 @@ function labelOf(v: unknown): string {
 
 type Decoded = { draft: Draft } | { broken: BrokenDraft };
 
+/** Whether the bytes begin as a captured image does: PNG, JPEG or WebP. */
+function looksLikeImage(b: Uint8Array): boolean {
+  const at = (i: number, ...xs: number[]) => xs.every((x, k) => b[i + k] === x);
+  return (
+    at(0, 0x89, 0x50, 0x4e, 0x47) ||
+    at(0, 0xff, 0xd8, 0xff) ||
+    (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50))
+  );
+}
+
 function decodeDraft(id: string, raw: string, imageRaw: () => Promise<string | null>): Promise<Decoded> {
   const broken = (label = ''): Decoded => ({ broken: { id, broken: true, label } });
   let v: unknown;
@@ -178,7 +188,7 @@ function decodeDraft(id: string, raw: string, imageRaw: () => Promise<string | n
     if (!text) return broken(label);
     try {
       const bytes = base64ToBytes(text);
-      return bytes.length > 0 ? finish(bytes) : broken(label);
+      return looksLikeImage(bytes) ? finish(bytes) : broken(label);
     } catch {
       return broken(label);
     }

@@ -616,7 +616,8 @@ describe('DraftStore', { timeout: 30_000 }, () => {
     };
     await drafts.put(d);
     expect(await readable(drafts)).toEqual([d]);
-    for (const damage of ['***', '']) {
+    // Not Base64, nothing, and Base64 of something that is no image.
+    for (const damage of ['***', '', 'bm90IGFuIGltYWdl']) {
       await store.write('quotation_draft_image:x', damage);
       setReporter(() => {});
       try {
