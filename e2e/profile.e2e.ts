@@ -331,6 +331,21 @@ describe('shared content', () => {
 
 // Last: it changes the demo user's e-mail and user name, which the other tests sign in with.
 describe('profile editing', () => {
+  // Before the test that changes the demo account's e-mail, with which the others sign in.
+  it("takes a picked photo without leaving the picker's copy on the device", async () => {
+    const ctx = await phoneContext(browser);
+    const page = await openSignedIn(ctx, service);
+    await tab(page, 'حسابي').click();
+    await page.getByRole('button', { name: 'تعديل الملف الشخصي' }).click();
+    const main = page.getByRole('main', { name: 'تعديل الملف الشخصي' });
+    const chooser = page.waitForEvent('filechooser');
+    await main.getByRole('button', { name: 'اختيار صورة' }).click();
+    await (await chooser).setFiles(join(import.meta.dirname, '..', 'app', 'public', 'icon-192.png'));
+    await main.locator('img[src^="data:image/jpeg"]').waitFor();
+    await expect.poll(() => entriesIn(page, 'tmp/picked')).toEqual([]);
+    await ctx.close();
+  });
+
   it('edits the profile: the user-name rule first, a failed save keeps the fields, then the public link', async () => {
     const ctx = await phoneContext(browser);
     const page = await openSignedIn(ctx, service);
@@ -376,20 +391,6 @@ describe('profile editing', () => {
     await page.getByRole('button', { name: new RegExp(`مكتبتي العامة.*${host}/u/sara_reads`) }).waitFor();
     const me = await rest('GET', '/auth/users/me').catch(() => null);
     if (me?.data) expect(me.data.username).toBe('sara_reads');
-    await ctx.close();
-  });
-
-  it("takes a picked photo without leaving the picker's copy on the device", async () => {
-    const ctx = await phoneContext(browser);
-    const page = await openSignedIn(ctx, service);
-    await tab(page, 'حسابي').click();
-    await page.getByRole('button', { name: 'تعديل الملف الشخصي' }).click();
-    const main = page.getByRole('main', { name: 'تعديل الملف الشخصي' });
-    const chooser = page.waitForEvent('filechooser');
-    await main.getByRole('button', { name: 'اختيار صورة' }).click();
-    await (await chooser).setFiles(join(import.meta.dirname, '..', 'app', 'public', 'icon-192.png'));
-    await main.locator('img[src^="data:image/jpeg"]').waitFor();
-    await expect.poll(() => entriesIn(page, 'tmp/picked')).toEqual([]);
     await ctx.close();
   });
 });
