@@ -358,7 +358,14 @@ describe('profile editing', () => {
       if (r.method() === 'PUT') puts.push(r.url());
     });
     await main.getByLabel('الاسم', { exact: true }).fill('سارة الباحثة');
-    await main.getByLabel('اسم المستخدم', { exact: true }).fill('sa');
+    // The field says what its rule accepts, and a screen reader reads it with the field.
+    const username = main.getByLabel('اسم المستخدم', { exact: true });
+    expect(
+      await username.evaluate(
+        (el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent,
+      ),
+    ).toBe('حروف لاتينية وأرقام و _ و - فقط (3-30 حرفاً) — يُستخدم لرابط مكتبتك العامة');
+    await username.fill('sa');
     await main.getByRole('button', { name: 'حفظ التغييرات' }).click();
     await page.getByText('اسم المستخدم: 3-30 حرفاً، أحرف وأرقام و _ - فقط').waitFor();
     expect(puts).toEqual([]);
