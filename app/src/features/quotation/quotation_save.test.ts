@@ -403,6 +403,11 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
     ]);
     // While one run sends it, another (a tap, another window) leaves it alone.
     expect(await resendDraft(d.id, { ...deps, drafts: later })).toBe('busy');
+    // Nor does a mending of it sent meanwhile, and the user is told so.
+    expect(
+      await runQuotationSave({ ...d.input, page: '9' }, { ...deps, drafts: later }, { replaces: d.id }),
+    ).toBe('busy');
+    expect(told.map((t) => t.text)).toEqual(['يُرسَل هذا الاقتباس الآن من نافذة أخرى']);
     answer({ ok: false, message: 'خطأ في الخادم (502)', userLibraryId: null, refused: false });
     expect(await run).toBe('kept');
 

@@ -47,6 +47,7 @@ export const SAVE_TEXTS = {
   retry: 'إعادة المحاولة',
   textFailed: 'تعذّر حفظ النص المصحح',
   notKept: 'تعذّر حفظ المسودة على الجهاز',
+  elsewhere: 'يُرسَل هذا الاقتباس الآن من نافذة أخرى',
   show: 'عرض',
 } as const;
 
@@ -151,7 +152,10 @@ export async function runQuotationSave(
           account: accountOf(d.api),
           key: newCaptureKey(),
         };
-  return _send(draft, d, false);
+  const outcome = await _send(draft, d, false);
+  // A mended draft another window is sending: the user must know the mending did not go out.
+  if (outcome === 'busy') d.snack(SAVE_TEXTS.elsewhere);
+  return outcome;
 }
 
 /** Sends a kept draft of the signed-in account again. */

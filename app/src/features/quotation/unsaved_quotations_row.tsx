@@ -17,7 +17,14 @@ import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { entryName } from './quotation_sheet_logic';
 import { type Draft, type DraftEntry, DraftStore, isBroken } from './quotation_drafts';
-import { accountOf, isSendingHere, resendDraft, runQuotationSave, type SaveDeps } from './quotation_save';
+import {
+  accountOf,
+  isSendingHere,
+  resendDraft,
+  runQuotationSave,
+  SAVE_TEXTS,
+  type SaveDeps,
+} from './quotation_save';
 import { mendDraftArgs, showQuotationSheet, type SheetDeps } from './quotation_sheet';
 import { CapturedImage } from './parts/sheet_parts';
 import styles from './unsaved_quotations_row.module.css';
@@ -28,7 +35,6 @@ export const UNSAVED_TEXTS = {
   sending: 'جارٍ الإرسال…',
   unfinished: 'لم يكتمل الإرسال',
   mendHint: 'اضغط عليه لتعديله ثم أرسله',
-  busy: 'يُرسَل هذا الاقتباس الآن من نافذة أخرى',
 } as const;
 
 type RowDeps = Partial<SaveDeps> & { drafts: DraftStore; sheet?: Partial<SheetDeps> };
@@ -71,7 +77,7 @@ function DraftItem({ entry, deps }: { entry: DraftEntry; deps: RowDeps }) {
   const resend = async () => {
     setBusy(true);
     // Another window may be sending it right now: it is not sent twice, and the user is told.
-    if ((await resendDraft(entry.id, deps)) === 'busy') (deps.snack ?? showMessage)(UNSAVED_TEXTS.busy);
+    if ((await resendDraft(entry.id, deps)) === 'busy') (deps.snack ?? showMessage)(SAVE_TEXTS.elsewhere);
     if (mounted.current) setBusy(false);
   };
   const remove = async () => {
