@@ -186,6 +186,12 @@ describe('daily review', () => {
       الأيام: 1,
     });
     await signIn('huda@example.com');
+    // Five a day until changed; the arrow keys move the choice (the page runs right to left).
+    await page.getByRole('tab', { name: 'حسابي' }).click();
+    const perDay = page.getByRole('radiogroup', { name: 'عدد الاقتباسات في اليوم' });
+    await perDay.getByRole('radio', { name: '5', checked: true }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await perDay.getByRole('radio', { name: '10', checked: true }).waitFor();
     await choosePerDay(15);
     await openQuotes();
     // The day of the saving: the schedule has taken the quotations in, none is due yet.
