@@ -102,8 +102,8 @@ describe('fetching a web PDF', () => {
   });
 
   it.each([
-    [404, '{"message":"x"}', 'لم يُعثر على الملف في الرابط (حالة 404).'],
-    [410, '', 'لم يُعثر على الملف في الرابط (حالة 410).'],
+    [404, '{"message":"لم يُعثر على الملف في الرابط (حالة 404)."}', 'لم يُعثر على الملف في الرابط (حالة 404).'],
+    [410, '{"message":"لم يُعثر على الملف في الرابط (حالة 410)."}', 'لم يُعثر على الملف في الرابط (حالة 410).'],
     [403, '{"message":"ممنوع"}', 'لا يمكن فتح هذا الرابط'],
     [400, '', 'لا يمكن فتح هذا الرابط'],
     [422, '', 'الرابط لا يشير إلى ملف PDF'],
@@ -114,6 +114,12 @@ describe('fetching a web PDF', () => {
     const e = await fetchWebPdf(link, d).catch((x) => x);
     expect(e).toBeInstanceOf(RelayError);
     expect(e.message).toBe(text);
+  });
+
+  it('a service without the relay (its own 404) leaves the browser’s refusal standing', async () => {
+    const direct = refused();
+    const { d } = deps(direct, answered(404, '{"message":"Route GET:/api/auth/pdf_relay not found"}'));
+    await expect(fetchWebPdf(link, d)).rejects.toBe(direct);
   });
 
   it.each([

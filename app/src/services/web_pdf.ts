@@ -102,12 +102,19 @@ function serviceMessage(data: unknown): string | null {
   }
 }
 
-/** What the relay's refusal reads: a fixed text for the link's own faults, else the service's message. */
-function relayFailure(e: unknown): unknown {
+/**
+ * What the relay's refusal reads: a fixed text for the link's own faults, else the service's
+ * message. A 404 that does not say the host had no such file comes from a service without the
+ * relay: then the browser's own refusal stands.
+ */
+function relayFailure(e: unknown, direct: unknown): unknown {
   const t = e as FailedRequest | null;
   const status = t?.name === 'TransportError' ? t.response?.status : undefined;
   if (status === undefined) return e;
-  if (status === 404 || status === 410) return new RelayError(notFoundMessage(status), status);
+  if (status === 404 || status === 410) {
+    const said = serviceMessage(t?.response?.data);
+    return said === notFoundMessage(status) ? new RelayError(said, status) : (direct ?? e);
+  }
   if (status === 400 || status === 403) return new RelayError(REFUSED_LINK, status);
   if (status === 422) return new RelayError(NOT_A_PDF_LINK, status);
   const message = serviceMessage(t?.response?.data);
@@ -127,12 +134,12 @@ export async function fetchWebPdf(
     const token = await d.loadToken();
     return token ? { Authorization: 'Bearer ' + token } : {};
   };
-  const viaRelay = () =>
+  const viaRelay = (direct: unknown = null) =>
     inRelaySlot(async () => {
       try {
         return await d.get(relayUrl(link, d.serviceBaseUrl), await bearer());
       } catch (e) {
-        throw relayFailure(e);
+        throw relayFailure(e, direct);
       }
     });
   const page = d.pageProtocol ?? pageProtocol();
@@ -142,6 +149,6 @@ export async function fetchWebPdf(
     return await d.get(link, own && d.tokenForOwnOrigin !== false ? await bearer() : {});
   } catch (e) {
     if (own || !refusedByBrowser(e, (d.online ?? isOnline)())) throw e;
-    return viaRelay();
+    return viaRelay(e);
   }
 }
