@@ -7,7 +7,13 @@
 // Two requests with one key at the same time (two windows, a retry while the first is still being
 // read) would both miss the stored answer: the later one waits until the first has answered.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onSendHookHandler,
+  preSerializationHookHandler,
+} from 'fastify';
 import type { Db } from './db.js';
 import { HttpError, validationError } from './http_helpers.js';
 
@@ -147,20 +153,26 @@ export function idempotentRoute(app: FastifyInstance) {
     );
   };
 
-  const onSend: onSendHookHandler = async (req, reply, payload) => {
+  // Kept from the answer as the route gives it, before any later step (compression of a large
+  // answer) turns it into bytes; stored before the answer leaves: once the creation is
+  // committed, a repeat must find it.
+  const preSerialization: preSerializationHookHandler<unknown> = async (req, reply, payload) => {
     const p = req.idempotent;
-    if (!p) return payload;
-    // Stored before the answer leaves: once the creation is committed, a repeat must find it.
-    if (reply.statusCode === 200 && typeof payload === 'string') {
+    if (p && reply.statusCode === 200) {
       db.transaction(() => {
-        keep.run(req.user.id, p.route, p.key, p.hash, 200, payload, Date.now());
+        keep.run(req.user.id, p.route, p.key, p.hash, 200, JSON.stringify(payload), Date.now());
         const over = (countOf.get(req.user.id) as { n: number }).n - MAX_KEPT_PER_USER;
         if (over > 0) dropOldest.run(req.user.id, over);
       })();
     }
+    return payload;
+  };
+
+  // Every answer of the route, an error too, passes here: the key is free again.
+  const onSend: onSendHookHandler = async (req, _reply, payload) => {
     done(req);
     return payload;
   };
 
-  return { preHandler, onSend };
+  return { preHandler, preSerialization, onSend };
 }

@@ -3,6 +3,7 @@
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expireIdempotentAnswers, KEEP_MS, MAX_KEPT_PER_USER } from '../src/idempotency.js';
 import { resetOcrCache } from '../src/ocr.js';
@@ -76,6 +77,23 @@ describe('Idempotency-Key', () => {
     const again = await post(a, '/auth/contents/ext', { page: '3', text: body.text, book_id: id }, 'k-1');
     expect(first.status).toBe(200);
     expect(again).toEqual(first);
+    expect(quotations(a)).toBe(before + 1);
+  });
+
+  it('answers a repeat of a long quotation again when the answer goes out compressed', async () => {
+    const id = await newBook(a);
+    const before = quotations(a);
+    const send = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/contents/ext',
+        headers: { ...a.auth, 'idempotency-key': 'k-long', 'accept-encoding': 'gzip' },
+        payload: { book_id: id, page: '', text: 'نص طويل '.repeat(300) },
+      });
+    const [first, again] = [await send(), await send()];
+    expect([first.statusCode, first.headers['content-encoding']]).toEqual([200, 'gzip']);
+    expect([again.statusCode, again.headers['idempotent-replayed']]).toEqual([200, 'true']);
+    expect(gunzipSync(again.rawPayload).toString()).toBe(gunzipSync(first.rawPayload).toString());
     expect(quotations(a)).toBe(before + 1);
   });
 
