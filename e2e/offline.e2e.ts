@@ -12,7 +12,8 @@ let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
 
-const NOTICE = 'غير متصل — آخر نسخة محفوظة';
+// The line over kept data says what it is; the bar says the app is offline.
+const NOTICE = 'آخر نسخة محفوظة';
 const BAR = 'غير متصل';
 const UNREACHABLE = 'تعذّر الاتصال — سيُعاد التحميل عند عودة الاتصال';
 
@@ -44,19 +45,21 @@ describe('offline', () => {
     await ctx.setOffline(true);
     await page.reload();
     const books = page.getByRole('tabpanel', { name: 'الكتب' });
-    await books.getByText(NOTICE).waitFor({ timeout: 15_000 });
+    await books.getByText(NOTICE, { exact: true }).waitFor({ timeout: 15_000 });
+    // One notice says the app is offline: the bar.
+    expect(await page.getByText('غير متصل').count()).toBe(1);
     expect(await tiles().count()).toBe(online);
     await page.getByRole('group', { name: `${online} كتاب` }).waitFor();
     expect(await page.getByText('مكتبتك فارغة').count()).toBe(0);
     await page.getByRole('tab', { name: 'القوائم' }).click();
-    await lists.getByText(NOTICE).waitFor();
+    await lists.getByText(NOTICE, { exact: true }).waitFor();
     expect(await lists.locator('[data-list-card]').count()).toBe(listCount);
     await page.getByRole('tab', { name: 'الكتب' }).click();
 
     const reloaded = page.waitForResponse((r) => /\/api\/auth\/user_libraries(\?|$)/.test(r.url()));
     await ctx.setOffline(false);
     expect((await reloaded).status()).toBe(200);
-    await page.getByText(NOTICE).first().waitFor({ state: 'detached' });
+    await page.getByText(NOTICE, { exact: true }).first().waitFor({ state: 'detached' });
     expect(await page.getByText(NOTICE).count()).toBe(0);
     expect(await tiles().count()).toBe(online);
   });

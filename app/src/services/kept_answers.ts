@@ -18,8 +18,12 @@ export const KEPT_KEYS = {
 
 export type KeptKey = (typeof KEPT_KEYS)[keyof typeof KEPT_KEYS];
 
-/** The quiet notice over data that is a kept answer. */
-export const KEPT_NOTICE = 'غير متصل — آخر نسخة محفوظة';
+/**
+ * The quiet notice over data that is a kept answer. It says what the data is, not why: the
+ * offline bar says "غير متصل" once for the whole screen, and a load can also fail with the
+ * service answering.
+ */
+export const KEPT_NOTICE = 'آخر نسخة محفوظة';
 
 export interface Answer<T> {
   data: T;
