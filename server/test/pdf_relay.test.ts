@@ -129,7 +129,10 @@ const names: Record<string, { address: string; family: number }[]> = {
     { address: '127.0.0.1', family: 4 },
   ],
 };
+/** A name that answers loopback once, then the cloud's metadata address (rebinding). */
+let flips = 0;
 const resolve: RelayOptions['resolve'] = async (name) => {
+  if (name === 'flip.test') return [{ address: flips++ === 0 ? '127.0.0.1' : '169.254.169.254', family: 4 }];
   const found = names[name];
   if (!found) throw Object.assign(new Error('not found'), { code: 'ENOTFOUND' });
   return found;
@@ -260,6 +263,14 @@ describe('the relay', () => {
     const r = await relay(open, `http://mixed.test:${hostPort}/book.pdf`);
     expect(r.status).toBe(200);
     expect(Buffer.from(await r.arrayBuffer()).equals(BOOK)).toBe(true);
+  });
+
+  it('checks each connection’s own answer: a name that answers differently the second time gets nowhere', async () => {
+    const first = await relay(open, `http://flip.test:${hostPort}/book.pdf`);
+    expect(first.status).toBe(200);
+    await first.arrayBuffer();
+    const second = await relay(open, `http://flip.test:${hostPort}/book.pdf`);
+    expect(second.status).toBe(403);
   });
 
   it('accepts a header anywhere in the first 1,024 bytes', async () => {
