@@ -107,4 +107,22 @@ describe('offline', () => {
     await bar.waitFor({ state: 'detached' });
     expect(await quotes.getByText(UNREACHABLE).count()).toBe(0);
   });
+
+  it('shows the bar while the service leaves requests unanswered, and reloads once it answers again', async () => {
+    const bar = page.locator('[data-offline-bar]').getByText(BAR, { exact: true });
+    const quotes = page.getByRole('tabpanel', { name: 'اقتباساتي' });
+    const cards = quotes.locator('[data-quotation-card]');
+    await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+    await cards.first().waitFor();
+    // The network is there; the service is not.
+    await page.route('**/api/**', (r) => r.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'تحديث الاقتباسات' }).focus();
+    await page.keyboard.press('Enter');
+    await quotes.getByText(UNREACHABLE).waitFor();
+    await bar.waitFor();
+    // It answers again: the app notices by itself, without a tap.
+    await page.unroute('**/api/**');
+    await cards.first().waitFor({ timeout: 30_000 });
+    await bar.waitFor({ state: 'detached' });
+  });
 });
