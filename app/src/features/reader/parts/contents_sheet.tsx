@@ -40,9 +40,9 @@ function ContentsList({
     return { from, to: Math.min(rows.length, from + FIRST_ROWS) };
   });
   const { from, to } = span;
-  const whole = from === 0 && to === rows.length;
   useEffect(() => {
-    if (whole) return;
+    // After each slice, the next, until every row is drawn.
+    if (span.from === 0 && span.to === rows.length) return;
     const t = setTimeout(
       () =>
         setSpan((s) => ({
@@ -52,7 +52,7 @@ function ContentsList({
       0,
     );
     return () => clearTimeout(t);
-  }, [whole, from, to, rows.length]);
+  }, [span, rows.length]);
   // Rows drawn before the marked one push it down: it is brought back into view each time.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs again as the rows before the marked one are drawn
   useLayoutEffect(() => {
