@@ -94,9 +94,12 @@ describe('app shell', () => {
     await ctx.close();
   });
 
-  it('a launch capture opens over the splash and stays on top when the root changes', async () => {
+  it('a launch capture of a signed-in user opens over the splash and stays on top when the root changes', async () => {
+    // The native side answers with a shared text once the page has a session to open it in: a
+    // capture made while signed out waits for sign-in instead.
     const ctx = await phoneContext(browser, {
       initScript: () => {
+        if (!sessionStorage.getItem('share-now')) return;
         (window as unknown as { FolvaneNative: unknown }).FolvaneNative = {
           invoke(_channel: string, method: string) {
             if (method === 'getInitialPdf') return '';
@@ -106,9 +109,19 @@ describe('app shell', () => {
         };
       },
     });
+    const account = await (
+      await fetch(`${service.url}/api/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'قارئة', email: 'launch@folvane.test', password: 'launch-pass-42' }),
+      })
+    ).json();
     const page = await ctx.newPage();
-    await page.clock.install();
     await page.goto(service.url);
+    await writeStore(page, { token: account.access_token, user: JSON.stringify(account.user) });
+    await page.evaluate(() => sessionStorage.setItem('share-now', '1'));
+    await page.clock.install();
+    await page.reload();
     // The shared text opens the quotation sheet at once, over the shared-text screen.
     const sheet = page.getByRole('dialog', { name: 'اقتباس جديد' });
     await sheet.waitFor();
@@ -117,15 +130,14 @@ describe('app shell', () => {
     await sheet.getByRole('button', { name: /^الكتاب: .*مصدر/ }).waitFor();
     await page.clock.runFor(2700);
     await page.waitForTimeout(50);
-    // The login root is now under the shared-text screen and its sheet, which still show.
-    await page
-      .getByRole('button', { name: 'تسجيل الدخول', exact: true, includeHidden: true })
-      .waitFor({ state: 'attached' });
-    expect(await loginButton(page).isVisible()).toBe(false);
+    // The home root is now under the shared-text screen and its sheet, which still show.
+    const nav = page.getByRole('navigation', { name: 'التنقل الرئيسي', includeHidden: true });
+    await nav.waitFor({ state: 'attached' });
+    expect(await nav.isVisible()).toBe(false);
     expect(await sheet.isVisible()).toBe(true);
     // Closing the sheet closes the shared-text screen too.
     await sheet.getByRole('button', { name: 'إلغاء', exact: true }).click();
-    await loginButton(page).waitFor();
+    await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
     await ctx.close();
   });
 
