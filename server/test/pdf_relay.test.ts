@@ -34,7 +34,7 @@ function endless(res: ServerResponse, first: Buffer, total: number): void {
 }
 
 function answerBook(req: { headers: IncomingHttpHeaders }, res: ServerResponse, body: Buffer): void {
-  const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+  const m = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
   if (!m) {
     res.writeHead(200, {
       'content-type': 'application/pdf',
@@ -43,8 +43,8 @@ function answerBook(req: { headers: IncomingHttpHeaders }, res: ServerResponse, 
     });
     return void res.end(body);
   }
-  const from = Number(m[1]);
-  const to = Math.min(m[2] ? Number(m[2]) : body.length - 1, body.length - 1);
+  const from = m[1] === '' ? body.length - Number(m[2]) : Number(m[1]);
+  const to = m[1] === '' || m[2] === '' ? body.length - 1 : Math.min(Number(m[2]), body.length - 1);
   res.writeHead(206, {
     'content-type': 'application/pdf',
     'content-length': to - from + 1,
@@ -246,6 +246,7 @@ describe('the relay', () => {
     ['the start', 'bytes=0-99', 0, 99],
     ['the middle', 'bytes=3000-3999', 3000, 3999],
     ['an open end', `bytes=${BOOK.length - 10}-`, BOOK.length - 10, BOOK.length - 1],
+    ['the end', 'bytes=-10', BOOK.length - 10, BOOK.length - 1],
   ])('passes a range from %s through', async (_, range, from, to) => {
     const r = await relay(open, at('/book.pdf'), { range });
     expect(r.status).toBe(206);
@@ -352,10 +353,23 @@ describe('what the relay refuses', () => {
     expect(await messageOf(r)).toBe(message);
   });
 
-  it('a range inside a file that does not start as a PDF → 422', async () => {
-    const r = await relay(open, at('/page-ranged.html'), { range: 'bytes=2000-2099' });
-    expect(r.status).toBe(422);
-    expect(await messageOf(r)).toBe('الرابط لا يشير إلى ملف PDF');
+  it.each(['bytes=2000-2099', 'bytes=-100'])(
+    'a range (%s) of a file that does not start as a PDF → 422',
+    async (range) => {
+      const r = await relay(open, at('/page-ranged.html'), { range });
+      expect(r.status).toBe(422);
+      expect(await messageOf(r)).toBe('الرابط لا يشير إلى ملف PDF');
+    },
+  );
+
+  it('passes no list of ranges on: the whole file comes back, checked', async () => {
+    const before = seen.length;
+    const html = await relay(open, at('/page-ranged.html'), { range: 'bytes=0-10,2000-2099' });
+    expect(html.status).toBe(422);
+    expect(seen.slice(before).map((s) => s.headers.range)).toEqual([undefined]);
+    const book = await relay(open, at('/book.pdf'), { range: 'bytes=0-10,2000-2099' });
+    expect(book.status).toBe(200);
+    expect(Buffer.from(await book.arrayBuffer()).equals(BOOK)).toBe(true);
   });
 
   it('cuts off an answer that passes 200 MiB without having said its length', async () => {

@@ -45,10 +45,12 @@ export function hasPdfHeader(head: Buffer): boolean {
   return at >= 0 && at + 5 <= 1024;
 }
 
-/** The first byte a Range asks for ("bytes=500-" → 500); 0 for none or a suffix range. */
-function rangeStart(range: string | undefined): number {
-  const m = range ? /^bytes=(\d+)-/.exec(range) : null;
-  return m ? Number(m[1]) : 0;
+/**
+ * The Range passed on: one range only ("bytes=500-", "bytes=0-99", "bytes=-500"), else none; a
+ * list of ranges would come back in parts that could not be checked.
+ */
+function singleRange(range: string | undefined): string | undefined {
+  return range !== undefined && /^bytes=(\d{1,15}-\d{0,15}|-\d{1,15})$/.test(range) ? range : undefined;
 }
 
 /** Whether the answer begins at the file's first byte (a whole file, or a range from 0). */
@@ -204,9 +206,11 @@ export class PdfRelay {
 
   private async stream(link: string, range: string | undefined, reply: FastifyReply): Promise<void> {
     const o = this.o;
-    const ranged = range !== undefined && /^bytes=[\d\-, ]{1,200}$/.test(range) ? range : undefined;
-    // A range from inside the file cannot show the header: the file's start is checked first.
-    if (rangeStart(ranged) > 0) await this.checkStart(link);
+    const ranged = singleRange(range);
+    // A range from inside the file (or its end) cannot show the header: the file's start is
+    // checked first.
+    const inside = ranged !== undefined && !ranged.startsWith('bytes=0-');
+    if (inside) await this.checkStart(link);
     const got = await guardedGet(link, ranged ? { Range: ranged } : {}, o);
     const { res } = got;
     const user = reply.raw;
@@ -222,7 +226,7 @@ export class PdfRelay {
       const total = Number(/\/(\d+)\s*$/.exec(String(res.headers['content-range'] ?? ''))?.[1] ?? Number.NaN);
       if (length > o.maxBytes || total > o.maxBytes) throw tooLarge(o.maxBytes);
       const { head, ended } = await readHead(res, 1024, o.timeoutMs);
-      if (answersFromStart(res) && !hasPdfHeader(head)) throw new FetchRefused(422, NOT_A_PDF);
+      if (answersFromStart(res) ? !hasPdfHeader(head) : !inside) throw new FetchRefused(422, NOT_A_PDF);
 
       const headers: Record<string, string> = {
         'Content-Type': 'application/pdf',
