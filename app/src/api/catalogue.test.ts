@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Answer, AnswerServer } from '../../test/answer_server';
+import { Connectivity } from '../platform/connectivity';
 import { MemorySecureStore } from '../platform/secure_store';
 import { hiResCover } from './catalogue';
 import { Api } from './index';
@@ -159,5 +160,23 @@ describe('hiResCover', () => {
     ['', ''],
   ])('%j becomes %j', (url, expected) => {
     expect(hiResCover(url)).toBe(expected);
+  });
+});
+
+describe('the connection through the catalogues', () => {
+  // Ports nothing listens on: a request fails without an answer.
+  it.each<[string, string, boolean]>([
+    ["the relay on the service's own host", 'http://127.0.0.1:9/api', true],
+    ['a catalogue on another host', 'http://127.0.0.1:7/api', false],
+  ])('%s left unanswered: the service counts as out of reach: %s', async (_name, apiBase, down) => {
+    const connectivity = new Connectivity(true);
+    const a = new Api({
+      baseUrl: apiBase,
+      store: new MemorySecureStore(),
+      goodreadsBaseUrl: 'http://127.0.0.1:9/catalogue/goodreads',
+      connectivity,
+    });
+    expect(await a.searchGoodreads('dune')).toEqual([]);
+    expect(connectivity.down).toBe(down);
   });
 });

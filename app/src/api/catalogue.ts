@@ -22,10 +22,25 @@ export function hiResCover(url: string): string {
  * service's: no base URL, headers, time-outs or token; only statuses below 500 are answers.
  */
 async function catalogueGet(api: Api, url: string, query: Query): Promise<unknown> {
-  const client = new HttpClient({ validateStatus: (s) => s < 500, fetchImpl: api.opts.fetchImpl });
+  const client = new HttpClient({
+    validateStatus: (s) => s < 500,
+    fetchImpl: api.opts.fetchImpl,
+    // The book catalogue is reached through the service's relay by default: whether that answers
+    // is whether the service does. An outside host's silence says nothing about the service.
+    onReach: sameOrigin(url, api.opts.baseUrl ?? config.apiBaseUrl) ? api.reachHook : undefined,
+  });
   const data = (await client.get(url, query)).data;
   // Some answers come without a JSON content type.
   return typeof data === 'string' ? JSON.parse(data) : data;
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    // Both are absolute (config.ts makes them so); a relative one is no known host.
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
 }
 
 function goodreadsResult(e: JsonMap): JsonMap {

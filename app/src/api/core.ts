@@ -126,6 +126,13 @@ export class ApiCore {
     return new DeviceStore(this.store);
   }
 
+  /** Tells the connectivity whether a request to the service got an answer. */
+  readonly reachHook = (answered: boolean): void => {
+    const c = this.opts.connectivity ?? connectivity;
+    if (answered) c.answered();
+    else c.unanswered();
+  };
+
   /** The one client for the service, created on first use. */
   get http(): HttpClient {
     if (!this._http) {
@@ -136,11 +143,7 @@ export class ApiCore {
         headers: { Accept: 'application/json' },
         validateStatus: (s) => s < 500,
         fetchImpl: this.opts.fetchImpl,
-        onReach: (answered) => {
-          const c = this.opts.connectivity ?? connectivity;
-          if (answered) c.answered();
-          else c.unanswered();
-        },
+        onReach: this.reachHook,
         // Read at the moment of the request, so sign-in and sign-out apply to the next one.
         onRequest: (headers) => {
           const t = this.token;
