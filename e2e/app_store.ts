@@ -92,35 +92,29 @@ export async function readStore(page: Page, keys: string[]): Promise<Record<stri
   }, keys);
 }
 
-/** The names of the files directly in a folder of the app's own files ("docs/books", "tmp"); none when it is missing. */
-export async function filesIn(page: Page, folder: string): Promise<string[]> {
-  return page.evaluate(async (path) => {
-    let dir: FileSystemDirectoryHandle = await navigator.storage.getDirectory();
-    try {
-      for (const part of path.split('/')) dir = await dir.getDirectoryHandle(part);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const [name, h] of (
-      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-    ).entries())
-      if (h.kind === 'file') names.push(name);
-    return names.sort();
-  }, folder);
+/**
+ * The names of the entries directly in a folder of the app's own files ("docs/books", "tmp"),
+ * sorted; only the files with `filesOnly`; none when the folder is missing.
+ */
+export async function entriesIn(page: Page, folder: string, filesOnly = false): Promise<string[]> {
+  return page.evaluate(
+    async ({ path, filesOnly }) => {
+      let dir: FileSystemDirectoryHandle = await navigator.storage.getDirectory();
+      try {
+        for (const part of path.split('/')) dir = await dir.getDirectoryHandle(part);
+      } catch {
+        return [];
+      }
+      const names: string[] = [];
+      for await (const [name, h] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries())
+        if (!filesOnly || h.kind === 'file') names.push(name);
+      return names.sort();
+    },
+    { path: folder, filesOnly },
+  );
 }
 
-/** The names of every entry (files and folders) directly in a folder of the app's own files; none when it is missing. */
-export async function entriesIn(page: Page, folder: string): Promise<string[]> {
-  return page.evaluate(async (path) => {
-    let dir: FileSystemDirectoryHandle = await navigator.storage.getDirectory();
-    try {
-      for (const part of path.split('/')) dir = await dir.getDirectoryHandle(part);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  }, folder);
-}
+/** The names of the files directly in a folder of the app's own files; none when it is missing. */
+export const filesIn = (page: Page, folder: string): Promise<string[]> => entriesIn(page, folder, true);
