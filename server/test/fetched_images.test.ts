@@ -19,6 +19,7 @@ const GIF_BOMB = Buffer.concat([
 ]);
 
 const seen: { path: string; headers: IncomingHttpHeaders }[] = [];
+const held: (() => void)[] = [];
 const host: Server = createServer((req, res) => {
   const path = new URL(req.url ?? '/', 'http://h').pathname;
   seen.push({ path, headers: req.headers });
@@ -27,6 +28,10 @@ const host: Server = createServer((req, res) => {
     res.end(body);
   };
   if (path.startsWith('/cover')) return send('image/png', PNG);
+  if (path.startsWith('/slow')) {
+    held.push(() => send('image/png', PNG));
+    return;
+  }
   if (path === '/page.html') return send('text/html', '<!doctype html><title>x</title>');
   if (path === '/drawing.svg') return send('image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>');
   if (path === '/bomb.gif') return send('image/gif', GIF_BOMB);
@@ -186,5 +191,18 @@ describe('what is refused, with a 422 under the field', () => {
     const item = await addItem(v, url);
     expect(item.status).toBe(422);
     expect(item.body.errors.image).toEqual([message]);
+  });
+});
+
+describe('one account', () => {
+  it('has at most three pictures fetched at once; a fourth answers 429 with Retry-After', async () => {
+    const slow = [1, 2, 3].map((i) => addBook(open, at(`/slow-${i}.png`)));
+    while (held.length < 3) await new Promise((r) => setTimeout(r, 20));
+    const fourth = await addBook(open, at('/cover-4.png'));
+    expect(fourth.status).toBe(429);
+    expect(Number(fourth.headers['retry-after'])).toBeGreaterThan(0);
+    for (const go of held.splice(0)) go();
+    for (const r of await Promise.all(slow)) expect(r.status).toBe(200);
+    expect((await addBook(open, at('/cover-4.png'))).status).toBe(200);
   });
 });

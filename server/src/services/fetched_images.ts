@@ -6,7 +6,7 @@ import { unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { FILE_MODE } from '../data_dir.js';
-import { MSG, randomFileName, validationError } from '../http_helpers.js';
+import { MSG, randomFileName, tooManyRequests, validationError } from '../http_helpers.js';
 import { checkStorageRoom } from '../limits.js';
 import { checkImageBytes, isAcceptedImageUrl, isOwnImage } from '../stored_images.js';
 import { type FetchGuards, FetchRefused, guardedGet } from './guarded_fetch.js';
@@ -16,6 +16,8 @@ export const REFUSED_IMAGE_URL = 'لا يمكن استخدام رابط هذه �
 
 export interface ImageFetchOptions extends FetchGuards {
   maxBytes: number;
+  /** Fetches under way at once for one user; more answer 429. */
+  perUser: number;
 }
 
 export const DEFAULT_IMAGE_FETCH: Omit<ImageFetchOptions, 'allowLoopback'> = {
@@ -23,6 +25,7 @@ export const DEFAULT_IMAGE_FETCH: Omit<ImageFetchOptions, 'allowLoopback'> = {
   maxRedirects: 5,
   userAgent: 'Folvane-image-fetch/1',
   maxBytes: MAX_FETCHED_IMAGE_BYTES,
+  perUser: 3,
 };
 
 /** The body of an answer, at most `max` bytes (a 422 beyond), within the silence limit. */
@@ -64,6 +67,8 @@ export class ImageFetcher {
 
   /** Addresses being fetched now, so two requests giving the same one fetch it once. */
   private readonly running = new Map<string, Promise<string>>();
+  /** Fetches under way per user: one account cannot keep the service fetching for it at will. */
+  private readonly perUser = new Map<number, number>();
 
   constructor(
     private readonly app: FastifyInstance,
@@ -86,7 +91,15 @@ export class ImageFetcher {
     if (known) return known.file;
     let job = this.running.get(url);
     if (!job) {
-      job = this.fetch(url, userId, field).finally(() => this.running.delete(url));
+      const now = this.perUser.get(userId) ?? 0;
+      if (now >= this.o.perUser) throw tooManyRequests(5_000);
+      this.perUser.set(userId, now + 1);
+      job = this.fetch(url, userId, field).finally(() => {
+        this.running.delete(url);
+        const left = (this.perUser.get(userId) ?? 1) - 1;
+        if (left > 0) this.perUser.set(userId, left);
+        else this.perUser.delete(userId);
+      });
       this.running.set(url, job);
     }
     return job;
