@@ -84,3 +84,21 @@ export async function startBuiltService(
   await Promise.race([ready, exited]);
   return { child, base };
 }
+
+/** Edit distance over code points. */
+export function levenshtein(a: string, b: string): number {
+  const x = [...a];
+  const y = [...b];
+  let prev = Array.from({ length: y.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= x.length; i++) {
+    const cur = [i];
+    for (let j = 1; j <= y.length; j++)
+      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1));
+    prev = cur;
+  }
+  return prev[y.length];
+}
+
+const norm = (s: string) => s.replace(/\s+/g, ' ').trim();
+/** Character error rate of a reading against the text it should be, white space runs as one. */
+export const cer = (got: string, want: string) => levenshtein(norm(got), norm(want)) / [...norm(want)].length;

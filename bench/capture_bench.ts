@@ -12,26 +12,10 @@
 // - the time from "إرسال" to the green message.
 import { arabicProsePdf, PASSAGE } from '../e2e/arabic_fixture';
 import { launchBrowser, phoneContext, pinch, signInDemo, startService } from '../e2e/harness';
-import { median } from './bench_util';
+import { cer, median } from './bench_util';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ms = (x: number) => `${x.toFixed(0)} ms`;
-
-/** Edit distance over code points. */
-function levenshtein(a: string, b: string): number {
-  const x = [...a];
-  const y = [...b];
-  let prev = Array.from({ length: y.length + 1 }, (_, i) => i);
-  for (let i = 1; i <= x.length; i++) {
-    const cur = [i];
-    for (let j = 1; j <= y.length; j++)
-      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1));
-    prev = cur;
-  }
-  return prev[y.length];
-}
-const norm = (s: string) => s.replace(/\s+/g, ' ').trim();
-const cer = (got: string, want: string) => levenshtein(norm(got), norm(want)) / [...norm(want)].length;
 
 const service = await startService();
 const browser = await launchBrowser();

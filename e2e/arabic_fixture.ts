@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 export const PASSAGE =
   'كان ابن خلدون يرى أن العمران البشري يمر بأطوار متعاقبة، تبدأ بالبداوة وتنتهي بالحضارة، وأن لكل دولة عمراً كعمر الإنسان. وقد كتب مقدمته في قلعة ابن سلامة، فجمع فيها علوم عصره ونظر في أسباب قيام الدول وسقوطها.';
@@ -54,9 +54,12 @@ export interface ProsePage {
   picture: Uint8Array;
   /** The page's size in points. */
   size: { width: number; height: number };
-  /** Around the whole passage, and around its word "العمران" alone. */
+  /** Around the whole passage, around its word "العمران" alone, and around its second line. */
   passage: PageBox;
   word: PageBox;
+  line: PageBox;
+  /** The text of that line, as set. */
+  lineText: string;
 }
 
 /** 120 × 170 mm in CSS pixels. */
@@ -93,8 +96,24 @@ export async function prosePage(
       r.setEnd(t, i + 'العمران'.length);
       const w = r.getBoundingClientRect();
       const a = el.getBoundingClientRect();
-      return { word: [w.left, w.top, w.right, w.bottom], passage: [a.left, a.top, a.right, a.bottom] };
-    })()`)) as { word: number[]; passage: number[] };
+      r.setStart(t, 0);
+      r.setEnd(t, s.length);
+      const rows = [...r.getClientRects()];
+      const l = rows.find((x) => x.top > rows[0].bottom - 1);
+      let lineText = '';
+      for (let k = 0; k < s.length; k++) {
+        r.setStart(t, k);
+        r.setEnd(t, k + 1);
+        const c = r.getBoundingClientRect();
+        if (c.top + c.height / 2 > l.top && c.top + c.height / 2 < l.bottom) lineText += s[k];
+      }
+      return {
+        word: [w.left, w.top, w.right, w.bottom],
+        passage: [a.left, a.top, a.right, a.bottom],
+        line: [a.left, l.top, a.right, l.bottom],
+        lineText: lineText.trim(),
+      };
+    })()`)) as { word: number[]; passage: number[]; line: number[]; lineText: string };
     const frac = ([l, t, r, bt]: number[], mx: number, my: number): PageBox => ({
       left: ((l as number) - mx) / PAGE_PX.width,
       top: ((t as number) - my) / PAGE_PX.height,
@@ -110,8 +129,33 @@ export async function prosePage(
       // A little room around the passage; the word's box keeps off its neighbours' letters.
       passage: frac(boxes.passage, 8, 8),
       word: frac(boxes.word, 1.5, 3),
+      line: frac(boxes.line, 8, 1),
+      lineText: boxes.lineText,
     };
   } finally {
     await p.close();
   }
+}
+
+/**
+ * In the reader showing such a page: draws the region `box` (fractions of the first page) and
+ * crops it, waiting for the quotation sheet.
+ */
+export async function cropRegion(page: Page, box: PageBox): Promise<void> {
+  await page.getByRole('button', { name: 'اقتباس', exact: true }).click();
+  await page.getByTestId('crop-overlay').waitFor();
+  const p = (await page.locator('[data-page="1"]').boundingBox()) as {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+  };
+  const at = (fx: number, fy: number) => [p.x + p.width * fx, p.y + p.height * fy] as const;
+  await page.mouse.move(...at(box.left, box.top));
+  await page.mouse.down();
+  await page.mouse.move(...at((box.left + box.right) / 2, (box.top + box.bottom) / 2), { steps: 4 });
+  await page.mouse.move(...at(box.right, box.bottom), { steps: 4 });
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'اقتصاص' }).click();
+  await page.getByRole('dialog', { name: 'اقتباس جديد' }).getByRole('button', { name: 'إرسال' }).waitFor();
 }

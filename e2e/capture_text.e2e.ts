@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { PDFDocument } from 'pdf-lib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PASSAGE, prosePage, type ProsePage } from './arabic_fixture';
+import { cropRegion, PASSAGE, prosePage, type ProsePage } from './arabic_fixture';
 import {
   type DemoRest,
   demoRest,
@@ -75,21 +75,6 @@ async function openDevicePdf(name: string, bytes: Uint8Array): Promise<void> {
   });
 }
 
-/** Draws the region `box` (fractions of the first page) in the reader and crops it. */
-async function capture(box: ProsePage['passage']): Promise<void> {
-  await page.getByRole('button', { name: 'اقتباس', exact: true }).click();
-  await page.getByTestId('crop-overlay').waitFor();
-  const p = (await page.locator('[data-page="1"]').boundingBox())!;
-  const at = (fx: number, fy: number) => [p.x + p.width * fx, p.y + p.height * fy] as const;
-  await page.mouse.move(...at(box.left, box.top));
-  await page.mouse.down();
-  await page.mouse.move(...at((box.left + box.right) / 2, (box.top + box.bottom) / 2), { steps: 4 });
-  await page.mouse.move(...at(box.right, box.bottom), { steps: 4 });
-  await page.mouse.up();
-  await page.getByRole('button', { name: 'اقتصاص' }).click();
-  await sheet().getByRole('button', { name: 'إرسال' }).waitFor();
-}
-
 const sheet = () => page.getByRole('dialog', { name: 'اقتباس جديد' });
 const shownText = () => sheet().getByRole('region', { name: 'النص' }).getByRole('textbox', { name: 'النص' });
 
@@ -124,7 +109,7 @@ describe.skipIf(!hasArabicOcr)('the text a capture is filed with', () => {
       const prose = await prosePage(browser, { face });
       const title = `مقدمة العمران ${face}`;
       await openDevicePdf(`scan_${face}.pdf`, await titled(prose.pdf, title));
-      await capture(prose.passage);
+      await cropRegion(page, prose.passage);
       // The PDF's own title is proposed as a new book, as a web page's is.
       await sheet()
         .getByRole('button', { name: `الكتاب: ${title}` })
@@ -138,7 +123,7 @@ describe.skipIf(!hasArabicOcr)('the text a capture is filed with', () => {
   it('files the text as the user edited it, under the book named by its file', async () => {
     const prose = await prosePage(browser, { face: 'plex' });
     await openDevicePdf('رجال_في-الشمس.pdf', prose.pdf);
-    await capture(prose.word);
+    await cropRegion(page, prose.word);
     await sheet().getByRole('button', { name: 'الكتاب: رجال في الشمس' }).waitFor();
     expect(await shownText().inputValue()).toBe('العمران');
     await shownText().fill('  العمرانُ البشري ');
@@ -151,14 +136,14 @@ describe.skipIf(!hasArabicOcr)('the text a capture is filed with', () => {
   it('a page that is only an image shows no text and is filed with the reading, one word too', async () => {
     const prose = await prosePage(browser, { face: 'plex' });
     await openDevicePdf('ممسوح.pdf', await scanned(prose));
-    await capture(prose.passage);
+    await cropRegion(page, prose.passage);
     expect(await sheet().getByRole('textbox', { name: 'النص' }).count()).toBe(0);
     await send();
     await expect.poll(async () => (await quotationsOf('ممسوح')).length).toBe(1);
     const [whole] = await quotationsOf('ممسوح');
     for (const w of ['خلدون', 'العمران', 'بالحضارة', 'مقدمته', 'الدول']) expect(whole.text).toContain(w);
 
-    await capture(prose.word);
+    await cropRegion(page, prose.word);
     await send();
     await expect.poll(async () => (await quotationsOf('ممسوح')).length).toBe(2);
     expect((await quotationsOf('ممسوح'))[1].text).toBe('العمران');

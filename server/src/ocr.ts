@@ -219,7 +219,7 @@ export async function extractText(imagePath: string, opts: OcrOptions = {}): Pro
     for (const psm of modes) {
       const lines = await readLines(path, { ...opts, psm });
       if (lines === null) return '';
-      const text = normaliseText(lines.map((l) => arabicPunctuation(l.text)).join('\n'));
+      const text = closingQuotes(normaliseText(lines.map((l) => arabicPunctuation(l.text)).join('\n')));
       if (text !== '') return text;
     }
     return '';
@@ -253,6 +253,14 @@ export function arabicPunctuation(line: string): string {
       .replace(/^\s*[.·'`"،,|]{1,2}\s+/, '')
       .replace(/\s+[.·'`"،,|]{1,2}\s*$/, '')
   );
+}
+
+/**
+ * The Arabic comma read as a closing guillemet: a "»" after a letter in a text that opens no
+ * quotation with "«" closes none either, and the comma is what looks like it there.
+ */
+export function closingQuotes(text: string): string {
+  return text.includes('\u00AB') ? text : text.replace(/(?<=[\u0621-\u064A])\u00BB/g, '\u060C');
 }
 
 /** Trims the whole text and every line, drops form feeds and collapses runs of blank lines. */

@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { arabicPunctuation, extractText, resetOcrCache } from '../src/ocr.js';
+import { arabicPunctuation, closingQuotes, extractText, resetOcrCache } from '../src/ocr.js';
 import { layoutOf, modesOf, upscaleOf } from '../src/ocr_layout.js';
 import { imageSize } from '../src/image_size.js';
 import { makePng } from '../src/png.js';
@@ -112,6 +112,16 @@ describe('the Arabic punctuation of a reading', () => {
     ['Deep Work, by Cal Newport?', 'Deep Work, by Cal Newport?'],
   ])('%s', (read, fixed) => {
     expect(arabicPunctuation(read)).toBe(fixed);
+  });
+});
+
+describe('a closing guillemet that closes nothing', () => {
+  it.each([
+    ['بالحضارة» وأن لكل دولة', 'بالحضارة، وأن لكل دولة'],
+    ['قال «الصبر مفتاح» ومضى', 'قال «الصبر مفتاح» ومضى'],
+    ['نص » منفصل', 'نص » منفصل'],
+  ])('%s', (read, fixed) => {
+    expect(closingQuotes(read)).toBe(fixed);
   });
 });
 
