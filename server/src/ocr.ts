@@ -209,7 +209,7 @@ export async function extractText(imagePath: string, opts: OcrOptions = {}): Pro
     if (grey) {
       const layout = layoutOf(grey);
       modes = modesOf(layout);
-      const k = upscaleOf(layout);
+      const k = upscaleOf(layout, grey);
       // A margin as tall as a line: tesseract misses letters that touch the image's edge.
       const pad = Math.round(Math.max(10, (layout.lineHeight || 20) * k * 0.5));
       dir = await mkdtemp(join(tmpdir(), 'folvane-ocr-'));

@@ -84,10 +84,20 @@ export const SMALL_LINE = 24;
 /** The line height small print is scaled to. */
 const READ_LINE = 40;
 
-/** How much to scale the image up (1: as it is), at most four times. */
-export function upscaleOf(l: TextLayout): number {
+/** The most pixels a scaled-up capture may have: the engine's time and memory grow with them. */
+export const MAX_READ_PIXELS = 12_000_000;
+
+/**
+ * How much to scale the image up (1: as it is), at most four times and never past
+ * `MAX_READ_PIXELS`, so a large capture of small print cannot make a huge image to read.
+ */
+export function upscaleOf(
+  l: TextLayout,
+  size: { width: number; height: number } = { width: 1, height: 1 },
+): number {
   if (l.lineHeight <= 0 || l.lineHeight >= SMALL_LINE) return 1;
-  return Math.min(4, READ_LINE / l.lineHeight);
+  const room = Math.sqrt(MAX_READ_PIXELS / Math.max(1, size.width * size.height));
+  return Math.max(1, Math.min(4, READ_LINE / l.lineHeight, room));
 }
 
 /**

@@ -73,6 +73,14 @@ describe('the layout of a captured image', () => {
     expect(upscaleOf({ lineHeight, lines: 1, oneWord: false })).toBeCloseTo(k, 6);
   });
 
+  it.each([
+    [{ width: 600, height: 200 }, 40 / 12],
+    [{ width: 3000, height: 2000 }, Math.sqrt(2)],
+    [{ width: 6000, height: 4000 }, 1],
+  ])('a large capture of small print (%j) is scaled within the pixel budget', (size, k) => {
+    expect(upscaleOf({ lineHeight: 12, lines: 30, oneWord: false }, size)).toBeCloseTo(k, 6);
+  });
+
   it('scales up with a white margin, keeping the ink where it was', () => {
     const s = scaled(boxes(4, 2, [[0, 0, 2, 2]]), 2, 3);
     expect([s.width, s.height]).toEqual([14, 10]);
