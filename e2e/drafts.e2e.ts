@@ -159,6 +159,12 @@ describe('a quotation not yet filed', () => {
     await createInPicker('التصنيف', tooLong);
     await send();
     await page.getByRole('status').getByText(reason).waitFor();
+    // Sent again as it is, it would be refused again: the message offers to mend it instead.
+    await page.getByRole('status').getByRole('button', { name: 'تعديل' }).click();
+    await sheet().getByRole('alert').getByText(reason).waitFor();
+    await sheet().getByRole('button', { name: 'إلغاء' }).click();
+    await sheet().waitFor({ state: 'detached' });
+    // And from the list of unsaved quotations, as after a reload.
     await toQuotations();
     await unsaved().getByText(reason).waitFor();
     await unsaved().getByRole('button', { name: 'تعديل: كتاب مرفوض' }).click();

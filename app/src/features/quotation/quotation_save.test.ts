@@ -318,16 +318,18 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
     expect(shotBody().book_id).toBe(61);
   });
 
-  it.each<[string, () => { status?: number; json: unknown } | never, string]>([
+  it.each<[string, () => { status?: number; json: unknown } | never, string, string]>([
     [
       'a refusal',
       () => ({ status: 422, json: { message: 'الكتاب غير موجود في مكتبتك' } }),
       'الكتاب غير موجود في مكتبتك',
+      // Sent again as it is, it would be refused again: the message offers to mend it.
+      'تعديل',
     ],
-    ['a server failure', () => ({ status: 503, json: {} }), 'خطأ في الخادم (503)'],
+    ['a server failure', () => ({ status: 503, json: {} }), 'خطأ في الخادم (503)', 'إعادة المحاولة'],
   ])(
     'keeps everything after %s, survives a restart, and a resend creates nothing twice',
-    async (_w, shot, message) => {
+    async (_w, shot, message, action) => {
       answers.shot = shot;
       const sent = input({
         bookId: null,
@@ -340,7 +342,7 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
         page: '4',
       });
       expect(await runQuotationSave(sent, deps)).toBe('kept');
-      expect(told.map((t) => [t.text, t.opts?.action?.label])).toEqual([[message, 'إعادة المحاولة']]);
+      expect(told.map((t) => [t.text, t.opts?.action?.label])).toEqual([[message, action]]);
 
       // A restart: a fresh store object over the same encrypted database.
       const drafts = new DraftStore(new IndexedDbSecureStore(storeName));

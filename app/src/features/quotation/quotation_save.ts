@@ -48,6 +48,7 @@ export const SAVE_TEXTS = {
   textFailed: 'تعذّر حفظ النص المصحح',
   notKept: 'تعذّر حفظ المسودة على الجهاز',
   elsewhere: 'يُرسَل هذا الاقتباس الآن من نافذة أخرى',
+  mend: 'تعديل',
   show: 'عرض',
 } as const;
 
@@ -430,10 +431,25 @@ async function _keep(run: Run, message: string, status: DraftStatus): Promise<Sa
     return 'failed';
   }
   invalidate(QK.drafts);
-  deps.snack(message, {
-    action: { label: SAVE_TEXTS.retry, onPress: () => void resendDraft(draft.id, deps) },
-  });
+  // Sent as it is, a refused quotation would be refused again: its message offers the mending.
+  const action =
+    status === 'refused'
+      ? { label: SAVE_TEXTS.mend, onPress: () => void _openMending(draft.id, deps) }
+      : { label: SAVE_TEXTS.retry, onPress: () => void resendDraft(draft.id, deps) };
+  deps.snack(message, { action });
   return 'kept';
+}
+
+/** The quotation sheet filled from the kept draft, with why it was refused. */
+async function _openMending(id: string, deps: SaveDeps): Promise<void> {
+  const d = await _quietly(() => deps.drafts.get(id));
+  if (!d) return;
+  // Loaded when asked for: the sheet itself starts this pipeline.
+  const sheet = await import('./quotation_sheet');
+  await sheet.showQuotationSheet(sheet.mendDraftArgs(d, d.message), {
+    api: deps.api,
+    save: (input, opts) => runQuotationSave(input, deps, opts),
+  });
 }
 
 /** Keeps the draft for its account without a word: the one signed in now is another. */
