@@ -8,7 +8,7 @@ import { Settings } from '../../services/settings';
 import { MessengerHost, messengerKey } from '../../toolkit/messenger';
 import { NavigatorHost, navKey } from '../../toolkit/navigator';
 import type { QuotationSaveInput } from './quotation_drafts';
-import { type QuotationSheetArgs, showQuotationSheet } from './quotation_sheet';
+import { mendDraftArgs, type QuotationSheetArgs, showQuotationSheet } from './quotation_sheet';
 
 let server: AnswerServer;
 let lists: Record<string, { status?: number; json: unknown }>;
@@ -253,5 +253,66 @@ describe('showQuotationSheet', { timeout: 20_000 }, () => {
     fireEvent.change(field, { target: { value: 'مكتوب' } });
     await send(sheet);
     expect(saved[0].text).toBe('مكتوب');
+  });
+
+  it('mends a kept draft: filled from it, its new paper kept though the user has none, sent in its place', async () => {
+    lists['/auth/papers'] = { json: { data: [] } };
+    settings.researcher = true;
+    clipboard = 'من الحافظة';
+    const input: QuotationSaveInput = {
+      bookId: null,
+      book: { __new__: 'دفتر', title: 'دفتر' },
+      bookTitle: '',
+      category: { __new__: 'تاريخ', name: 'تاريخ' },
+      fileName: '',
+      image: null,
+      localPath: null,
+      page: '4',
+      paper: { __new__: 'بحث جديد', title: 'بحث جديد' },
+      pdfHash: null,
+      pdfUploaded: false,
+      sourceUrl: 'https://example.org/a',
+      tags: [{ id: 7, name: 'مهم' }],
+      text: 'نص المسودة',
+      toCloud: null,
+      totalPages: 0,
+    };
+    const sent: [QuotationSaveInput, unknown][] = [];
+    await act(async () => {
+      void showQuotationSheet(
+        {
+          ...mendDraftArgs(
+            {
+              id: 'd1',
+              savedAt: 1,
+              input,
+              memory: { bookId: null, tagIds: {} },
+              message: 'مرفوض',
+              status: 'refused',
+              account: '',
+              key: 'k',
+            },
+            'مرفوض',
+          ),
+        },
+        {
+          api: new Api({ baseUrl: server.origin + '/api', store: new MemorySecureStore() }),
+          settings,
+          readClipboard: async () => clipboard,
+          save: (i, opts) => sent.push([i, opts]),
+        },
+      );
+    });
+    const sheet = within(await screen.findByRole('dialog', { name: 'اقتباس جديد' }));
+    await sheet.findByRole('button', { name: 'إرسال' });
+    expect(sheet.getByRole('alert').textContent).toBe('مرفوض');
+    // The draft's own text, not the clipboard's.
+    expect((sheet.getByRole('textbox', { name: 'نص الاقتباس' }) as HTMLTextAreaElement).value).toBe(
+      'نص المسودة',
+    );
+    expect(sheet.getByRole('region', { name: 'بحث أكاديمي' })).toBeTruthy();
+    fireEvent.change(sheet.getByRole('textbox', { name: 'رقم الصفحة' }), { target: { value: '5' } });
+    await send(sheet);
+    expect(sent).toEqual([[{ ...input, page: '5' }, { replaces: 'd1' }]]);
   });
 });
