@@ -29,7 +29,7 @@ const host: Server = createServer((req, res) => {
   };
   if (path.startsWith('/cover')) return send('image/png', PNG);
   if (path.startsWith('/slow')) {
-    held.push(() => send('image/png', PNG));
+    held.push(() => (path.endsWith('.html') ? send('text/html', '<!doctype html>') : send('image/png', PNG)));
     return;
   }
   if (path === '/page.html') return send('text/html', '<!doctype html><title>x</title>');
@@ -204,5 +204,35 @@ describe('one account', () => {
     for (const go of held.splice(0)) go();
     for (const r of await Promise.all(slow)) expect(r.status).toBe(200);
     expect((await addBook(open, at('/cover-4.png'))).status).toBe(200);
+  });
+
+  it('two requests giving one address at once are each refused under their own field', async () => {
+    const list = await call(open, 'POST', '/auth/reading_lists', {
+      name: 'قائمة',
+      description: '',
+      is_public: false,
+    });
+    const book = addBook(open, at('/slow-page.html'));
+    while (held.length < 1) await new Promise((r) => setTimeout(r, 20));
+    // Given while the first fetch is held, the item joins it. Should it come late, it fetches on its
+    // own and the host's answers are let go until both are done.
+    const item = call(open, 'POST', `/auth/reading_lists/${list.body.data.id}/items`, {
+      title: 'عنصر',
+      image: at('/slow-page.html'),
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const both = Promise.all([book, item]);
+    let settled = false;
+    void both.finally(() => {
+      settled = true;
+    });
+    while (!settled) {
+      for (const go of held.splice(0)) go();
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const [b, i] = await both;
+    expect([b.status, i.status]).toEqual([422, 422]);
+    expect(Object.keys(b.body.errors)).toEqual(['img']);
+    expect(Object.keys(i.body.errors)).toEqual(['image']);
   });
 });

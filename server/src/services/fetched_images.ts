@@ -6,7 +6,7 @@ import { unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { FILE_MODE } from '../data_dir.js';
-import { MSG, randomFileName, tooManyRequests, validationError } from '../http_helpers.js';
+import { HttpError, MSG, randomFileName, tooManyRequests, validationError } from '../http_helpers.js';
 import { checkStorageRoom } from '../limits.js';
 import { checkImageBytes, isAcceptedImageUrl, isOwnImage } from '../stored_images.js';
 import { type FetchGuards, FetchRefused, guardedGet } from './guarded_fetch.js';
@@ -102,7 +102,13 @@ export class ImageFetcher {
       });
       this.running.set(url, job);
     }
-    return job;
+    // A fetch another request started names that request's field in its refusal.
+    return job.catch((e: unknown) => {
+      const errors =
+        e instanceof HttpError && e.status === 422 ? (e.body.errors as Record<string, string[]>) : null;
+      const texts = errors ? Object.values(errors)[0] : undefined;
+      throw texts ? validationError({ [field]: texts }) : e;
+    });
   }
 
   private async fetch(url: string, userId: number, field: string): Promise<string> {
