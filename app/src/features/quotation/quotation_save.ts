@@ -163,8 +163,13 @@ export async function runQuotationSave(
 export async function resendDraft(id: string, deps: Partial<SaveDeps> = {}): Promise<SaveOutcome> {
   const d = { ...defaultDeps(), ...deps };
   const draft = await _quietly(() => d.drafts.get(id));
+  if (!draft) {
+    // Filed or deleted meanwhile (in another window, say): the list shown is out of date.
+    invalidate(QK.drafts);
+    return 'failed';
+  }
   // Another account's capture is never filed into this one.
-  if (!draft || draft.account !== accountOf(d.api)) return 'failed';
+  if (draft.account !== accountOf(d.api)) return 'failed';
   return _send(draft, d, true);
 }
 

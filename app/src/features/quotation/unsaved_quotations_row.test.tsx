@@ -88,6 +88,16 @@ describe('UnsavedQuotationsRow', () => {
     expect(server.seen[0]?.headers['idempotency-key']).toBe('key-a');
   });
 
+  it('drops a draft another window has filed meanwhile when it is retried here', async () => {
+    const row = within(await screen.findByRole('region', { name: 'اقتباسات لم تُحفظ' }));
+    // Gone from the store behind this window's back.
+    await new DraftStore(store).delete('a');
+    await act(async () => row.getByRole('button', { name: 'إعادة المحاولة: الأول' }).click());
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'إعادة المحاولة: الأول' })).toBeNull());
+    expect(row.getAllByRole('listitem')).toHaveLength(1);
+    expect(server.seen).toEqual([]);
+  });
+
   it('deletes a draft after asking, and disappears when none is left', async () => {
     await drafts.delete('a');
     const row = within(await screen.findByRole('region', { name: 'اقتباسات لم تُحفظ' }));
