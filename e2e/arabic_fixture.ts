@@ -129,7 +129,7 @@ export async function prosePage(
       // A little room around the passage; the word's box keeps off its neighbours' letters.
       passage: frac(boxes.passage, 8, 8),
       word: frac(boxes.word, 1.5, 3),
-      line: frac(boxes.line, 8, 1),
+      line: frac(boxes.line, 8, 4),
       lineText: boxes.lineText,
     };
   } finally {
