@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../../../api';
 import { report } from '../../../platform/report';
 import { Stored } from '../../../services/device_store';
@@ -38,9 +38,11 @@ export function useRotation({
   const [turned, setTurned] = useState<Rotation | null>(null);
   const rotation = turned ?? book?.rotation ?? 0;
   const measuredAt = book?.rotation ?? 0;
-  const ratios = book
-    ? turnedRatios(book.ratios, ((rotation - measuredAt + 360) % 360) as Rotation)
-    : NO_RATIOS;
+  // One map per turn: the strip's geometry is rebuilt only when the sizes change.
+  const ratios = useMemo(
+    () => (book ? turnedRatios(book.ratios, ((rotation - measuredAt + 360) % 360) as Rotation) : NO_RATIOS),
+    [book, rotation, measuredAt],
+  );
   const kept = useRef<number | null>(null);
 
   const turn = useCallback(() => {
