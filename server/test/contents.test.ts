@@ -296,7 +296,7 @@ describe('all quotations', () => {
   beforeAll(async () => {
     u = await t.user('lister');
     book1 = await book(u, 'Book One');
-    book2 = await book(u, 'Book Two');
+    book2 = await book(u, 'Book Two', { pdf: 'https://books.example/two.pdf' });
     await book(u, 'Never quoted');
     await save(u, { book_id: book1, text: 'one-a', category_id: 'Ideas' });
     const p = await save(u, { book_id: book1, text: 'one-b', paper_id: 'My thesis' });
@@ -317,8 +317,8 @@ describe('all quotations', () => {
       expect(q).toHaveProperty(k);
     expect(q.book_title).toBe('Book Two');
     expect(books).toEqual([
-      { id: book1, title: 'Book One' },
-      { id: book2, title: 'Book Two' },
+      { id: book1, title: 'Book One', pdf: '' },
+      { id: book2, title: 'Book Two', pdf: 'https://books.example/two.pdf' },
     ]);
     expect(papers).toEqual([{ id: paperId, title: 'My thesis' }]);
   });

@@ -145,14 +145,23 @@ export function contentsWithNames(
 }
 
 /** The user's books that hold at least one quotation: the choices of the quotes screen's book filter. */
-export function quotedBooks(db: Db, userId: number): { id: number; title: string }[] {
+export function quotedBooks(
+  db: Db,
+  userId: number,
+): { id: number; title: string; pdf: string; pdf_file: string | null; pdf_key: string | null }[] {
   return db
     .prepare(
-      `SELECT ul.id, l.title FROM user_libraries ul JOIN libraries l ON l.id = ul.library_id
+      `SELECT ul.id, l.title, ul.pdf, ul.pdf_file, ul.pdf_key FROM user_libraries ul JOIN libraries l ON l.id = ul.library_id
        WHERE ul.user_id = ? AND EXISTS (SELECT 1 FROM contents c WHERE c.user_library_id = ul.id)
        ORDER BY l.title COLLATE NOCASE, ul.id`,
     )
-    .all(userId) as { id: number; title: string }[];
+    .all(userId) as {
+    id: number;
+    title: string;
+    pdf: string;
+    pdf_file: string | null;
+    pdf_key: string | null;
+  }[];
 }
 
 /** The user's papers that hold at least one quotation: the choices of the paper filter. */

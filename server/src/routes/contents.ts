@@ -27,7 +27,7 @@ import {
 import { findOrCreatePaper, ownedPaper, type PaperRow, papersOf } from '../repo/papers.js';
 import { findOrCreateTag, ownedTagIds, tagsOf } from '../repo/tags.js';
 import { notePages, ownedEntry, setEntryPdf } from '../repo/user_libraries.js';
-import { contentJson, groupByCategory } from '../views.js';
+import { contentJson, entryPdf, groupByCategory } from '../views.js';
 import { foldText } from './catalogue.js';
 
 const T = {
@@ -260,7 +260,8 @@ export default async function contentRoutes(app: FastifyInstance) {
     const paperId = queryId(req.query, 'paper_id');
     return ok({
       sections: groupByCategory(app, contentsWithNames(db, uid, { entryId, paperId })),
-      books: quotedBooks(db, uid),
+      // Each with where its PDF is, so a quotation's card can open it at its page.
+      books: quotedBooks(db, uid).map((b) => ({ id: b.id, title: b.title, pdf: entryPdf(app, b) })),
       papers: quotedPapers(db, uid),
     });
   });

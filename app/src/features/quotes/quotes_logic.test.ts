@@ -8,6 +8,7 @@ import {
   indexQuotations,
   NO_FILTERS,
   searchQuery,
+  readerArgsOf,
 } from './quotes_logic';
 
 const data = {
@@ -108,8 +109,28 @@ describe('sections shown for a search', () => {
       books: [],
       papers: [],
       total: 0,
+      bookPdfs: new Map(),
     });
     expect(indexQuotations(data).total).toBe(3);
+  });
+
+  it('opens a quoted book from its copy on the device, else its PDF at a link, else not at all', () => {
+    const index = indexQuotations({
+      sections: [],
+      books: [
+        { id: 1, title: 'أ', pdf: 'https://books.example/a.pdf' },
+        { id: 2, title: 'ب', pdf: '' },
+        { id: 3, title: 'ج', pdf: 'https://books.example/page' },
+        { id: 4, title: 'د' },
+      ],
+    });
+    const device = (id: number) => (id === 4 ? '/docs/books/d.pdf' : null);
+    expect([1, 2, 3, 4].map((id) => readerArgsOf(index, id, 'عنوان', device))).toEqual([
+      { pdf: 'https://books.example/a.pdf', title: 'عنوان', userLibraryId: 1 },
+      null,
+      null,
+      { localPath: '/docs/books/d.pdf', title: 'عنوان', userLibraryId: 4 },
+    ]);
   });
 });
 

@@ -15,7 +15,6 @@
  */
 import { decodeQuotation, type Quotation } from '../../api/models';
 import { asInt, asText, isMap, type JsonMap } from '../../api/models/read';
-import type { LibraryEntry } from '../../api/models/library_entry';
 import type { ViewerArgs } from '../../app/route_args';
 import { keyMatches, queryForms, searchKey } from '../../toolkit/arabic_fold';
 import { bookOpenTarget } from '../book/book_detail_logic';
@@ -75,9 +74,17 @@ export interface QuotesIndex {
   books: FilterChoice[];
   papers: FilterChoice[];
   total: number;
+  /** Where each quoted book's PDF is ("pdf" of the answer's books, when the service sends it). */
+  bookPdfs: ReadonlyMap<number, string>;
 }
 
-export const EMPTY_INDEX: QuotesIndex = { sections: [], books: [], papers: [], total: 0 };
+export const EMPTY_INDEX: QuotesIndex = {
+  sections: [],
+  books: [],
+  papers: [],
+  total: 0,
+  bookPdfs: new Map(),
+};
 
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
@@ -99,7 +106,12 @@ export function indexQuotations(data: JsonMap): QuotesIndex {
       total += items.length;
       return { name: asText(s.category_name), items, searches: null, plains: null };
     });
-  return { sections, books: choicesOf(data.books), papers: choicesOf(data.papers), total };
+  const bookPdfs = new Map<number, string>();
+  for (const m of listOf(data.books).filter(isMap)) {
+    const id = asInt(m.id);
+    if (id !== null && typeof m.pdf === 'string' && m.pdf !== '') bookPdfs.set(id, m.pdf);
+  }
+  return { sections, books: choicesOf(data.books), papers: choicesOf(data.papers), total, bookPdfs };
 }
 
 /** The query a search text stands for: blanks around it removed, lower-cased. */
@@ -189,19 +201,15 @@ export function chipTitle(
 }
 
 /**
- * The reader's arguments for each book of the library that can be read in it (its copy on the
- * device first, else its PDF at a web address), by library entry: what "فتح في الكتاب" opens.
+ * The reader's arguments for a quoted book that can be read in it (its copy on the device first,
+ * else its PDF at a web address): what "فتح في الكتاب" opens; none for a book without either.
  */
-export function readableBooks(
-  entries: readonly LibraryEntry[],
+export function readerArgsOf(
+  index: QuotesIndex,
+  id: number,
+  title: string,
   localPathOf: (id: number) => string | null,
-): Map<number, ViewerArgs> {
-  const out = new Map<number, ViewerArgs>();
-  for (const e of entries) {
-    const id = e.userLibraryId;
-    if (id === null) continue;
-    const target = bookOpenTarget(localPathOf(id), e.pdf, e.title ?? 'كتاب', id);
-    if (target.kind === 'viewer') out.set(id, target.args);
-  }
-  return out;
+): ViewerArgs | null {
+  const target = bookOpenTarget(localPathOf(id), index.bookPdfs.get(id) ?? '', title || 'كتاب', id);
+  return target.kind === 'viewer' ? target.args : null;
 }

@@ -8,7 +8,7 @@
  */
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../../api/index';
-import { decodeLibraryEntry } from '../../api/models/library_entry';
+import type { Quotation } from '../../api/models';
 import { openViewerRoute } from '../../app/routes';
 import type { BookOpener } from '../../components/quotation_card/quotation_card_logic';
 import { LocalBooks } from '../../services/local_books';
@@ -36,7 +36,7 @@ import {
   filterSections,
   indexQuotations,
   NO_FILTERS,
-  readableBooks,
+  readerArgsOf,
   searchQuery,
 } from './quotes_logic';
 import styles from './quotes_screen.module.css';
@@ -100,21 +100,22 @@ export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
     }, [reload]),
   );
 
-  // Which quotations' books can be read here, for "فتح في الكتاب": the library's entries with a
-  // PDF on the device or at a link. Kept fresh by the library's own invalidations.
+  // "فتح في الكتاب" for the quotations whose book has a PDF: its copy on the device, or the
+  // cloud or web PDF the answer names with the quoted books.
   const nav = useNavigator();
-  const library = useQuery(QK.library, async () => (await api.libraries()).map(decodeLibraryEntry));
-  const opener = useMemo<BookOpener | null>(() => {
-    const readable = readableBooks(library.data ?? [], (id) => LocalBooks.I.byBookId(id)?.path ?? null);
-    if (readable.size === 0) return null;
+  const opener = useMemo<BookOpener>(() => {
+    const argsOf = (q: Quotation) =>
+      q.userLibraryId === null
+        ? null
+        : readerArgsOf(index, q.userLibraryId, q.bookTitle, (id) => LocalBooks.I.byBookId(id)?.path ?? null);
     return {
-      canOpen: (q) => q.userLibraryId !== null && readable.has(q.userLibraryId),
+      canOpen: (q) => argsOf(q) !== null,
       open: (q, page) => {
-        const args = q.userLibraryId === null ? undefined : readable.get(q.userLibraryId);
+        const args = argsOf(q);
         if (args) void nav.push(openViewerRoute({ ...args, page }));
       },
     };
-  }, [library.data, nav]);
+  }, [index, nav]);
 
   const pick = useCallback(
     async (chip: 'book' | 'paper') => {
