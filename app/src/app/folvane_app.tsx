@@ -2,7 +2,7 @@
 import { type ReactNode, startTransition, useState } from 'react';
 import { Api } from '../api';
 import { report } from '../platform/report';
-import { OfflineBar } from '../components/offline/offline_notice';
+import { OfflineBar } from '../components/offline/offline_bar';
 import { PaintedSignal } from '../features/splash/hand_over';
 import { SplashScreen } from '../features/splash/splash_screen';
 import { MessengerHost, messengerKey } from '../toolkit/messenger';

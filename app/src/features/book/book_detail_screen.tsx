@@ -49,7 +49,7 @@ import {
 import styles from './book_detail_screen.module.css';
 import { showAttachSheet, showLinkDialog } from './attach_sheet';
 import { showReviewSheet } from './review_sheet';
-import { UnreachableState } from '../../components/offline/offline_notice';
+import { UnreachableState } from '../../components/offline/unreachable_state';
 
 export interface BookDetailScreenProps extends BookDetailArgs {
   api?: Api;

@@ -10,7 +10,7 @@ import { type CatalogueBook, decodeCatalogueBook } from '../../api/models/catalo
 import { AddIcon, BookIcon } from '../../components/icons';
 import { SearchField } from '../../components/search_field';
 import { AppBarBack, Spinner } from '../../components/ui';
-import { UNREACHABLE_TEXT } from '../../components/offline/offline_notice';
+import { UNREACHABLE_TEXT } from '../../components/offline/unreachable_state';
 import { useDebouncedSearch } from '../../toolkit/debounced_search';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';

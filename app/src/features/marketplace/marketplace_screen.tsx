@@ -18,7 +18,7 @@ import {
   VisibilityIcon,
 } from '../../components/icons';
 import { Badge, EmptyState, ListCard, ListCardFact, ListCardHead } from '../../components/list_parts';
-import { UnreachableState } from '../../components/offline/offline_notice';
+import { UnreachableState } from '../../components/offline/unreachable_state';
 import { connectivity } from '../../services/connection';
 import { SearchField } from '../../components/search_field';
 import { PastelHeader, RoundIconButton, Spinner } from '../../components/ui';

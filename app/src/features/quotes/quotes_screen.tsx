@@ -15,7 +15,7 @@ import { LocalBooks } from '../../services/local_books';
 import { useNavigator } from '../../toolkit/navigator';
 import { BookIcon, ExportIcon, PaperIcon, QuotesIcon } from '../../components/icons';
 import { EmptyState } from '../../components/list_parts';
-import { UnreachableState } from '../../components/offline/offline_notice';
+import { UnreachableState } from '../../components/offline/unreachable_state';
 import { QuotationSections } from '../../components/quotation_card/quotation_sections';
 import { SearchField } from '../../components/search_field';
 import { GlassChip, PastelHeader, RoundIconButton, Spinner } from '../../components/ui';

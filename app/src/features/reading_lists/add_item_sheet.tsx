@@ -20,7 +20,7 @@ import { AddIcon, CheckIcon, EditIcon, HomeIcon, LanguageIcon, SearchIcon } from
 import { ItemCover } from '../../components/list_parts';
 import { SearchField } from '../../components/search_field';
 import { Spinner } from '../../components/ui';
-import { UNREACHABLE_TEXT } from '../../components/offline/offline_notice';
+import { UNREACHABLE_TEXT } from '../../components/offline/unreachable_state';
 import { report } from '../../platform/report';
 import { useDebouncedSearch } from '../../toolkit/debounced_search';
 import { useMounted } from '../../toolkit/hooks';

@@ -9,7 +9,7 @@ import { decodeListItems, type ListItem } from '../../api/models';
 import { openBookDetailRoute, type ReadingListDetailArgs } from '../../app/routes';
 import { AddIcon, DeleteIcon, StackIcon } from '../../components/icons';
 import { EmptyState, ItemCover, ListCard, TypeBadge } from '../../components/list_parts';
-import { UnreachableState } from '../../components/offline/offline_notice';
+import { UnreachableState } from '../../components/offline/unreachable_state';
 import { AppBarBack, Spinner } from '../../components/ui';
 import { invalidate, QK, useQuery } from '../../services/queries';
 import { confirmDestructive } from '../../toolkit/dialogs';

@@ -10,7 +10,7 @@ import { openMarketplaceRoute, openReadingListDetailRoute } from '../../app/rout
 import { AddIcon, DeleteIcon, EditIcon, ListsIcon, MarketplaceIcon, StackIcon } from '../../components/icons';
 import { KeptNotice } from '../../components/kept_notice';
 import { Badge, EmptyState, ListCard, ListCardFact, ListCardHead } from '../../components/list_parts';
-import { UnreachableState } from '../../components/offline/offline_notice';
+import { UnreachableState } from '../../components/offline/unreachable_state';
 import { AppBarBack, Spinner } from '../../components/ui';
 import { KEPT_KEYS, withKept } from '../../services/kept_answers';
 import { invalidate, QK, useQuery } from '../../services/queries';

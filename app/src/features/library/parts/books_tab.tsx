@@ -3,7 +3,7 @@ import { memo, type ReactNode, useState } from 'react';
 import type { LibraryEntry } from '../../../api/models/library_entry';
 import { BookIcon, type IconComponent } from '../../../components/icons';
 import { KeptNotice } from '../../../components/kept_notice';
-import { UnreachableState } from '../../../components/offline/offline_notice';
+import { UnreachableState } from '../../../components/offline/unreachable_state';
 import { SearchField } from '../../../components/search_field';
 import { SectionLabel, Spinner } from '../../../components/ui';
 import { LocalBooks } from '../../../services/local_books';

@@ -1,16 +1,14 @@
 /**
- * What the app shows while the service cannot be reached: one quiet bar under the status area on
- * every screen, and, where a load failed for that reason, a text that says so (and that the view
- * reloads by itself) instead of an empty state that would claim there is nothing.
+ * The one quiet bar under the status area, "غير متصل", on every screen while the device has no
+ * network or the service does not answer. Part of the first screen's code, so it holds nothing
+ * else (the connection text of a failed load is unreachable_state.tsx).
  */
 import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { connectivity } from '../../services/connection';
 import { CloudOffIcon } from '../icons';
-import { EmptyState } from '../list_parts';
-import styles from './offline_notice.module.css';
+import styles from './offline_bar.module.css';
 
 export const OFFLINE_BAR_TEXT = 'غير متصل';
-export const UNREACHABLE_TEXT = 'تعذّر الاتصال — سيُعاد التحميل عند عودة الاتصال';
 
 const isDown = () => connectivity.down;
 
@@ -39,9 +37,4 @@ export function OfflineBar() {
       )}
     </div>
   );
-}
-
-/** In place of an empty state, for a load that failed for want of a connection. */
-export function UnreachableState() {
-  return <EmptyState icon={CloudOffIcon} title={UNREACHABLE_TEXT} />;
 }
