@@ -70,7 +70,11 @@ describe('offline', () => {
     const cards = quotes.locator('[data-quotation-card]');
     await page.getByRole('tab', { name: 'اقتباساتي' }).click();
     await cards.first().waitFor();
-    const shown = await cards.count();
+    // The tab's own sections (a review at its top may come and go with the day's schedule).
+    const ids = await quotes
+      .locator('[data-quote-section] [data-quotation-card]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-quotation-card')));
+    expect(ids.length).toBeGreaterThan(0);
     await page.getByRole('tab', { name: 'مكتبتي' }).click();
 
     await ctx.setOffline(true);
@@ -103,7 +107,8 @@ describe('offline', () => {
     // Back online: no tap, the tab fills and the bar leaves.
     await ctx.setOffline(false);
     await cards.first().waitFor({ timeout: 15_000 });
-    await expect.poll(() => cards.count()).toBe(shown);
+    for (const id of ids)
+      await quotes.locator(`[data-quote-section] [data-quotation-card="${id}"]`).waitFor();
     await bar.waitFor({ state: 'detached' });
     expect(await quotes.getByText(UNREACHABLE).count()).toBe(0);
   });
