@@ -24,6 +24,7 @@ import {
   TagIcon,
 } from '../../components/icons';
 import { pastelMotifs } from '../../components/ui';
+import { UnreachableState } from '../../components/offline/unreachable_state';
 import { config } from '../../config';
 import { report } from '../../platform/report';
 import { shareText } from '../../platform/share';
@@ -83,7 +84,12 @@ export function ProfileView({ onLogout }: { onLogout: () => void }) {
             </h2>
             <ReviewStreak />
           </div>
-          <WeekChart values={weekValues(stats.week)} />
+          {_stats.unreachable && weekValues(stats.week).every((v) => v === 0) ? (
+            // Not "no activity this week": the week could not be asked for.
+            <UnreachableState />
+          ) : (
+            <WeekChart values={weekValues(stats.week)} />
+          )}
         </section>
         <PrefsCard />
         <nav
