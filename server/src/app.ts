@@ -200,7 +200,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           await requireUser(req, reply);
           if (reply.sent) return reply;
           // A streamed answer (the PDF relay) is never kept, so no request may wait for it either.
-          if (req.method === 'GET' && !req.routeOptions.config?.streamed) {
+          // A range of a file is read in parts (pdf.js asks several at once): never kept, so
+          // none of them waits for another.
+          if (req.method === 'GET' && !req.routeOptions.config?.streamed && req.headers.range === undefined) {
             const hit = await answers.get(req);
             if (hit !== undefined) {
               reply.header('content-type', 'application/json; charset=utf-8').header('x-cache', 'hit');
@@ -211,13 +213,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         }
       });
       api.addHook('onSend', async (req, reply, payload) => {
-        if (typeof payload !== 'string' || reply.getHeader('content-encoding')) return payload;
-        if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload;
-        if (req.method === 'GET' && reply.statusCode === 200) {
+        const json =
+          typeof payload === 'string' &&
+          !reply.getHeader('content-encoding') &&
+          String(reply.getHeader('content-type') ?? '').includes('json');
+        if (json && req.method === 'GET' && reply.statusCode === 200) {
           const kept = answers.put(req, payload);
           if (kept) return encodedAnswer(req, reply, kept);
         }
-        return compressedJson(req, reply, payload);
+        // Whoever waits for this request's answer is let go before its body is sent: a file
+        // streamed to a slow phone must not hold up another request for the same address.
+        answers.settle(req);
+        return json ? compressedJson(req, reply, payload as string) : payload;
       });
       // A request that ended without an answer to keep (an error, a closed connection) still
       // releases the requests that waited for its build.

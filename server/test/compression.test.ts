@@ -1,7 +1,10 @@
+import { get as httpGet, type IncomingMessage } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pickEncoding } from '../src/compression.js';
 import { build, type TestApp, type TestUser } from './helper.js';
+import { live } from './live.js';
+import { pdfFile } from './pdf_bytes.js';
 
 describe('accept-encoding', () => {
   it.each([
@@ -95,4 +98,55 @@ describe('compressed answers', () => {
     expect(bodies.size).toBe(1);
     expect(JSON.parse([...bodies][0]).data).toHaveLength(31);
   });
+});
+
+describe('answers that are not kept', () => {
+  it('a file still being sent to a slow reader holds up no other request for it', async () => {
+    const s = await live();
+    try {
+      const u = await s.user('slow-reader');
+      const made = await s.req('POST', '/api/auth/user_libraries', {
+        token: u.token,
+        body: { title: 'كتاب' },
+      });
+      const entry = made.body.data.id as number;
+      // Large enough that the service's writes stall while nobody reads them.
+      const bytes = pdfFile(Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(24 * 1024 * 1024, 'x')]));
+      const b64 = bytes.toString('base64');
+      const SLICE = 1 << 19;
+      const total = Math.ceil(b64.length / SLICE);
+      for (let index = 0; index < total; index++) {
+        const up = await s.req('POST', `/api/auth/user_libraries/${entry}/upload_chunk`, {
+          token: u.token,
+          body: { chunk: b64.slice(index * SLICE, (index + 1) * SLICE), index, total, hash: '' },
+        });
+        expect(up.status, up.text).toBe(200);
+      }
+      // The owner-only address, which passes through the signed-in answers' handling.
+      const row = s.app.db.prepare('SELECT pdf_file FROM user_libraries WHERE id = ?').get(entry) as {
+        pdf_file: string;
+      };
+      const owner = `/api/auth/pdf/${row.pdf_file}`;
+      // The first reader takes the headers and then stops reading.
+      const stalled = await new Promise<IncomingMessage>((resolve, reject) => {
+        httpGet(
+          { host: '127.0.0.1', port: s.port, path: owner, headers: { authorization: `Bearer ${u.token}` } },
+          (res) => {
+            res.pause();
+            resolve(res);
+          },
+        ).on('error', reject);
+      });
+      expect(stalled.statusCode).toBe(200);
+      try {
+        const second = await s.req('GET', owner, { token: u.token });
+        expect(second.status).toBe(200);
+        expect(second.text.length).toBe(bytes.length);
+      } finally {
+        stalled.destroy();
+      }
+    } finally {
+      await s.close();
+    }
+  }, 20_000);
 });
