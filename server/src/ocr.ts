@@ -236,8 +236,8 @@ const LATIN_LETTER = /[A-Za-z]/g;
 /**
  * A line of Arabic as Arabic writes its punctuation: the engine reads the Arabic comma, semicolon
  * and question mark as their Latin look-alikes, and a sliver of a letter cut at the image's edge
- * as a bar, or a neighbour's dot at the edge as a mark of its own. Lines of mostly Latin letters
- * are left as read.
+ * as a bar, or a neighbour's dot at the edge as a mark of its own; it also runs a word ending in
+ * tanween into the next. Lines of mostly Latin letters are left as read.
  */
 export function arabicPunctuation(line: string): string {
   const arabic = line.match(ARABIC_LETTER)?.length ?? 0;
@@ -249,6 +249,8 @@ export function arabicPunctuation(line: string): string {
       .replace(/;/g, '\u061B')
       .replace(/\?/g, '\u061F')
       .replace(/(^|\s)[|¦]+(?=\s|$)/g, '$1')
+      // Tanween ends a word: a space the engine lost after it is put back ("عمراًكعمر").
+      .replace(/([\u064B-\u064D][\u0627\u0649]?)(?=[\u0621-\u064A])/g, '$1 ')
       // A speck at the edge (a neighbour's dot cut off with the region) read as a mark of its own.
       .replace(/^\s*[.·'`"،,|]{1,2}\s+/, '')
       .replace(/\s+[.·'`"،,|]{1,2}\s*$/, '')

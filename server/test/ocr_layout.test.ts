@@ -117,6 +117,9 @@ describe('the Arabic punctuation of a reading', () => {
     ['العمران .', 'العمران'],
     ['. العمران البشري', 'العمران البشري'],
     ['كعمر الإنسان.', 'كعمر الإنسان.'],
+    ['دولة عمراًكعمر الإنسان', 'دولة عمراً كعمر الإنسان'],
+    ['كتابٌجميل وقلمٍأزرق', 'كتابٌ جميل وقلمٍ أزرق'],
+    ['عمراً كعمر', 'عمراً كعمر'],
     ['Deep Work, by Cal Newport?', 'Deep Work, by Cal Newport?'],
   ])('%s', (read, fixed) => {
     expect(arabicPunctuation(read)).toBe(fixed);
