@@ -14,7 +14,6 @@ import { IntentBridge } from '../services/bridges/intent_bridge';
 import { LocalBooks } from '../services/local_books';
 import { getFiles } from '../platform/files';
 import { dropSharedFile } from '../platform/share_stand_in';
-import { DialogActions, DialogButton, showDialog } from '../toolkit/dialogs';
 import { navKey } from '../toolkit/navigator';
 import { openCaptureCropRoute, openTextQuoteRoute, openViewerRoute } from './routes';
 import { report } from '../platform/report';
@@ -53,6 +52,17 @@ export async function _confirmFromOtherSite(from: string): Promise<boolean> {
   } catch {
     host = '';
   }
+  // Loaded here, not with the start-up code: the dialog kit (focus trap, portal, scroll lock)
+  // weighs some 14 KB compressed, and only a share posted by a web page needs it this early.
+  let kit: typeof import('../toolkit/dialogs');
+  try {
+    kit = await import('../toolkit/dialogs');
+  } catch (e) {
+    // Without the question the share is not opened: it came from a web page.
+    report('launch: loading the confirmation', e);
+    return false;
+  }
+  const { DialogActions, DialogButton, showDialog } = kit;
   const answer = await showDialog<boolean>(
     (close) => (
       <DialogActions>
