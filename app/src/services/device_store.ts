@@ -88,8 +88,13 @@ export const Stored = {
   markedPage: (bookKey: string) => page(MARKED_PAGE_PREFIX + bookKey),
   /** The quarter turns (0, 90, 180 or 270 degrees) the user gave a book's pages. */
   rotation: (bookKey: string) => page(ROTATION_PREFIX + bookKey),
-  /** Where in a book (by its fingerprint) each quotation captured from it was taken (JSON). */
-  quotationRegions: (fingerprint: string) => text(QUOTATION_REGIONS_PREFIX + fingerprint),
+  /**
+   * Where in a book (by its fingerprint) each of an account's quotations captured from it was
+   * taken (JSON): under the account, since another account opening the same file has other
+   * quotations.
+   */
+  quotationRegions: (userId: number, fingerprint: string) =>
+    text(`${QUOTATION_REGIONS_PREFIX}${userId}:${fingerprint}`),
 } as const;
 
 type Listener = (key: string) => void;

@@ -13,7 +13,7 @@ const region = (quotationId: number, page = 3): QuotationRegion => ({
 let n = 0;
 /** Over the real encrypted store, each test in a database of its own. */
 function regions() {
-  return new QuotationRegions(deviceStore(new IndexedDbSecureStore(`regions_test_${n++}`)));
+  return new QuotationRegions(deviceStore(new IndexedDbSecureStore(`regions_test_${n++}`)), () => 1);
 }
 
 describe('quotation regions', () => {
@@ -33,6 +33,22 @@ describe('quotation regions', () => {
     expect(await r.of('aa')).toEqual([]);
     expect(changes.length).toBe(5);
     off();
+  });
+
+  it("keeps each account's regions apart on one device, and shows none signed out", async () => {
+    const store = deviceStore(new IndexedDbSecureStore(`regions_test_${n++}`));
+    let who: number | null = 1;
+    const r = new QuotationRegions(store, () => who);
+    await r.record('aa', region(1));
+    who = 2;
+    expect(await r.of('aa')).toEqual([]);
+    await r.record('aa', region(5));
+    expect((await r.of('aa')).map((x) => x.quotationId)).toEqual([5]);
+    who = null;
+    expect(await r.of('aa')).toEqual([]);
+    await r.record('aa', region(8));
+    who = 1;
+    expect((await r.of('aa')).map((x) => x.quotationId)).toEqual([1]);
   });
 
   it.each([

@@ -2,9 +2,10 @@
  * Where each quotation captured in the reader was taken from, kept on the device: per book (its
  * fingerprint), the quotation's id, its page and the rectangle in the page's own coordinates
  * (points from the page's top-left corner, as the file shows the page, with the page's size), so
- * the mark holds at every zoom, width and turn. One stored JSON list per book; the service keeps
- * no such thing.
+ * the mark holds at every zoom, width and turn. One stored JSON list per account and book; the
+ * service keeps no such thing. Signed out, there are none.
  */
+import { Api } from '../api/index';
 import { isMap } from '../api/json';
 import { report } from '../platform/report';
 import { type DeviceStore, deviceStore, onStoredChange, Stored } from './device_store';
@@ -67,10 +68,20 @@ export class QuotationRegions {
   /** Changes to one book's list run one after another, so two saves cannot lose each other's. */
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly device: DeviceStore = deviceStore()) {}
+  constructor(
+    private readonly device: DeviceStore = deviceStore(),
+    /** The signed-in account, whose quotations the lists hold. */
+    private readonly owner: () => number | null = () => Api.I.userId,
+  ) {}
+
+  private item(fingerprint: string) {
+    const id = this.owner();
+    return id === null ? null : Stored.quotationRegions(id, fingerprint);
+  }
 
   async of(fingerprint: string): Promise<QuotationRegion[]> {
-    return decodeRegions(await this.device.read(Stored.quotationRegions(fingerprint)));
+    const item = this.item(fingerprint);
+    return item ? decodeRegions(await this.device.read(item)) : [];
   }
 
   /** Keeps where quotation `region.quotationId` was taken; a later record of it replaces this one. */
@@ -88,13 +99,16 @@ export class QuotationRegions {
 
   /** Calls `cb` after every change of the book's list. */
   onChange(fingerprint: string, cb: () => void): () => void {
-    return onStoredChange(Stored.quotationRegions(fingerprint).key, cb);
+    const item = this.item(fingerprint);
+    return item ? onStoredChange(item.key, cb) : () => {};
   }
 
   private _change(fingerprint: string, f: (list: QuotationRegion[]) => QuotationRegion[]): Promise<void> {
-    const item = Stored.quotationRegions(fingerprint);
+    // The account is taken when the change is asked for, not when its turn comes.
+    const item = this.item(fingerprint);
+    if (!item) return Promise.resolve();
     const next = this.queue.then(async () => {
-      const list = f(await this.of(fingerprint));
+      const list = f(decodeRegions(await this.device.read(item)));
       if (list.length === 0) await this.device.delete(item);
       else await this.device.write(item, JSON.stringify(list));
     });

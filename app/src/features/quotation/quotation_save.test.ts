@@ -287,7 +287,10 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
     ['keeps nothing when the answer names no quotation', { user_library_id: 50 }, []],
   ])('%s', async (_name, data, kept) => {
     answers.shot = () => ({ json: { success: true, data } });
-    const regions = new QuotationRegions(deviceStore(new IndexedDbSecureStore(`${storeName}_regions`)));
+    const regions = new QuotationRegions(
+      deviceStore(new IndexedDbSecureStore(`${storeName}_regions`)),
+      () => 7,
+    );
     const where = {
       page: 3,
       rect: { x: 10, y: 20, width: 100, height: 40 },
