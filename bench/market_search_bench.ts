@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app';
-import { marketplacePage } from '../server/src/repo/reading_lists';
+import { marketplacePage } from '../server/src/db/repo/reading_lists';
 import { median } from './bench_util';
 
 const LISTS = 5000;

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makePng, pngDataUrl } from '../server/src/png.js';
+import { makePng, pngDataUrl } from '../server/src/services/png.js';
 import { manyPages, pdfFile } from '../server/test/pdf_bytes.js';
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -12,9 +12,9 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { rssMib, startBuiltService } from './bench_util.js';
 import { attackFigures, ocrFigures } from './server_attack.js';
-import { nowIso, openDb } from '../server/src/db.js';
-import { hashPassword } from '../server/src/passwords.js';
-import { createUser, issueToken } from '../server/src/repo/users.js';
+import { nowIso, openDb } from '../server/src/db/db.js';
+import { hashPassword } from '../server/src/services/passwords.js';
+import { createUser, issueToken } from '../server/src/db/repo/users.js';
 
 const BOOKS = 500;
 const QUOTES = Number(process.env.BENCH_QUOTES ?? 10_000);

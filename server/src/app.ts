@@ -9,20 +9,20 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { type Answer, AnswerCache } from './answer_cache.js';
-import { compress, MIN_COMPRESSED_BYTES, pickEncoding } from './compression.js';
-import { appPages } from './app_pages.js';
-import { privateFolder } from './data_dir.js';
-import { openDb } from './db.js';
-import { UploadStore } from './upload_store.js';
+import { type Answer, AnswerCache } from './http/answer_cache.js';
+import { compress, MIN_COMPRESSED_BYTES, pickEncoding } from './http/compression.js';
+import { appPages } from './http/app_pages.js';
+import { privateFolder } from './db/data_dir.js';
+import { openDb } from './db/db.js';
+import { UploadStore } from './services/upload_store.js';
 import { DEFAULT_IMAGE_FETCH, ImageFetcher } from './services/fetched_images.js';
 import { loopbackFetchesAllowed } from './services/guarded_fetch.js';
-import { DEFAULT_LIMITS } from './limits.js';
-import { DEFAULT_TABLE_SIZE, RateLimiter } from './rate_limit.js';
-import { installErrorHandling, requireUser, type Settings } from './http_helpers.js';
+import { DEFAULT_LIMITS } from './http/limits.js';
+import { DEFAULT_TABLE_SIZE, RateLimiter } from './http/rate_limit.js';
+import { installErrorHandling, requireUser, type Settings } from './http/helpers.js';
 import { DEFAULT_OCR_WORKERS } from './services/ocr_queue.js';
-import { expireIdempotentAnswers } from './idempotency.js';
-import { endIdleTokens } from './repo/users.js';
+import { expireIdempotentAnswers } from './http/idempotency.js';
+import { endIdleTokens } from './db/repo/users.js';
 import accountRoutes from './routes/accounts.js';
 import catalogueRoutes from './routes/catalogue.js';
 import contentRoutes from './routes/contents.js';

@@ -1,7 +1,7 @@
 // `npm start`: the reference service with the built app at / and the REST interface at /api.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DataDirError } from './data_dir.js';
+import { DataDirError } from './db/data_dir.js';
 import { busyPortLine, startLines } from './start_lines.js';
 import { type Started, startServer } from './start.js';
 

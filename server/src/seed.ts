@@ -7,12 +7,12 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
-import { nowIso } from './db.js';
-import { randomFileName } from './http_helpers.js';
-import { hashPassword } from './passwords.js';
-import { makePng } from './png.js';
-import { newShareKey } from './repo/contents.js';
-import { newPdfKey } from './repo/user_libraries.js';
+import { nowIso } from './db/db.js';
+import { randomFileName } from './http/helpers.js';
+import { hashPassword } from './services/passwords.js';
+import { makePng } from './services/png.js';
+import { newShareKey } from './db/repo/contents.js';
+import { newPdfKey } from './db/repo/user_libraries.js';
 import { fingerprint } from './routes/library.js';
 import { weekStart } from './routes/statistics.js';
 

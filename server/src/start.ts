@@ -1,9 +1,9 @@
 // Starts the real service on 127.0.0.1 (port 0 = a free port) for end-to-end tests and for main.ts.
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from './app.js';
-import { isEmpty } from './db.js';
-import { hashPassword } from './passwords.js';
-import { setPassword, userByEmail } from './repo/users.js';
+import { isEmpty } from './db/db.js';
+import { hashPassword } from './services/passwords.js';
+import { setPassword, userByEmail } from './db/repo/users.js';
 import { DEMO_EMAIL, seedDemo } from './seed.js';
 
 export interface StartOptions extends Partial<AppOptions> {

@@ -79,7 +79,7 @@ describe('token end', () => {
     const u = await s.user('swept');
     const old = new Date(Date.now() - 366 * DAY).toISOString();
     s.app.db.prepare('UPDATE tokens SET created_at = ? WHERE user_id = ?').run(old, u.id);
-    const { endIdleTokens } = await import('../src/repo/users.js');
+    const { endIdleTokens } = await import('../src/db/repo/users.js');
     expect(endIdleTokens(s.app.db)).toBe(1);
     expect(await stats(u.token)).toBe(401);
   });

@@ -1,7 +1,7 @@
 // The service folds Arabic as the app does: what a search finds on the device it finds here too.
 import { describe, expect, it } from 'vitest';
 import * as app from '../../app/src/toolkit/arabic_fold.js';
-import * as service from '../src/arabic_fold.js';
+import * as service from '../src/services/arabic_fold.js';
 
 describe('the service folds as the app', () => {
   it.each([

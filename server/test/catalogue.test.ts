@@ -2,9 +2,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BOOKS } from '../src/catalogue_data/books.js';
-import { PAPERS } from '../src/catalogue_data/papers.js';
-import catalogueRoutes, { type CatalogueOptions, foldText } from '../src/routes/catalogue.js';
+import { BOOKS } from '../src/services/catalogue_data/books.js';
+import { PAPERS } from '../src/services/catalogue_data/papers.js';
+import catalogueRoutes from '../src/routes/catalogue.js';
+import type { CatalogueOptions } from '../src/services/catalogue_relay.js';
+import { foldText } from '../src/services/catalogue_sample.js';
 
 const ORIGIN = 'http://files.test';
 

@@ -1,7 +1,7 @@
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pickEncoding } from '../src/compression.js';
+import { pickEncoding } from '../src/http/compression.js';
 import { build, type TestApp, type TestUser } from './helper.js';
 import { live } from './live.js';
 import { pdfFile } from './pdf_bytes.js';

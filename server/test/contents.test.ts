@@ -14,9 +14,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { betterReading, extractText, linesOfTsv, readLines, resetOcrCache } from '../src/ocr.js';
-import { makePng, pngDataUrl } from '../src/png.js';
-import { readReference } from '../src/reference.js';
+import { betterReading, extractText, linesOfTsv, readLines, resetOcrCache } from '../src/services/ocr.js';
+import { makePng, pngDataUrl } from '../src/services/png.js';
+import { readReference } from '../src/services/reference.js';
 import { build, type TestApp, type TestUser } from './helper.js';
 
 const bin = mkdtempSync(join(tmpdir(), 'folvane-ocr-'));

@@ -1,6 +1,6 @@
 // Accounts, library, statistics, reviews and public pages through app.inject() on a temp database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePng, pngDataUrl } from '../src/png.js';
+import { makePng, pngDataUrl } from '../src/services/png.js';
 import { build, PASSWORD, type TestApp, type TestUser } from './helper.js';
 
 let t: TestApp;

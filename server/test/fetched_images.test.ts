@@ -4,7 +4,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePng } from '../src/png.js';
+import { makePng } from '../src/services/png.js';
 import type { ImageFetchOptions } from '../src/services/fetched_images.js';
 import { type Live, live } from './live.js';
 

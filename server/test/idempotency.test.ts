@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expireIdempotentAnswers, KEEP_MS, MAX_KEPT_PER_USER } from '../src/idempotency.js';
-import { resetOcrCache } from '../src/ocr.js';
-import { makePng, pngDataUrl } from '../src/png.js';
+import { expireIdempotentAnswers, KEEP_MS, MAX_KEPT_PER_USER } from '../src/http/idempotency.js';
+import { resetOcrCache } from '../src/services/ocr.js';
+import { makePng, pngDataUrl } from '../src/services/png.js';
 import { build, type TestApp, type TestUser } from './helper.js';
 
 // A text extraction that takes a moment, so two requests sent together are both in the service.

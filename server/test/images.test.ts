@@ -1,6 +1,6 @@
 // Pictures are checked by their decoded header: the size must parse and stay within 40 megapixels.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePng } from '../src/png.js';
+import { makePng } from '../src/services/png.js';
 import { build, type TestApp, type TestUser } from './helper.js';
 
 let t: TestApp;

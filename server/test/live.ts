@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Settings } from '../src/http_helpers.js';
+import type { Settings } from '../src/http/helpers.js';
 import { startServer } from '../src/start.js';
 import { PASSWORD } from './helper.js';
 

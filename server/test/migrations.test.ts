@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { openDb } from '../src/db.js';
-import { MIGRATIONS, type Migration } from '../src/migrations.js';
-import { tokenHash } from '../src/repo/users.js';
+import { openDb } from '../src/db/db.js';
+import { MIGRATIONS, type Migration } from '../src/db/migrations.js';
+import { tokenHash } from '../src/db/repo/users.js';
 
 const dirs: string[] = [];
 afterEach(() => {

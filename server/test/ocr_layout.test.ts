@@ -2,11 +2,11 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { arabicPunctuation, closingQuotes, extractText, resetOcrCache } from '../src/ocr.js';
-import { layoutOf, modesOf, upscaleOf } from '../src/ocr_layout.js';
-import { imageSize } from '../src/image_size.js';
-import { makePng } from '../src/png.js';
-import { decodePng, type Grey, greyOf, scaled } from '../src/raster.js';
+import { arabicPunctuation, closingQuotes, extractText, resetOcrCache } from '../src/services/ocr.js';
+import { layoutOf, modesOf, upscaleOf } from '../src/services/ocr_layout.js';
+import { imageSize } from '../src/services/image_size.js';
+import { makePng } from '../src/services/png.js';
+import { decodePng, type Grey, greyOf, scaled } from '../src/services/raster.js';
 
 /** A white image with black boxes (x, y, width, height). */
 function boxes(width: number, height: number, rects: [number, number, number, number][]): Grey {

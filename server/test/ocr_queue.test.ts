@@ -7,7 +7,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { resetOcrCache } from '../src/ocr.js';
+import { resetOcrCache } from '../src/services/ocr.js';
 import { type Live, type LiveAnswer, type LiveUser, live } from './live.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'folvane-ocr-queue-'));

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { openDb } from '../src/db.js';
-import { MIGRATIONS } from '../src/migrations.js';
+import { openDb } from '../src/db/db.js';
+import { MIGRATIONS } from '../src/db/migrations.js';
 import { build, type TestApp, type TestUser } from './helper.js';
 import { pdfFile } from './pdf_bytes.js';
 

@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePng } from '../src/png.js';
+import { makePng } from '../src/services/png.js';
 import { type Live, type LiveUser, live } from './live.js';
 import { manyPages, pdfFile } from './pdf_bytes.js';
 

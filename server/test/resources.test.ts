@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Settings } from '../src/http_helpers.js';
-import { makePng, pngDataUrl } from '../src/png.js';
+import type { Settings } from '../src/http/helpers.js';
+import { makePng, pngDataUrl } from '../src/services/png.js';
 import { build, type TestApp, type TestUser } from './helper.js';
 import { pdfFile } from './pdf_bytes.js';
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../src/start.js';
-import { RateLimiter } from '../src/rate_limit.js';
+import { RateLimiter } from '../src/http/rate_limit.js';
 import { DEFAULT_SETTINGS } from '../src/app.js';
 import { build, PASSWORD, type TestApp } from './helper.js';
 import { type Live, live } from './live.js';

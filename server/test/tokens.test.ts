@@ -2,7 +2,7 @@
 // (the caller gets a fresh one), and a token unused for 60 days ends.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, PASSWORD, type TestApp, type TestUser } from './helper.js';
-import { tokenHash } from '../src/repo/users.js';
+import { tokenHash } from '../src/db/repo/users.js';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -2,7 +2,7 @@
 // that look like a taken one, and names given up, which pass to another account only after 30
 // days. Over real sockets; the 30 days on a fake clock.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { skeleton } from '../src/usernames.js';
+import { skeleton } from '../src/services/usernames.js';
 import { type Live, type LiveUser, live } from './live.js';
 
 let s: Live;

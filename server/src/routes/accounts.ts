@@ -9,10 +9,15 @@ import {
   parseId,
   tooManyRequests,
   validationError,
-} from '../http_helpers.js';
-import { replaceStoredImage } from '../stored_images.js';
-import { hashPassword, verifyPassword } from '../passwords.js';
-import { checkCurrentPassword, freshGoogleSignIn, googleConfigured, verifyGoogleToken } from '../reauth.js';
+} from '../http/helpers.js';
+import { replaceStoredImage } from '../services/stored_images.js';
+import { hashPassword, verifyPassword } from '../services/passwords.js';
+import {
+  checkCurrentPassword,
+  freshGoogleSignIn,
+  googleConfigured,
+  verifyGoogleToken,
+} from '../services/reauth.js';
 import {
   createUser,
   isKnownAddress,
@@ -24,9 +29,9 @@ import {
   userById,
   userByLogin,
   updateUser,
-} from '../repo/users.js';
-import { type UsernameRefusal, usernameRefusal } from '../usernames.js';
-import { placeholderEmail, shownEmail, userJson } from '../views.js';
+} from '../db/repo/users.js';
+import { type UsernameRefusal, usernameRefusal } from '../services/usernames.js';
+import { placeholderEmail, shownEmail, userJson } from '../http/views.js';
 
 /** Largest body of the sign-in, registration and password-reset requests. */
 export const AUTH_BODY_LIMIT = 64 * 1024;

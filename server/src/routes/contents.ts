@@ -4,15 +4,15 @@ import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { Check, MSG, notFound, ok, paged, parseId, tooLongText, validationError } from '../http_helpers.js';
-import { decodeDataUrlImage, saveDataUrlImage } from '../stored_images.js';
-import { checkQuotationRoom, checkStorageRoom } from '../limits.js';
-import { idempotentRoute } from '../idempotency.js';
-import { extractText, type OcrLine, readLines } from '../ocr.js';
-import { readReference } from '../reference.js';
+import { Check, MSG, notFound, ok, paged, parseId, tooLongText, validationError } from '../http/helpers.js';
+import { decodeDataUrlImage, saveDataUrlImage } from '../services/stored_images.js';
+import { checkQuotationRoom, checkStorageRoom } from '../http/limits.js';
+import { idempotentRoute } from '../http/idempotency.js';
+import { extractText, type OcrLine, readLines } from '../services/ocr.js';
+import { readReference } from '../services/reference.js';
 import { OcrQueue } from '../services/ocr_queue.js';
 import { MAX_PDF_PAGES } from '../services/pdf_pages.js';
-import { categoriesOf, findOrCreateCategory, ownedCategory } from '../repo/categories.js';
+import { categoriesOf, findOrCreateCategory, ownedCategory } from '../db/repo/categories.js';
 import {
   type ContentWithNames,
   contentsWithNames,
@@ -23,12 +23,12 @@ import {
   quotedPapers,
   tagsOfContents,
   updateContentField,
-} from '../repo/contents.js';
-import { findOrCreatePaper, ownedPaper, type PaperRow, papersOf } from '../repo/papers.js';
-import { findOrCreateTag, ownedTagIds, tagsOf } from '../repo/tags.js';
-import { notePages, ownedEntry, setEntryPdf } from '../repo/user_libraries.js';
-import { contentJson, entryPdf, groupByCategory } from '../views.js';
-import { foldText } from './catalogue.js';
+} from '../db/repo/contents.js';
+import { findOrCreatePaper, ownedPaper, type PaperRow, papersOf } from '../db/repo/papers.js';
+import { findOrCreateTag, ownedTagIds, tagsOf } from '../db/repo/tags.js';
+import { notePages, ownedEntry, setEntryPdf } from '../db/repo/user_libraries.js';
+import { contentJson, entryPdf, groupByCategory } from '../http/views.js';
+import { foldText } from '../services/catalogue_sample.js';
 
 const T = {
   saved: 'تم حفظ الاقتباس',

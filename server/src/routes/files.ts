@@ -3,8 +3,8 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { notFound } from '../http_helpers.js';
-import { STORED_NAME } from '../stored_images.js';
+import { notFound } from '../http/helpers.js';
+import { STORED_NAME } from '../services/stored_images.js';
 
 const TYPES: Record<string, string> = {
   png: 'image/png',

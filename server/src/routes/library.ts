@@ -13,14 +13,14 @@ import {
   parseId,
   randomFileName,
   validationError,
-} from '../http_helpers.js';
-import { idempotentRoute } from '../idempotency.js';
+} from '../http/helpers.js';
+import { idempotentRoute } from '../http/idempotency.js';
 import { countPdfPages, hasPdfTrailer, MAX_PDF_PAGES } from '../services/pdf_pages.js';
-import { createLibrary } from '../repo/libraries.js';
-import { chunkStats } from '../repo/uploads.js';
-import type { Assembled } from '../upload_store.js';
-import { privateFolder } from '../data_dir.js';
-import { checkEntryRoom, checkStorageRoom, PENDING_UPLOADS_TEXT } from '../limits.js';
+import { createLibrary } from '../db/repo/libraries.js';
+import { chunkStats } from '../db/repo/uploads.js';
+import type { Assembled } from '../services/upload_store.js';
+import { privateFolder } from '../db/data_dir.js';
+import { checkEntryRoom, checkStorageRoom, PENDING_UPLOADS_TEXT } from '../http/limits.js';
 import {
   createEntry,
   type EntryRow,
@@ -33,8 +33,8 @@ import {
   searchEntries,
   setEntryPdf,
   setMarkedPage,
-} from '../repo/user_libraries.js';
-import { entryJson, entryPdf, isEntryPdf, lastQuotedPage, ownPdfRef } from '../views.js';
+} from '../db/repo/user_libraries.js';
+import { entryJson, entryPdf, isEntryPdf, lastQuotedPage, ownPdfRef } from '../http/views.js';
 
 /** Fingerprint of a PDF: SHA-256 (hex) of its first 1,048,576 bytes. */
 export function fingerprint(bytes: Uint8Array): string {

@@ -6,8 +6,8 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { notFound } from '../http_helpers.js';
-import { entryByPdfFile, pdfFileByKey } from '../repo/user_libraries.js';
+import { notFound } from '../http/helpers.js';
+import { entryByPdfFile, pdfFileByKey } from '../db/repo/user_libraries.js';
 
 const FILE_NAME = /^[0-9a-f]{32}\.pdf$/;
 const KEYED_NAME = /^([0-9a-f]{64})\.pdf$/;

@@ -1,7 +1,7 @@
 // GET /api/auth/pdf_relay?url=<link>: a web book's PDF fetched by the service for a signed-in user
 // whose browser cannot fetch it (see services/pdf_relay.ts for what is refused and why).
 import type { FastifyInstance } from 'fastify';
-import { MSG, validationError } from '../http_helpers.js';
+import { MSG, validationError } from '../http/helpers.js';
 import { loopbackFetchesAllowed } from '../services/guarded_fetch.js';
 import { DEFAULT_RELAY, PdfRelay } from '../services/pdf_relay.js';
 

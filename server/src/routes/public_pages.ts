@@ -4,13 +4,13 @@
 // text around it; the pages load no script, send no referrer, and show images only from this
 // service and the catalogue's cover hosts. Each address may load a limited number a minute.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { fileUrl, parseId } from '../http_helpers.js';
-import { ownImageUrl } from '../stored_images.js';
-import { RateLimiter } from '../rate_limit.js';
-import { contentByShareKey } from '../repo/contents.js';
-import { itemsOf, publicListsOf } from '../repo/reading_lists.js';
-import { entriesOf, ownedEntry } from '../repo/user_libraries.js';
-import { userById, userByUsername } from '../repo/users.js';
+import { fileUrl, parseId } from '../http/helpers.js';
+import { ownImageUrl } from '../services/stored_images.js';
+import { RateLimiter } from '../http/rate_limit.js';
+import { contentByShareKey } from '../db/repo/contents.js';
+import { itemsOf, publicListsOf } from '../db/repo/reading_lists.js';
+import { entriesOf, ownedEntry } from '../db/repo/user_libraries.js';
+import { userById, userByUsername } from '../db/repo/users.js';
 import { USERNAME_RULE } from './accounts.js';
 
 export function esc(s: unknown): string {

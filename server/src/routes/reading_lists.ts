@@ -12,8 +12,8 @@ import {
   parseId,
   tooLongText,
   validationError,
-} from '../http_helpers.js';
-import { ownImageUrl } from '../stored_images.js';
+} from '../http/helpers.js';
+import { ownImageUrl } from '../services/stored_images.js';
 import {
   copyOf,
   createList,
@@ -33,11 +33,12 @@ import {
   readableList,
   setItemLink,
   updateList,
-} from '../repo/reading_lists.js';
-import { type EntryRow, entriesOf } from '../repo/user_libraries.js';
-import { type UserRow, userById } from '../repo/users.js';
-import { checkListRoom, listFullText } from '../limits.js';
-import { bookAutoComplete, foldText } from './catalogue.js';
+} from '../db/repo/reading_lists.js';
+import { type EntryRow, entriesOf } from '../db/repo/user_libraries.js';
+import { type UserRow, userById } from '../db/repo/users.js';
+import { checkListRoom, listFullText } from '../http/limits.js';
+import { bookAutoComplete } from '../services/catalogue_relay.js';
+import { foldText } from '../services/catalogue_sample.js';
 
 const T = {
   created: 'تم إنشاء القائمة',

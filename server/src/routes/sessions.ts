@@ -5,11 +5,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { validationError } from '../http_helpers.js';
-import { hashPassword } from '../passwords.js';
-import { checkCurrentPassword } from '../reauth.js';
-import { endOtherTokens, endToken, issueToken, setPassword, userById } from '../repo/users.js';
-import { userJson } from '../views.js';
+import { validationError } from '../http/helpers.js';
+import { hashPassword } from '../services/passwords.js';
+import { checkCurrentPassword } from '../services/reauth.js';
+import { endOtherTokens, endToken, issueToken, setPassword, userById } from '../db/repo/users.js';
+import { userJson } from '../http/views.js';
 import { AUTH_BODY_LIMIT } from './accounts.js';
 
 const T = {

@@ -1,10 +1,10 @@
 // Reading statistics, reviews and a book's quotations grouped by category.
 import type { FastifyInstance } from 'fastify';
-import { Check, notFound, ok, parseId } from '../http_helpers.js';
-import { contentsWithNames } from '../repo/contents.js';
-import { ownedReview, reviewOfEntry, updateReview, upsertReview } from '../repo/reviews.js';
-import { ownedEntry } from '../repo/user_libraries.js';
-import { entryPdf, groupByCategory, pageInt } from '../views.js';
+import { Check, notFound, ok, parseId } from '../http/helpers.js';
+import { contentsWithNames } from '../db/repo/contents.js';
+import { ownedReview, reviewOfEntry, updateReview, upsertReview } from '../db/repo/reviews.js';
+import { ownedEntry } from '../db/repo/user_libraries.js';
+import { entryPdf, groupByCategory, pageInt } from '../http/views.js';
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 

@@ -5,10 +5,10 @@
 import { unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { FILE_MODE } from '../data_dir.js';
-import { HttpError, MSG, randomFileName, tooManyRequests, validationError } from '../http_helpers.js';
-import { checkStorageRoom } from '../limits.js';
-import { checkImageBytes, isAcceptedImageUrl, isOwnImage } from '../stored_images.js';
+import { FILE_MODE } from '../db/data_dir.js';
+import { HttpError, MSG, randomFileName, tooManyRequests, validationError } from '../http/helpers.js';
+import { checkStorageRoom } from '../http/limits.js';
+import { checkImageBytes, isAcceptedImageUrl, isOwnImage } from './stored_images.js';
 import { type FetchGuards, FetchRefused, guardedGet } from './guarded_fetch.js';
 
 export const MAX_FETCHED_IMAGE_BYTES = 5 * 1024 * 1024;

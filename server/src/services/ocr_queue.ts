@@ -4,7 +4,7 @@
 // while another user's one capture waits behind it. A user whose queue already holds its limit of
 // pages is refused at once (429 with Retry-After) instead of queueing without end.
 import { availableParallelism } from 'node:os';
-import { tooManyRequests } from '../http_helpers.js';
+import { tooManyRequests } from '../http/helpers.js';
 
 /** Workers by default: half the cores, as the extraction's own process limit. */
 export const DEFAULT_OCR_WORKERS = Math.max(1, Math.floor(availableParallelism() / 2));

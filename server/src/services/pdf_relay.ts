@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { FastifyReply } from 'fastify';
-import { HttpError, tooManyRequests } from '../http_helpers.js';
+import { HttpError, tooManyRequests } from '../http/helpers.js';
 import {
   type FetchGuards,
   FetchRefused,

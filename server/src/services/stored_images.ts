@@ -4,8 +4,8 @@
 import { unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { FILE_MODE } from './data_dir.js';
-import { fileUrl, MSG, randomFileName, validationError } from './http_helpers.js';
+import { FILE_MODE } from '../db/data_dir.js';
+import { fileUrl, MSG, randomFileName, validationError } from '../http/helpers.js';
 import { imageCost, imageLayout } from './image_size.js';
 
 /**

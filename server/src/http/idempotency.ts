@@ -14,8 +14,8 @@ import type {
   onSendHookHandler,
   preSerializationHookHandler,
 } from 'fastify';
-import type { Db } from './db.js';
-import { HttpError, validationError } from './http_helpers.js';
+import type { Db } from '../db/db.js';
+import { HttpError, validationError } from './helpers.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const KEEP_MS = 24 * 60 * 60 * 1000;

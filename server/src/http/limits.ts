@@ -2,7 +2,7 @@
 // service for everyone else. The answers keep the shapes the client reads; going over a limit is a
 // 422 with an Arabic text under the field that would have added the object.
 import type { FastifyInstance } from 'fastify';
-import { validationError } from './http_helpers.js';
+import { validationError } from './helpers.js';
 
 export interface Limits {
   maxEntries: number;

@@ -11,17 +11,17 @@
  *   Items of a reading list are owned through their list (`reading_lists.user_id`).
  * - Times are ISO-8601 UTC texts from `nowIso()`.
  * - Stored files (screenshots, covers, avatars, PDFs) hold only a server-made file name
- *   (see `saveDataUrlImage` in stored_images.ts); turn it into a URL with `fileUrl(...)`.
- * - Small helpers per table live in `server/src/repo/` (one module per table); add your own there.
+ *   (see `saveDataUrlImage` in services/stored_images.ts); turn it into a URL with `fileUrl(...)`.
+ * - Small helpers per table live in `server/src/db/repo/` (one module per table); add your own there.
  * - Write only through `app.db`: signed-in GET answers are reused until this connection's
- *   total_changes() moves (answer_cache.ts); a second connection's writes would not be seen.
+ *   total_changes() moves (http/answer_cache.ts); a second connection's writes would not be seen.
  * - A schema change is a new entry at the end of MIGRATIONS (migrations.ts); never edit a landed one.
  * - Multi-statement changes: `app.db.transaction(() => { ... })()` so a failure writes nothing.
  */
 import { chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { searchKey } from './arabic_fold.js';
+import { searchKey } from '../services/arabic_fold.js';
 import { DataDirError, FILE_MODE, prepareDataDir } from './data_dir.js';
 import { MIGRATIONS, type Migration, migrate } from './migrations.js';
 

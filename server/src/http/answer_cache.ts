@@ -10,7 +10,7 @@
 // once too, on first demand, and kept beside it.
 import type { FastifyRequest } from 'fastify';
 import { compress, type Encoding } from './compression.js';
-import type { Db } from './db.js';
+import type { Db } from '../db/db.js';
 
 const MAX_ENTRIES = 500;
 const MAX_BYTES = 24 * 1024 * 1024;

@@ -1,6 +1,6 @@
 // reading_lists and reading_list_items: lists of books and papers, private or public.
 import { type Db, nowIso } from '../db.js';
-import { queryForms } from '../arabic_fold.js';
+import { queryForms } from '../../services/arabic_fold.js';
 
 export interface ReadingListRow {
   id: number;

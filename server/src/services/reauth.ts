@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createLocalJWKSet, createRemoteJWKSet, type JWTVerifyGetKey, jwtVerify } from 'jose';
-import { tooManyRequests } from './http_helpers.js';
+import { tooManyRequests } from '../http/helpers.js';
 import { verifyPassword } from './passwords.js';
-import type { UserRow } from './repo/users.js';
+import type { UserRow } from '../db/repo/users.js';
 
 /** A Google sign-in counts as fresh for a sensitive change within this long of its issue. */
 export const FRESH_GOOGLE_SIGN_IN_MS = 10 * 60 * 1000;

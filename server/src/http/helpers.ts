@@ -18,19 +18,19 @@
  * - `ok(data, message?)` builds the usual envelope {success: true, message, data};
  *   `paged(rows, page, perPage, total)` builds the paginated payload (the list under data.data).
  * - `parseId(req.params.id)`: a positive integer id or null (answer `notFound` for null).
- * - Files: `saveDataUrlImage(app, dataUrl, field)` (stored_images.ts) validates an image data URL
+ * - Files: `saveDataUrlImage(app, dataUrl, field)` (services/stored_images.ts) validates an image data URL
  *   (png/jpeg/webp/gif, size, decoded header) and stores it under DATA_DIR/files with a random name;
  *   store that name, and turn it into a public absolute URL with `fileUrl(app, name)` (''/null stays '').
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db.js';
+import type { Db } from '../db/db.js';
 import type { Limits } from './limits.js';
 import type { RateLimiter } from './rate_limit.js';
-import type { UploadStore } from './upload_store.js';
-import type { RelayOptions } from './services/pdf_relay.js';
-import type { ImageFetcher, ImageFetchOptions } from './services/fetched_images.js';
-import { findUserByToken, type UserRow } from './repo/users.js';
+import type { UploadStore } from '../services/upload_store.js';
+import type { RelayOptions } from '../services/pdf_relay.js';
+import type { ImageFetcher, ImageFetchOptions } from '../services/fetched_images.js';
+import { findUserByToken, type UserRow } from '../db/repo/users.js';
 
 export interface Settings extends Limits {
   /** Failed sign-ins of one account from one address before each further try waits a doubling delay. */

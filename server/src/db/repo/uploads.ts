@@ -1,5 +1,5 @@
 // uploads and chunks: a PDF being sent in Base64 slices, assembled when every index has arrived.
-// The slices themselves are files (see upload_store.ts); a row keeps a slice's length, and `data`
+// The slices themselves are files (see services/upload_store.ts); a row keeps a slice's length, and `data`
 // only for slices received before they were kept as files.
 import { type Db, nowIso } from '../db.js';
 

@@ -7,7 +7,7 @@
 // data that SQLite can roll back.
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db.js';
-import { skeleton } from './usernames.js';
+import { skeleton } from '../services/usernames.js';
 
 export interface Migration {
   /** Shown in the error when the step fails. */

@@ -4,7 +4,7 @@
 // confusable skeleton, after Unicode TR39: l, I, 1 and | alike, O, o and 0 alike, "rn" as "m",
 // Cyrillic and Greek letters as the Latin ones they look like), and a name its owner gave up can
 // be taken by another account only 30 days later, so links to it do not pass to a stranger at once.
-import type { Db } from './db.js';
+import type { Db } from '../db/db.js';
 
 /** How long a released name stays its last owner's alone. */
 export const RELEASE_HOLD_MS = 30 * 24 * 60 * 60 * 1000;

@@ -1,7 +1,7 @@
 // users and tokens: accounts and their bearer tokens (only SHA-256 hashes of tokens are stored).
 import { createHash, randomBytes } from 'node:crypto';
 import { type Db, nowIso } from '../db.js';
-import { noteUsernameChange, skeleton } from '../usernames.js';
+import { noteUsernameChange, skeleton } from '../../services/usernames.js';
 
 export interface UserRow {
   id: number;

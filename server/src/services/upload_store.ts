@@ -6,8 +6,8 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync } from 'node:fs';
 import { mkdir, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db } from './db.js';
-import { FILE_MODE, FOLDER_MODE } from './data_dir.js';
+import type { Db } from '../db/db.js';
+import { FILE_MODE, FOLDER_MODE } from '../db/data_dir.js';
 import {
   allUploadIds,
   createUpload,
@@ -19,7 +19,7 @@ import {
   putChunk,
   type UploadRow,
   uploadsCreatedBefore,
-} from './repo/uploads.js';
+} from '../db/repo/uploads.js';
 
 export const UPLOAD_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const FINGERPRINT_BYTES = 1_048_576;

@@ -1,7 +1,7 @@
 /**
  * Bundled sample of the works catalogue, answered by the offline stand-in of the works search.
  * Rows: [title, authors ("Given Family" names separated by ";"), year, journal or proceedings,
- * publisher]. The works are samples: their DOIs (made from the row's position in catalogue.ts) use
+ * publisher]. The works are samples: their DOIs (made from the row's position in catalogue_sample.ts) use
  * the prefix reserved for examples, so none of them resolves to a real article.
  */
 export type PaperRow = readonly [

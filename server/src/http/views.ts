@@ -1,11 +1,11 @@
 // The JSON shapes the client reads, built in one place so every route answers alike.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db.js';
-import { fileUrl } from './http_helpers.js';
-import { ownImageUrl } from './stored_images.js';
-import { type ContentRow, type ContentWithNames, tagsOfContents } from './repo/contents.js';
-import type { UserRow } from './repo/users.js';
-import type { EntryRow } from './repo/user_libraries.js';
+import type { Db } from '../db/db.js';
+import { fileUrl } from './helpers.js';
+import { ownImageUrl } from '../services/stored_images.js';
+import { type ContentRow, type ContentWithNames, tagsOfContents } from '../db/repo/contents.js';
+import type { UserRow } from '../db/repo/users.js';
+import type { EntryRow } from '../db/repo/user_libraries.js';
 
 // An account made by a Google sign-in without a verified address holds a unique stand-in (the
 // column is unique and required); nobody can register it, and it is never shown.

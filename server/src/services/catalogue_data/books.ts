@@ -1,7 +1,7 @@
 /**
  * Bundled sample of the book catalogue, answered by the offline stand-in of the book auto-complete.
  * Rows: [title, author, first publication year, page count]. Ids and cover images are derived from
- * the row's position (see catalogue.ts), so the list can grow without renumbering by hand.
+ * the row's position (see catalogue_sample.ts), so the list can grow without renumbering by hand.
  */
 export type BookRow = readonly [title: string, author: string, year: number, pages: number];
 
