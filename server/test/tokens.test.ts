@@ -88,6 +88,63 @@ describe('token end', { timeout: 30_000 }, () => {
     expect(await status(u.token)).toBe(200);
   });
 
+  const INVALID = 'البيانات المرسلة غير صالحة';
+  const REQUIRED = 'هذا الحقل مطلوب';
+  it.each([
+    ['no body', undefined, { body: [INVALID] }],
+    ['a list for a body', [], { body: [INVALID] }],
+    ['an empty body, the current password asked first', {}, { current_password: [REQUIRED] }],
+    [
+      'an empty current password',
+      { current_password: '', password: 'a new secret 9' },
+      { current_password: [INVALID] },
+    ],
+    ['a null new password', { current_password: PASSWORD, password: null }, { password: [INVALID] }],
+    [
+      'a new password of 1025 characters',
+      { current_password: PASSWORD, password: 'a'.repeat(1025) },
+      { password: [INVALID] },
+    ],
+    [
+      'a new password that is no text',
+      { current_password: PASSWORD, password: true },
+      { password: [INVALID] },
+    ],
+    [
+      'a new password in a list',
+      { current_password: PASSWORD, password: ['a new secret 9'] },
+      { password: [INVALID] },
+    ],
+  ])('answers a password change with %s by 422 naming the field', async (_n, payload, errors) => {
+    const u = await t.user(`keeper${++keepers}`);
+    const r = await t.json({
+      method: 'POST',
+      url: '/api/auth/password',
+      headers: { ...u.auth, 'content-type': 'application/json' },
+      ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
+    });
+    expect(r).toEqual({
+      status: 422,
+      body: { success: false, message: Object.values(errors)[0][0], errors },
+    });
+    expect(await status(u.token)).toBe(200);
+  });
+
+  it.each([
+    ['taken as typed, spaces and all', '  a new secret 9  ', '  a new secret 9  '],
+    ['a number taken as its digits', 123456789, '123456789'],
+  ])('a new password is %s', async (_n, sent, typed) => {
+    const u = await t.user(`keeper${++keepers}`);
+    const r = await t.json({
+      method: 'POST',
+      url: '/api/auth/password',
+      headers: u.auth,
+      payload: { current_password: PASSWORD, password: sent },
+    });
+    expect(r.status).toBe(200);
+    expect(await signIn(u, typed)).toEqual(expect.any(String));
+  });
+
   it.each([
     [59, 200],
     [61, 401],
