@@ -5,41 +5,25 @@
  * tabs that keep their place.
  */
 import { PDFDocument, rgb } from 'pdf-lib';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { deleteFromStore, writeStore } from './app_store';
 import { expectNoSeriousA11y, settled } from './axe';
-import { demoRest, launchBrowser, openSignedIn, phoneContext, type Service, startService } from './harness';
+import { demoRest, phoneContext } from './harness';
+import { signedInSuite } from './signed_in';
 
-let service: Service;
-let browser: Browser;
-let ctx: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+// A fresh service per test: adding books must not change what the next test counts.
+const fx = signedInSuite({ fresh: 'service' });
 beforeEach(async () => {
-  // A fresh service per test: adding books must not change what the next test counts.
-  service = await startService();
-  ctx = await phoneContext(browser);
-  page = await openSignedIn(ctx, service);
   await tiles().first().waitFor();
 });
-afterEach(async () => {
-  await ctx?.close();
-  await service?.stop();
-});
 
-const tiles = () => page.locator('[data-book-tile]');
-const tileTitles = () => page.locator('[data-book-tile] > button:first-child');
-const featured = () => page.getByRole('button', { name: /^متابعة القراءة/ });
-const search = () => page.getByRole('searchbox', { name: 'ابحث في كتبك' });
+const tiles = () => fx.page.locator('[data-book-tile]');
+const tileTitles = () => fx.page.locator('[data-book-tile] > button:first-child');
+const featured = () => fx.page.getByRole('button', { name: /^متابعة القراءة/ });
+const search = () => fx.page.getByRole('searchbox', { name: 'ابحث في كتبك' });
 const allBooksCount = () =>
-  page.getByRole('heading', { name: 'كل الكتب' }).locator('xpath=following-sibling::*[1]');
+  fx.page.getByRole('heading', { name: 'كل الكتب' }).locator('xpath=following-sibling::*[1]');
 
 /** Scroll offset of the element the book grid scrolls in. */
 function booksScroll(set?: number): Promise<number> {
@@ -64,7 +48,7 @@ async function titlesShown(): Promise<string[]> {
 /** How far (px) the middle of `el` is from the middle of the books panel, across and along. */
 async function offCentre(el: Locator): Promise<number> {
   const box = (await el.boundingBox())!;
-  const panel = (await page.getByRole('tabpanel', { name: 'الكتب' }).boundingBox())!;
+  const panel = (await fx.page.getByRole('tabpanel', { name: 'الكتب' }).boundingBox())!;
   return Math.max(
     Math.abs(box.x + box.width / 2 - (panel.x + panel.width / 2)),
     Math.abs(box.y + box.height / 2 - (panel.y + panel.height / 2)),
@@ -72,8 +56,8 @@ async function offCentre(el: Locator): Promise<number> {
 }
 
 async function openMenu(): Promise<void> {
-  await page.getByRole('button', { name: 'إضافة كتاب' }).click();
-  await page.getByRole('dialog', { name: 'إضافة كتاب' }).waitFor();
+  await fx.page.getByRole('button', { name: 'إضافة كتاب' }).click();
+  await fx.page.getByRole('dialog', { name: 'إضافة كتاب' }).waitFor();
 }
 
 async function makePdf(pages: number): Promise<Buffer> {
@@ -87,7 +71,7 @@ async function makePdf(pages: number): Promise<Buffer> {
 
 /** The library entry id of the book page on screen. */
 async function bookPageId(): Promise<number> {
-  const pageEl = page.locator('[data-book-page]');
+  const pageEl = fx.page.locator('[data-book-page]');
   await pageEl.waitFor();
   return Number(await pageEl.getAttribute('data-book-page'));
 }
@@ -105,15 +89,15 @@ describe('the demo library', () => {
     );
     await expect.poll(() => allBooksCount().textContent()).toBe('5');
     for (const label of ['5 كتاب', '10 اقتباس', '3 تصنيف']) {
-      const chip = page.getByRole('group', { name: label });
+      const chip = fx.page.getByRole('group', { name: label });
       await chip.waitFor();
       // The number counts up to the value.
       await expect.poll(() => chip.locator('[data-value]').textContent()).toBe(label.split(' ')[0]);
     }
     await featured().waitFor();
-    await expectNoSeriousA11y(page, 'home, library tab');
+    await expectNoSeriousA11y(fx.page, 'home, library tab');
     // Cloud books carry the cloud marker.
-    expect(await page.locator('[data-src="cloud"]').count()).toBeGreaterThanOrEqual(2);
+    expect(await fx.page.locator('[data-src="cloud"]').count()).toBeGreaterThanOrEqual(2);
   });
 
   it('narrows the grid while typing, hides the featured card, and keeps the count of all books', async () => {
@@ -150,7 +134,7 @@ describe('lines of mixed scripts', () => {
     );
   /** All lines start at one right edge, as the interface's lines do, whatever their script. */
   async function startAtRight(l: Locator, lines: number): Promise<void> {
-    await settled(page);
+    await settled(fx.page);
     const edges = await lineEdges(l);
     expect(edges.length).toBeGreaterThanOrEqual(lines);
     const right = Math.max(...edges.map((e) => e.box));
@@ -158,7 +142,7 @@ describe('lines of mixed scripts', () => {
   }
 
   it('start at the right in a tile, a quotation card and a list row, each keeping its own letters', async () => {
-    const rest = await demoRest(service);
+    const rest = await demoRest(fx.service);
     const made = await rest('POST', '/auth/user_libraries', {
       title: 'The Muqaddimah',
       author: 'ابن خلدون',
@@ -166,26 +150,26 @@ describe('lines of mixed scripts', () => {
       source: null,
     });
     expect(made.data.id).toBeGreaterThan(0);
-    await page.reload();
-    const tile = page.locator('[data-book-tile]', {
-      has: page.getByRole('button', { name: /^The Muqaddimah/ }),
+    await fx.page.reload();
+    const tile = fx.page.locator('[data-book-tile]', {
+      has: fx.page.getByRole('button', { name: /^The Muqaddimah/ }),
     });
     await tile.waitFor();
     // The Latin title and the Arabic author beneath it.
     await startAtRight(tile.locator('[dir="auto"]'), 2);
     expect(await tile.getByText('The Muqaddimah').evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
 
-    await page.getByRole('tab', { name: 'اقتباساتي' }).click();
-    const card = page.locator('[data-quotation-card]', { hasText: 'Care about your craft.' });
+    await fx.page.getByRole('tab', { name: 'اقتباساتي' }).click();
+    const card = fx.page.locator('[data-quotation-card]', { hasText: 'Care about your craft.' });
     await card.waitFor();
     await startAtRight(card.locator('p'), 1);
 
-    await page.getByRole('tab', { name: 'مكتبتي' }).click();
-    await page.getByRole('tab', { name: 'القوائم' }).click();
-    await page.getByRole('button', { name: 'فتح أريد قراءتها' }).click();
-    const row = page.locator('[data-list-item]', { hasText: 'The Pragmatic Programmer' });
+    await fx.page.getByRole('tab', { name: 'مكتبتي' }).click();
+    await fx.page.getByRole('tab', { name: 'القوائم' }).click();
+    await fx.page.getByRole('button', { name: 'فتح أريد قراءتها' }).click();
+    const row = fx.page.locator('[data-list-item]', { hasText: 'The Pragmatic Programmer' });
     await row.waitFor();
-    await startAtRight(page.locator('[data-list-item] [dir="auto"]'), 6);
+    await startAtRight(fx.page.locator('[data-list-item] [dir="auto"]'), 6);
   });
 });
 
@@ -194,27 +178,27 @@ describe('a service that fails', () => {
     // A failed load with no answer kept from an earlier one. The page that loaded the library
     // keeps its answer once the browser is idle, which can come after a delete made now; so the
     // loads fail first, and the kept answers go once no page holds one still to be written.
-    await page.route(/\/api\/auth\/(user_libraries|statistics)(\?|$)/, (r) =>
+    await fx.page.route(/\/api\/auth\/(user_libraries|statistics)(\?|$)/, (r) =>
       r.fulfill({ status: 500, body: '' }),
     );
-    await page.reload();
-    await deleteFromStore(page, ['kept:library', 'kept:statistics']);
-    await page.reload();
-    await page.getByText('مكتبتك فارغة').waitFor();
-    expect(await offCentre(page.getByText('مكتبتك فارغة').locator('..'))).toBeLessThan(2);
-    await page.getByText('أضف كتاباً من الفهرس أو ملف PDF للبدء').waitFor();
+    await fx.page.reload();
+    await deleteFromStore(fx.page, ['kept:library', 'kept:statistics']);
+    await fx.page.reload();
+    await fx.page.getByText('مكتبتك فارغة').waitFor();
+    expect(await offCentre(fx.page.getByText('مكتبتك فارغة').locator('..'))).toBeLessThan(2);
+    await fx.page.getByText('أضف كتاباً من الفهرس أو ملف PDF للبدء').waitFor();
     for (const label of ['0 كتاب', '0 اقتباس', '0 تصنيف'])
-      await page.getByRole('group', { name: label }).waitFor();
+      await fx.page.getByRole('group', { name: label }).waitFor();
     expect(await tiles().count()).toBe(0);
     // No error message: only the empty state.
-    expect((await page.getByRole('status').allTextContents()).join('').trim()).toBe('');
+    expect((await fx.page.getByRole('status').allTextContents()).join('').trim()).toBe('');
 
-    await page.unroute(/\/api\/auth\/(user_libraries|statistics)(\?|$)/);
-    await page.getByRole('button', { name: 'تحديث المكتبة' }).focus();
-    await page.keyboard.press('Enter');
+    await fx.page.unroute(/\/api\/auth\/(user_libraries|statistics)(\?|$)/);
+    await fx.page.getByRole('button', { name: 'تحديث المكتبة' }).focus();
+    await fx.page.keyboard.press('Enter');
     await tiles().first().waitFor();
     expect(await tiles().count()).toBe(5);
-    await page.getByRole('group', { name: '5 كتاب' }).waitFor();
+    await fx.page.getByRole('group', { name: '5 كتاب' }).waitFor();
   });
 });
 
@@ -224,12 +208,12 @@ describe('loading', () => {
     const held = new Promise<void>((r) => {
       release = r;
     });
-    await page.route(/\/api\/auth\/user_libraries(\?|$)/, async (r) => {
+    await fx.page.route(/\/api\/auth\/user_libraries(\?|$)/, async (r) => {
       await held;
       await r.continue();
     });
-    await page.reload();
-    const spinner = page.getByRole('progressbar', { name: 'جارٍ تحميل المكتبة' });
+    await fx.page.reload();
+    const spinner = fx.page.getByRole('progressbar', { name: 'جارٍ تحميل المكتبة' });
     await spinner.waitFor();
     expect(await offCentre(spinner)).toBeLessThan(2);
     release();
@@ -241,7 +225,7 @@ describe('the action menu', () => {
   it('runs a chosen option once, after the menu has gone', async () => {
     await openMenu();
     // Record the order in which the menu leaves and the catalogue search arrives.
-    await page.evaluate(() => {
+    await fx.page.evaluate(() => {
       const w = window as unknown as { __order: string[] };
       w.__order = [];
       let menu = true;
@@ -260,26 +244,26 @@ describe('the action menu', () => {
         }
       }).observe(document.body, { subtree: true, childList: true });
     });
-    await page.getByRole('button', { name: 'بحث في الفهرس' }).click();
-    await page.getByRole('heading', { name: 'بحث في الفهرس' }).waitFor();
-    expect(await page.evaluate(() => (window as unknown as { __order: string[] }).__order)).toEqual([
+    await fx.page.getByRole('button', { name: 'بحث في الفهرس' }).click();
+    await fx.page.getByRole('heading', { name: 'بحث في الفهرس' }).waitFor();
+    expect(await fx.page.evaluate(() => (window as unknown as { __order: string[] }).__order)).toEqual([
       'menu gone',
       'search shown',
     ]);
     // A second tap during the closing animation is ignored: one search screen, one step back.
-    expect(await page.getByRole('heading', { name: 'بحث في الفهرس' }).count()).toBe(1);
-    await page.getByRole('button', { name: 'رجوع' }).click();
-    await page.getByRole('navigation').waitFor();
+    expect(await fx.page.getByRole('heading', { name: 'بحث في الفهرس' }).count()).toBe(1);
+    await fx.page.getByRole('button', { name: 'رجوع' }).click();
+    await fx.page.getByRole('navigation').waitFor();
     await tiles().first().waitFor();
-    expect(await page.getByRole('heading', { name: 'بحث في الفهرس' }).count()).toBe(0);
+    expect(await fx.page.getByRole('heading', { name: 'بحث في الفهرس' }).count()).toBe(0);
   });
 
   it('closes on a tap on the backdrop without running anything', async () => {
     await openMenu();
-    await expectNoSeriousA11y(page, 'add-book menu');
-    await page.touchscreen.tap(30, 60);
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-    expect(await page.getByRole('heading', { name: 'بحث في الفهرس' }).count()).toBe(0);
+    await expectNoSeriousA11y(fx.page, 'add-book menu');
+    await fx.page.touchscreen.tap(30, 60);
+    await fx.page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await fx.page.getByRole('heading', { name: 'بحث في الفهرس' }).count()).toBe(0);
     // The button opens it again.
     await openMenu();
   });
@@ -288,16 +272,16 @@ describe('the action menu', () => {
 describe('adding books', () => {
   it('opens the reader on a PDF picked from the device, and a thumbnail shows once it is tied to a book', async () => {
     // The book the copy will belong to, taken from its page.
-    await page.getByRole('button', { name: 'اقتباسات The Pragmatic Programmer' }).click();
+    await fx.page.getByRole('button', { name: 'اقتباسات The Pragmatic Programmer' }).click();
     const bookId = await bookPageId();
     expect(Number.isInteger(bookId)).toBe(true);
-    await page.getByRole('button', { name: 'رجوع' }).click();
+    await fx.page.getByRole('button', { name: 'رجوع' }).click();
     await tiles().first().waitFor();
-    expect(await page.locator('[data-src="mobile"]').count()).toBe(0);
+    expect(await fx.page.locator('[data-src="mobile"]').count()).toBe(0);
 
     await openMenu();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'ملف PDF من الجهاز' }).click();
+    const chooser = fx.page.waitForEvent('filechooser');
+    await fx.page.getByRole('button', { name: 'ملف PDF من الجهاز' }).click();
     await (await chooser).setFiles({
       name: 'My Notes.PDF',
       mimeType: 'application/pdf',
@@ -305,9 +289,9 @@ describe('adding books', () => {
     });
     // The reader opens on the staged copy, titled with the file's name without ".pdf".
     // (Its question where to keep a new book may already cover it, so the title is found as text.)
-    await page.locator('h1', { hasText: /^My Notes$/ }).waitFor();
-    await expectNoSeriousA11y(page, 'reader on a device PDF, asking where to keep it');
-    const staged = await page.evaluate(async () => {
+    await fx.page.locator('h1', { hasText: /^My Notes$/ }).waitFor();
+    await expectNoSeriousA11y(fx.page, 'reader on a device PDF, asking where to keep it');
+    const staged = await fx.page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const books = await (await root.getDirectoryHandle('docs')).getDirectoryHandle('books');
       const names: string[] = [];
@@ -319,14 +303,14 @@ describe('adding books', () => {
     const args = { localPath: '/docs/books/My_Notes.PDF' };
 
     // Tie the staged copy to the book as the reader will once a quotation is saved from it.
-    await writeStore(page, {
+    await writeStore(fx.page, {
       local_books_v2: JSON.stringify([
         { hash: 'e2e', path: args.localPath, title: 'My Notes', bookIds: [bookId], uploaded: false },
       ]),
     });
-    await page.reload();
-    const tile = page.locator('[data-book-tile]', {
-      has: page.getByRole('button', { name: /^The Pragmatic Programmer/ }),
+    await fx.page.reload();
+    const tile = fx.page.locator('[data-book-tile]', {
+      has: fx.page.getByRole('button', { name: /^The Pragmatic Programmer/ }),
     });
     await tile.locator('[data-src="mobile"]').waitFor();
     await tile.locator('img[data-thumb]').waitFor();
@@ -337,25 +321,25 @@ describe('adding books', () => {
 
   it('adds a book from the catalogue, lands on its detail screen, and the library shows it after going back', async () => {
     await openMenu();
-    await page.getByRole('button', { name: 'بحث في الفهرس' }).click();
-    await page.getByRole('heading', { name: 'بحث في الفهرس' }).waitFor();
+    await fx.page.getByRole('button', { name: 'بحث في الفهرس' }).click();
+    await fx.page.getByRole('heading', { name: 'بحث في الفهرس' }).waitFor();
     // The hint stays while there is at most one letter.
-    await page.getByRole('searchbox').fill('ا');
-    await page.getByText('ابحث عن كتاب لإضافته إلى مكتبتك').waitFor();
-    await page.getByRole('searchbox').fill('الأيام');
-    await page.getByRole('button', { name: 'إضافة الأيام' }).waitFor();
-    await expectNoSeriousA11y(page, 'catalogue search with results');
-    await page.getByRole('button', { name: 'إضافة الأيام' }).click();
+    await fx.page.getByRole('searchbox').fill('ا');
+    await fx.page.getByText('ابحث عن كتاب لإضافته إلى مكتبتك').waitFor();
+    await fx.page.getByRole('searchbox').fill('الأيام');
+    await fx.page.getByRole('button', { name: 'إضافة الأيام' }).waitFor();
+    await expectNoSeriousA11y(fx.page, 'catalogue search with results');
+    await fx.page.getByRole('button', { name: 'إضافة الأيام' }).click();
     // The new book's page: its title and author, and no file yet.
-    const header = page.getByRole('region', { name: 'الكتاب' });
+    const header = fx.page.getByRole('region', { name: 'الكتاب' });
     await header.getByText('الأيام', { exact: true }).waitFor();
     await header.getByText('طه حسين', { exact: true }).waitFor();
     await header.getByRole('button', { name: 'إضافة ملف PDF', exact: true }).waitFor();
     expect(Number.isInteger(await bookPageId())).toBe(true);
-    await expectNoSeriousA11y(page, 'book page without a file');
+    await expectNoSeriousA11y(fx.page, 'book page without a file');
     // The search screen was replaced: one step back is the library.
-    await page.getByRole('button', { name: 'رجوع' }).click();
-    await page.getByRole('navigation').waitFor();
+    await fx.page.getByRole('button', { name: 'رجوع' }).click();
+    await fx.page.getByRole('navigation').waitFor();
     await expect.poll(titlesShown).toContain('الأيام');
     expect(await allBooksCount().textContent()).toBe('6');
   });
@@ -363,52 +347,52 @@ describe('adding books', () => {
 
 describe('fresh data without a pull to refresh', () => {
   // By CSS: the tab under another screen is hidden from the accessibility tree.
-  const booksChip = () => page.locator('[data-tone="indigo"] [data-value]');
+  const booksChip = () => fx.page.locator('[data-tone="indigo"] [data-value]');
 
   it('a book added from the catalogue search is in the grid and the counts while its detail screen is still open', async () => {
     await openMenu();
-    await page.getByRole('button', { name: 'بحث في الفهرس' }).click();
-    await page.getByRole('searchbox').fill('الأيام');
-    await page.getByRole('button', { name: 'إضافة الأيام' }).click();
-    await page.getByRole('region', { name: 'الكتاب' }).getByText('الأيام', { exact: true }).waitFor();
+    await fx.page.getByRole('button', { name: 'بحث في الفهرس' }).click();
+    await fx.page.getByRole('searchbox').fill('الأيام');
+    await fx.page.getByRole('button', { name: 'إضافة الأيام' }).click();
+    await fx.page.getByRole('region', { name: 'الكتاب' }).getByText('الأيام', { exact: true }).waitFor();
     // The library tab lies under the detail screen: it has already reloaded.
     await expect.poll(titlesShown).toContain('الأيام');
     await expect.poll(() => booksChip().getAttribute('data-value')).toBe('6');
-    await page.getByRole('button', { name: 'رجوع' }).click();
+    await fx.page.getByRole('button', { name: 'رجوع' }).click();
     expect(await allBooksCount().textContent()).toBe('6');
   });
 
   it('a book filed while a PDF from the device is open shows in the grid and the counts after going back', async () => {
     // The bearer token the app sends, so the test can file the book as the reader's save does.
     const token = new Promise<string>((resolve) =>
-      page.on('request', (r) => {
+      fx.page.on('request', (r) => {
         const auth = r.headers().authorization;
         if (auth?.startsWith('Bearer ')) resolve(auth.slice(7));
       }),
     );
-    await page.reload();
+    await fx.page.reload();
     await tiles().first().waitFor();
 
     await openMenu();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'ملف PDF من الجهاز' }).click();
+    const chooser = fx.page.waitForEvent('filechooser');
+    await fx.page.getByRole('button', { name: 'ملف PDF من الجهاز' }).click();
     await (await chooser).setFiles({
       name: 'Field Notes.pdf',
       mimeType: 'application/pdf',
       buffer: await makePdf(2),
     });
-    const question = page.getByRole('dialog', { name: 'حفظ الكتاب' });
+    const question = fx.page.getByRole('dialog', { name: 'حفظ الكتاب' });
     await question.waitFor();
-    const res = await fetch(`${service.url}/api/auth/user_libraries`, {
+    const res = await fetch(`${fx.service.url}/api/auth/user_libraries`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${await token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ title: 'Field Notes', author: '', year: '', source: null }),
     });
     expect(res.status).toBe(200);
     await question.getByRole('button', { name: 'احفظه في الجهاز' }).click();
-    await page.getByRole('button', { name: 'رجوع' }).click();
+    await fx.page.getByRole('button', { name: 'رجوع' }).click();
 
-    await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
+    await fx.page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
     await expect.poll(titlesShown).toContain('Field Notes');
     await expect.poll(() => booksChip().getAttribute('data-value')).toBe('6');
     expect(await allBooksCount().textContent()).toBe('6');
@@ -417,10 +401,10 @@ describe('fresh data without a pull to refresh', () => {
 
 describe('the home screen', () => {
   it('builds its four tabs at once and keeps a tab where it was left', async () => {
-    const bar = page.getByRole('navigation');
+    const bar = fx.page.getByRole('navigation');
     expect(await bar.getByRole('tab').allTextContents()).toEqual(['مكتبتي', 'اقتباساتي', 'السوق', 'حسابي']);
     // All four views exist from the start, the hidden ones only not shown.
-    expect(await page.locator('section[role="tabpanel"]').count()).toBe(4);
+    expect(await fx.page.locator('section[role="tabpanel"]').count()).toBe(4);
     expect(await bar.getByRole('tab', { selected: true }).textContent()).toBe('مكتبتي');
 
     // A blank keeps every book: title and author are joined by one.
@@ -430,10 +414,10 @@ describe('the home screen', () => {
     expect(before).toBeGreaterThan(0);
 
     await bar.getByRole('tab', { name: 'حسابي' }).click();
-    await page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).waitFor();
+    await fx.page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).waitFor();
     // Out of reach while hidden, but still built.
     expect(await search().count()).toBe(0);
-    expect(await page.locator('input[type="search"][aria-label="ابحث في كتبك"]').inputValue()).toBe(' ');
+    expect(await fx.page.locator('input[type="search"][aria-label="ابحث في كتبك"]').inputValue()).toBe(' ');
     await bar.getByRole('tab', { name: 'مكتبتي' }).click();
     expect(await booksScroll()).toBe(before);
     expect(await search().inputValue()).toBe(' ');
@@ -444,16 +428,16 @@ describe('a first run', () => {
   it('leads from the empty library to the catalogue and to a PDF, with the labelled button in one place on both tabs', async () => {
     const email = 'first.run@example.com';
     const password = 'first-run-password';
-    const made = await service.app.inject({
+    const made = await fx.service.app.inject({
       method: 'POST',
       url: '/api/register',
       payload: { email, password, name: 'قارئ جديد' },
     });
     expect(made.statusCode).toBeLessThan(300);
-    const fresh = await phoneContext(browser);
+    const fresh = await phoneContext(fx.browser);
     try {
       const p = await fresh.newPage();
-      await p.goto(service.url + '/');
+      await p.goto(fx.service.url + '/');
       await p.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor({ timeout: 15_000 });
       await p.getByLabel('البريد / اسم المستخدم', { exact: true }).fill(email);
       await p.getByLabel('كلمة المرور', { exact: true }).fill(password);

@@ -6,39 +6,25 @@
  * until its card's menu brings it back; the days in a row; another account on the same phone;
  * the review on the kept copy when the service cannot be reached.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11y } from './axe';
-import { launchBrowser, phoneContext, type Service, startService } from './harness';
+import { signedInSuite } from './signed_in';
 
 const DAY = 86_400_000;
 const ZONE = 'Asia/Riyadh';
 
-let service: Service;
-let browser: Browser;
-let ctx: BrowserContext;
-let page: Page;
 /** The page's time on the day the test's quotations were saved. */
 let day0: number;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  service = await startService();
-  ctx = await phoneContext(browser, { timezoneId: ZONE });
-  day0 = Date.now();
-  await ctx.clock.install({ time: day0 });
-  page = await ctx.newPage();
-  page.setDefaultTimeout(15_000);
-  await page.goto(service.url + '/');
-});
-afterEach(async () => {
-  await ctx?.close();
-  await service?.stop();
+const fx = signedInSuite({
+  fresh: 'service',
+  timezoneId: ZONE,
+  signIn: false,
+  prepare: async (page) => {
+    day0 = Date.now();
+    await page.context().clock.install({ time: day0 });
+    page.setDefaultTimeout(15_000);
+  },
 });
 
 const PASSWORD = 'review-e2e-password';
@@ -48,7 +34,7 @@ async function reader(
   email: string,
   books: Record<string, number>,
 ): Promise<{ id: string; texts: string[] }> {
-  const r = await service.app.inject({
+  const r = await fx.service.app.inject({
     method: 'POST',
     url: '/api/register',
     payload: { email, password: PASSWORD, name: 'قارئ' },
@@ -57,7 +43,7 @@ async function reader(
   const headers = { authorization: `Bearer ${r.json().access_token}` };
   const texts: string[] = [];
   for (const [title, count] of Object.entries(books)) {
-    const b = await service.app.inject({
+    const b = await fx.service.app.inject({
       method: 'POST',
       url: '/api/auth/user_libraries',
       headers,
@@ -66,7 +52,7 @@ async function reader(
     const bookId = b.json().data.user_library_id;
     for (let i = 1; i <= count; i++) {
       const text = `${email.split('@')[0]}: ${title}، الاقتباس ${i}`;
-      const c = await service.app.inject({
+      const c = await fx.service.app.inject({
         method: 'POST',
         url: '/api/auth/contents/ext',
         headers,
@@ -80,16 +66,16 @@ async function reader(
 }
 
 async function signIn(email: string): Promise<void> {
-  await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
-  await page.getByLabel('البريد / اسم المستخدم', { exact: true }).fill(email);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-  await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
+  await fx.page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
+  await fx.page.getByLabel('البريد / اسم المستخدم', { exact: true }).fill(email);
+  await fx.page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
+  await fx.page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await fx.page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
 }
 
 async function signOut(): Promise<void> {
-  await page.getByRole('tab', { name: 'حسابي' }).click();
-  await page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
+  await fx.page.getByRole('tab', { name: 'حسابي' }).click();
+  await fx.page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
 }
 
 /**
@@ -98,13 +84,13 @@ async function signOut(): Promise<void> {
  */
 const until = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 15_000 });
 
-const review = () => page.getByRole('region', { name: 'مراجعة اليوم' });
+const review = () => fx.page.getByRole('region', { name: 'مراجعة اليوم' });
 const reviewCard = () => review().locator('[data-review-card]');
 const position = () => review().getByText(/^\d+ من \d+$/);
 
 /** Whether the app's encrypted store holds a value under `key` (the keys themselves are plain). */
 async function storeHas(key: string): Promise<boolean> {
-  return page.evaluate(async (k) => {
+  return fx.page.evaluate(async (k) => {
     const db: IDBDatabase = await new Promise((res, rej) => {
       const r = indexedDB.open('folvane_secure');
       r.onsuccess = () => res(r.result);
@@ -124,15 +110,19 @@ async function storeHas(key: string): Promise<boolean> {
 
 /** Opens the app again on day `n` after the saving, at the same hour. */
 async function openOnDay(n: number): Promise<void> {
-  await ctx.clock.setSystemTime(day0 + n * DAY);
-  await page.reload();
-  await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
+  await fx.ctx.clock.setSystemTime(day0 + n * DAY);
+  await fx.page.reload();
+  await fx.page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
   await openQuotes();
 }
 
 async function openQuotes(): Promise<void> {
-  await page.getByRole('tab', { name: 'اقتباساتي' }).click();
-  await page.getByRole('tabpanel', { name: 'اقتباساتي' }).locator('[data-quotation-card]').first().waitFor();
+  await fx.page.getByRole('tab', { name: 'اقتباساتي' }).click();
+  await fx.page
+    .getByRole('tabpanel', { name: 'اقتباساتي' })
+    .locator('[data-quotation-card]')
+    .first()
+    .waitFor();
 }
 
 /** The cards the review shows today (id and text), answering each with `answer(i)`. */
@@ -158,19 +148,19 @@ const ids = (cards: { id: string }[]) => cards.map((c) => c.id);
 
 /** The rows of a tab card's menu, closing it again. */
 async function menuRowsOf(id: string): Promise<string[]> {
-  const card = page.locator(`[data-quotation-card="${id}"]`);
+  const card = fx.page.locator(`[data-quotation-card="${id}"]`);
   await card.getByRole('button', { name: 'خيارات الاقتباس' }).click();
-  const sheet = page.getByRole('dialog', { name: 'خيارات الاقتباس' });
+  const sheet = fx.page.getByRole('dialog', { name: 'خيارات الاقتباس' });
   await sheet.getByRole('button', { name: 'حذف' }).waitFor();
   const rows = await sheet.getByRole('button').allTextContents();
-  await page.keyboard.press('Escape');
+  await fx.page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
   return rows.map((r) => r.trim());
 }
 
 async function choosePerDay(n: number): Promise<void> {
-  await page.getByRole('tab', { name: 'حسابي' }).click();
-  await page
+  await fx.page.getByRole('tab', { name: 'حسابي' }).click();
+  await fx.page
     .getByRole('radiogroup', { name: 'عدد الاقتباسات في اليوم' })
     .getByRole('radio', { name: String(n) })
     .click();
@@ -187,10 +177,10 @@ describe('daily review', () => {
     });
     await signIn('huda@example.com');
     // Five a day until changed; the arrow keys move the choice (the page runs right to left).
-    await page.getByRole('tab', { name: 'حسابي' }).click();
-    const perDay = page.getByRole('radiogroup', { name: 'عدد الاقتباسات في اليوم' });
+    await fx.page.getByRole('tab', { name: 'حسابي' }).click();
+    const perDay = fx.page.getByRole('radiogroup', { name: 'عدد الاقتباسات في اليوم' });
     await perDay.getByRole('radio', { name: '5', checked: true }).focus();
-    await page.keyboard.press('ArrowLeft');
+    await fx.page.keyboard.press('ArrowLeft');
     await perDay.getByRole('radio', { name: '10', checked: true }).waitFor();
     await choosePerDay(15);
     await openQuotes();
@@ -200,7 +190,7 @@ describe('daily review', () => {
 
     await openOnDay(1);
     await until(() => position().textContent()).toBe('1 من 10');
-    await expectNoSeriousA11y(page, 'daily review');
+    await expectNoSeriousA11y(fx.page, 'daily review');
     const answers = ['تذكّرتها', 'ذكّرني قريباً', 'لا تعرضها مجدداً'];
     const day1 = await answerAll((i) => answers[i] ?? 'تذكّرتها');
     expect(new Set(ids(day1)).size).toBe(10);
@@ -219,19 +209,19 @@ describe('daily review', () => {
     await review().getByText('يومان على التوالي').waitFor();
     // Brought back from the card's menu, found by a search (the review steps aside meanwhile): it
     // comes again from the next day.
-    const search = page.getByRole('searchbox', { name: 'ابحث في اقتباساتك' });
+    const search = fx.page.getByRole('searchbox', { name: 'ابحث في اقتباساتك' });
     await search.fill(day1[2].text);
-    await until(() => page.locator('[data-quotation-card]:visible').count()).toBe(1);
+    await until(() => fx.page.locator('[data-quotation-card]:visible').count()).toBe(1);
     expect(await review().count()).toBe(0);
-    await page
+    await fx.page
       .locator(`[data-quotation-card="${leftOut}"]`)
       .getByRole('button', { name: 'خيارات الاقتباس' })
       .click();
-    await page
+    await fx.page
       .getByRole('dialog', { name: 'خيارات الاقتباس' })
       .getByRole('button', { name: 'إعادتها إلى المراجعة' })
       .click();
-    await page.locator('[data-messenger]').getByText('ستعود إلى المراجعة اليومية من الغد').waitFor();
+    await fx.page.locator('[data-messenger]').getByText('ستعود إلى المراجعة اليومية من الغد').waitFor();
     expect(await menuRowsOf(leftOut)).not.toContain('إعادتها إلى المراجعة');
     await search.fill('');
     await review().getByText('يومان على التوالي').waitFor();
@@ -239,8 +229,11 @@ describe('daily review', () => {
     await openOnDay(3);
     expect(ids(await answerAll(() => 'تذكّرتها')).sort()).toEqual([soon, leftOut].sort());
     await review().getByText('3 أيام على التوالي').waitFor();
-    await page.getByRole('tab', { name: 'حسابي' }).click();
-    await page.getByRole('region', { name: 'نشاطك هذا الأسبوع' }).getByText('3 أيام على التوالي').waitFor();
+    await fx.page.getByRole('tab', { name: 'حسابي' }).click();
+    await fx.page
+      .getByRole('region', { name: 'نشاطك هذا الأسبوع' })
+      .getByText('3 أيام على التوالي')
+      .waitFor();
 
     // Day 4: the eight remembered on day 1 (three days later), not the two answered since.
     await openOnDay(4);
@@ -254,7 +247,7 @@ describe('daily review', () => {
   it('shows another account on the same phone its own schedule only', async () => {
     const a = await reader('amal@example.com', { 'الخبز الحافي': 3 });
     const b = await reader('badr@example.com', { 'اللص والكلاب': 2 });
-    await ctx.clock.setSystemTime(day0 + DAY);
+    await fx.ctx.clock.setSystemTime(day0 + DAY);
     await signIn('amal@example.com');
     await openQuotes();
     const seenByA = await answerAll(() => 'تذكّرتها');
@@ -270,8 +263,11 @@ describe('daily review', () => {
 
     // Back to the first account, the same day: its review is done, its cards never left out.
     await signIn('amal@example.com');
-    await page.getByRole('tab', { name: 'حسابي' }).click();
-    await page.getByRole('region', { name: 'نشاطك هذا الأسبوع' }).getByText('يوم واحد على التوالي').waitFor();
+    await fx.page.getByRole('tab', { name: 'حسابي' }).click();
+    await fx.page
+      .getByRole('region', { name: 'نشاطك هذا الأسبوع' })
+      .getByText('يوم واحد على التوالي')
+      .waitFor();
     await openQuotes();
     expect(await review().count()).toBe(0);
     expect(await menuRowsOf(seenByA[0].id)).not.toContain('إعادتها إلى المراجعة');
@@ -282,23 +278,23 @@ describe('daily review', () => {
 
   it('goes on with the kept copy while the service cannot be reached, and its answers count', async () => {
     const me = await reader('sara@example.com', { 'عالم صوفي': 6 });
-    await ctx.clock.setSystemTime(day0 + DAY);
+    await fx.ctx.clock.setSystemTime(day0 + DAY);
     await signIn('sara@example.com');
     await openQuotes();
     await until(() => position().textContent()).toBe('1 من 5');
     await until(() => storeHas('kept:review')).toBe(true);
 
-    await page.route('**/api/auth/all_quotations**', (r) => r.abort('connectionrefused'));
-    await page.reload();
-    await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+    await fx.page.route('**/api/auth/all_quotations**', (r) => r.abort('connectionrefused'));
+    await fx.page.reload();
+    await fx.page.getByRole('tab', { name: 'اقتباساتي' }).click();
     await until(() => position().textContent()).toBe('1 من 5');
     const offline = (await reviewCard().locator('p').first().textContent()) ?? '';
     expect(me.texts).toContain(offline);
     await review().getByRole('button', { name: 'تذكّرتها', exact: true }).click();
     await until(() => position().textContent()).toBe('2 من 5');
 
-    await page.unroute('**/api/auth/all_quotations**');
-    await page.reload();
+    await fx.page.unroute('**/api/auth/all_quotations**');
+    await fx.page.reload();
     await openQuotes();
     // The answer given offline counted: four left today, the answered one not among them.
     await until(() => position().textContent()).toBe('1 من 4');
