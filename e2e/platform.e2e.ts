@@ -130,7 +130,8 @@ describe('pdf.js renderer', () => {
   it('opens a 3-page PDF, reports its sizes and renders page 1 at the asked width on white', async () => {
     const data = b64(await threePagePdf());
     const r = await page.evaluate(async (data) => {
-      const { pdf, files, workersStarted } = (window as any).platform;
+      const { pdf, files, workersStarted, jpegsEncodedOffThread } = (window as any).platform;
+      const encodedBefore = jpegsEncodedOffThread();
       const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
       const doc = await pdf.open({ bytes });
       const sizes = [];
@@ -167,6 +168,7 @@ describe('pdf.js renderer', () => {
         count2,
         page2: [wide.width, wide.height],
         workers: workersStarted(),
+        encodedOffThread: jpegsEncodedOffThread() - encodedBefore,
       };
     }, data);
     expect(r.count).toBe(3);
@@ -180,6 +182,8 @@ describe('pdf.js renderer', () => {
     expect(r.count2).toBe(3);
     expect(r.page2).toEqual([120, 60]);
     expect(r.workers).toBe(1);
+    // Both pages were encoded by the JPEG worker, not on the page's thread.
+    expect(r.encodedOffThread).toBe(2);
   });
 
   it.each([

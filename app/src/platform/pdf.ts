@@ -18,6 +18,7 @@ import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { getFiles } from './files';
 import { type CodecImage, canvasImage, contextOf, type Surface } from './image_codec';
+import { encodeJpeg } from './jpeg_encoder';
 import { type PageTextItem, type RawTextEntry, textItemsOf } from './pdf_text';
 import { replaceable } from './replaceable';
 
@@ -342,13 +343,7 @@ class PdfJsDoc implements PdfDoc {
       canvas.width = w;
       canvas.height = Math.max(1, Math.round(viewport.height));
       await p.render({ canvas, viewport, background: '#FFFFFF' }).promise;
-      const jpeg = await new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob(
-          (b) => (b ? resolve(b) : reject(new Error('The page could not be encoded as JPEG'))),
-          'image/jpeg',
-          Math.min(100, Math.max(0, quality)) / 100,
-        ),
-      );
+      const jpeg = await encodeJpeg(canvas, Math.min(100, Math.max(0, quality)) / 100);
       kept = keep;
       return { jpeg, canvas };
     } catch (e) {

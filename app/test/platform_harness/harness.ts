@@ -6,6 +6,7 @@ import { cutRegion, snapshotOf } from '../../src/features/reader/capture/region_
 import { getFiles } from '../../src/platform/files';
 import { HttpClient, type HttpClientOptions } from '../../src/platform/http';
 import { getImageCodec } from '../../src/platform/image_codec';
+import { _jpegsEncodedOffThread } from '../../src/platform/jpeg_encoder';
 import { _workersStarted, getPdf } from '../../src/platform/pdf';
 import { getPickers } from '../../src/platform/pickers';
 import { getSecureStore, MemorySecureStore } from '../../src/platform/secure_store';
@@ -21,6 +22,7 @@ const platform = {
   http: (options: HttpClientOptions) => new HttpClient(options),
   sha256Hex,
   workersStarted: _workersStarted,
+  jpegsEncodedOffThread: _jpegsEncodedOffThread,
   // The reader's capture snapshot, over the same modules.
   snapshotOf,
   cutRegion,
