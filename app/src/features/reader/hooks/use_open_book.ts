@@ -172,7 +172,10 @@ export function useOpenBook(args: ViewerArgs, pages: PageImages, leave: () => vo
       const target = restoreTarget(lastRead, saved, doc.pageCount, args.page);
       // The page the reader will open at is rendered while the sizes are read, so its image is
       // ready when the strip first shows; on a long book this hides the render behind the loop.
-      if (doc.pageCount > 0) pages.queue.setWanted([target ?? 1], target ?? 1);
+      if (doc.pageCount > 0) {
+        pages.queue.holdFor(target ?? 1);
+        pages.queue.setWanted([target ?? 1], target ?? 1);
+      }
       const ratios = await measurePages(doc, () => mounted.current);
       if (!mounted.current) return;
       setState({

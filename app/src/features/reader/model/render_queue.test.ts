@@ -195,4 +195,33 @@ describe('render queue', () => {
     q.setSharp([], 0);
     expect([q.sharpImage(6), q.image(6)?.state, q.keptBytes]).toEqual([null, 'done', 6]);
   });
+
+  it.each([
+    ['its image is on screen', 'shown'],
+    ['it fails', 'fails'],
+    ['it is no longer wanted', 'leaves'],
+  ])('renders the page the book opens at alone until %s', async (_, end) => {
+    const { q, calls } = setup(2);
+    q.holdFor(4);
+    q.setWanted([4], 4);
+    q.setWanted([3, 4, 5], 4);
+    q.setSharp([4], 2160);
+    expect(calls.map((c) => c.page)).toEqual([4]);
+    if (end === 'leaves') {
+      q.setWanted([5, 6], 5);
+      expect(calls.map((c) => c.page)).toEqual([4, 5]);
+      return;
+    }
+    if (end === 'shown') calls[0].resolve(jpeg());
+    else calls[0].reject(new Error('bad page'));
+    await flush();
+    // Done but not yet on screen: the others still wait.
+    if (end === 'shown') {
+      expect(calls.map((c) => c.page)).toEqual([4]);
+      q.shown(3);
+      expect(calls.map((c) => c.page)).toEqual([4]);
+      q.shown(4);
+    }
+    expect(calls.map((c) => c.page)).toEqual([4, 3, 5]);
+  });
 });

@@ -64,6 +64,8 @@ export class RenderQueue {
   /** Finished images by "b" (page image) or "s" (sharper image) and page, least recently shown first. */
   private readonly kept: ByteLru<string>;
   private focus = 1;
+  /** The page the book opens at, alone in the queue until it is on screen (`holdFor`). */
+  private held: number | null = null;
   private running = 0;
   /** Bumped by `reset`: a render started before it delivers nothing. */
   private epoch = 0;
@@ -128,6 +130,7 @@ export class RenderQueue {
     this.o.onWanted?.(this.wanted, focus);
     // Shown now: the last to be let go.
     for (const p of this.wanted) this.kept.touch('b' + p);
+    if (this.held !== null && !this.wanted.has(this.held)) this.held = null;
     for (const [p, v] of [...this.images]) {
       if (v.state === 'queued' && !this.wanted.has(p)) {
         this.images.delete(p);
@@ -135,6 +138,23 @@ export class RenderQueue {
       }
     }
     for (const p of this.wanted) this._request(p);
+    this._pump();
+  }
+
+  /**
+   * Renders `page` alone until `shown(page)`: the first page's image is decoded and painted on
+   * the thread pdf.js draws on, so its neighbours, started beside it, held it back by a render
+   * each. The hold ends early when the page fails or is no longer wanted.
+   */
+  holdFor(page: number): void {
+    if (this.disposed) return;
+    this.held = page;
+  }
+
+  /** The page's image is on screen: a hold for it ends and the other pages start. */
+  shown(page: number): void {
+    if (this.held !== page) return;
+    this.held = null;
     this._pump();
   }
 
@@ -196,7 +216,7 @@ export class RenderQueue {
       let best = -1;
       let bestDist = Infinity;
       for (const [p, v] of this.images) {
-        if (v.state !== 'queued') continue;
+        if (v.state !== 'queued' || (this.held !== null && p !== this.held)) continue;
         const d = Math.abs(p - this.focus);
         if (d < bestDist || (d === bestDist && p < best)) {
           best = p;
@@ -208,6 +228,7 @@ export class RenderQueue {
         continue;
       }
       // Sharper images wait until every page image asked for is under way.
+      if (this.held !== null) return;
       const sharp = [...this.sharpWanted].find((p) => !this.sharp.has(p));
       if (sharp === undefined) return;
       this._startSharp(sharp);
@@ -276,6 +297,7 @@ export class RenderQueue {
         this.images.set(page, { state: 'done', blob });
         this._keep('b' + page, blob.size);
       } else {
+        if (this.held === page) this.held = null;
         const n = (this.failures.get(page) ?? 0) + 1;
         this.failures.set(page, n);
         this.images.set(page, { state: 'failed' });

@@ -11,6 +11,11 @@ import { keyScrollTarget } from './page_strip_keys';
 /** A page that failed to draw a second time. */
 export const BROKEN_PAGE_TEXT = 'تعذّر عرض هذه الصفحة؛ قد يكون الملف تالفاً';
 
+/** Runs `f` once the frame after the next has been produced: what was drawn is on screen. */
+function afterNextFrame(f: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(f, 0)));
+}
+
 /** What a tool drawn over the pages (region capture) reads of them. */
 export interface PageStripHandle {
   /** The page area's element: the region a capture is chosen in. */
@@ -128,6 +133,8 @@ export function PageStrip({
             alt={'صفحة ' + p}
             draggable={false}
             style={imageFilter ? { filter: imageFilter } : undefined}
+            onLoad={() => afterNextFrame(() => queue.shown(p))}
+            onError={() => queue.shown(p)}
           />
         ) : queue.failureCount(p) >= 2 ? (
           // Failed twice: the same button again would only fail again. It is still tried now and
