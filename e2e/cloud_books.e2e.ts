@@ -5,41 +5,22 @@
  * answered here by the service's stand-in; signing out ends the token on the service and leaves
  * nothing of the account's cloud on the device.
  */
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  phoneContext,
-  type Service,
-  signInDemo,
-  startService,
-  WORKS_SEARCH_BASE,
-} from './harness';
+import type { Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { signInDemo, WORKS_SEARCH_BASE } from './harness';
+import { signedInSuite } from './signed_in';
 import { filesIn, readStore, writeStore } from './app_store';
 
-let service: Service;
-let browser: Browser;
-let ctx: BrowserContext;
-let page: Page;
 const requests: Request[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-  ctx = await phoneContext(browser);
-  page = await ctx.newPage();
-  page.on('request', (r) => requests.push(r));
-  await page.goto(service.url + '/');
-  await signInDemo(page, service);
-});
-afterAll(async () => {
-  await ctx?.close();
-  await browser?.close();
-  await service?.stop();
+const fx = signedInSuite({
+  fresh: 'none',
+  prepare: (page) => {
+    page.on('request', (r) => requests.push(r));
+  },
 });
 
 const tile = (title: string) =>
-  page.locator('[data-book-tile]').filter({ has: page.locator(`[aria-label^="${title}"]`) });
+  fx.page.locator('[data-book-tile]').filter({ has: fx.page.locator(`[aria-label^="${title}"]`) });
 
 describe('a cloud book without a catalogue cover', () => {
   it('shows its first page as the cover, downloaded at its keyed address without a token', async () => {
@@ -75,7 +56,7 @@ describe('a cloud book without a catalogue cover', () => {
 
 describe('the works search', () => {
   it('is asked at its own address from the device, answered here by the stand-in', async () => {
-    const got = await page.evaluate(async (base) => {
+    const got = await fx.page.evaluate(async (base) => {
       const r = await fetch(`${base}/works?query=${encodeURIComponent('القراءة')}&rows=2`);
       return { status: r.status, body: await r.json() };
     }, WORKS_SEARCH_BASE);
@@ -96,44 +77,44 @@ describe('signing out', () => {
       .find((h) => h?.startsWith('Bearer '));
     expect(sent).toBeDefined();
     const withOld = () =>
-      fetch(`${service.url}/api/auth/user_libraries`, { headers: { authorization: sent as string } });
+      fetch(`${fx.service.url}/api/auth/user_libraries`, { headers: { authorization: sent as string } });
     expect((await withOld()).status).toBe(200);
-    await page
+    await fx.page
       .getByRole('navigation', { name: 'التنقل الرئيسي' })
       .getByRole('tab', { name: 'حسابي' })
       .click();
-    await page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
-    await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
+    await fx.page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
+    await fx.page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
     expect((await withOld()).status).toBe(401);
   });
 
   it("leaves nothing of the account's cloud readable and keeps what is the device's", async () => {
-    await signInDemo(page, service);
+    await signInDemo(fx.page, fx.service);
     // A cloud book opened once is kept for reading offline; the library's answers are kept too.
-    await page
+    await fx.page
       .getByRole('button', { name: /^Attention Is All You Need/ })
       .first()
       .click();
-    await page.getByTestId('bookmark-indicator').waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'رجوع' }).click();
-    await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
-    await writeStore(page, DEVICE_KEYS);
-    await expect.poll(async () => Object.values(await readStore(page, ACCOUNT_KEYS))).not.toContain(null);
-    expect(await filesIn(page, 'docs/downloads')).toHaveLength(1);
-    expect((await filesIn(page, 'tmp')).filter((n) => n.startsWith('cover_'))).not.toEqual([]);
+    await fx.page.getByTestId('bookmark-indicator').waitFor({ timeout: 20_000 });
+    await fx.page.getByRole('button', { name: 'رجوع' }).click();
+    await fx.page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
+    await writeStore(fx.page, DEVICE_KEYS);
+    await expect.poll(async () => Object.values(await readStore(fx.page, ACCOUNT_KEYS))).not.toContain(null);
+    expect(await filesIn(fx.page, 'docs/downloads')).toHaveLength(1);
+    expect((await filesIn(fx.page, 'tmp')).filter((n) => n.startsWith('cover_'))).not.toEqual([]);
 
-    await page
+    await fx.page
       .getByRole('navigation', { name: 'التنقل الرئيسي' })
       .getByRole('tab', { name: 'حسابي' })
       .click();
-    await page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
-    await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
+    await fx.page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
+    await fx.page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
 
-    expect(await readStore(page, ACCOUNT_KEYS)).toEqual(
+    expect(await readStore(fx.page, ACCOUNT_KEYS)).toEqual(
       Object.fromEntries(ACCOUNT_KEYS.map((k) => [k, null])),
     );
-    expect(await filesIn(page, 'docs/downloads')).toEqual([]);
-    expect((await filesIn(page, 'tmp')).filter((n) => n.startsWith('cover_'))).toEqual([]);
-    expect(await readStore(page, Object.keys(DEVICE_KEYS))).toEqual(DEVICE_KEYS);
+    expect(await filesIn(fx.page, 'docs/downloads')).toEqual([]);
+    expect((await filesIn(fx.page, 'tmp')).filter((n) => n.startsWith('cover_'))).toEqual([]);
+    expect(await readStore(fx.page, Object.keys(DEVICE_KEYS))).toEqual(DEVICE_KEYS);
   });
 });

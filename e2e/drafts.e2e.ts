@@ -7,57 +7,24 @@
  * read back can only be deleted; and drafts made offline go out by themselves when the
  * connection returns.
  */
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11y } from './axe';
 import { readStore, writeStore } from './app_store';
 import { captureSteps } from './capture_page';
-import {
-  DEMO_PASSWORD,
-  type DemoRest,
-  demoRest,
-  launchBrowser,
-  openSignedIn,
-  phoneContext,
-  type Service,
-  startService,
-} from './harness';
+import { DEMO_PASSWORD } from './harness';
+import { signedInSuite } from './signed_in';
 
-let service: Service;
-let browser: Browser;
-let ctx: BrowserContext;
-let page: Page;
-let rest: DemoRest;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-  rest = await demoRest(service);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-beforeEach(async () => {
-  ctx = await phoneContext(browser);
-  page = await openSignedIn(ctx, service);
-});
-afterEach(async () => {
-  await ctx?.close();
-});
+const fx = signedInSuite({ fresh: 'phone' });
 
 const { api, quotationsOf, openDevicePdf, captureRegion, sheet, createInPicker, newBook, send, saved } =
-  captureSteps(() => ({
-    page,
-    browser,
-    rest,
-  }));
+  captureSteps(() => fx);
 
 const SAVE = '**/api/auth/contents/ext';
 // A failure that still is an answer: the connection counts as up, so nothing goes out by itself
 // and the test decides when the draft is sent again.
 const refuseFor503 = (r: Route) => r.fulfill({ status: 503, contentType: 'application/json', body: '{}' });
-const unsaved = () => page.getByRole('region', { name: 'اقتباسات لم تُحفظ' });
+const unsaved = () => fx.page.getByRole('region', { name: 'اقتباسات لم تُحفظ' });
 
 async function booksTitled(title: string): Promise<number> {
   const lib: any[] = await api('/auth/user_libraries');
@@ -74,39 +41,42 @@ async function capture(file: string, title: string, pageText?: string): Promise<
 }
 
 async function toQuotations(): Promise<void> {
-  await page.getByRole('button', { name: 'رجوع' }).click();
-  await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+  await fx.page.getByRole('button', { name: 'رجوع' }).click();
+  await fx.page.getByRole('tab', { name: 'اقتباساتي' }).click();
 }
 
 async function signInAs(email: string, password: string): Promise<void> {
-  await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor({ timeout: 15_000 });
-  await page.getByLabel('البريد / اسم المستخدم', { exact: true }).fill(email);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-  await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
+  await fx.page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor({ timeout: 15_000 });
+  await fx.page.getByLabel('البريد / اسم المستخدم', { exact: true }).fill(email);
+  await fx.page.getByLabel('كلمة المرور', { exact: true }).fill(password);
+  await fx.page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await fx.page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
 }
 
 async function signOut(): Promise<void> {
-  await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).getByRole('tab', { name: 'حسابي' }).click();
-  await page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
-  await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
+  await fx.page
+    .getByRole('navigation', { name: 'التنقل الرئيسي' })
+    .getByRole('tab', { name: 'حسابي' })
+    .click();
+  await fx.page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
+  await fx.page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
 }
 
 describe('a quotation not yet filed', () => {
   it('survives a reload while its answer is held, and its retry files one quotation and no second book', async () => {
     let filed = false;
     // The service files it; its answer never reaches the app, which is then reloaded.
-    await page.route(SAVE, async (r) => {
+    await fx.page.route(SAVE, async (r) => {
       await r.fetch();
       filed = true;
     });
     await capture('held.pdf', 'كتاب معلّق');
     await expect.poll(() => filed, { timeout: 20_000 }).toBe(true);
     // Still held when the page goes: the held request dies with it.
-    await page.reload();
-    await page.unroute(SAVE);
+    await fx.page.reload();
+    await fx.page.unroute(SAVE);
 
-    await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+    await fx.page.getByRole('tab', { name: 'اقتباساتي' }).click();
     await unsaved().getByRole('listitem').first().waitFor();
     expect(await unsaved().getByRole('listitem').count()).toBe(1);
     await unsaved().getByText('لم يكتمل الإرسال').waitFor();
@@ -119,17 +89,17 @@ describe('a quotation not yet filed', () => {
 
   it('is filed once when the answer to a filed quotation is lost and the user retries', async () => {
     const keys: (string | undefined)[] = [];
-    page.on('request', (r) => {
+    fx.page.on('request', (r) => {
       if (r.url().endsWith('/api/auth/contents/ext')) keys.push(r.headers()['idempotency-key']);
     });
-    await page.route(SAVE, async (r) => {
+    await fx.page.route(SAVE, async (r) => {
       await r.fetch();
       await r.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' });
     });
     await capture('lost.pdf', 'كتاب الجواب الضائع');
-    const bar = page.getByRole('status');
+    const bar = fx.page.getByRole('status');
     await bar.getByText('خطأ في الخادم (502)').waitFor();
-    await page.unroute(SAVE);
+    await fx.page.unroute(SAVE);
     await bar.getByRole('button', { name: 'إعادة المحاولة' }).click();
     await saved().waitFor();
     expect(keys).toHaveLength(2);
@@ -142,7 +112,7 @@ describe('a quotation not yet filed', () => {
     // A new category's name longer than the service files: the sheet lets it through, the
     // service refuses it. The service's own reason, asked directly (a refusal files nothing).
     const tooLong = 'ت'.repeat(101);
-    const { message: reason } = await rest('POST', '/auth/contents/ext', {
+    const { message: reason } = await fx.rest('POST', '/auth/contents/ext', {
       book_id: 1,
       page: '',
       text: 'x',
@@ -158,9 +128,9 @@ describe('a quotation not yet filed', () => {
       .click();
     await createInPicker('التصنيف', tooLong);
     await send();
-    await page.getByRole('status').getByText(reason).waitFor();
+    await fx.page.getByRole('status').getByText(reason).waitFor();
     // Sent again as it is, it would be refused again: the message offers to mend it instead.
-    await page.getByRole('status').getByRole('button', { name: 'تعديل' }).click();
+    await fx.page.getByRole('status').getByRole('button', { name: 'تعديل' }).click();
     await sheet().getByRole('alert').getByText(reason).waitFor();
     await sheet().getByRole('button', { name: 'إلغاء' }).click();
     await sheet().waitFor({ state: 'detached' });
@@ -176,7 +146,7 @@ describe('a quotation not yet filed', () => {
     await sheet()
       .getByRole('button', { name: `التصنيف: ${tooLong}` })
       .waitFor();
-    await expectNoSeriousA11y(page, 'quotation sheet of a refused draft');
+    await expectNoSeriousA11y(fx.page, 'quotation sheet of a refused draft');
     await sheet()
       .getByRole('button', { name: /^التصنيف: / })
       .click();
@@ -194,10 +164,10 @@ describe('a quotation not yet filed', () => {
   });
 
   it('belongs to its account: another account on the device sees only its own, and it is back for its maker', async () => {
-    await page.route(SAVE, refuseFor503);
+    await fx.page.route(SAVE, refuseFor503);
     await capture('mine.pdf', 'كتاب الحساب الأول');
-    await page.getByRole('status').getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
-    await page.getByRole('button', { name: 'رجوع' }).click();
+    await fx.page.getByRole('status').getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
+    await fx.page.getByRole('button', { name: 'رجوع' }).click();
     await signOut();
 
     const other = {
@@ -205,7 +175,7 @@ describe('a quotation not yet filed', () => {
       email: `other-${Date.now()}@test.example`,
       password: 'another pass 42',
     };
-    const reg = await fetch(service.url + '/api/register', {
+    const reg = await fetch(fx.service.url + '/api/register', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(other),
@@ -213,7 +183,7 @@ describe('a quotation not yet filed', () => {
     expect(reg.ok).toBe(true);
     await signInAs(other.email, other.password);
     await capture('theirs.pdf', 'كتاب الحساب الثاني');
-    await page.getByRole('status').getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
+    await fx.page.getByRole('status').getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
     await toQuotations();
     await unsaved().getByRole('listitem').first().waitFor();
     expect(await unsaved().getByRole('listitem').allTextContents()).toEqual([
@@ -221,9 +191,9 @@ describe('a quotation not yet filed', () => {
     ]);
     await signOut();
 
-    await page.unroute(SAVE);
-    await signInAs(service.demo?.email ?? '', DEMO_PASSWORD);
-    await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+    await fx.page.unroute(SAVE);
+    await signInAs(fx.service.demo?.email ?? '', DEMO_PASSWORD);
+    await fx.page.getByRole('tab', { name: 'اقتباساتي' }).click();
     await unsaved().getByRole('listitem').first().waitFor();
     expect(await unsaved().getByRole('listitem').allTextContents()).toEqual([
       expect.stringContaining('كتاب الحساب الأول'),
@@ -235,41 +205,45 @@ describe('a quotation not yet filed', () => {
 
   it('made offline, two go out by themselves when the connection returns, each filed once', async () => {
     await openDevicePdf('offline.pdf', 'device');
-    await ctx.setOffline(true);
+    await fx.ctx.setOffline(true);
     for (const title of ['دفتر بلا اتصال', 'دفتر بلا اتصال ثان']) {
       await captureRegion([0.1, 0.08], [0.9, 0.25]);
       await newBook(title);
       await send();
-      await page.getByRole('status').getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
+      await fx.page.getByRole('status').getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
     }
-    await ctx.setOffline(false);
-    await page.getByRole('status').getByText('أُرسل اقتباسان').waitFor({ timeout: 30_000 });
+    await fx.ctx.setOffline(false);
+    await fx.page.getByRole('status').getByText('أُرسل اقتباسان').waitFor({ timeout: 30_000 });
     for (const title of ['دفتر بلا اتصال', 'دفتر بلا اتصال ثان']) {
       expect(await quotationsOf(title)).toHaveLength(1);
       expect(await booksTitled(title)).toBe(1);
     }
     await toQuotations();
-    await page.getByRole('tabpanel', { name: 'اقتباساتي' }).getByText('دفتر بلا اتصال ثان').first().waitFor();
+    await fx.page
+      .getByRole('tabpanel', { name: 'اقتباساتي' })
+      .getByText('دفتر بلا اتصال ثان')
+      .first()
+      .waitFor();
     expect(await unsaved().count()).toBe(0);
   });
 
   it('is sent by one window only when two windows retry it at once', async () => {
-    await page.route(SAVE, refuseFor503);
+    await fx.page.route(SAVE, refuseFor503);
     await capture('two.pdf', 'كتاب النافذتين');
-    await page.getByRole('status').getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
-    await page.unroute(SAVE);
+    await fx.page.getByRole('status').getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
+    await fx.page.unroute(SAVE);
     await toQuotations();
-    const other = await ctx.newPage();
-    await other.goto(service.url + '/');
+    const other = await fx.ctx.newPage();
+    await other.goto(fx.service.url + '/');
     await other.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor({ timeout: 15_000 });
     await other.getByRole('tab', { name: 'اقتباساتي' }).click();
 
     const sent = { first: 0, other: 0 };
-    page.on('request', (r) => void (r.url().endsWith('/api/auth/contents/ext') && sent.first++));
+    fx.page.on('request', (r) => void (r.url().endsWith('/api/auth/contents/ext') && sent.first++));
     other.on('request', (r) => void (r.url().endsWith('/api/auth/contents/ext') && sent.other++));
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
-    await page.route(SAVE, async (r) => {
+    await fx.page.route(SAVE, async (r) => {
       await held;
       await r.continue();
     });
@@ -277,7 +251,7 @@ describe('a quotation not yet filed', () => {
       p
         .getByRole('region', { name: 'اقتباسات لم تُحفظ' })
         .getByRole('button', { name: 'إعادة المحاولة: كتاب النافذتين' });
-    await retry(page).click();
+    await retry(fx.page).click();
     await expect.poll(() => sent.first).toBe(1);
     await retry(other).click();
     await other.getByRole('status').getByText('يُرسَل هذا الاقتباس الآن من نافذة أخرى').waitFor();
@@ -288,24 +262,24 @@ describe('a quotation not yet filed', () => {
   });
 
   it('whose image can no longer be read is shown as unreadable, with only "حذف"', async () => {
-    await page.route(SAVE, refuseFor503);
+    await fx.page.route(SAVE, refuseFor503);
     await capture('damaged.pdf', 'كتاب تالف');
-    await page.getByRole('status').getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
-    const index = JSON.parse((await readStore(page, ['quotation_drafts'])).quotation_drafts ?? '[]');
+    await fx.page.getByRole('status').getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
+    const index = JSON.parse((await readStore(fx.page, ['quotation_drafts'])).quotation_drafts ?? '[]');
     expect(index).toHaveLength(1);
-    await writeStore(page, { [`quotation_draft_image:${index[0].id}`]: 'not an image' });
-    await page.reload();
-    await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+    await writeStore(fx.page, { [`quotation_draft_image:${index[0].id}`]: 'not an image' });
+    await fx.page.reload();
+    await fx.page.getByRole('tab', { name: 'اقتباساتي' }).click();
     const item = unsaved().getByRole('listitem');
     await item.getByText('تعذّر قراءة المسودة').waitFor();
     expect(
       await item.getByRole('button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label'))),
     ).toEqual(['حذف: كتاب تالف']);
-    await expectNoSeriousA11y(page, 'quotations tab with an unreadable draft');
+    await expectNoSeriousA11y(fx.page, 'quotations tab with an unreadable draft');
     await item.getByRole('button', { name: 'حذف: كتاب تالف' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'حذف' }).click();
+    await fx.page.getByRole('alertdialog').getByRole('button', { name: 'حذف' }).click();
     await unsaved().waitFor({ state: 'detached' });
-    expect(await readStore(page, ['quotation_drafts', `quotation_draft_image:${index[0].id}`])).toEqual({
+    expect(await readStore(fx.page, ['quotation_drafts', `quotation_draft_image:${index[0].id}`])).toEqual({
       quotation_drafts: '[]',
       [`quotation_draft_image:${index[0].id}`]: null,
     });
