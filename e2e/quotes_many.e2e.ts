@@ -3,26 +3,23 @@
  * service: the list builds a screenful first and more while it is scrolled, always in the order
  * the service gives, and a search typed letter by letter shows exactly the matching quotations.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoRest, launchBrowser, openSignedIn, phoneContext, type Service, startService } from './harness';
+import { describe, expect, it } from 'vitest';
+import { demoRest, type Service } from './harness';
+import { signedInSuite } from './signed_in';
 
 const MANY = 5000;
 const WORD = 'الذاكرة';
 /** Every this many quotations one holds the word. */
 const EVERY = 250;
 
-let service: Service;
-let browser: Browser;
-let ctx: BrowserContext;
-let page: Page;
 /** Every quotation's id in the order the tab shows them (section by section). */
 let order: number[];
 let matching: number[];
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
+const fx = signedInSuite({ fresh: 'none', seed: fill, timeout: 180_000 });
+
+/** Adds `MANY` quotations to the demo account's books, `WORD` in every `EVERY`th, and notes their order. */
+async function fill(service: Service): Promise<void> {
   const login = await service.app.inject({
     method: 'POST',
     url: '/api/login',
@@ -52,16 +49,9 @@ beforeAll(async () => {
   );
   order = quotes.map((q) => q.id);
   matching = quotes.filter((q) => q.text.includes(WORD)).map((q) => q.id);
-  ctx = await phoneContext(browser);
-  page = await openSignedIn(ctx, service);
-}, 180_000);
-afterAll(async () => {
-  await ctx?.close();
-  await browser?.close();
-  await service?.stop();
-});
+}
 
-const tab = () => page.getByRole('tabpanel', { name: 'اقتباساتي' });
+const tab = () => fx.page.getByRole('tabpanel', { name: 'اقتباساتي' });
 const shownIds = async () =>
   (
     await tab()
@@ -81,7 +71,7 @@ async function scrollToEnd(rounds: number): Promise<void> {
         while (p && getComputedStyle(p).overflowY !== 'auto') p = p.parentElement;
         if (p) p.scrollTop = p.scrollHeight;
       });
-    await page.waitForTimeout(150);
+    await fx.page.waitForTimeout(150);
     if ((await shownIds()).length === before && r > 0) return;
   }
 }
@@ -90,7 +80,7 @@ describe('quotations tab with 5,000 quotations', () => {
   it('builds a screenful first, more while scrolled, in order; a search typed letter by letter shows exactly the matches', async () => {
     expect(order.length).toBeGreaterThanOrEqual(MANY);
     expect(matching).toHaveLength(MANY / EVERY);
-    await page.getByRole('tab', { name: 'اقتباساتي' }).click();
+    await fx.page.getByRole('tab', { name: 'اقتباساتي' }).click();
     await tab().locator('[data-quotation-card]').first().waitFor();
     const first = await shownIds();
     expect(first.length).toBeLessThan(100);
@@ -101,14 +91,14 @@ describe('quotations tab with 5,000 quotations', () => {
     expect(scrolled.length).toBeGreaterThan(first.length);
     expect(scrolled).toEqual(order.slice(0, scrolled.length));
 
-    const search = page.getByRole('searchbox', { name: 'ابحث في اقتباساتك' });
+    const search = fx.page.getByRole('searchbox', { name: 'ابحث في اقتباساتك' });
     await search.focus();
-    for (const ch of WORD) await page.keyboard.type(ch);
+    for (const ch of WORD) await fx.page.keyboard.type(ch);
     await expect.poll(async () => (await shownIds())[0]).toBe(matching[0]);
     await scrollToEnd(10);
     expect(await shownIds()).toEqual(matching);
 
-    for (let i = 0; i < WORD.length; i++) await page.keyboard.press('Backspace');
+    for (let i = 0; i < WORD.length; i++) await fx.page.keyboard.press('Backspace');
     expect(await search.inputValue()).toBe('');
     await expect.poll(async () => (await shownIds()).slice(0, first.length)).toEqual(first);
     expect((await shownIds()).length).toBeLessThan(100);
