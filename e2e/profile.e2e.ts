@@ -4,25 +4,15 @@
 // the browser posts them (a multipart form navigation the service worker receives).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11y } from './axe';
-import {
-  type DemoRest,
-  DEMO_PASSWORD,
-  demoRest,
-  launchBrowser,
-  openSignedIn,
-  phoneContext,
-  type Service,
-  startService,
-} from './harness';
+import { DEMO_PASSWORD, demoRest, openSignedIn, phoneContext } from './harness';
+import { signedInSuite } from './signed_in';
 import { entriesIn } from './app_store';
 import { postShareTo, type SharedFile } from './share_post';
 
-let browser: Browser;
-let service: Service;
-let rest: DemoRest;
+const fx = signedInSuite({ phone: false });
 
 const DAY_NAMES = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
 // How a day's bar reads its count, for the counts the fixture gives a day.
@@ -42,21 +32,11 @@ const DAY_COUNT = [
 ];
 const DAY_KEYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  rest = await demoRest(service);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'التنقل الرئيسي' }).getByRole('tab', { name });
 
 /** Posts a share-target form from the page, as the browser does when another app shares. */
-const postShare = (page: Page, fields: Record<string, string>, file?: SharedFile, to = service.url) =>
+const postShare = (page: Page, fields: Record<string, string>, file?: SharedFile, to = fx.service.url) =>
   postShareTo(to, page, fields, file);
 
 /** What the app keeps of shares: the inbox entry and the files written for the screens. */
@@ -87,14 +67,14 @@ async function sharedLeft(page: Page): Promise<{ inbox: number; files: number }>
 
 describe('profile tab', () => {
   it('shows the counts and this week’s chart, which follow a capture made elsewhere', async () => {
-    const entries = (await rest('GET', '/auth/user_libraries')).data;
+    const entries = (await fx.rest('GET', '/auth/user_libraries')).data;
     const bookId = entries[0].user_library_id;
     for (const text of ['أول اقتباس للأسبوع', 'ثاني اقتباس للأسبوع'])
-      await rest('POST', '/auth/contents/ext', { book_id: bookId, text });
-    const stats = (await rest('GET', '/auth/statistics')).data;
+      await fx.rest('POST', '/auth/contents/ext', { book_id: bookId, text });
+    const stats = (await fx.rest('GET', '/auth/statistics')).data;
 
-    const ctx = await phoneContext(browser);
-    const page = await openSignedIn(ctx, service);
+    const ctx = await phoneContext(fx.browser);
+    const page = await openSignedIn(ctx, fx.service);
     await tab(page, 'حسابي').click();
     const chart = page.getByRole('group', { name: 'الاقتباسات في كل يوم من هذا الأسبوع' });
     await chart.waitFor();
@@ -150,7 +130,7 @@ describe('profile tab', () => {
     await sheet.getByRole('button', { name: 'إرسال', exact: true }).click();
     // The tab under the closed screens counts the new quotation without a pull.
     await page.getByText(`${stats.contents + 1} اقتباس`, { exact: true }).waitFor({ timeout: 15_000 });
-    const lib = (await rest('GET', '/auth/user_libraries')).data as { title: string }[];
+    const lib = (await fx.rest('GET', '/auth/user_libraries')).data as { title: string }[];
     expect(lib.some((b) => b.title === 'كتاب الحكمة')).toBe(true);
     expect(await sharedLeft(page)).toEqual({ inbox: 0, files: 0 });
     // Back to reader: the paper switch goes away.
@@ -165,19 +145,22 @@ describe('profile tab', () => {
 
   it('signs out every other device after asking, and stays signed in here', async () => {
     const elsewhere = async () => {
-      const r = await fetch(`${service.url}/api/login`, {
+      const r = await fetch(`${fx.service.url}/api/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: service.demo?.email, password: DEMO_PASSWORD }),
+        body: JSON.stringify({ email: fx.service.demo?.email, password: DEMO_PASSWORD }),
       });
       return ((await r.json()) as { access_token: string }).access_token;
     };
     const works = async (token: string) =>
-      (await fetch(`${service.url}/api/auth/statistics`, { headers: { authorization: `Bearer ${token}` } }))
-        .status;
+      (
+        await fetch(`${fx.service.url}/api/auth/statistics`, {
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).status;
     const other = await elsewhere();
-    const ctx = await phoneContext(browser);
-    const page = await openSignedIn(ctx, service);
+    const ctx = await phoneContext(fx.browser);
+    const page = await openSignedIn(ctx, fx.service);
     await tab(page, 'حسابي').click();
     const row = page.getByRole('button', { name: 'تسجيل الخروج من كل الأجهزة' });
     await row.click();
@@ -197,13 +180,13 @@ describe('profile tab', () => {
     await tab(page, 'حسابي').click();
     expect((await stats).status()).toBe(200);
     // The shared REST helper's session was one of the others.
-    rest = await demoRest(service);
+    fx.rest = await demoRest(fx.service);
     await ctx.close();
   });
 
   it('signs out to the login screen, and the session is gone', async () => {
-    const ctx = await phoneContext(browser);
-    const page = await openSignedIn(ctx, service);
+    const ctx = await phoneContext(fx.browser);
+    const page = await openSignedIn(ctx, fx.service);
     await tab(page, 'حسابي').click();
     await page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
     await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
@@ -215,10 +198,10 @@ describe('profile tab', () => {
 
 describe('shared content', () => {
   it('an image shared while the app is closed opens the crop screen and is filed as a quotation', async () => {
-    const ctx = await phoneContext(browser);
-    const page = await openSignedIn(ctx, service);
+    const ctx = await phoneContext(fx.browser);
+    const page = await openSignedIn(ctx, fx.service);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    const before = (await rest('GET', '/auth/statistics')).data.contents;
+    const before = (await fx.rest('GET', '/auth/statistics')).data.contents;
     const png = readFileSync(join(import.meta.dirname, '..', 'app', 'public', 'icon-192.png')).toString(
       'base64',
     );
@@ -256,19 +239,19 @@ describe('shared content', () => {
     await sheet.getByRole('button', { name: 'إرسال', exact: true }).click();
     await crop.waitFor({ state: 'detached' });
     await expect
-      .poll(async () => (await rest('GET', '/auth/statistics')).data.contents, { timeout: 60_000 })
+      .poll(async () => (await fx.rest('GET', '/auth/statistics')).data.contents, { timeout: 60_000 })
       .toBe(before + 1);
     await ctx.close();
   });
 
   it('a share while signed out waits for the sign-in, and asks nothing of the service before it', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(fx.browser);
     const page = await ctx.newPage();
     const tokenless: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/auth/') && !r.headers().authorization) tokenless.push(r.url());
     });
-    await page.goto(service.url + '/');
+    await page.goto(fx.service.url + '/');
     await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor({ timeout: 15_000 });
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -278,7 +261,7 @@ describe('shared content', () => {
     expect(await page.getByRole('dialog', { name: 'اقتباس جديد' }).count()).toBe(0);
     await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor();
     // Signed in, the held share opens over the home screen.
-    await page.getByLabel('البريد / اسم المستخدم', { exact: true }).fill(service.demo?.email ?? '');
+    await page.getByLabel('البريد / اسم المستخدم', { exact: true }).fill(fx.service.demo?.email ?? '');
     await page.getByLabel('كلمة المرور', { exact: true }).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'اقتباس جديد' });
@@ -291,17 +274,17 @@ describe('shared content', () => {
   });
 
   it('a share a web page of another site posts is opened only after "متابعة"', async () => {
-    const ctx = await phoneContext(browser);
-    const page = await openSignedIn(ctx, service);
+    const ctx = await phoneContext(fx.browser);
+    const page = await openSignedIn(ctx, fx.service);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     // The same service under another name is another site to the browser.
-    const other = service.url.replace('127.0.0.1', 'localhost');
+    const other = fx.service.url.replace('127.0.0.1', 'localhost');
     const host = new URL(other).host;
     const ask = page.getByRole('alertdialog', { name: 'محتوى من موقع آخر' });
     for (const answer of ['إلغاء', 'متابعة']) {
       await page.goto(`${other}/`);
-      await postShare(page, { title: 'من موقع', text: `نص مدسوس ${answer}` }, undefined, service.url);
+      await postShare(page, { title: 'من موقع', text: `نص مدسوس ${answer}` }, undefined, fx.service.url);
       await ask.waitFor({ timeout: 15_000 });
       await ask.getByText(host).waitFor();
       if (answer === 'إلغاء') await expectNoSeriousA11y(page, 'share from another site');
@@ -317,8 +300,8 @@ describe('shared content', () => {
   });
 
   it('a file that is neither an image, a PDF nor a text is refused in Arabic and nothing is kept', async () => {
-    const ctx = await phoneContext(browser);
-    const page = await openSignedIn(ctx, service);
+    const ctx = await phoneContext(fx.browser);
+    const page = await openSignedIn(ctx, fx.service);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.goto('about:blank');
     await postShare(page, {}, { name: 'a.zip', type: 'application/zip', base64: 'UEsDBAo=' });
@@ -333,8 +316,8 @@ describe('shared content', () => {
 describe('profile editing', () => {
   // Before the test that changes the demo account's e-mail, with which the others sign in.
   it("takes a picked photo without leaving the picker's copy on the device", async () => {
-    const ctx = await phoneContext(browser);
-    const page = await openSignedIn(ctx, service);
+    const ctx = await phoneContext(fx.browser);
+    const page = await openSignedIn(ctx, fx.service);
     await tab(page, 'حسابي').click();
     await page.getByRole('button', { name: 'تعديل الملف الشخصي' }).click();
     const main = page.getByRole('main', { name: 'تعديل الملف الشخصي' });
@@ -347,8 +330,8 @@ describe('profile editing', () => {
   });
 
   it('edits the profile: the user-name rule first, a failed save keeps the fields, then the public link', async () => {
-    const ctx = await phoneContext(browser);
-    const page = await openSignedIn(ctx, service);
+    const ctx = await phoneContext(fx.browser);
+    const page = await openSignedIn(ctx, fx.service);
     await tab(page, 'حسابي').click();
     await page.getByRole('button', { name: 'تعديل الملف الشخصي' }).click();
     const main = page.getByRole('main', { name: 'تعديل الملف الشخصي' });
@@ -373,7 +356,7 @@ describe('profile editing', () => {
     // The service refuses this e-mail; everything typed stays.
     await main.getByLabel('البريد الإلكتروني', { exact: true }).fill('not-an-email');
     await main.getByLabel('اسم المستخدم', { exact: true }).fill('  sara_reads ');
-    const host = new URL(service.url).host;
+    const host = new URL(fx.service.url).host;
     await main.getByText(`${host}/u/sara_reads`, { exact: true }).waitFor();
     await expectNoSeriousA11y(page, 'profile edit');
     await main.getByRole('button', { name: 'حفظ التغييرات' }).click();
@@ -396,7 +379,7 @@ describe('profile editing', () => {
     await page.getByRole('heading', { name: 'سارة الباحثة' }).waitFor();
     await page.getByText('sara.reads@example.com', { exact: true }).waitFor();
     await page.getByRole('button', { name: new RegExp(`مكتبتي العامة.*${host}/u/sara_reads`) }).waitFor();
-    const me = await rest('GET', '/auth/users/me').catch(() => null);
+    const me = await fx.rest('GET', '/auth/users/me').catch(() => null);
     if (me?.data) expect(me.data.username).toBe('sara_reads');
     await ctx.close();
   });
