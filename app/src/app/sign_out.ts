@@ -25,7 +25,7 @@ const STEPS: readonly (readonly [string, () => Promise<void>])[] = [
   [
     'thumbnails',
     async () => {
-      const { PdfThumb } = await import('../components/book_cover/book_cover_logic');
+      const { PdfThumb } = await import('../services/thumbnails');
       await PdfThumb.forgetAllBut(LocalBooks.I.books.map((b) => b.path));
     },
   ],

@@ -10,7 +10,7 @@
  */
 import { useEffect, useMemo } from 'react';
 import { connectivity } from '../platform/connectivity';
-import { type LazyLoad, useLazyLoad } from '../toolkit/hooks';
+import { type LazyLoad, useLazyLoad } from './lazy_load';
 
 /** Every key the app loads by, in one place so a change and its views cannot disagree. */
 export const QK = {

@@ -1,7 +1,7 @@
 /**
  * The user-interface toolkit every screen builds on: the navigation stack (`navKey`, routes,
  * awaited results, the back button), bottom sheets, dialogs, transient messages (`messengerKey`),
- * pull-to-refresh, animation clocks and curves, lazy loads and network images.
+ * pull-to-refresh, animation clocks and curves, the mounted flag and network images.
  */
 export {
   type AnimationClock,
@@ -28,7 +28,7 @@ export {
   type DialogOptions,
   showDialog,
 } from './dialogs';
-export { type LazyLoad, type MountedFlag, useKeyboardInset, useLazyLoad, useMounted } from './hooks';
+export { type MountedFlag, useKeyboardInset, useMounted } from './hooks';
 export {
   createMessengerKey,
   defaultMessageDurationMs,

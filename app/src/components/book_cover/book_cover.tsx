@@ -10,11 +10,10 @@ import { NetworkImage } from '../../toolkit/network_image';
 import { useEffect, useState } from 'react';
 import { useMounted } from '../../toolkit/hooks';
 import styles from './book_cover.module.css';
-import { _pdfOrFallback, COVER_PALETTE, coverGlyph, coverPaletteIndex, PdfThumb } from './book_cover_logic';
+import { _pdfOrFallback, COVER_PALETTE, coverGlyph, coverPaletteIndex } from './book_cover_logic';
+import { PdfThumb } from '../../services/thumbnails';
 import { MotifQuoteIcon } from '../icons';
 import { Spinner } from '../ui';
-
-export { PdfThumb };
 
 export interface BookCoverProps {
   coverUrl: string;

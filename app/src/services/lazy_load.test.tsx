@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type LazyLoad, useLazyLoad } from './hooks';
+import { type LazyLoad, useLazyLoad } from './lazy_load';
 
 afterEach(cleanup);
 

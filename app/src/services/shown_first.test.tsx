@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TabPanel } from '../components/tabs';
-import { useLazyLoad } from './hooks';
+import { useLazyLoad } from './lazy_load';
 
 afterEach(() => {
   cleanup();

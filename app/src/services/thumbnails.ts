@@ -1,0 +1,184 @@
+/**
+ * Thumbnails of PDFs' first pages, shown by book covers.
+ *
+ * Thumbnails are dear (a PDF is opened, maybe downloaded, and a page rendered), so `PdfThumb`
+ * remembers every result for the whole run, lets simultaneous requests share one computation,
+ * and keeps successful renders as JPEG files in the temporary directory for later runs.
+ */
+import { Api } from '../api';
+import { config } from '../config';
+import { getFiles } from '../platform/files';
+import { HttpClient } from '../platform/http';
+import { getPdf } from '../platform/pdf';
+import { sha256Hex } from '../platform/sha256';
+import { report } from '../platform/report';
+import { fetchWebPdf } from './web_pdf';
+
+/** The cache key of a thumbnail: the local path when there is one, else the URL, else none. */
+export function thumbKeyOf(localPath: string | null, pdfUrl: string | null): string {
+  return localPath || pdfUrl || '';
+}
+
+/**
+ * The file-name part of a key: SHA-256 of the key's UTF-16 code units taken as single bytes (their
+ * low 8 bits), in lower-case hexadecimal, first 24 digits. Kept as it is so files written by
+ * earlier runs are found again.
+ */
+export async function _key(cacheKey: string): Promise<string> {
+  const bytes = new Uint8Array(cacheKey.length);
+  for (let i = 0; i < cacheKey.length; i++) bytes[i] = cacheKey.charCodeAt(i) & 0xff;
+  return (await sha256Hex(bytes)).slice(0, 24);
+}
+
+const COVER_PREFIX = 'cover_';
+
+/** The name of a key's thumbnail file in the temporary directory. */
+async function _coverFileName(cacheKey: string): Promise<string> {
+  return COVER_PREFIX + (await _key(cacheKey)) + '.jpg';
+}
+
+/** Thumbnail width in pixels; the height follows the page's aspect ratio. */
+export const THUMB_WIDTH = 360;
+const THUMB_QUALITY = 80;
+
+/** How thumbnails are made; tests install their own renderer with `PdfThumb._use`. */
+export interface ThumbMaker {
+  /** The first page of the PDF rendered `width` wide on white as JPEG, or none. */
+  renderFirstPage(
+    source: { path: string } | { bytes: Uint8Array },
+    width: number,
+  ): Promise<Uint8Array | null>;
+  /**
+   * The body of a plain GET (no base URL, no token, no time-outs; every status below 500 is an
+   * answer), through the service's relay where the browser refuses the link.
+   */
+  download(url: string): Promise<Uint8Array | null>;
+  /** Gets the renderer ready while a PDF is still being fetched. */
+  prepare?(): void;
+}
+
+export const webThumbMaker: ThumbMaker = {
+  async renderFirstPage(source, width) {
+    const doc = await getPdf().open(source);
+    try {
+      if (doc.pageCount < 1) return null;
+      const blob = await doc.renderJpeg(1, width, THUMB_QUALITY);
+      return new Uint8Array(await blob.arrayBuffer());
+    } finally {
+      await doc.close().catch((e: unknown) => report('thumbnail: closing the PDF', e));
+    }
+  },
+  prepare() {
+    getPdf().prepare?.();
+  },
+  async download(url) {
+    // A client of its own: the service's token must not travel to whatever host a link names;
+    // only the relay, on the service's own origin, gets it.
+    const client = new HttpClient({ validateStatus: (s) => s < 500 });
+    const res = await fetchWebPdf(url, {
+      get: async (link, headers) => {
+        const r = await client.get<Uint8Array>(link, undefined, { headers, responseType: 'bytes' });
+        return { status: r.status, data: r.data };
+      },
+      loadToken: () => Api.I.loadToken(),
+      serviceBaseUrl: config.apiBaseUrl,
+      tokenForOwnOrigin: false,
+    });
+    return res.data instanceof Uint8Array ? res.data : null;
+  },
+};
+
+type Thumb = Uint8Array | null;
+
+/** First-page thumbnails, shared by every cover on every screen for the whole run. */
+// biome-ignore lint/complexity/noStaticOnlyClass: one process-wide holder of the two tables, named as the rest of the app calls it
+export class PdfThumb {
+  /** Key → bytes, or none for a key that failed: it is not tried again until the app restarts. */
+  static readonly _mem = new Map<string, Thumb>();
+  /** Key → the computation under way, so each PDF is downloaded and rendered at most once at a time. */
+  static readonly _inflight = new Map<string, Promise<Thumb>>();
+  private static maker: ThumbMaker = webThumbMaker;
+  /** Raised by every forgetting; a computation begun under an earlier one keeps nothing. */
+  private static generation = 0;
+
+  /** The finished answer for a key, when there is one, so a cover can show it without waiting. */
+  static cached(localPath: string | null, pdfUrl: string | null): Thumb | undefined {
+    const key = thumbKeyOf(localPath, pdfUrl);
+    return key === '' ? null : PdfThumb._mem.get(key);
+  }
+
+  /** The thumbnail of the PDF at the local path, else at the URL; none on any failure. */
+  static first(localPath: string | null, pdfUrl: string | null): Promise<Thumb> {
+    const key = thumbKeyOf(localPath, pdfUrl);
+    if (key === '') return Promise.resolve(null);
+    if (PdfThumb._mem.has(key)) return Promise.resolve(PdfThumb._mem.get(key) ?? null);
+    const running = PdfThumb._inflight.get(key);
+    if (running) return running;
+    const job = PdfThumb._build(key, localPath || null, pdfUrl || null).finally(() => {
+      PdfThumb._inflight.delete(key);
+    });
+    PdfThumb._inflight.set(key, job);
+    return job;
+  }
+
+  static async _build(key: string, localPath: string | null, pdfUrl: string | null): Promise<Thumb> {
+    const files = getFiles();
+    const maker = PdfThumb.maker;
+    const generation = PdfThumb.generation;
+    const current = () => generation === PdfThumb.generation;
+    let result: Thumb = null;
+    try {
+      const file = (await files.tempDir()) + '/' + (await _coverFileName(key));
+      if (await files.exists(file)) {
+        result = await files.read(file);
+      } else {
+        let source: { path: string } | { bytes: Uint8Array } | null = null;
+        if (localPath && (await files.exists(localPath))) {
+          source = { path: localPath };
+        } else if (pdfUrl?.startsWith('http')) {
+          maker.prepare?.();
+          const body = await maker.download(pdfUrl);
+          if (body && body.length > 0) source = { bytes: body };
+        }
+        if (source) {
+          result = await maker.renderFirstPage(source, THUMB_WIDTH);
+          if (result && result.length === 0) result = null;
+          // A thumbnail that cannot be kept on disk is still shown; it is made again next run.
+          if (result && current())
+            await files.write(file, result).catch((e: unknown) => report('thumbnail: keeping it', e));
+        }
+      }
+    } catch (e) {
+      // The cover falls back to the drawn placeholder.
+      report('thumbnail', e);
+      result = null;
+    }
+    if (current()) PdfThumb._mem.set(key, result);
+    return result;
+  }
+
+  /**
+   * Forgets every thumbnail, remembered or kept on disk, but those of the given device copies:
+   * the others were drawn from the signed-in account's cloud and links. Part of signing out; a
+   * thumbnail still being made is then neither kept nor remembered.
+   */
+  static async forgetAllBut(localPaths: readonly string[]): Promise<void> {
+    PdfThumb.generation++;
+    PdfThumb._inflight.clear();
+    const kept = localPaths.filter((p) => p !== '');
+    for (const key of [...PdfThumb._mem.keys()]) if (!kept.includes(key)) PdfThumb._mem.delete(key);
+    const names = new Set(await Promise.all(kept.map(async (p) => _coverFileName(p))));
+    const files = getFiles();
+    for (const e of await files.list(await files.tempDir())) {
+      if (e.kind === 'file' && e.name.startsWith(COVER_PREFIX) && !names.has(e.name))
+        await files.delete(e.path);
+    }
+  }
+
+  /** Installs another maker (tests, benchmarks) and forgets everything remembered; null restores the web one. */
+  static _use(maker: ThumbMaker | null): void {
+    PdfThumb.maker = maker ?? webThumbMaker;
+    PdfThumb._mem.clear();
+    PdfThumb._inflight.clear();
+  }
+}
