@@ -170,7 +170,7 @@ const ReadingListDetailScreen = lazy(() =>
   })),
 );
 const MarketplaceScreen = lazy(() =>
-  import('../features/marketplace/marketplace_screen').then((m) => ({ default: m.MarketplaceScreen })),
+  import('../features/marketplace/marketplace_tab').then((m) => ({ default: m.MarketplaceScreen })),
 );
 
 /** The user's reading lists as a screen of their own (from the marketplace). */

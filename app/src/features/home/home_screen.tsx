@@ -21,9 +21,9 @@ import { TabPanel, tabProps } from '../../components/tabs';
 import { onReveal } from '../../services/quotation_reveal';
 import { navKey } from '../../toolkit/navigator';
 import { LibraryView } from '../library/library_tab';
-import { MarketplaceScreen } from '../marketplace/marketplace_screen';
+import { MarketplaceScreen } from '../marketplace/marketplace_tab';
 import { ProfileView } from '../profile/profile_tab';
-import { QuotesScreen } from '../quotes/quotes_screen';
+import { QuotesScreen } from '../quotes/quotes_tab';
 import styles from './home_screen.module.css';
 
 interface _Tab {

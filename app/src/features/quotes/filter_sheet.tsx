@@ -1,7 +1,7 @@
 /** The quotations tab's filter sheet: "الكل", then one row per book or paper, the current one checked. */
 import { CheckIcon, ClearAllIcon } from '../../components/icons';
 import { showBottomSheet } from '../../toolkit/sheets';
-import styles from './quotes_screen.module.css';
+import styles from './quotes_tab.module.css';
 import type { FilterChoice, FilterPick } from './quotes_logic';
 
 /** The pick, or undefined when the sheet was dismissed. */

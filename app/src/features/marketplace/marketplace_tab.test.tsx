@@ -6,7 +6,7 @@ import { Api } from '../../api/index';
 import type { JsonMap } from '../../api/json';
 import { MessengerHost, messengerKey } from '../../toolkit/messenger';
 import { NavigatorHost, navKey } from '../../toolkit/navigator';
-import { MarketplaceScreen } from './marketplace_screen';
+import { MarketplaceScreen } from './marketplace_tab';
 
 const lists = (ids: number[]): JsonMap[] =>
   ids.map((id) => ({ id, name: `قائمة ${id}`, items_count: id, user: { name: 'سلمى' } }));

@@ -39,7 +39,7 @@ import {
   readerArgsOf,
   searchQuery,
 } from './quotes_logic';
-import styles from './quotes_screen.module.css';
+import styles from './quotes_tab.module.css';
 import { useReveal } from './use_reveal';
 
 export interface QuotesScreenProps {
