@@ -1,21 +1,28 @@
 // The reader in Chromium with the phone profile (412×915 at 2.625, touch), unthrottled and with
-// 4× CPU throttling, on generated PDFs of 300 and 1,000 pages:
-// - opening the reader until page 1's image is on screen, beside pdf.js's own viewer component
-//   (pdfjs-dist web/pdf_viewer) opening the same file to its first rendered page; both with their
-//   pdf.js worker started beforehand; and the ratio of the two (budget: 1.2 at 300, 2.0 at 1,000);
+// 4× CPU throttling, on generated PDFs of 300 and 1,000 pages, each figure beside pdf.js's own
+// viewer component (pdfjs-dist web/pdf_viewer) in the same run, both with their pdf.js worker
+// started beforehand, and printed as the ratio to it (goal: 1.2 at most):
+// - a tap on the book's tile in the app's library, signed in to the real service, until page 1's
+//   image is painted: with the PDF already kept on the device, and with its download from the
+//   service; the viewer opens the same bytes the same way (read from the device, or downloaded
+//   whole from the same service address, through the host page's pass-through);
+// - the reader alone pushed on a file on the device, to its first page (the same, without the app);
 // - one page rendered at width 1080 with its JPEG encoding;
-// - the page images still held and the browser's memory after scrolling through 1,000 pages
-//   (the reader keeps at most 64 MiB of them).
+// - the browser's resident memory after scrolling through 500 pages, the reader beside the
+//   viewer, each in a fresh browser context (goal: 1.0 at most); the page images the reader
+//   still holds (at most 64 MiB of them).
 import { makePdf, median } from './bench_util';
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from '../e2e/harness';
+import type { Browser, Page } from 'playwright-core';
+import { demoRest, launchBrowser, openSignedIn, phoneContext, startService } from '../e2e/harness';
 import { startViewerPage } from '../e2e/viewer_page';
 
 const SIZES = [300, 1000];
 const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RENDER_PAGES = 15;
+const MEMORY_PAGES = 500;
+const MEMORY_BOOK = 1000;
 
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const mib = (x: number) => `${(x / 1048576).toFixed(1)} MiB`;
@@ -45,10 +52,18 @@ const h = (page: Page) => ({
 const tiny = await makePdf(1);
 const files = new Map<number, Uint8Array>();
 for (const n of SIZES) files.set(n, await makePdf(n));
-const site = await startViewerPage();
+const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
+const titleOf = (n: number) => `كتاب القياس ${n}`;
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
+
+const service = await startService();
+// Paths the host page does not have go to the service: the viewer downloads the same address.
+const site = await startViewerPage(service.url);
 const browser = await launchBrowser();
-try {
-  const ctx = await phoneContext(browser);
+
+/** The host page of the reader and the viewer in a fresh context, the books on its device. */
+async function hostPage(b: Browser) {
+  const ctx = await phoneContext(b);
   // tsx keeps function names with a helper that does not exist in the page.
   await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
   const page = await ctx.newPage();
@@ -56,16 +71,113 @@ try {
   await page.goto(site.url);
   await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
   const H = h(page);
-  const cdp = await ctx.newCDPSession(page);
-  const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
   for (const [n, bytes] of files) await H.call('writeFile', `/tmp/bench_${n}.pdf`, b64(bytes));
   await H.call('warmPdf', b64(tiny));
   await H.call('warmPdfjsViewer', b64(tiny));
+  return { ctx, page, H, cdp: await ctx.newCDPSession(page) };
+}
+
+try {
+  // The books in the demo account's cloud library, as an upload from the app leaves them.
+  const rest = await demoRest(service);
+  const links = new Map<number, string>();
+  for (const [n, bytes] of files) {
+    const { id } = (
+      await rest('POST', '/auth/user_libraries', { title: titleOf(n), author: '', year: '', source: null })
+    ).data;
+    const text = b64(bytes);
+    const step = 1_000_000;
+    const total = Math.ceil(text.length / step);
+    for (let index = 0; index < total; index++)
+      await rest('POST', `/auth/user_libraries/${id}/upload_chunk`, {
+        chunk: text.slice(index * step, (index + 1) * step),
+        index,
+        total,
+      });
+    const entry = ((await rest('GET', '/auth/user_libraries')).data as { id: number; pdf: string }[]).find(
+      (e) => e.id === id,
+    );
+    if (!entry?.pdf) throw new Error(`the book of ${n} pages has no PDF in the cloud`);
+    links.set(n, new URL(entry.pdf, service.url).pathname);
+  }
+
+  const host = await hostPage(browser);
+  const { H, cdp } = host;
+
+  const appCtx = await phoneContext(browser);
+  await appCtx.addInitScript({ content: 'window.__name = (f) => f;' });
+  const app = await openSignedIn(appCtx, service);
+  const appCdp = await appCtx.newCDPSession(app);
+  const tile = (n: number) =>
+    app.locator('[data-book-tile]').filter({ has: app.locator(`[aria-label^="${titleOf(n)}"]`) });
+  // The covers are drawn from the PDFs: they are done before anything is timed.
+  for (const n of SIZES) await tile(n).locator('img[data-thumb]').waitFor({ timeout: 120_000 });
+  /** A tap on the book's tile until page 1's image is painted, in ms from the tap's click. */
+  const tap = async (n: number, kept: boolean): Promise<number> => {
+    if (!kept)
+      await app.evaluate(async () => {
+        const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('docs');
+        await docs.removeEntry('downloads', { recursive: true }).catch(() => {});
+      });
+    await app.evaluate(() => {
+      const w = window as unknown as { shown: Promise<number> };
+      w.shown = new Promise<number>((resolve) => {
+        let t0 = -1;
+        document.addEventListener('click', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+        const painted = () =>
+          new Promise<void>((r) =>
+            requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))),
+          );
+        const mo = new MutationObserver(async () => {
+          const img = document.querySelector<HTMLImageElement>('[data-page="1"] img');
+          if (!img || t0 < 0) return;
+          mo.disconnect();
+          if (!img.complete || img.naturalWidth === 0)
+            await new Promise((r) => img.addEventListener('load', r, { once: true }));
+          await painted();
+          resolve(performance.now() - t0);
+        });
+        mo.observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
+    });
+    await tile(n)
+      .getByRole('button', { name: new RegExp(`^${titleOf(n)}،`) })
+      .tap();
+    const ms = await app.evaluate(() => (window as unknown as { shown: Promise<number> }).shown);
+    await app.getByRole('button', { name: 'رجوع' }).click();
+    await tile(n).waitFor();
+    await app.waitForTimeout(300);
+    return ms;
+  };
+  // A phone that has opened a book before: the app's pdf.js and its worker are up.
+  await tap(SIZES[0], false);
 
   console.log(`phone profile 412×915 @2.625; ${RUNS} runs each, medians`);
   for (const rate of THROTTLES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await appCdp.send('Emulation.setCPUThrottlingRate', { rate });
     for (const n of SIZES) {
+      for (const kept of [true, false]) {
+        const ours: number[] = [];
+        const theirs: number[] = [];
+        for (let r = 0; r < RUNS; r++) {
+          ours.push(await tap(n, kept));
+          theirs.push(
+            kept
+              ? await H.call<number>('pdfjsViewerFirstPage', `/tmp/bench_${n}.pdf`)
+              : await H.call<number>('pdfjsViewerOpen', { url: site.url + links.get(n) }),
+          );
+          if (!kept) await H.call('pdfjsViewerClose');
+          await host.page.waitForTimeout(100);
+        }
+        const a = median(ours);
+        const b = median(theirs);
+        console.log(
+          `CPU ×${rate}, ${n} pages (${(files.get(n)!.length / 1024).toFixed(0)} KiB), tap on the tile to page 1, ` +
+            `${kept ? 'kept on the device' : 'downloaded from the service'}: reader ${ms(a)}, pdf.js viewer ${ms(b)}, ` +
+            `ratio ${ratio(a, b)} (goal ≤ 1.2)`,
+        );
+      }
       const ours: number[] = [];
       const theirs: number[] = [];
       for (let r = 0; r < RUNS; r++) {
@@ -73,15 +185,15 @@ try {
           await H.call<number>('readerFirstPage', { localPath: `/tmp/bench_${n}.pdf`, title: `bench ${n}` }),
         );
         await H.call('home');
-        await page.waitForTimeout(300);
+        await host.page.waitForTimeout(300);
         theirs.push(await H.call<number>('pdfjsViewerFirstPage', `/tmp/bench_${n}.pdf`));
-        await page.waitForTimeout(100);
+        await host.page.waitForTimeout(100);
       }
       const a = median(ours);
       const b = median(theirs);
       console.log(
-        `CPU ×${rate}, ${n} pages (${(files.get(n)!.length / 1024).toFixed(0)} KiB): reader ${ms(a)}, ` +
-          `pdf.js viewer ${ms(b)}, ratio ${(a / b).toFixed(2)} (budget ${n <= 300 ? '1.2' : '2.0'})`,
+        `CPU ×${rate}, ${n} pages, the reader alone pushed on the device file: reader ${ms(a)}, ` +
+          `pdf.js viewer ${ms(b)}, ratio ${ratio(a, b)}`,
       );
     }
     const { ms: t, bytes } = await H.call<{ ms: number[]; bytes: number[] }>(
@@ -95,35 +207,44 @@ try {
         `(first ${ms(t[0])}), ${(median(bytes) / 1024).toFixed(0)} KiB per page`,
     );
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await appCtx.close();
+  await host.ctx.close();
 
+  // Memory: each in a fresh context, so neither finds the other's pages in its renderer.
   const browserCdp = await browser.newBrowserCDPSession();
   const processes = async () =>
     (
       (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { id: number }[] }
     ).processInfo.map((p) => p.id);
-  await cdp.send('Performance.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const rssBefore = rssOf(await processes());
-  await H.call('readerFirstPage', { localPath: '/tmp/bench_1000.pdf', title: 'bench 1000' });
-  const kept = await H.call<{ pages: number; bytes: number; liveBytes: number; liveImages: number }>(
-    'scrollThrough',
-    1000,
-  );
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  const heap = metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? 0;
-  const rssAfter = rssOf(await processes());
+  const grown: Record<'reader' | 'viewer', number> = { reader: 0, viewer: 0 };
+  let kept = { pages: 0, bytes: 0, liveBytes: 0, liveImages: 0 };
+  for (const who of ['reader', 'viewer'] as const) {
+    const m = await hostPage(browser);
+    await m.page.waitForTimeout(500);
+    await m.cdp.send('HeapProfiler.collectGarbage');
+    const before = rssOf(await processes());
+    const path = `/tmp/bench_${MEMORY_BOOK}.pdf`;
+    if (who === 'reader') {
+      await m.H.call('readerFirstPage', { localPath: path, title: `bench ${MEMORY_BOOK}` });
+      kept = await m.H.call('scrollThrough', MEMORY_PAGES);
+    } else {
+      await m.H.call('pdfjsViewerOpen', { path });
+      await m.H.call('pdfjsViewerScrollThrough', MEMORY_PAGES);
+    }
+    await m.cdp.send('HeapProfiler.collectGarbage');
+    await m.page.waitForTimeout(500);
+    grown[who] = rssOf(await processes()) - before;
+    await m.ctx.close();
+  }
   console.log(
-    `after scrolling through 1,000 pages: ${kept.pages} pages shown, ${mib(kept.bytes)} of JPEG blobs made ` +
-      `(${(kept.bytes / kept.pages / 1024).toFixed(0)} KiB each); page images still held: ${kept.liveImages}, ` +
-      `${mib(kept.liveBytes)} of blobs (budget 64.0 MiB); JS heap ${mib(heap)}; browser processes ` +
-      `resident ${mib(rssAfter)} (${rssAfter >= rssBefore ? '+' : ''}${mib(rssAfter - rssBefore)} since before opening)`,
+    `browser processes' resident memory after scrolling through ${MEMORY_PAGES} pages of ${MEMORY_BOOK}: ` +
+      `reader +${mib(grown.reader)}, pdf.js viewer +${mib(grown.viewer)}, ratio ${ratio(grown.reader, grown.viewer)} ` +
+      `(goal ≤ 1.0); the reader made ${mib(kept.bytes)} of JPEGs for ${kept.pages} pages ` +
+      `(${(kept.bytes / kept.pages / 1024).toFixed(0)} KiB each) and still holds ${kept.liveImages} page images, ` +
+      `${mib(kept.liveBytes)} (budget 64.0 MiB)`,
   );
-  await H.call('home');
 } finally {
   await browser.close();
   await site.close();
+  await service.stop();
 }

@@ -82,6 +82,12 @@ async function imageShown(img: HTMLImageElement): Promise<void> {
 }
 
 let pdfjsWorker: unknown = null;
+type ViewerParts = {
+  viewer: import('pdfjs-dist/web/pdf_viewer.mjs').PDFViewer;
+  doc: import('pdfjs-dist').PDFDocumentProxy;
+  container: HTMLElement;
+};
+let openViewer: ViewerParts | null = null;
 
 // Bytes of the blobs behind object URLs not yet given back: the page images the reader still
 // holds (each image it draws has one; one let go has its URL revoked).
@@ -121,6 +127,15 @@ const bench = {
   },
   /** pdf.js's own viewer opening the same file to its first rendered page, in ms. */
   async pdfjsViewerFirstPage(path: string): Promise<number> {
+    const ms = await bench.pdfjsViewerOpen({ path });
+    await bench.pdfjsViewerClose();
+    return ms;
+  },
+  /**
+   * pdf.js's own viewer opening a file on the device (`path`) or a link it downloads whole first,
+   * as the reader does (`url`), to its first rendered page, in ms; it stays open.
+   */
+  async pdfjsViewerOpen(source: { path: string } | { url: string }): Promise<number> {
     const lib = await import('pdfjs-dist');
     const { EventBus, PDFViewer } = await import('pdfjs-dist/web/pdf_viewer.mjs');
     const container = document.createElement('div');
@@ -130,7 +145,9 @@ const bench = {
     container.appendChild(viewerEl);
     document.body.appendChild(container);
     const t0 = performance.now();
-    const data = new Uint8Array(await (await getFiles().blob(path)).arrayBuffer());
+    const blob =
+      'path' in source ? await getFiles().blob(source.path) : await (await fetch(source.url)).blob();
+    const data = new Uint8Array(await blob.arrayBuffer());
     const eventBus = new EventBus();
     const viewer = new PDFViewer({ container, viewer: viewerEl, eventBus });
     const rendered = new Promise<void>((r) => {
@@ -146,10 +163,40 @@ const bench = {
     await rendered;
     await painted();
     const ms = performance.now() - t0;
+    openViewer = { viewer, doc, container };
+    return ms;
+  },
+  /**
+   * Scrolls the open pdf.js viewer a screen at a time until page `upTo` is its current page,
+   * waiting for every page on screen to be drawn, as `scrollThrough` does in the reader.
+   */
+  async pdfjsViewerScrollThrough(upTo: number): Promise<number> {
+    if (!openViewer) throw new Error('the pdf.js viewer is not open');
+    const { viewer, container } = openViewer;
+    const onScreen = () =>
+      [...container.querySelectorAll<HTMLElement>('.page[data-page-number]')].filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight;
+      });
+    // pdf.js's own states: 3 is a page drawn.
+    const drawn = () =>
+      onScreen().every((el) => viewer.getPageView(Number(el.dataset.pageNumber) - 1)?.renderingState === 3);
+    let pages = 0;
+    for (let guard = 0; guard < upTo * 4 && viewer.currentPageNumber < upTo; guard++) {
+      container.scrollTop += container.clientHeight * 0.9;
+      await painted();
+      while (!drawn()) await painted();
+      pages = Math.max(pages, viewer.currentPageNumber);
+    }
+    return pages;
+  },
+  async pdfjsViewerClose(): Promise<void> {
+    if (!openViewer) return;
+    const { viewer, doc, container } = openViewer;
+    openViewer = null;
     viewer.setDocument(null as never);
     await doc.loadingTask.destroy();
     container.remove();
-    return ms;
   },
   /** The size loop alone: every page's size read one after another, in ms (after opening). */
   async sizeLoop(path: string): Promise<{ open: number; loop: number }> {
@@ -200,9 +247,10 @@ const bench = {
           return r.bottom > 0 && r.top < innerHeight;
         });
       await waitForElement(() => (visible().every((el) => el.querySelector('img')) ? true : null));
+      // Sizes as the images were made (their URLs' blobs): reading them back would itself cost memory.
       for (const img of imgs()) {
         const p = Number(img.closest<HTMLElement>('[data-page]')?.dataset.page);
-        if (!sizes.has(p)) sizes.set(p, (await (await fetch(img.src)).blob()).size);
+        if (!sizes.has(p)) sizes.set(p, liveBlobs.get(img.src) ?? 0);
       }
     }
     let bytes = 0;
