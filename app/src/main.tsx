@@ -9,7 +9,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Api } from './api';
 import { FolvaneApp } from './app/folvane_app';
 import { afterNextPaint, applyPageStyles, removeBootPicture } from './features/splash/hand_over';
-import { _afterFirstFrame, listenForLaunches } from './app/launch';
+import { afterFirstFrame, listenForLaunches } from './app/launch';
 import { loadHome, loadLogin } from './app/routes';
 import { CaptureBridge } from './services/bridges/capture_bridge';
 import { IntentBridge } from './services/bridges/intent_bridge';
@@ -123,7 +123,7 @@ function _afterFirstDraw(): void {
     .catch((e: unknown) => report('start-up: dropping old picks', e));
   announceShareOutcome(showMessage);
   preloadRootScreen();
-  _afterFirstFrame().catch((e: unknown) => {
+  afterFirstFrame().catch((e: unknown) => {
     // Without a native side there is nothing the app was launched with.
     report('start-up: what the app was launched with', e);
   });

@@ -44,7 +44,7 @@ export function openHeldLaunch(): void {
 }
 
 /** Asks before opening a share a web page posted; true at once for one from the device. */
-export async function _confirmFromOtherSite(from: string): Promise<boolean> {
+async function _confirmFromOtherSite(from: string): Promise<boolean> {
   if (from === '') return true;
   let host = '';
   try {
@@ -157,7 +157,7 @@ export function listenForLaunches(): void {
 }
 
 /** After the first frame: the PDF, then the capture, the app was launched with. */
-export async function _afterFirstFrame(): Promise<void> {
+export async function afterFirstFrame(): Promise<void> {
   const pdf = await IntentBridge.I.initialPdf();
   if (pdf) _openPdfPath(pdf);
   const cap = await IntentBridge.I.initialCapture();

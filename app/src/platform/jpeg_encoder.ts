@@ -71,7 +71,7 @@ function encoder(): Worker | null {
 }
 
 /** How many JPEGs the worker has encoded (tests check that pages are encoded off the page's thread). */
-export function _jpegsEncodedOffThread(): number {
+export function jpegsEncodedOffThread(): number {
   return offThread;
 }
 

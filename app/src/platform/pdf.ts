@@ -200,7 +200,7 @@ function worker(lib: PdfJs): PDFWorker {
 }
 
 /** How many pdf.js workers this page has started (tests check that documents share one). */
-export function _workersStarted(): number {
+export function workersStarted(): number {
   return workerStarts;
 }
 

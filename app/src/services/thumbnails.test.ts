@@ -62,13 +62,13 @@ describe('PdfThumb', () => {
   beforeEach(async () => {
     files = await NodeFiles.temp();
     setFiles(files);
-    PdfThumb._use(maker);
+    PdfThumb.setMaker(maker);
     hits.clear();
     renders = [];
     gate = null;
   });
   afterEach(async () => {
-    PdfThumb._use(null);
+    PdfThumb.setMaker(null);
     setFiles(null);
     await files.dispose();
   });
@@ -93,7 +93,7 @@ describe('PdfThumb', () => {
     const path = '/docs/books/a.pdf';
     await files.write(path, new TextEncoder().encode('%PDF-1.4'));
     await PdfThumb.first(path, null);
-    PdfThumb._use(maker); // a new run: memory is empty, the temporary directory is not
+    PdfThumb.setMaker(maker); // a new run: memory is empty, the temporary directory is not
     renders = [];
     await files.delete(path);
     expect(await PdfThumb.first(path, null)).toEqual(JPEG);
@@ -124,7 +124,7 @@ describe('PdfThumb', () => {
     expect(hits.get(route)).toBe(1);
     expect(PdfThumb._mem.get(url)).toBeNull();
     expect(await files.list('/tmp').catch(() => [])).toEqual([]);
-    PdfThumb._use(maker); // restart
+    PdfThumb.setMaker(maker); // restart
     await PdfThumb.first(null, url);
     expect(hits.get(route)).toBe(2);
   });

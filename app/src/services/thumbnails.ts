@@ -41,7 +41,7 @@ async function _coverFileName(cacheKey: string): Promise<string> {
 export const THUMB_WIDTH = 360;
 const THUMB_QUALITY = 80;
 
-/** How thumbnails are made; tests install their own renderer with `PdfThumb._use`. */
+/** How thumbnails are made; tests install their own renderer with `PdfThumb.setMaker`. */
 export interface ThumbMaker {
   /** The first page of the PDF rendered `width` wide on white as JPEG, or none. */
   renderFirstPage(
@@ -176,7 +176,7 @@ export class PdfThumb {
   }
 
   /** Installs another maker (tests, benchmarks) and forgets everything remembered; null restores the web one. */
-  static _use(maker: ThumbMaker | null): void {
+  static setMaker(maker: ThumbMaker | null): void {
     PdfThumb.maker = maker ?? webThumbMaker;
     PdfThumb._mem.clear();
     PdfThumb._inflight.clear();

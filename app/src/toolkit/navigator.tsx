@@ -26,9 +26,9 @@ import {
 } from 'react';
 import { RouteErrorBoundary } from './error_boundary';
 import {
-  type _Entry,
-  _Navigator,
-  _whenAnimationsDone,
+  type StackEntry,
+  NavStack,
+  whenAnimationsDone,
   type NavigatorState,
   type NavKey,
   type RouteKind,
@@ -67,7 +67,7 @@ export interface RouteContextValue {
   exitTarget(el: Element | null): void;
 }
 
-const NavigatorContext = createContext<_Navigator | null>(null);
+const NavigatorContext = createContext<NavStack | null>(null);
 const RouteContext = createContext<RouteContextValue | null>(null);
 
 /** The navigator of the host this component is rendered in. */
@@ -97,7 +97,7 @@ export interface NavigatorHostProps {
 }
 
 export function NavigatorHost({ navKey: key, root }: NavigatorHostProps) {
-  const [nav] = useState(() => new _Navigator());
+  const [nav] = useState(() => new NavStack());
   const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
 
   useLayoutEffect(() => {
@@ -195,8 +195,8 @@ function EntryLayer({
   covered,
   interactive,
 }: {
-  nav: _Navigator;
-  entry: _Entry;
+  nav: NavStack;
+  entry: StackEntry;
   isTop: boolean;
   isVisible: boolean;
   covered: boolean;
@@ -227,7 +227,7 @@ function EntryLayer({
 
   // Arrival: once the entrance has played, the route it replaced can go.
   useLayoutEffect(() => {
-    return _whenAnimationsDone([layerRef.current], () => nav.entered(entry.id));
+    return whenAnimationsDone([layerRef.current], () => nav.entered(entry.id));
   }, [nav, entry.id]);
 
   // A new page takes focus so screen readers start reading there.
@@ -238,7 +238,7 @@ function EntryLayer({
   useLayoutEffect(() => {
     if (!closing) return;
     const targets = [layerRef.current, ...exitTargets.current].filter((el) => el?.isConnected);
-    return _whenAnimationsDone(targets, () => nav.remove(entry.id));
+    return whenAnimationsDone(targets, () => nav.remove(entry.id));
   }, [closing, nav, entry.id]);
 
   const built = useMemo(() => route.build(), [route]);

@@ -75,7 +75,7 @@ export const navKey: NavKey = createNavKey();
 
 type Exit = 'popped' | 'replaced';
 
-export interface _Entry {
+export interface StackEntry {
   readonly id: number;
   readonly route: Route<any>;
   readonly resolve: (value: any) => void;
@@ -98,7 +98,7 @@ let _nextId = 1;
 
 /** Runs `done` once the CSS animations on `elements` have finished (at once when there are none, as
  * with reduced motion). A time limit keeps a stuck animation from holding a closed route forever. */
-export function _whenAnimationsDone(elements: Iterable<Element | null>, done: () => void): () => void {
+export function whenAnimationsDone(elements: Iterable<Element | null>, done: () => void): () => void {
   const animations: Animation[] = [];
   for (const el of elements) {
     if (el && typeof el.getAnimations === 'function') animations.push(...el.getAnimations());
@@ -122,8 +122,8 @@ export function _whenAnimationsDone(elements: Iterable<Element | null>, done: ()
   };
 }
 
-export class _Navigator implements NavigatorState {
-  private entries: readonly _Entry[] = [];
+export class NavStack implements NavigatorState {
+  private entries: readonly StackEntry[] = [];
   private listeners = new Set<() => void>();
   private attached = false;
   /** How many of our entries the browser history holds above the base entry. */
@@ -140,18 +140,18 @@ export class _Navigator implements NavigatorState {
 
   getSnapshot = () => this.entries;
 
-  private set(entries: readonly _Entry[]) {
+  private set(entries: readonly StackEntry[]) {
     this.entries = entries;
     for (const l of this.listeners) l();
   }
 
-  private live(): _Entry[] {
+  private live(): StackEntry[] {
     return this.entries.filter((e) => !e.exit);
   }
 
   push<T>(route: Route<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry: _Entry = { id: _nextId++, route, resolve, returnFocus: _activeElement() };
+      const entry: StackEntry = { id: _nextId++, route, resolve, returnFocus: _activeElement() };
       this.set([...this.entries, entry]);
       this.syncHistory();
     });
@@ -170,7 +170,7 @@ export class _Navigator implements NavigatorState {
     const top = live[live.length - 1];
     if (!top) return this.push(route);
     return new Promise<T | undefined>((resolve) => {
-      const entry: _Entry = { id: _nextId++, route, resolve, returnFocus: top.returnFocus };
+      const entry: StackEntry = { id: _nextId++, route, resolve, returnFocus: top.returnFocus };
       // The replaced route stays drawn beneath the newcomer until it has fully entered, so the
       // page below does not flash through during the transition.
       const next = this.entries.map((e) =>

@@ -28,7 +28,7 @@ export const pullTriggerPx = 72;
 const _maxPullPx = 120;
 
 /** The indicator's travel for a finger movement of `dy`: it follows at half speed, then resists. */
-export function _pullDistance(dy: number): number {
+function _pullDistance(dy: number): number {
   if (dy <= 0) return 0;
   const d = dy * 0.5;
   return d <= pullTriggerPx ? d : Math.min(_maxPullPx, pullTriggerPx + (d - pullTriggerPx) * 0.3);

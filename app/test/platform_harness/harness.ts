@@ -6,8 +6,8 @@ import { cutRegion, snapshotOf } from '../../src/features/reader/capture/region_
 import { getFiles } from '../../src/platform/files';
 import { HttpClient, type HttpClientOptions } from '../../src/platform/http';
 import { getImageCodec } from '../../src/platform/image_codec';
-import { _jpegsEncodedOffThread } from '../../src/platform/jpeg_encoder';
-import { _workersStarted, getPdf } from '../../src/platform/pdf';
+import { jpegsEncodedOffThread } from '../../src/platform/jpeg_encoder';
+import { workersStarted, getPdf } from '../../src/platform/pdf';
 import { getPickers } from '../../src/platform/pickers';
 import { getSecureStore, MemorySecureStore } from '../../src/platform/secure_store';
 import { sha256Hex } from '../../src/platform/sha256';
@@ -21,8 +21,8 @@ const platform = {
   api: (baseUrl: string) => new Api({ baseUrl, store: new MemorySecureStore() }),
   http: (options: HttpClientOptions) => new HttpClient(options),
   sha256Hex,
-  workersStarted: _workersStarted,
-  jpegsEncodedOffThread: _jpegsEncodedOffThread,
+  workersStarted,
+  jpegsEncodedOffThread,
   // The reader's capture snapshot, over the same modules.
   snapshotOf,
   cutRegion,
