@@ -6,7 +6,8 @@
 //   (PNG + WebP) in the same run (budget 1.5); and the snapshot itself, the page area taken when
 //   "اقتباس" is pressed (from the page renderings the reader holds, or drawn from the document
 //   where it holds none), while the rectangle is drawn, with the whole work's ratio (snapshot +
-//   cut + encoding) beside it;
+//   cut + encoding) beside it; and the whole wait from "اقتصاص" to the first painted frame with the
+//   quotation sheet, as a ratio to the same bare encoding;
 // - the character error rate of the text the service stores against the passage, for captures at
 //   zoom 1 and 2 in the day and night modes (goal: at most 5 % at zoom 1 in the day mode);
 // - the time from "إرسال" to the green message.
@@ -16,6 +17,8 @@ import { cer, median } from './bench_util';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ms = (x: number) => `${x.toFixed(0)} ms`;
+/** Each capture's time from "اقتصاص" to the first painted frame with the sheet. */
+const sheetTimes: number[] = [];
 
 const service = await startService();
 const browser = await launchBrowser();
@@ -57,19 +60,28 @@ try {
     // bare encoding it is compared with runs with nothing polling beside it.
     const confirm = page.getByRole('button', { name: 'اقتصاص' });
     await confirm.waitFor();
-    await confirm.evaluate(
+    // From the press to the first frame painted with the sheet in it (a task queued from the
+    // next animation frame runs after that frame's paint).
+    const toSheet = await confirm.evaluate(
       (button: HTMLButtonElement) =>
-        new Promise<void>((resolve) => {
+        new Promise<number>((resolve) => {
           const sheetUp = () =>
             [...document.querySelectorAll('[role="dialog"] button')].some((b) => b.textContent === 'إرسال');
+          let t0 = 0;
           new MutationObserver((_m, o) => {
             if (!sheetUp()) return;
             o.disconnect();
-            resolve();
+            requestAnimationFrame(() => {
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => resolve(performance.now() - t0);
+              ch.port2.postMessage(0);
+            });
           }).observe(document.body, { childList: true, subtree: true });
+          t0 = performance.now();
           button.click();
         }),
     );
+    sheetTimes.push(toSheet);
     await page.getByRole('dialog', { name: 'اقتباس جديد' }).getByRole('button', { name: 'إرسال' }).waitFor();
   }
 
@@ -119,6 +131,7 @@ try {
   // 1. Snapshot, cut-out and encoding against bare encoding, at 4× throttling.
   await openBook(PASSAGE, 96);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  sheetTimes.length = 0;
   const ours: number[] = [];
   const snapshots: number[] = [];
   const bare: number[] = [];
@@ -153,7 +166,12 @@ try {
     await page.getByRole('dialog', { name: 'اقتباس جديد' }).waitFor({ state: 'detached' });
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const sheetAt4 = sheetTimes.slice(0, RUNS);
   console.log(`region 1000 × 600 px at 4× throttling, ${RUNS} runs, medians`);
+  console.log(
+    `  "اقتصاص" → the sheet's first painted frame: ${ms(median(sheetAt4))} (${sheetAt4.map(ms).join(', ')}); ` +
+      `ratio to bare PNG + WebP ${(median(sheetAt4) / median(bare)).toFixed(2)} (budget 1.5)`,
+  );
   console.log(
     `  after "اقتصاص", cut-out + PNG + WebP: ${ms(median(ours))}; bare PNG + WebP: ${ms(median(bare))}`,
   );
