@@ -7,46 +7,16 @@
  * itself.
  */
 import { execFileSync } from 'node:child_process';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11y } from './axe';
 import { PDFDocument, rgb } from 'pdf-lib';
 import { captureSteps } from './capture_page';
 import { entriesIn, filesIn } from './app_store';
 import { arabicProsePdf, PASSAGE } from './arabic_fixture';
 import { postShareTo } from './share_post';
-import {
-  type DemoRest,
-  demoRest,
-  launchBrowser,
-  openSignedIn,
-  phoneContext,
-  type Service,
-  startService,
-} from './harness';
+import { signedInSuite } from './signed_in';
 
-let service: Service;
-let browser: Browser;
-let ctx: BrowserContext;
-let page: Page;
-let rest: DemoRest;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-  rest = await demoRest(service);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-beforeEach(async () => {
-  ctx = await phoneContext(browser);
-  page = await openSignedIn(ctx, service);
-});
-afterEach(async () => {
-  await ctx?.close();
-});
+const fx = signedInSuite({ fresh: 'phone' });
 
 const {
   api,
@@ -60,7 +30,7 @@ const {
   newBook,
   send,
   saved,
-} = captureSteps(() => ({ page, browser, rest }));
+} = captureSteps(() => fx);
 
 /** A PDF of `pages` plain pages, each telling its number by the height of a bar. */
 async function pagesPdf(pages: number): Promise<Buffer> {
@@ -75,7 +45,7 @@ async function pagesPdf(pages: number): Promise<Buffer> {
 
 /** Mean brightness (0–255) of an image the service stores, decoded by the browser. */
 function brightnessOf(url: string): Promise<number> {
-  return page.evaluate(async (u) => {
+  return fx.page.evaluate(async (u) => {
     const bm = await createImageBitmap(await (await fetch(u)).blob());
     const c = new OffscreenCanvas(bm.width, bm.height);
     const g = c.getContext('2d')!;
@@ -97,7 +67,7 @@ describe('region capture', () => {
     async (mode, presses, tag) => {
       const title = `كتاب ${tag}`;
       await openDevicePdf(`${mode}.pdf`, 'device');
-      for (let i = 0; i < presses; i++) await page.getByRole('button', { name: /^وضع القراءة: / }).click();
+      for (let i = 0; i < presses; i++) await fx.page.getByRole('button', { name: /^وضع القراءة: / }).click();
       await captureRegion([0.1, 0.08], [0.9, 0.3]);
       await newBook(title);
       await send();
@@ -115,28 +85,31 @@ describe('region capture', () => {
   it('creates a new book and two new tags typed in the picker in that order, then the quotation', async () => {
     const posts: string[] = [];
     const tagNames: string[] = [];
-    page.on('request', (r) => {
+    fx.page.on('request', (r) => {
       if (r.method() !== 'POST' || !r.url().includes('/api/auth/')) return;
       const path = new URL(r.url()).pathname;
       posts.push(path);
       if (path.endsWith('/tags')) tagNames.push(r.postDataJSON().name);
     });
     await openDevicePdf('order.pdf', 'device');
-    await expectNoSeriousA11y(page, 'reader with its bars');
+    await expectNoSeriousA11y(fx.page, 'reader with its bars');
     await captureRegion([0.1, 0.08], [0.9, 0.25], true);
-    await expectNoSeriousA11y(page, 'quotation sheet of a capture');
+    await expectNoSeriousA11y(fx.page, 'quotation sheet of a capture');
     await newBook('كتاب الترتيب');
     for (const t of ['وسم أول', 'وسم ثان']) {
       await sheet().getByRole('button', { name: 'الوسوم: أضف أو ابحث عن وسوم' }).click();
       if (t === 'وسم ثان') {
-        await page.getByRole('dialog', { name: 'الوسوم' }).getByRole('searchbox').waitFor();
+        await fx.page.getByRole('dialog', { name: 'الوسوم' }).getByRole('searchbox').waitFor();
         // The tag made a moment ago is listed, ticked, and counted by "تم".
-        await page
+        await fx.page
           .getByRole('dialog', { name: 'الوسوم' })
           .getByRole('button', { name: 'وسم أول', pressed: true })
           .waitFor();
-        await page.getByRole('dialog', { name: 'الوسوم' }).getByRole('button', { name: 'تم (1)' }).waitFor();
-        await expectNoSeriousA11y(page, 'tag picker');
+        await fx.page
+          .getByRole('dialog', { name: 'الوسوم' })
+          .getByRole('button', { name: 'تم (1)' })
+          .waitFor();
+        await expectNoSeriousA11y(fx.page, 'tag picker');
       }
       await createInPicker('الوسوم', t);
     }
@@ -164,36 +137,36 @@ describe('region capture', () => {
     await captureRegion([0.1, 0.08], [0.9, 0.25]);
     await newBook('كتاب العرض');
     await send();
-    await page.getByRole('status').getByRole('button', { name: 'عرض' }).click();
-    const quotes = page.getByRole('tabpanel', { name: 'اقتباساتي' });
+    await fx.page.getByRole('status').getByRole('button', { name: 'عرض' }).click();
+    const quotes = fx.page.getByRole('tabpanel', { name: 'اقتباساتي' });
     await quotes.waitFor();
     await expect.poll(() => quotationsOf('كتاب العرض')).toHaveLength(1);
     const [q] = await quotationsOf('كتاب العرض');
     // The reader is closed, the tab shows and the new card holds the focus, in view.
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-quotation-card')))
+      .poll(() => fx.page.evaluate(() => document.activeElement?.getAttribute('data-quotation-card')))
       .toBe(String(q.id));
     const card = quotes.locator(`[data-quotation-card="${q.id}"]`);
     expect(await card.isVisible()).toBe(true);
     const box = await card.boundingBox();
     expect(box && box.y >= 0 && box.y < 915).toBe(true);
-    await expect.poll(() => page.getByRole('button', { name: 'فتح ملف' }).count()).toBe(0);
+    await expect.poll(() => fx.page.getByRole('button', { name: 'فتح ملف' }).count()).toBe(0);
   });
 
   it('keeps a failed save as a draft that "إعادة المحاولة" sends after a reload', async () => {
-    await page.route('**/api/auth/contents/ext', (r) => r.abort('connectionfailed'));
+    await fx.page.route('**/api/auth/contents/ext', (r) => r.abort('connectionfailed'));
     await openDevicePdf('draft.pdf', 'device');
     await captureRegion([0.1, 0.08], [0.9, 0.25]);
     await newBook('كتاب المسودة');
     await send();
-    await page.getByRole('status').getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
-    await page.unroute('**/api/auth/contents/ext');
+    await fx.page.getByRole('status').getByRole('button', { name: 'إعادة المحاولة' }).waitFor();
+    await fx.page.unroute('**/api/auth/contents/ext');
 
-    await page.reload();
-    await page.getByRole('tab', { name: 'اقتباساتي' }).click();
-    const row = page.getByRole('region', { name: 'اقتباسات لم تُحفظ' });
+    await fx.page.reload();
+    await fx.page.getByRole('tab', { name: 'اقتباساتي' }).click();
+    const row = fx.page.getByRole('region', { name: 'اقتباسات لم تُحفظ' });
     await row.waitFor();
-    await expectNoSeriousA11y(page, 'quotations tab with a draft');
+    await expectNoSeriousA11y(fx.page, 'quotations tab with a draft');
     await row.getByRole('button', { name: 'إعادة المحاولة: كتاب المسودة' }).click();
     await saved().waitFor();
     await row.waitFor({ state: 'detached' });
@@ -207,14 +180,14 @@ describe('region capture', () => {
 
   it('uploads an on-device book chosen for the cloud once, and not again on the next capture', async () => {
     const uploads: string[] = [];
-    page.on('request', (r) => {
+    fx.page.on('request', (r) => {
       if (r.url().includes('/upload_chunk')) uploads.push(r.url());
     });
     await openDevicePdf('cloud.pdf', 'cloud');
     await captureRegion([0.1, 0.08], [0.9, 0.25]);
     await newBook('كتاب السحابة');
     await send();
-    await page.getByRole('status').getByText('تم رفع الكتاب إلى سحابتك').waitFor();
+    await fx.page.getByRole('status').getByText('تم رفع الكتاب إلى سحابتك').waitFor();
     expect(uploads).toHaveLength(1);
 
     await captureRegion([0.1, 0.3], [0.9, 0.45]);
@@ -230,28 +203,28 @@ describe('region capture', () => {
 
   it('is drawn, adjusted, confirmed and cancelled by keyboard', async () => {
     await openDevicePdf('keys.pdf', 'device');
-    const area = page.getByRole('application', { name: 'منطقة الاقتباس' });
-    const label = () => page.getByTestId('crop-overlay').locator('[aria-live]').textContent();
-    await page.getByRole('button', { name: 'اقتباس', exact: true }).focus();
-    await page.keyboard.press('Enter');
+    const area = fx.page.getByRole('application', { name: 'منطقة الاقتباس' });
+    const label = () => fx.page.getByTestId('crop-overlay').locator('[aria-live]').textContent();
+    await fx.page.getByRole('button', { name: 'اقتباس', exact: true }).focus();
+    await fx.page.keyboard.press('Enter');
     await expect.poll(() => area.evaluate((el) => el === document.activeElement)).toBe(true);
-    await page.keyboard.press('Escape');
-    await page.getByTestId('crop-overlay').waitFor({ state: 'detached' });
+    await fx.page.keyboard.press('Escape');
+    await fx.page.getByTestId('crop-overlay').waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'اقتباس', exact: true }).click();
+    await fx.page.getByRole('button', { name: 'اقتباس', exact: true }).click();
     await expect.poll(() => area.evaluate((el) => el === document.activeElement)).toBe(true);
     const { width: w, height: h } = await area.evaluate((el) => ({
       width: el.clientWidth,
       height: el.clientHeight,
     }));
     // The first arrow puts the rectangle down; Shift+arrows move its bottom-left corner, arrows move it.
-    await page.keyboard.press('ArrowDown');
+    await fx.page.keyboard.press('ArrowDown');
     for (const key of ['Shift+ArrowDown', 'Shift+ArrowDown', 'Shift+ArrowLeft', 'ArrowUp'])
-      await page.keyboard.press(key);
+      await fx.page.keyboard.press(key);
     const width = Math.round(w * 0.9) - Math.round(w * 0.1) + 10;
     const height = Math.round(h * 0.4) - Math.round(h * 0.15) + 20;
     expect(await label()).toBe(`التحديد ${width} × ${height}`);
-    await page.keyboard.press('Enter');
+    await fx.page.keyboard.press('Enter');
     const image = sheet().getByRole('img', { name: 'الصورة المقتبسة' });
     await image.waitFor();
     // At the phone's ratio held to 2, the image has twice the rectangle's size.
@@ -286,10 +259,10 @@ describe('device books', () => {
   it('carries a bookmark made before the first quotation to the library entry, on the device and the service', async () => {
     await openDevicePdf('marked.pdf', 'device', await pagesPdf(8));
     // The picker's copy is gone once the book is in the books folder.
-    expect(await entriesIn(page, 'tmp/picked')).toEqual([]);
-    await page.getByRole('slider', { name: 'الانتقال إلى صفحة' }).fill('6');
-    await page.getByRole('button', { name: 'حفظ علامة' }).click();
-    await page.getByText('تم حفظ الصفحة 6', { exact: true }).waitFor();
+    expect(await entriesIn(fx.page, 'tmp/picked')).toEqual([]);
+    await fx.page.getByRole('slider', { name: 'الانتقال إلى صفحة' }).fill('6');
+    await fx.page.getByRole('button', { name: 'حفظ علامة' }).click();
+    await fx.page.getByText('تم حفظ الصفحة 6', { exact: true }).waitFor();
     await captureRegion([0.1, 0.08], [0.9, 0.3]);
     await newBook('كتاب العلامة');
     await send();
@@ -300,43 +273,43 @@ describe('device books', () => {
       )
       .toMatchObject({ markedPage: 6 });
 
-    await page.reload();
+    await fx.page.reload();
     await openFromLibrary('كتاب العلامة');
-    await page.getByRole('button', { name: 'العلامة: صفحة 6' }).waitFor();
-    expect(await filesIn(page, 'docs/books')).toEqual(['marked.pdf']);
+    await fx.page.getByRole('button', { name: 'العلامة: صفحة 6' }).waitFor();
+    expect(await filesIn(fx.page, 'docs/books')).toEqual(['marked.pdf']);
   });
 
   it('reads a file picked with the reader\'s "فتح ملف" from the books folder, leaving no picked copy', async () => {
     await openDevicePdf('first.pdf', 'device', await pagesPdf(2));
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'فتح ملف' }).click();
+    const chooser = fx.page.waitForEvent('filechooser');
+    await fx.page.getByRole('button', { name: 'فتح ملف' }).click();
     await (await chooser).setFiles({
       name: 'second.pdf',
       mimeType: 'application/pdf',
       buffer: await pagesPdf(3),
     });
     await keepBook('device');
-    expect(await entriesIn(page, 'tmp/picked')).toEqual([]);
-    expect(await filesIn(page, 'docs/books')).toEqual(['first.pdf', 'second.pdf']);
+    expect(await entriesIn(fx.page, 'tmp/picked')).toEqual([]);
+    expect(await filesIn(fx.page, 'docs/books')).toEqual(['first.pdf', 'second.pdf']);
     // A quotation from it records the copy in the books folder, which opens after a reload.
     await captureRegion([0.1, 0.08], [0.9, 0.3]);
     await newBook('كتاب ثان');
     await send();
     await saved().waitFor();
-    await page.reload();
+    await fx.page.reload();
     await openFromLibrary('كتاب ثان');
-    await page.getByRole('slider', { name: 'الانتقال إلى صفحة' }).waitFor();
-    expect(await page.getByRole('slider', { name: 'الانتقال إلى صفحة' }).getAttribute('max')).toBe('3');
+    await fx.page.getByRole('slider', { name: 'الانتقال إلى صفحة' }).waitFor();
+    expect(await fx.page.getByRole('slider', { name: 'الانتقال إلى صفحة' }).getAttribute('max')).toBe('3');
   });
 
   it('keeps a shared PDF chosen for the device, which opens after its reader closed and a reload', async () => {
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    const pdf = await arabicProsePdf(browser, `${PASSAGE} (مشارك)`);
+    await fx.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const pdf = await arabicProsePdf(fx.browser, `${PASSAGE} (مشارك)`);
     // The app is not open: the share starts it with the PDF.
-    await page.goto('about:blank');
+    await fx.page.goto('about:blank');
     await postShareTo(
-      service.url,
-      page,
+      fx.service.url,
+      fx.page,
       {},
       { name: 'shared-book.pdf', type: 'application/pdf', base64: pdf.toString('base64') },
     );
@@ -345,16 +318,16 @@ describe('device books', () => {
     await newBook('كتاب مشارك');
     await send();
     // Closed at once, while the save is still on its way.
-    await page.getByRole('button', { name: 'رجوع' }).click();
+    await fx.page.getByRole('button', { name: 'رجوع' }).click();
     await saved().waitFor();
-    await expect.poll(() => entriesIn(page, 'tmp/shared')).toEqual([]);
+    await expect.poll(() => entriesIn(fx.page, 'tmp/shared')).toEqual([]);
 
-    await page.reload();
+    await fx.page.reload();
     await openFromLibrary('كتاب مشارك');
-    await page.waitForFunction(() => {
+    await fx.page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('[data-page="1"] img');
       return !!img && img.complete && img.naturalWidth > 0;
     });
-    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await fx.page.getByRole('alert').count()).toBe(0);
   });
 });

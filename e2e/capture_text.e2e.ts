@@ -7,24 +7,11 @@
  */
 import { execFileSync } from 'node:child_process';
 import { PDFDocument } from 'pdf-lib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cropRegion, PASSAGE, prosePage, type ProsePage } from './arabic_fixture';
-import {
-  type DemoRest,
-  demoRest,
-  launchBrowser,
-  openSignedIn,
-  phoneContext,
-  type Service,
-  startService,
-} from './harness';
+import { signedInSuite } from './signed_in';
 
-let service: Service;
-let browser: Browser;
-let ctx: BrowserContext;
-let page: Page;
-let rest: DemoRest;
+const fx = signedInSuite({ fresh: 'phone' });
 
 const hasArabicOcr = (() => {
   try {
@@ -34,54 +21,38 @@ const hasArabicOcr = (() => {
   }
 })();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-  rest = await demoRest(service);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-beforeEach(async () => {
-  ctx = await phoneContext(browser);
-  page = await openSignedIn(ctx, service);
-});
-afterEach(async () => {
-  await ctx?.close();
-});
-
 /** The service's quotations of the book with this title, oldest first. */
 async function quotationsOf(title: string): Promise<any[]> {
-  const lib: any[] = (await rest('GET', '/auth/user_libraries')).data;
+  const lib: any[] = (await fx.rest('GET', '/auth/user_libraries')).data;
   const entry = lib.find((e) => e.title === title);
   if (!entry) return [];
-  const all = (await rest('GET', '/auth/all_quotations?book_id=' + (entry.user_library_id ?? entry.id))).data;
+  const all = (await fx.rest('GET', '/auth/all_quotations?book_id=' + (entry.user_library_id ?? entry.id)))
+    .data;
   return all.sections.flatMap((s: any) => s.contents).sort((a: any, b: any) => a.id - b.id);
 }
 
 /** A PDF on the device, opened in the reader and kept on the device. */
 async function openDevicePdf(name: string, bytes: Uint8Array): Promise<void> {
-  await page.getByRole('button', { name: 'إضافة كتاب' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'ملف PDF من الجهاز' }).click();
+  await fx.page.getByRole('button', { name: 'إضافة كتاب' }).click();
+  const chooser = fx.page.waitForEvent('filechooser');
+  await fx.page.getByRole('button', { name: 'ملف PDF من الجهاز' }).click();
   await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(bytes) });
-  await page.getByRole('dialog', { name: 'حفظ الكتاب' }).waitFor();
-  await page.getByRole('button', { name: 'احفظه في الجهاز' }).click();
-  await page.getByRole('dialog', { name: 'حفظ الكتاب' }).waitFor({ state: 'detached' });
-  await page.waitForFunction(() => {
+  await fx.page.getByRole('dialog', { name: 'حفظ الكتاب' }).waitFor();
+  await fx.page.getByRole('button', { name: 'احفظه في الجهاز' }).click();
+  await fx.page.getByRole('dialog', { name: 'حفظ الكتاب' }).waitFor({ state: 'detached' });
+  await fx.page.waitForFunction(() => {
     const img = document.querySelector<HTMLImageElement>('[data-page="1"] img');
     return !!img && img.complete && img.naturalWidth > 0;
   });
 }
 
-const sheet = () => page.getByRole('dialog', { name: 'اقتباس جديد' });
+const sheet = () => fx.page.getByRole('dialog', { name: 'اقتباس جديد' });
 const shownText = () => sheet().getByRole('region', { name: 'النص' }).getByRole('textbox', { name: 'النص' });
 
 async function send(): Promise<void> {
   await sheet().getByRole('button', { name: 'إرسال' }).click();
   await sheet().waitFor({ state: 'detached' });
-  await page.getByRole('status').getByText('تم حفظ الاقتباس').waitFor();
+  await fx.page.getByRole('status').getByText('تم حفظ الاقتباس').waitFor();
 }
 
 /** The page as a PDF holding only its picture, as a scan is. */
@@ -106,10 +77,10 @@ describe.skipIf(!hasArabicOcr)('the text a capture is filed with', () => {
   ])(
     'a born-digital page in %s: exactly its text, under the image, the book by its title',
     async (_n, face) => {
-      const prose = await prosePage(browser, { face });
+      const prose = await prosePage(fx.browser, { face });
       const title = `مقدمة العمران ${face}`;
       await openDevicePdf(`scan_${face}.pdf`, await titled(prose.pdf, title));
-      await cropRegion(page, prose.passage);
+      await cropRegion(fx.page, prose.passage);
       // The PDF's own title is proposed as a new book, as a web page's is.
       await sheet()
         .getByRole('button', { name: `الكتاب: ${title}` })
@@ -121,9 +92,9 @@ describe.skipIf(!hasArabicOcr)('the text a capture is filed with', () => {
   );
 
   it('files the text as the user edited it, under the book named by its file', async () => {
-    const prose = await prosePage(browser, { face: 'plex' });
+    const prose = await prosePage(fx.browser, { face: 'plex' });
     await openDevicePdf('رجال_في-الشمس.pdf', prose.pdf);
-    await cropRegion(page, prose.word);
+    await cropRegion(fx.page, prose.word);
     await sheet().getByRole('button', { name: 'الكتاب: رجال في الشمس' }).waitFor();
     expect(await shownText().inputValue()).toBe('العمران');
     await shownText().fill('  العمرانُ البشري ');
@@ -134,16 +105,16 @@ describe.skipIf(!hasArabicOcr)('the text a capture is filed with', () => {
   });
 
   it('a page that is only an image shows no text and is filed with the reading, one word too', async () => {
-    const prose = await prosePage(browser, { face: 'plex' });
+    const prose = await prosePage(fx.browser, { face: 'plex' });
     await openDevicePdf('ممسوح.pdf', await scanned(prose));
-    await cropRegion(page, prose.passage);
+    await cropRegion(fx.page, prose.passage);
     expect(await sheet().getByRole('textbox', { name: 'النص' }).count()).toBe(0);
     await send();
     await expect.poll(async () => (await quotationsOf('ممسوح')).length).toBe(1);
     const [whole] = await quotationsOf('ممسوح');
     for (const w of ['خلدون', 'العمران', 'بالحضارة', 'مقدمته', 'الدول']) expect(whole.text).toContain(w);
 
-    await cropRegion(page, prose.word);
+    await cropRegion(fx.page, prose.word);
     await send();
     await expect.poll(async () => (await quotationsOf('ممسوح')).length).toBe(2);
     expect((await quotationsOf('ممسوح'))[1].text).toBe('العمران');

@@ -6,42 +6,12 @@
  * year; a blank document and a refused update are told apart, the selection kept; leaving while
  * the service reads changes nothing.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type DemoRest,
-  demoRest,
-  launchBrowser,
-  openSignedIn,
-  phoneContext,
-  type Service,
-  startService,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { signedInSuite } from './signed_in';
 import { expectNoSeriousA11y } from './axe';
 import { blankPdf, type FixtureBook, referenceBookPdf } from './reference_fixture';
 
-let service: Service;
-let browser: Browser;
-let ctx: BrowserContext;
-let page: Page;
-let rest: DemoRest;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-  rest = await demoRest(service);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-beforeEach(async () => {
-  ctx = await phoneContext(browser);
-  page = await openSignedIn(ctx, service);
-});
-afterEach(async () => {
-  await ctx?.close();
-});
+const fx = signedInSuite({ fresh: 'phone' });
 
 async function library(): Promise<any[]> {
   return call('GET', '/auth/user_libraries');
@@ -56,7 +26,7 @@ const BOOK: FixtureBook = {
 };
 
 async function call(method: string, path: string, body?: unknown): Promise<any> {
-  return (await rest(method, path, body)).data;
+  return (await fx.rest(method, path, body)).data;
 }
 
 /**
@@ -76,21 +46,21 @@ async function openReferenceScreen(name: string, bytes: Buffer): Promise<string>
     total: 1,
   });
   const link: string = (await library()).find((e) => e.title === name).pdf;
-  await page.reload();
-  await page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
-  await page
+  await fx.page.reload();
+  await fx.page.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
+  await fx.page
     .locator('[data-book-tile]')
     .getByRole('button', { name: new RegExp('^' + name) })
     .first()
     .click();
-  await page.getByRole('button', { name: 'بيانات المرجع' }).click();
-  await page.getByRole('heading', { name: 'استخراج بيانات المرجع' }).waitFor();
+  await fx.page.getByRole('button', { name: 'بيانات المرجع' }).click();
+  await fx.page.getByRole('heading', { name: 'استخراج بيانات المرجع' }).waitFor();
   return link;
 }
 
 /** The review the extraction leads to, once it shows what was read (as `want` says). */
 async function reviewed(want: { title?: string; author?: string; year?: string }) {
-  const review = page.getByRole('region', { name: 'مراجعة البيانات' });
+  const review = fx.page.getByRole('region', { name: 'مراجعة البيانات' });
   await review.waitFor({ timeout: 50_000 });
   const fields: [keyof typeof want, string][] = [
     ['title', 'العنوان'],
@@ -103,14 +73,14 @@ async function reviewed(want: { title?: string; author?: string; year?: string }
   return review;
 }
 
-const tile = (n: number) => page.getByRole('button', { name: 'صفحة ' + n, exact: true });
-const extractButton = () => page.getByRole('button', { name: /^استخراج \(\d+\)$/ });
-const message = (text: string) => page.getByRole('status').getByText(text);
+const tile = (n: number) => fx.page.getByRole('button', { name: 'صفحة ' + n, exact: true });
+const extractButton = () => fx.page.getByRole('button', { name: /^استخراج \(\d+\)$/ });
+const message = (text: string) => fx.page.getByRole('status').getByText(text);
 
 /** The service's images as the pages it was sent, each as its JPEG's pixel width. */
 function watchExtraction(): { widths: number[][] } {
   const seen = { widths: [] as number[][] };
-  page.on('request', (r) => {
+  fx.page.on('request', (r) => {
     if (!r.url().endsWith('/api/auth/contents/extract_reference')) return;
     const pages: string[] = r.postDataJSON().pages;
     seen.widths.push(
@@ -128,12 +98,12 @@ function watchExtraction(): { widths: number[][] } {
 
 describe('reference extraction', () => {
   it('reads the title, author and year of a typeset cover and imprint page, and the library shows the book', async () => {
-    const link = await openReferenceScreen('ملف الرحلة', await referenceBookPdf(browser, BOOK));
+    const link = await openReferenceScreen('ملف الرحلة', await referenceBookPdf(fx.browser, BOOK));
     expect(link).toMatch(/^http/);
     // Four pages, each offered once, thumbnails drawn.
-    await expect.poll(() => page.locator('ul[aria-label="الصفحات الأولى"] li').count()).toBe(4);
-    await page.locator('ul[aria-label="الصفحات الأولى"] img').nth(3).waitFor();
-    const fab = page.getByRole('button', { name: 'استخراج (0)' });
+    await expect.poll(() => fx.page.locator('ul[aria-label="الصفحات الأولى"] li').count()).toBe(4);
+    await fx.page.locator('ul[aria-label="الصفحات الأولى"] img').nth(3).waitFor();
+    const fab = fx.page.getByRole('button', { name: 'استخراج (0)' });
     expect(await fab.isDisabled()).toBe(true);
     const sent = watchExtraction();
     await tile(2).click();
@@ -142,19 +112,19 @@ describe('reference extraction', () => {
     await tile(3).click();
     expect(await tile(1).getAttribute('aria-pressed')).toBe('true');
     expect(await tile(3).getAttribute('aria-pressed')).toBe('false');
-    await expectNoSeriousA11y(page, 'reference screen');
+    await expectNoSeriousA11y(fx.page, 'reference screen');
     const before = (await library()).length;
-    await page.getByRole('button', { name: 'استخراج (2)' }).click();
-    await page.getByRole('button', { name: 'جارٍ الاستخراج' }).waitFor();
+    await fx.page.getByRole('button', { name: 'استخراج (2)' }).click();
+    await fx.page.getByRole('button', { name: 'جارٍ الاستخراج' }).waitFor();
     const review = await reviewed({ title: BOOK.title, author: BOOK.author, year: BOOK.year });
-    await expectNoSeriousA11y(page, 'reference review');
+    await expectNoSeriousA11y(fx.page, 'reference review');
     await review.getByRole('button', { name: 'حفظ' }).click();
     await message('تم استخراج المرجع وحفظه: ' + BOOK.title).waitFor();
     expect(sent.widths).toEqual([[1500, 1500]]);
     // Back in the reader.
-    await page.getByRole('heading', { name: 'استخراج بيانات المرجع' }).waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'بيانات المرجع' }).waitFor();
-    await expectNoSeriousA11y(page, 'reader on a cloud book');
+    await fx.page.getByRole('heading', { name: 'استخراج بيانات المرجع' }).waitFor({ state: 'detached' });
+    await fx.page.getByRole('button', { name: 'بيانات المرجع' }).waitFor();
+    await expectNoSeriousA11y(fx.page, 'reader on a cloud book');
     // The book being read took the reference: no second entry with the same PDF.
     const after = await library();
     expect(after.length).toBe(before);
@@ -162,10 +132,10 @@ describe('reference extraction', () => {
     const entry = after.find((e) => e.title === BOOK.title);
     expect(entry).toMatchObject({ title: BOOK.title, author: BOOK.author, year: BOOK.year, pdf: link });
     // The library, refreshed behind the reader, lists it.
-    await page.getByRole('button', { name: 'رجوع' }).click();
+    await fx.page.getByRole('button', { name: 'رجوع' }).click();
     await expect
       .poll(() =>
-        page
+        fx.page
           .locator('[data-book-tile] > button:first-child')
           .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? '')),
       )
@@ -173,10 +143,10 @@ describe('reference extraction', () => {
   }, 90_000);
 
   it('says so when nothing can be read from the pages, keeping the selection', async () => {
-    await openReferenceScreen('ملف فارغ', await blankPdf(browser, 3));
+    await openReferenceScreen('ملف فارغ', await blankPdf(fx.browser, 3));
     const before = (await library()).length;
     await tile(1).click();
-    await page.getByRole('button', { name: 'استخراج (1)' }).click();
+    await fx.page.getByRole('button', { name: 'استخراج (1)' }).click();
     await message('تعذّر استخراج بيانات المرجع. جرّب صفحات أوضح.').waitFor({ timeout: 50_000 });
     expect(await tile(1).getAttribute('aria-pressed')).toBe('true');
     expect(await extractButton().isEnabled()).toBe(true);
@@ -187,10 +157,10 @@ describe('reference extraction', () => {
     // tesseract's Arabic model misreads Arabic-Indic digits on a page ("عم.م" for ٢٠٢٤): the year
     // is typed in them here, as a user correcting the review would.
     const book = { ...BOOK, title: 'أيام في المدينة', year: '2021', extraPages: 0 };
-    await openReferenceScreen('ملف الأيام', await referenceBookPdf(browser, book));
+    await openReferenceScreen('ملف الأيام', await referenceBookPdf(fx.browser, book));
     await tile(1).click();
     await tile(2).click();
-    await page.getByRole('button', { name: 'استخراج (2)' }).click();
+    await fx.page.getByRole('button', { name: 'استخراج (2)' }).click();
     const review = await reviewed({ title: book.title, author: BOOK.author, year: '2021' });
     await review.getByRole('textbox', { name: 'المؤلفون' }).fill('سالم العمري، ليلى حداد');
     await review.getByRole('textbox', { name: 'السنة' }).fill('الطبعة الثانية ٢٠٢٤');
@@ -203,18 +173,21 @@ describe('reference extraction', () => {
   }, 90_000);
 
   it('says so when the book cannot be updated, and stays with the selection', async () => {
-    await page.route('**/api/auth/user_libraries/*', (r) =>
+    await fx.page.route('**/api/auth/user_libraries/*', (r) =>
       r.request().method() === 'PATCH'
         ? r.fulfill({ status: 422, contentType: 'application/json', body: '{"message":"x","errors":{}}' })
         : r.fallback(),
     );
-    await openReferenceScreen('ملف مرفوض', await referenceBookPdf(browser, { ...BOOK, title: 'كتاب مرفوض' }));
+    await openReferenceScreen(
+      'ملف مرفوض',
+      await referenceBookPdf(fx.browser, { ...BOOK, title: 'كتاب مرفوض' }),
+    );
     await tile(1).click();
     await tile(2).click();
-    await page.getByRole('button', { name: 'استخراج (2)' }).click();
+    await fx.page.getByRole('button', { name: 'استخراج (2)' }).click();
     await (await reviewed({ title: 'كتاب مرفوض' })).getByRole('button', { name: 'حفظ' }).click();
     await message('تعذّر تحديث بيانات الكتاب').waitFor();
-    expect(await page.getByRole('heading', { name: 'استخراج بيانات المرجع' }).isVisible()).toBe(true);
+    expect(await fx.page.getByRole('heading', { name: 'استخراج بيانات المرجع' }).isVisible()).toBe(true);
     expect(await tile(2).getAttribute('aria-pressed')).toBe('true');
     expect((await library()).some((e) => e.title === 'كتاب مرفوض')).toBe(false);
   }, 90_000);
@@ -224,29 +197,32 @@ describe('reference extraction', () => {
     const held = new Promise<void>((r) => {
       release = r;
     });
-    await page.route('**/api/auth/contents/extract_reference', async (r) => {
+    await fx.page.route('**/api/auth/contents/extract_reference', async (r) => {
       await held;
       await r.fallback();
     });
     const posts: string[] = [];
-    page.on('request', (r) => {
+    fx.page.on('request', (r) => {
       if (r.method() !== 'GET' && /\/api\/auth\/user_libraries(\/\d+)?$/.test(r.url())) posts.push(r.url());
     });
-    await openReferenceScreen('ملف متروك', await referenceBookPdf(browser, { ...BOOK, title: 'كتاب متروك' }));
+    await openReferenceScreen(
+      'ملف متروك',
+      await referenceBookPdf(fx.browser, { ...BOOK, title: 'كتاب متروك' }),
+    );
     await tile(1).click();
-    await page.getByRole('button', { name: 'استخراج (1)' }).click();
-    await page.getByRole('button', { name: 'جارٍ الاستخراج' }).waitFor();
-    const heading = page.getByRole('heading', { name: 'استخراج بيانات المرجع' });
-    await page.locator('header', { has: heading }).getByRole('button', { name: 'رجوع' }).click();
+    await fx.page.getByRole('button', { name: 'استخراج (1)' }).click();
+    await fx.page.getByRole('button', { name: 'جارٍ الاستخراج' }).waitFor();
+    const heading = fx.page.getByRole('heading', { name: 'استخراج بيانات المرجع' });
+    await fx.page.locator('header', { has: heading }).getByRole('button', { name: 'رجوع' }).click();
     await heading.waitFor({ state: 'detached' });
-    const answered = page.waitForEvent('requestfinished', {
+    const answered = fx.page.waitForEvent('requestfinished', {
       predicate: (r) => r.url().endsWith('/extract_reference'),
       timeout: 50_000,
     });
     release();
     await answered;
     // The answer has reached the page; give the app a moment in which it could still create.
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    await fx.page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
     expect(posts).toEqual([]);
     expect((await library()).some((e) => e.title === 'كتاب متروك')).toBe(false);
   }, 90_000);
