@@ -1,4 +1,7 @@
-/** The pieces of the quotation sheet's form: the captured image, a section box, a picker tile and recent chips. */
+/**
+ * The pieces of the quotation sheet's form: the captured image, a section box, a picker tile,
+ * recent chips, and the section choosing one entry made of the last two.
+ */
 import { type ReactNode, useMemo } from 'react';
 import type { JsonMap } from '../../../api/json';
 import { DropDownIcon, type IconComponent } from '../../../components/icons';
@@ -83,4 +86,36 @@ export function Chips({ chips, onTap }: { chips: Chip[]; onTap: (e: JsonMap) => 
       ))}
     </div>
   );
+}
+
+/** A section choosing one entry: a tile opening the full picker, and the recent entries as chips. */
+export function ChoiceSection({
+  icon,
+  title,
+  value,
+  placeholder,
+  chips,
+  onPick,
+  onChoose,
+}: {
+  icon: IconComponent;
+  title: string;
+  value: string;
+  placeholder: string;
+  chips: Chip[];
+  onPick: () => void;
+  onChoose: (e: JsonMap) => void;
+}) {
+  return (
+    <Section icon={icon} title={title}>
+      <PickerTile label={title} value={value} placeholder={placeholder} onTap={onPick} />
+      <Chips chips={chips} onTap={onChoose} />
+    </Section>
+  );
+}
+
+/** What the sections choosing one entry are given. */
+export interface ChoiceProps {
+  onPick: () => void;
+  onChoose: (e: JsonMap) => void;
 }

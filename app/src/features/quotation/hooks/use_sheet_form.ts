@@ -1,0 +1,61 @@
+/**
+ * The choices the sheet collects besides the book: text, page, category, paper, tags and the
+ * PDF's own text under an image. A mended draft starts from its own choices and keeps its text;
+ * a new text quotation is filled from the clipboard when that looks like the quotation.
+ */
+import { useEffect, useRef, useState } from 'react';
+import type { JsonMap } from '../../../api/json';
+import { useMounted } from '../../../toolkit/hooks';
+import type { QuotationSheetArgs } from '../sheet_args';
+import { clipboardFill, pageProblem } from '../quotation_sheet_logic';
+
+export function useSheetForm(args: QuotationSheetArgs, readClipboard: () => Promise<string>) {
+  const mounted = useMounted();
+  const isText = !args.image;
+  const mending = args.mending ?? null;
+  const [category, setCategory] = useState<JsonMap | null>(mending?.input.category ?? null);
+  const [paper, setPaper] = useState<JsonMap | null>(mending?.input.paper ?? null);
+  const [tags, setTags] = useState<JsonMap[]>(mending ? [...mending.input.tags] : []);
+  const [text, setText] = useState(args.quoteText ?? '');
+  const [page, setPage] = useState(args.page ?? '');
+  const layerText = isText ? null : (args.pdfText ?? null);
+  const [shownText, setShownText] = useState(layerText ?? '');
+
+  // Read once, as the sheet opened.
+  const opening = useRef({ fill: isText && !mending, readClipboard });
+  useEffect(() => {
+    const { fill, readClipboard } = opening.current;
+    if (!fill) return;
+    void readClipboard().then((clip) => {
+      if (!mounted.current) return;
+      setText((t) => clipboardFill(clip, t) ?? t);
+    });
+  }, [mounted]);
+
+  const pasteClipboard = async () => {
+    const c = (await readClipboard()).trim();
+    if (c !== '' && mounted.current) setText(c);
+  };
+
+  return {
+    isText,
+    mending,
+    category,
+    setCategory,
+    paper,
+    setPaper,
+    tags,
+    setTags,
+    text,
+    setText,
+    pasteClipboard,
+    page,
+    setPage,
+    pageNote: pageProblem(page),
+    layerText,
+    shownText,
+    setShownText,
+  };
+}
+
+export type SheetForm = ReturnType<typeof useSheetForm>;

@@ -1,0 +1,49 @@
+/** The full pickers behind the sheet's tiles: each sets its choice when one is made. */
+import type { Api } from '../../../api/index';
+import type { JsonMap } from '../../../api/json';
+import { EntityPicker } from '../../../components/entity_picker/entity_picker';
+import { isNew } from '../../../components/entity_picker/entity_picker_logic';
+import { useMounted } from '../../../toolkit/hooks';
+import { asNew, existingTagIds } from '../quotation_sheet_logic';
+import type { Lists } from './use_sheet_lists';
+
+type Choose = (e: JsonMap) => void;
+
+export function useSheetPickers(
+  api: Api,
+  lists: Lists | null,
+  tags: JsonMap[],
+  to: { book: Choose; category: Choose; paper: Choose; tags: (all: JsonMap[]) => void },
+) {
+  const mounted = useMounted();
+  const pickBook = async () => {
+    const modes = [
+      { label: 'كتاب', search: async (q: string) => (await api.searchGoodreads(q)).map(asNew) },
+      { label: 'بحث', search: async (q: string) => (await api.searchCrossref(q)).map(asNew) },
+    ];
+    const e = await EntityPicker.single(lists?.books ?? [], 'title', 'الكتاب', {
+      idKey: 'user_library_id',
+      remoteGroupLabel: 'جديد',
+      searchModes: modes,
+    });
+    if (e && mounted.current) to.book(e);
+  };
+  const pickCategory = async () => {
+    const e = await EntityPicker.single(lists?.categories ?? [], 'name', 'التصنيف');
+    if (e && mounted.current) to.category(e);
+  };
+  const pickPaper = async () => {
+    const e = await EntityPicker.single(lists?.papers ?? [], 'title', 'بحث أكاديمي', {
+      remoteGroupLabel: 'الأبحاث',
+      onSearch: (q) => api.searchPapers(q),
+    });
+    if (e && mounted.current) to.paper(e);
+  };
+  const pickTags = async () => {
+    // The new tags chosen on an earlier visit are listed there too, ticked; what comes back is
+    // the whole choice.
+    const l = await EntityPicker.multi(existingTagIds(tags), lists?.tags ?? [], tags.filter(isNew));
+    if (l && mounted.current) to.tags(l);
+  };
+  return { pickBook, pickCategory, pickPaper, pickTags };
+}
