@@ -19,7 +19,8 @@ onmessage = async (e) => {
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     canvas.width = 0;
     canvas.height = 0;
-    postMessage({ id, blob });
+    const bytes = await blob.arrayBuffer();
+    postMessage({ id, bytes }, [bytes]);
   } catch (err) {
     postMessage({ id, error: String(err) });
   }
@@ -27,6 +28,15 @@ onmessage = async (e) => {
 `;
 
 type Pending = { resolve(b: Blob): void; reject(e: Error): void };
+
+/**
+ * Encodings after which an idle worker is ended and the next encoding starts a fresh one. The
+ * JPEG leaves the worker as bytes, but the Blob it was read from stays in the browser's blob store
+ * until the worker's own garbage collector runs, which a worker this small seldom needs: after
+ * scrolling 500 pages every JPEG ever made was still held there (139 MiB).
+ */
+const RECYCLE_AFTER = 16;
+let encodedByThisWorker = 0;
 
 let worker: Worker | null = null;
 /** Off once the worker could not be started or failed: the canvas encodes from then on. */
@@ -52,19 +62,25 @@ function encoder(): Worker | null {
   try {
     const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
     worker = new Worker(url);
+    encodedByThisWorker = 0;
     URL.revokeObjectURL(url);
   } catch {
     usable = false;
     return null;
   }
-  worker.onmessage = (e: MessageEvent<{ id: number; blob?: Blob; error?: string }>) => {
+  const self = worker;
+  worker.onmessage = (e: MessageEvent<{ id: number; bytes?: ArrayBuffer; error?: string }>) => {
     const p = pending.get(e.data.id);
     if (!p) return;
     pending.delete(e.data.id);
-    if (e.data.blob) {
+    if (e.data.bytes) {
       offThread++;
-      p.resolve(e.data.blob);
+      p.resolve(new Blob([e.data.bytes], { type: 'image/jpeg' }));
     } else p.reject(new Error(e.data.error ?? 'encoding failed'));
+    if (++encodedByThisWorker >= RECYCLE_AFTER && pending.size === 0 && worker === self) {
+      self.terminate();
+      worker = null;
+    }
   };
   worker.onerror = () => failAll('the JPEG worker failed');
   return worker;
