@@ -11,9 +11,11 @@
 // - the browser's resident memory after scrolling through 500 pages, the reader beside the
 //   viewer, each in a fresh browser context (goal: 1.0 at most); the page images the reader
 //   still holds (at most 64 MiB of them).
+import { createHash } from 'node:crypto';
 import { makePdf, median } from './bench_util';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
+import { writeStore } from '../e2e/app_store';
 import { demoRest, launchBrowser, openSignedIn, phoneContext, startService } from '../e2e/harness';
 import { startViewerPage } from '../e2e/viewer_page';
 
@@ -53,7 +55,9 @@ const tiny = await makePdf(1);
 const files = new Map<number, Uint8Array>();
 for (const n of SIZES) files.set(n, await makePdf(n));
 const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
-const titleOf = (n: number) => `كتاب القياس ${n}`;
+/** Each size twice in the library: its PDF kept on the device, and its PDF in the cloud only. */
+const titleOf = (n: number, kept: boolean) => (kept ? `كتاب على الجهاز ${n}` : `كتاب في السحابة ${n}`);
+const devicePath = (n: number) => `/docs/books/bench_${n}.pdf`;
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
 const service = await startService();
@@ -81,24 +85,31 @@ try {
   // The books in the demo account's cloud library, as an upload from the app leaves them.
   const rest = await demoRest(service);
   const links = new Map<number, string>();
+  const onDevice: { hash: string; path: string; title: string; bookIds: number[]; uploaded: boolean }[] = [];
   for (const [n, bytes] of files) {
-    const { id } = (
-      await rest('POST', '/auth/user_libraries', { title: titleOf(n), author: '', year: '', source: null })
-    ).data;
-    const text = b64(bytes);
-    const step = 1_000_000;
-    const total = Math.ceil(text.length / step);
-    for (let index = 0; index < total; index++)
-      await rest('POST', `/auth/user_libraries/${id}/upload_chunk`, {
-        chunk: text.slice(index * step, (index + 1) * step),
-        index,
-        total,
-      });
-    const entry = ((await rest('GET', '/auth/user_libraries')).data as { id: number; pdf: string }[]).find(
-      (e) => e.id === id,
-    );
-    if (!entry?.pdf) throw new Error(`the book of ${n} pages has no PDF in the cloud`);
-    links.set(n, new URL(entry.pdf, service.url).pathname);
+    for (const kept of [true, false]) {
+      const title = titleOf(n, kept);
+      const { id } = (
+        await rest('POST', '/auth/user_libraries', { title, author: '', year: '', source: null })
+      ).data;
+      const text = b64(bytes);
+      const step = 1_000_000;
+      const total = Math.ceil(text.length / step);
+      for (let index = 0; index < total; index++)
+        await rest('POST', `/auth/user_libraries/${id}/upload_chunk`, {
+          chunk: text.slice(index * step, (index + 1) * step),
+          index,
+          total,
+        });
+      const entry = ((await rest('GET', '/auth/user_libraries')).data as { id: number; pdf: string }[]).find(
+        (e) => e.id === id,
+      );
+      if (!entry?.pdf) throw new Error(`the book of ${n} pages has no PDF in the cloud`);
+      if (!kept) links.set(n, new URL(entry.pdf, service.url).pathname);
+      // Its fingerprint: the SHA-256 of its first MiB, as the device's store of books keeps it.
+      const hash = createHash('sha256').update(bytes.subarray(0, 1_048_576)).digest('hex');
+      if (kept) onDevice.push({ hash, path: devicePath(n), title, bookIds: [id], uploaded: true });
+    }
   }
 
   const host = await hostPage(browser);
@@ -107,18 +118,34 @@ try {
   const appCtx = await phoneContext(browser);
   await appCtx.addInitScript({ content: 'window.__name = (f) => f;' });
   const app = await openSignedIn(appCtx, service);
+  // The device copies, tied to their books as the app ties a book added from a file.
+  for (const [n, bytes] of files)
+    await app.evaluate(
+      async ({ path, data }) => {
+        let dir = await navigator.storage.getDirectory();
+        const parts = path.split('/').filter(Boolean);
+        for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+        const w = await (await dir.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
+        await w.write(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+        await w.close();
+      },
+      { path: devicePath(n), data: b64(bytes) },
+    );
+  await writeStore(app, { local_books_v2: JSON.stringify(onDevice) });
+  await app.reload();
+  await app.getByRole('navigation', { name: 'التنقل الرئيسي' }).waitFor();
   const appCdp = await appCtx.newCDPSession(app);
-  const tile = (n: number) =>
-    app.locator('[data-book-tile]').filter({ has: app.locator(`[aria-label^="${titleOf(n)}"]`) });
+  const tile = (n: number, kept: boolean) =>
+    app.locator('[data-book-tile]').filter({ has: app.locator(`[aria-label^="${titleOf(n, kept)}"]`) });
   // The covers are drawn from the PDFs: they are done before anything is timed.
-  for (const n of SIZES) await tile(n).locator('img[data-thumb]').waitFor({ timeout: 120_000 });
-  /** A tap on the book's tile until page 1's image is painted, in ms from the tap's click. */
+  for (const n of SIZES)
+    for (const kept of [true, false])
+      await tile(n, kept).locator('img[data-thumb]').waitFor({ timeout: 120_000 });
+  /**
+   * A tap on the book's tile until page 1's image is painted, in ms from the tap's click. A book
+   * in the cloud is downloaded at every opening (its kept copy serves only when that fails).
+   */
   const tap = async (n: number, kept: boolean): Promise<number> => {
-    if (!kept)
-      await app.evaluate(async () => {
-        const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('docs');
-        await docs.removeEntry('downloads', { recursive: true }).catch(() => {});
-      });
     await app.evaluate(() => {
       const w = window as unknown as { shown: Promise<number> };
       w.shown = new Promise<number>((resolve) => {
@@ -140,12 +167,12 @@ try {
         mo.observe(document.body, { subtree: true, childList: true, attributes: true });
       });
     });
-    await tile(n)
-      .getByRole('button', { name: new RegExp(`^${titleOf(n)}،`) })
+    await tile(n, kept)
+      .getByRole('button', { name: new RegExp(`^${titleOf(n, kept)}،`) })
       .tap();
     const ms = await app.evaluate(() => (window as unknown as { shown: Promise<number> }).shown);
     await app.getByRole('button', { name: 'رجوع' }).click();
-    await tile(n).waitFor();
+    await tile(n, kept).waitFor();
     await app.waitForTimeout(300);
     return ms;
   };
@@ -217,7 +244,8 @@ try {
       (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { id: number }[] }
     ).processInfo.map((p) => p.id);
   const grown: Record<'reader' | 'viewer', number> = { reader: 0, viewer: 0 };
-  let kept = { pages: 0, bytes: 0, liveBytes: 0, liveImages: 0 };
+  let made = { pages: 0, bytes: 0 };
+  let alive = { images: 0, bytes: 0 };
   for (const who of ['reader', 'viewer'] as const) {
     const m = await hostPage(browser);
     await m.page.waitForTimeout(500);
@@ -226,7 +254,7 @@ try {
     const path = `/tmp/bench_${MEMORY_BOOK}.pdf`;
     if (who === 'reader') {
       await m.H.call('readerFirstPage', { localPath: path, title: `bench ${MEMORY_BOOK}` });
-      kept = await m.H.call('scrollThrough', MEMORY_PAGES);
+      made = await m.H.call('scrollThrough', MEMORY_PAGES);
     } else {
       await m.H.call('pdfjsViewerOpen', { path });
       await m.H.call('pdfjsViewerScrollThrough', MEMORY_PAGES);
@@ -234,14 +262,15 @@ try {
     await m.cdp.send('HeapProfiler.collectGarbage');
     await m.page.waitForTimeout(500);
     grown[who] = rssOf(await processes()) - before;
+    if (who === 'reader') alive = await m.H.call('imagesAlive');
     await m.ctx.close();
   }
   console.log(
     `browser processes' resident memory after scrolling through ${MEMORY_PAGES} pages of ${MEMORY_BOOK}: ` +
       `reader +${mib(grown.reader)}, pdf.js viewer +${mib(grown.viewer)}, ratio ${ratio(grown.reader, grown.viewer)} ` +
-      `(goal ≤ 1.0); the reader made ${mib(kept.bytes)} of JPEGs for ${kept.pages} pages ` +
-      `(${(kept.bytes / kept.pages / 1024).toFixed(0)} KiB each) and still holds ${kept.liveImages} page images, ` +
-      `${mib(kept.liveBytes)} (budget 64.0 MiB)`,
+      `(goal ≤ 1.0); the reader made ${mib(made.bytes)} of JPEGs for ${made.pages} pages ` +
+      `(${(made.bytes / made.pages / 1024).toFixed(0)} KiB each) and still holds ${alive.images} page images, ` +
+      `${mib(alive.bytes)} (budget 64.0 MiB)`,
   );
 } finally {
   await browser.close();

@@ -89,14 +89,22 @@ type ViewerParts = {
 };
 let openViewer: ViewerParts | null = null;
 
-// Bytes of the blobs behind object URLs not yet given back: the page images the reader still
-// holds (each image it draws has one; one let go has its URL revoked).
+// The blobs behind object URLs: their sizes by URL, and every one an URL was made for, held
+// weakly, so that after a garbage collection those still alive are the page images kept.
 const liveBlobs = new Map<string, number>();
+const seenBlobs = new WeakSet<Blob>();
+const madeBlobs: WeakRef<Blob>[] = [];
 const createUrl = URL.createObjectURL.bind(URL);
 const revokeUrl = URL.revokeObjectURL.bind(URL);
 URL.createObjectURL = (o: Blob | MediaSource) => {
   const u = createUrl(o);
-  if (o instanceof Blob) liveBlobs.set(u, o.size);
+  if (o instanceof Blob) {
+    liveBlobs.set(u, o.size);
+    if (!seenBlobs.has(o)) {
+      seenBlobs.add(o);
+      madeBlobs.push(new WeakRef(o));
+    }
+  }
   return u;
 };
 URL.revokeObjectURL = (u: string) => {
@@ -112,6 +120,18 @@ const bench = {
     const img = await waitForElement(() => document.querySelector<HTMLImageElement>('[data-page="1"] img'));
     await imageShown(img);
     return performance.now() - t0;
+  },
+  /** The page images (blobs shown through an URL) still alive: call after a garbage collection. */
+  imagesAlive(): { images: number; bytes: number } {
+    let images = 0;
+    let bytes = 0;
+    for (const r of madeBlobs) {
+      const b = r.deref();
+      if (!b) continue;
+      images++;
+      bytes += b.size;
+    }
+    return { images, bytes };
   },
   home(): void {
     navKey.current?.popUntilFirst();
@@ -229,9 +249,7 @@ const bench = {
    * Scrolls the open reader a screen at a time until page `upTo` is at the reading line, waiting
    * for every page on screen to show its image; returns the image bytes kept on the way.
    */
-  async scrollThrough(
-    upTo: number,
-  ): Promise<{ pages: number; bytes: number; liveBytes: number; liveImages: number }> {
+  async scrollThrough(upTo: number): Promise<{ pages: number; bytes: number }> {
     const scroller = document.querySelector<HTMLElement>('[data-testid="v-scroller"]');
     if (!scroller) throw new Error('the reader is not open');
     const sizes = new Map<number, number>();
@@ -255,9 +273,7 @@ const bench = {
     }
     let bytes = 0;
     for (const b of sizes.values()) bytes += b;
-    let live = 0;
-    for (const b of liveBlobs.values()) live += b;
-    return { pages: sizes.size, bytes, liveBytes: live, liveImages: liveBlobs.size };
+    return { pages: sizes.size, bytes };
   },
 };
 
