@@ -5,21 +5,11 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openSignedIn, phoneContext, pinch, type Service, startService } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openSignedIn, phoneContext, pinch } from './harness';
+import { signedInSuite } from './signed_in';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const fx = signedInSuite({ phone: false });
 
 interface Raw {
   status: number;
@@ -78,7 +68,7 @@ describe('the built app’s files', () => {
     async (path, cache) => {
       const sent = readFileSync(join(dist, path === '' ? 'index.html' : path));
       for (const [accept, encoding] of encodings) {
-        const r = await rawGet(`${service.url}/${path}`, accept);
+        const r = await rawGet(`${fx.service.url}/${path}`, accept);
         const what = `/${path} with ${accept}`;
         expect(r.status, what).toBe(200);
         expect(r.headers['content-encoding'], what).toBe(encoding);
@@ -93,10 +83,10 @@ describe('the built app’s files', () => {
   );
 
   it('reach Chromium compressed: the main script arrives as brotli', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(fx.browser);
     const tab = await ctx.newPage();
     const script = tab.waitForResponse((res) => res.url().endsWith(mainScript));
-    await tab.goto(service.url);
+    await tab.goto(fx.service.url);
     const headers = await (await script).allHeaders();
     expect(headers['content-encoding']).toBe('br');
     expect(headers['cache-control']).toBe(IMMUTABLE);
@@ -141,11 +131,11 @@ describe('from the first paint to the first screen', () => {
     ['the login screen', false],
     ['the home screen, with a session kept on the device', true],
   ])('no frame is blank and one book at most is on screen, up to %s', async (_, signedIn) => {
-    const ctx = await phoneContext(browser, { initScript: watchFrames });
+    const ctx = await phoneContext(fx.browser, { initScript: watchFrames });
     // Signed in through the login screen first, the app then starts again with the kept session.
-    const tab = signedIn ? await openSignedIn(ctx, service) : await ctx.newPage();
+    const tab = signedIn ? await openSignedIn(ctx, fx.service) : await ctx.newPage();
     if (signedIn) await tab.reload();
-    else await tab.goto(service.url);
+    else await tab.goto(fx.service.url);
     const shown = signedIn
       ? tab.getByRole('navigation', { name: 'التنقل الرئيسي' })
       : tab.getByRole('heading', { name: 'أهلاً بعودتك' });
@@ -174,9 +164,9 @@ describe('from the first paint to the first screen', () => {
 
 describe('zoom', () => {
   it('a two-finger spread on the login screen enlarges the page', async () => {
-    const ctx = await phoneContext(browser, { width: 360, height: 780 });
+    const ctx = await phoneContext(fx.browser, { width: 360, height: 780 });
     const tab = await ctx.newPage();
-    await tab.goto(service.url);
+    await tab.goto(fx.service.url);
     await tab.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor({ timeout: 15_000 });
     const viewport = await tab.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
@@ -189,9 +179,9 @@ describe('zoom', () => {
 
 describe('the installed icon', () => {
   it('the manifest offers a maskable icon that fills its whole square, as a launcher mask needs', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(fx.browser);
     const tab = await ctx.newPage();
-    await tab.goto(`${service.url}/manifest.webmanifest`);
+    await tab.goto(`${fx.service.url}/manifest.webmanifest`);
     const found = await tab.evaluate(async () => {
       const manifest = await (await fetch('manifest.webmanifest')).json();
       const icon = manifest.icons.find((i: { purpose?: string }) =>

@@ -4,23 +4,16 @@
  * works search and by hand; a second user finds it in the marketplace, previews and copies it, and
  * finds the copy with its items among their own lists. A private list stays out of their reach.
  */
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11y } from './axe';
-import { launchBrowser, phoneContext, type Service, signInDemo, startService } from './harness';
+import { phoneContext, signInDemo } from './harness';
+import { signedInSuite } from './signed_in';
 
-let service: Service;
-let browser: Browser;
+const fx = signedInSuite({ phone: false });
 const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-});
 afterAll(async () => {
   for (const c of contexts) await c.close();
-  await browser?.close();
-  await service?.stop();
 });
 
 const LIST = 'قائمة الاختبار';
@@ -28,7 +21,7 @@ const PASSWORD = 'reader-e2e-password';
 
 /** A new account on the service; its bearer header. */
 async function signUp(email: string): Promise<{ authorization: string }> {
-  const r = await service.app.inject({
+  const r = await fx.service.app.inject({
     method: 'POST',
     url: '/api/register',
     payload: { email, password: PASSWORD, name: 'قارئة' },
@@ -38,12 +31,12 @@ async function signUp(email: string): Promise<{ authorization: string }> {
 }
 
 async function newPage(): Promise<Page> {
-  const ctx = await phoneContext(browser);
+  const ctx = await phoneContext(fx.browser);
   contexts.push(ctx);
   const page = await ctx.newPage();
   // A step that cannot happen fails with its own locator instead of the test's time-out.
   page.setDefaultTimeout(15_000);
-  await page.goto(service.url + '/');
+  await page.goto(fx.service.url + '/');
   return page;
 }
 
@@ -72,7 +65,7 @@ async function openListsTab(page: Page): Promise<void> {
 describe('reading lists', () => {
   it('are made, published and filled by one user, and found and copied by another', async () => {
     const page = await newPage();
-    await signInDemo(page, service);
+    await signInDemo(page, fx.service);
     await openListsTab(page);
     await expectNoSeriousA11y(page, 'home, reading lists tab');
 
@@ -204,7 +197,7 @@ describe('reading lists', () => {
   it('never shows or copies another user’s private list', async () => {
     // The demo's private list, asked for by id by someone else.
     const auth = await signUp('someone.else@example.com');
-    const lists = await service.app.inject({
+    const lists = await fx.service.app.inject({
       method: 'GET',
       url: '/api/auth/reading_lists/marketplace',
       headers: auth,
@@ -212,13 +205,15 @@ describe('reading lists', () => {
     const names = (lists.json().data.data as { name: string }[]).map((l) => l.name);
     expect(names).not.toContain('أريد قراءتها');
     const page = await newPage();
-    await signInDemo(page, service);
+    await signInDemo(page, fx.service);
     await page.getByRole('tab', { name: 'السوق' }).click();
     await page.locator('[data-market-card]').first().waitFor();
     // Salma's public list turns private while the demo user looks at the marketplace.
     const target = page.locator('[data-market-card]').filter({ hasText: 'Classics in English' });
     await target.waitFor();
-    service.app.db.prepare("UPDATE reading_lists SET is_public = 0 WHERE name = 'Classics in English'").run();
+    fx.service.app.db
+      .prepare("UPDATE reading_lists SET is_public = 0 WHERE name = 'Classics in English'")
+      .run();
     await target.getByRole('button', { name: 'إضافة Classics in English' }).click();
     await sees(page, 'العنصر غير موجود');
     await expect
@@ -241,7 +236,7 @@ describe('reading lists', () => {
       [100, '100 عنصر'],
     ];
     for (const [n] of counts) {
-      const made = await service.app.inject({
+      const made = await fx.service.app.inject({
         method: 'POST',
         url: '/api/auth/reading_lists',
         headers: auth,
@@ -249,7 +244,7 @@ describe('reading lists', () => {
       });
       const id = made.json().data.id;
       for (let i = 0; i < n; i++) {
-        const r = await service.app.inject({
+        const r = await fx.service.app.inject({
           method: 'POST',
           url: `/api/auth/reading_lists/${id}/items`,
           headers: auth,
@@ -278,7 +273,7 @@ describe('reading lists', () => {
     // A second window of the same account, its marketplace shown before the copy is made.
     const second = await first.context().newPage();
     second.setDefaultTimeout(15_000);
-    await second.goto(service.url + '/');
+    await second.goto(fx.service.url + '/');
     const marketCard = async (p: Page) => {
       await p.getByRole('tab', { name: 'السوق' }).click();
       const c = p.locator('[data-market-card]').filter({ hasText: NAME });
@@ -298,7 +293,7 @@ describe('reading lists', () => {
     await sees(second, 'تمت إضافة القائمة إلى قوائمك!');
     await inSecond.getByText('في قوائمك').waitFor();
 
-    const copies = service.app.db
+    const copies = fx.service.app.db
       .prepare(
         `SELECT COUNT(*) AS n FROM reading_lists r JOIN users u ON u.id = r.user_id
          WHERE u.email = ? AND r.copied_from = (SELECT id FROM reading_lists WHERE name = ? AND copied_from IS NULL)`,
@@ -308,7 +303,7 @@ describe('reading lists', () => {
   });
 
   it('are found in the marketplace by a name spelt the other way', async () => {
-    const r = await service.app.inject({
+    const r = await fx.service.app.inject({
       method: 'POST',
       url: '/api/register',
       payload: { email: 'sara.e2e@example.com', password: PASSWORD, name: 'سارة' },
@@ -316,14 +311,14 @@ describe('reading lists', () => {
     expect(r.statusCode).toBeLessThan(300);
     const sara = { authorization: `Bearer ${r.json().access_token}` };
     for (const name of ['مختارات سارة', 'الدراسات الإسلامية'])
-      await service.app.inject({
+      await fx.service.app.inject({
         method: 'POST',
         url: '/api/auth/reading_lists',
         headers: sara,
         payload: { name, is_public: true },
       });
     const page = await newPage();
-    await signInDemo(page, service);
+    await signInDemo(page, fx.service);
     await page.getByRole('tab', { name: 'السوق' }).click();
     const cards = page.locator('[data-market-card]');
     await cards.first().waitFor();

@@ -1,19 +1,10 @@
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { writeStore } from './app_store';
-import { launchBrowser, phoneContext, type Service, startService } from './harness';
+import { phoneContext } from './harness';
+import { signedInSuite } from './signed_in';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService({ seed: false });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const fx = signedInSuite({ phone: false, start: { seed: false } });
 
 /**
  * Runs in the page before its scripts: notes, on the page's clock, when the splash's first frame
@@ -51,9 +42,9 @@ const loginButton = (page: Page) => page.getByRole('button', { name: 'تسجيل
 
 describe('app shell', () => {
   it('shows the splash for 2.6 s from its first frame, then the login screen; the page is right-to-left in IBM Plex Sans Arabic', async () => {
-    const ctx = await phoneContext(browser, { initScript: watchSplash });
+    const ctx = await phoneContext(fx.browser, { initScript: watchSplash });
     const page = await ctx.newPage();
-    await page.goto(service.url);
+    await page.goto(fx.service.url);
     await loginButton(page).waitFor();
     // The page's copy of the splash is its first frame: the 2.6 s count from there, however late
     // the app's code arrived. Times on the page's own clock, so a slow machine cannot fake it.
@@ -73,9 +64,9 @@ describe('app shell', () => {
   });
 
   it('a restored token leads to home with no request to the service', async () => {
-    const ctx = await phoneContext(browser, { initScript: watchSplash });
+    const ctx = await phoneContext(fx.browser, { initScript: watchSplash });
     const page = await ctx.newPage();
-    await page.goto(service.url);
+    await page.goto(fx.service.url);
     await writeStore(page, { token: 'restored-token', user: '{"id":1,"name":"سارة"}' });
     const apiCalls: string[] = [];
     page.on('request', (r: Request) => {
@@ -97,7 +88,7 @@ describe('app shell', () => {
   it('a launch capture of a signed-in user opens over the splash and stays on top when the root changes', async () => {
     // The native side answers with a shared text once the page has a session to open it in: a
     // capture made while signed out waits for sign-in instead.
-    const ctx = await phoneContext(browser, {
+    const ctx = await phoneContext(fx.browser, {
       initScript: () => {
         if (!sessionStorage.getItem('share-now')) return;
         (window as unknown as { FolvaneNative: unknown }).FolvaneNative = {
@@ -110,14 +101,14 @@ describe('app shell', () => {
       },
     });
     const account = await (
-      await fetch(`${service.url}/api/register`, {
+      await fetch(`${fx.service.url}/api/register`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ name: 'قارئة', email: 'launch@folvane.test', password: 'launch-pass-42' }),
       })
     ).json();
     const page = await ctx.newPage();
-    await page.goto(service.url);
+    await page.goto(fx.service.url);
     await writeStore(page, { token: account.access_token, user: JSON.stringify(account.user) });
     await page.evaluate(() => sessionStorage.setItem('share-now', '1'));
     await page.clock.install();
@@ -142,9 +133,9 @@ describe('app shell', () => {
   });
 
   it("the installed app starts without a network, and keeps none of the service's answers", async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(fx.browser);
     const page = await ctx.newPage();
-    await page.goto(service.url);
+    await page.goto(fx.service.url);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // A request to the service while the worker is active must not be kept.
     await page.evaluate(() => fetch('./api/auth/statistics').then((r) => r.status));
