@@ -5,27 +5,27 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11y } from './axe';
 import { type GoogleKeys, makeGoogleKeys, TEST_GOOGLE_CLIENT_ID } from '../app/test/google_keys';
-import { DEMO_PASSWORD, launchBrowser, phoneContext, type Service, startService } from './harness';
+import { DEMO_PASSWORD, phoneContext, type Service, startService } from './harness';
+import { signedInSuite } from './signed_in';
 
-let browser: Browser;
-let service: Service;
 let dir: string;
 let keys: GoogleKeys;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'folvane-account-e2e-'));
   keys = await makeGoogleKeys(dir);
-  service = await startService({ googleClientId: TEST_GOOGLE_CLIENT_ID, googleJwksFile: keys.jwksFile });
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+// Registered before the suite, so that it runs after the service has stopped.
+afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
+});
+const fx = signedInSuite({
+  phone: false,
+  start: () => ({ googleClientId: TEST_GOOGLE_CLIENT_ID, googleJwksFile: keys.jwksFile }),
 });
 
 /** Home is shown: the bottom bar with its library tab. */
@@ -34,7 +34,7 @@ function home(page: Page): Locator {
 }
 
 /** Opens the app and waits past the splash for the login screen. */
-async function openLogin(ctx: BrowserContext, url = service.url): Promise<Page> {
+async function openLogin(ctx: BrowserContext, url = fx.service.url): Promise<Page> {
   const page = await ctx.newPage();
   await page.goto(url);
   await page.getByRole('heading', { name: 'أهلاً بعودتك' }).waitFor({ timeout: 15_000 });
@@ -48,7 +48,7 @@ const errorRow = (page: Page) => page.getByRole('main').getByRole('alert');
 
 describe('account, password paths', () => {
   it('registers and lands on home; a reload goes home again without signing in', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(fx.browser);
     const page = await openLogin(ctx);
     await expectNoSeriousA11y(page, 'login');
     await button(page, 'إنشاء حساب').tap();
@@ -73,7 +73,7 @@ describe('account, password paths', () => {
   });
 
   it('shows every wrong field of the registration at once, under its field, and focuses the first', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(fx.browser);
     const page = await openLogin(ctx);
     await button(page, 'إنشاء حساب').tap();
     await page.getByRole('heading', { name: 'إنشاء حساب جديد' }).waitFor();
@@ -117,9 +117,9 @@ describe('account, password paths', () => {
   });
 
   it('signs in with the user name instead of the e-mail, by the keyboard’s Enter', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(fx.browser);
     const page = await openLogin(ctx);
-    await field(page, 'البريد / اسم المستخدم').fill(`  ${service.demo?.username ?? 'demo'} `);
+    await field(page, 'البريد / اسم المستخدم').fill(`  ${fx.service.demo?.username ?? 'demo'} `);
     await field(page, 'كلمة المرور').fill(DEMO_PASSWORD);
     await field(page, 'كلمة المرور').press('Enter');
     await home(page).waitFor();
@@ -127,9 +127,9 @@ describe('account, password paths', () => {
   });
 
   it('a wrong password says so, keeps the fields and frees the button, which then signs in', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(fx.browser);
     const page = await openLogin(ctx);
-    const email = service.demo?.email ?? 'demo@folvane.app';
+    const email = fx.service.demo?.email ?? 'demo@folvane.app';
     await field(page, 'البريد / اسم المستخدم').fill(email);
     await field(page, 'كلمة المرور').fill('not-the-password');
     await button(page, 'تسجيل الدخول').tap();
@@ -146,7 +146,7 @@ describe('account, password paths', () => {
   });
 
   it('a reset request shows the sent panel with the trimmed address', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(fx.browser);
     const page = await openLogin(ctx);
     await button(page, 'نسيت كلمة المرور؟').tap();
     await page.getByRole('heading', { name: 'استعادة كلمة المرور' }).waitFor();
@@ -163,7 +163,7 @@ describe('account, password paths', () => {
 
   it('with the service stopped, the login says the server cannot be reached and keeps the fields', async () => {
     const own = await startService({ seed: false });
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(fx.browser);
     const page = await openLogin(ctx, own.url);
     await own.stop();
     await field(page, 'البريد / اسم المستخدم').fill('demo');
@@ -176,7 +176,7 @@ describe('account, password paths', () => {
   });
 
   it('a build without a Google client id tells the user to use e-mail and password', async () => {
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(fx.browser);
     const page = await openLogin(ctx);
     await button(page, 'المتابعة عبر Google').tap();
     await errorRow(page)
@@ -214,7 +214,7 @@ describe('account, Google path', () => {
    * there and never loads Google's script. The chooser "returns" the ID token Node signs.
    */
   async function googleContext(answer: 'account' | 'cancel'): Promise<BrowserContext> {
-    const ctx = await phoneContext(browser, {
+    const ctx = await phoneContext(fx.browser, {
       initScript: `(() => {
         let options = null;
         window.google = { accounts: { id: {

@@ -18,8 +18,11 @@ import {
 } from './harness';
 
 export interface SuiteOptions extends PhoneOptions {
-  /** How the service starts (without its seed, with Google's keys, …). */
-  start?: Partial<StartOptions>;
+  /**
+   * How the service starts (without its seed, with Google's keys, …); a function when what it
+   * needs is made by the file's own earlier set-up.
+   */
+  start?: Partial<StartOptions> | (() => Partial<StartOptions>);
   /**
    * What each test gets new: the service and the phone, for tests that change the account's data
    * ('service'); the phone only, its storage empty ('phone'); or nothing, one of each serving the
@@ -59,7 +62,7 @@ export function signedInSuite(o: SuiteOptions = {}): Suite {
   let rest: Promise<DemoRest> | undefined;
 
   const startOne = async () => {
-    service = await startService(start);
+    service = await startService(typeof start === 'function' ? start() : start);
     rest = undefined;
     await seed?.(service);
   };

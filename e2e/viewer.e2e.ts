@@ -5,15 +5,15 @@
  * device PDF, links that do not deliver a PDF, and PDFs carrying scripts.
  */
 import { PDFDocument, PDFName, PDFString, rgb, StandardFonts } from 'pdf-lib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, launchBrowser, phoneContext, type Service, startService } from './harness';
+import { DEMO_PASSWORD, phoneContext } from './harness';
+import { signedInSuite } from './signed_in';
 import { startViewerPage, type ViewerPage } from './viewer_page';
 import { expectNoSeriousA11y } from './axe';
 
-let service: Service;
+const fx = signedInSuite({ phone: false });
 let site: ViewerPage;
-let browser: Browser;
 
 interface Entry {
   id: number;
@@ -22,20 +22,16 @@ interface Entry {
 }
 
 beforeAll(async () => {
-  service = await startService();
-  site = await startViewerPage(service.url);
+  site = await startViewerPage(fx.service.url);
   // Cloud PDF links then name the page's own origin, as they name the app's in production.
-  service.app.publicUrl = site.url;
-  browser = await launchBrowser();
+  fx.service.app.publicUrl = site.url;
 });
 afterAll(async () => {
-  await browser?.close();
   await site?.close();
-  await service?.stop();
 });
 
 async function phone(width = 412): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(browser, { width });
+  const ctx = await phoneContext(fx.browser, { width });
   // tsx keeps function names with a helper that does not exist in the page.
   await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
   const page = await ctx.newPage();
@@ -47,7 +43,7 @@ async function phone(width = 412): Promise<{ ctx: BrowserContext; page: Page }> 
 async function signIn(page: Page): Promise<Entry[]> {
   const ok = await page.evaluate(
     ([e, p]) => (window as any).viewerHarness.signIn(e, p),
-    [service.demo?.email ?? '', DEMO_PASSWORD],
+    [fx.service.demo?.email ?? '', DEMO_PASSWORD],
   );
   expect(ok).toBe(true);
   return page.evaluate(() => (window as any).viewerHarness.libraries());

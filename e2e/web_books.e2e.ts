@@ -7,12 +7,12 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PDFDocument, rgb } from 'pdf-lib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoRest, launchBrowser, openSignedIn, phoneContext, type Service, startService } from './harness';
+import { demoRest, openSignedIn, phoneContext } from './harness';
+import { signedInSuite } from './signed_in';
 
-let service: Service;
-let browser: Browser;
+const fx = signedInSuite({ phone: false });
 let host: Server;
 let hostUrl = '';
 let book: Uint8Array;
@@ -47,9 +47,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => host.listen(0, '127.0.0.1', r));
   hostUrl = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
-  service = await startService();
-  const rest = await demoRest(service);
+  const rest = await demoRest(fx.service);
   for (const [title, pdf] of [
     ['كتاب من موقع', `${hostUrl}/plain/book.pdf`],
     ['كتاب مفقود', `${hostUrl}/plain/missing.pdf`],
@@ -60,8 +58,6 @@ beforeAll(async () => {
   }
 });
 afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
   host?.closeAllConnections();
   await new Promise((r) => host?.close(r));
 });
@@ -69,8 +65,8 @@ afterAll(async () => {
 async function phone(
   o: { bypassCSP?: boolean; width?: number } = {},
 ): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(browser, o);
-  const page = await openSignedIn(ctx, service);
+  const ctx = await phoneContext(fx.browser, o);
+  const page = await openSignedIn(ctx, fx.service);
   return { ctx, page };
 }
 
@@ -138,7 +134,7 @@ describe('a web book on a host that sends no cross-origin headers', () => {
 
 describe('the page’s policy', () => {
   it('lets the page connect to itself, the service and https only', async () => {
-    const html = await (await fetch(service.url + '/')).text();
+    const html = await (await fetch(fx.service.url + '/')).text();
     const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
     const connect = policy
       .split(';')
