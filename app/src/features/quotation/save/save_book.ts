@@ -1,0 +1,78 @@
+/**
+ * Step 1 of a save, the book: the one chosen, or a new one the service creates. A new book is
+ * asked for at once (`startBook`), so that an overlapping run naming the same book joins this
+ * creation; its request still waits for the draft to be written. `settleBook` then waits for it.
+ */
+import { asText } from '../../../api/models/read';
+import { idOf, isNew, NEW_KEY } from '../../../components/entity_picker/entity_picker_logic';
+import { newCaptureKey } from '../quotation_drafts';
+import { storeDraft } from './save_draft';
+import { isMine, PARK, type Run, SAVE_TEXTS, type Stop, shared } from './save_deps';
+
+// New books being created, by account and name.
+const creations = new Map<string, Promise<number | null>>();
+
+export interface BookStart {
+  /** The book's title as the on-device record takes it. */
+  title: string;
+  newBook: boolean;
+  /** The creation this run asked for or joined; none when the book was made before. */
+  creation: Promise<number | null> | null;
+}
+
+export function startBook(run: Run, storing: Promise<boolean>): BookStart {
+  const { draft, deps } = run;
+  const { input, memory } = draft;
+  const book = input.book;
+  const newBook = !!book && isNew(book);
+  let title = input.bookTitle;
+  let creation: Promise<number | null> | null = null;
+  if (book && newBook) {
+    title = asText(book[NEW_KEY]);
+    if (memory.bookName !== undefined && memory.bookName !== title) {
+      // Mended to another new book: the one made before is not it, and its key is spent.
+      memory.bookId = null;
+      memory.bookKey = newCaptureKey();
+    }
+    const made = deps.madeBooks?.get(title);
+    if (memory.bookId === null && made !== undefined) memory.bookId = made;
+    if (memory.bookId === null) {
+      const name = title;
+      const key = memory.bookKey ?? draft.key;
+      memory.bookName = name;
+      memory.bookKey = key;
+      creation = shared(creations, draft.account + '\n' + name, async () => {
+        await storing;
+        return isMine(run) ? deps.api.createBook(name, { idempotencyKey: key }) : null;
+      });
+    }
+  }
+  return { title, newBook, creation };
+}
+
+/** The library entry the quotation is filed under, and the book's title. */
+export async function settleBook(
+  run: Run,
+  start: BookStart,
+): Promise<{ bookId: number; title: string } | Stop> {
+  const { draft, deps } = run;
+  const { input, memory } = draft;
+  const book = input.book;
+  let bookId = input.bookId;
+  let title = start.title;
+  if (start.newBook) {
+    if (start.creation) {
+      memory.bookId = await start.creation;
+      if (!isMine(run)) return PARK;
+      if (memory.bookId !== null) deps.madeBooks?.set(title, memory.bookId);
+      if (memory.bookId !== null && run.stored) await storeDraft(run);
+    }
+    bookId = memory.bookId;
+    if (bookId === null) return { stop: 'keep', message: SAVE_TEXTS.noBook, status: 'sending' };
+  } else if (book) {
+    bookId = idOf(book, 'user_library_id');
+    if (book.title !== undefined && book.title !== null) title = asText(book.title);
+  }
+  if (bookId === null) return { stop: 'drop', message: SAVE_TEXTS.noBook };
+  return { bookId, title };
+}

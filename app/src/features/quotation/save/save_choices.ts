@@ -1,0 +1,47 @@
+/**
+ * Step 2 of a save: the category and the paper by id or by the name of a new one (the service
+ * creates it), and the new tags created one at a time; a tag that fails is left out. The tags
+ * made are remembered in the draft, so a resend does not make them again.
+ */
+import { asText, type JsonMap } from '../../../api/models/read';
+import { idOf, isNew, NEW_KEY } from '../../../components/entity_picker/entity_picker_logic';
+import { storeDraft } from './save_draft';
+import { isMine, PARK, type Run, type Stop } from './save_deps';
+
+export interface Choices {
+  category: number | string | null;
+  paper: number | string | null;
+  tagIds: number[];
+}
+
+/** A category or paper: none, the name of a new one (the service creates it), or its id. */
+function idOrName(e: JsonMap | null): number | string | null {
+  if (!e) return null;
+  return isNew(e) ? asText(e[NEW_KEY]) : idOf(e, 'id');
+}
+
+export async function settleChoices(run: Run): Promise<Choices | Stop> {
+  const { input, memory } = run.draft;
+  const category = idOrName(input.category);
+  const paper = idOrName(input.paper);
+  const tagIds: number[] = [];
+  let madeTags = false;
+  for (const t of input.tags) {
+    let id: number | null;
+    if (isNew(t)) {
+      const name = asText(t[NEW_KEY]);
+      if (!isMine(run)) return PARK;
+      id = memory.tagIds[name] ?? (await run.deps.api.createTag(name));
+      if (id !== null && memory.tagIds[name] === undefined) {
+        memory.tagIds[name] = id;
+        madeTags = true;
+      }
+    } else {
+      id = idOf(t, 'id');
+    }
+    if (id !== null) tagIds.push(id);
+  }
+  if (madeTags && run.stored) await storeDraft(run);
+  if (!isMine(run)) return PARK;
+  return { category, paper, tagIds };
+}

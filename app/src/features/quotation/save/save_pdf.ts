@@ -1,0 +1,103 @@
+/**
+ * Steps 4 and 5 of a save, for a capture from a PDF on the device: the PDF uploaded to the cloud
+ * once per book (overlapping runs share the upload of the same PDF), then the on-device record,
+ * last, under the entry the quotation was filed under.
+ */
+import type { Api } from '../../../api/index';
+import { report } from '../../../platform/report';
+import { invalidate, QK } from '../../../services/queries';
+import type { LocalBooks } from '../../../services/local_books';
+import type { QuotationSaveInput } from '../quotation_drafts';
+import { type Run, SAVE_TEXTS, type SaveDeps, shared } from './save_deps';
+
+// Uploads under way, by fingerprint (or path).
+const uploads = new Map<string, Promise<string | null>>();
+/**
+ * Fingerprints uploaded by a run whose on-device record may not be written yet, per local store:
+ * a run that reaches the upload just after another's finished does not upload again.
+ */
+const uploadedBy = new WeakMap<LocalBooks, Set<string>>();
+
+/**
+ * The device PDF of the capture as it is to be read and recorded: kept in the books folder, so
+ * that a temporary file (a share, which goes when its reader closes) is not the book's only copy.
+ * A file that cannot be kept is read where it is.
+ */
+export function keptPdf(input: QuotationSaveInput, deps: SaveDeps): Promise<string | null> {
+  const path = input.localPath;
+  if (!path || !input.pdfHash) return Promise.resolve(path ?? null);
+  return deps.localBooks
+    .keepOnDevice(path, input.fileName || 'book.pdf', input.pdfHash)
+    .catch((e: unknown) => {
+      report('save: keeping the PDF on the device', e);
+      return path;
+    });
+}
+
+/** Step 4: the PDF to the cloud, once per book. Where the PDF is read from, and whether it is up. */
+export async function uploadPdf(
+  run: Run,
+  entryId: number,
+): Promise<{ localPath: string | null; uploaded: boolean }> {
+  const { deps } = run;
+  const { input } = run.draft;
+  const localPath = await keptPdf(input, deps);
+  let uploaded = input.pdfUploaded;
+  const hash = input.pdfHash ?? '';
+  const uploadedHere = uploadedBy.get(deps.localBooks) ?? new Set<string>();
+  uploadedBy.set(deps.localBooks, uploadedHere);
+  const known = hash !== '' && (deps.localBooks.byHash(hash)?.uploaded || uploadedHere.has(hash));
+  if (localPath && input.toCloud && !uploaded && !known) {
+    const path = localPath;
+    const link = await shared(uploads, hash || path, async () => {
+      try {
+        const bytes = await deps.files.read(path);
+        const url = await deps.api.uploadPdfChunks(entryId, bytes, hash);
+        if (url) deps.snack(SAVE_TEXTS.uploaded, { success: true });
+        return url;
+      } catch (e) {
+        // The book stays on the device; the next capture offers the upload again.
+        report('upload', e);
+        return null;
+      }
+    });
+    if (link) {
+      uploaded = true;
+      if (hash) uploadedHere.add(hash);
+      invalidate(QK.library);
+    }
+  }
+  return { localPath, uploaded };
+}
+
+/**
+ * Step 5: the on-device record. A book that enters the library now takes along what its reader
+ * kept under the file's key.
+ */
+export async function recordOnDevice(
+  run: Run,
+  entryId: number,
+  title: string,
+  pdf: { localPath: string | null; uploaded: boolean },
+): Promise<void> {
+  const { deps } = run;
+  const { input } = run.draft;
+  if (pdf.localPath && input.pdfHash) {
+    const entering = !deps.localBooks.byHash(input.pdfHash)?.bookIds.size;
+    if (entering && input.localPath) await carryPositions(deps.api, input.localPath, entryId);
+    await deps.localBooks.remember(entryId, input.pdfHash, pdf.localPath, title, pdf.uploaded);
+  }
+}
+
+/**
+ * The bookmark and the last page read of a device book read before it had a library entry go to
+ * the entry's key, and the bookmark to the service. A failure here loses no quotation.
+ */
+async function carryPositions(api: Api, fileKey: string, entryId: number): Promise<void> {
+  try {
+    const bookmark = await api.carryPositions(fileKey, entryId);
+    if (bookmark !== null) await api.setMarkedPage(entryId, bookmark);
+  } catch (e) {
+    report('save: carrying the reading positions', e);
+  }
+}
