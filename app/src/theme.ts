@@ -175,7 +175,7 @@ export function buildTheme(): Theme {
 }
 
 /** `#RRGGBB` with an opacity, as an `rgb()` colour. */
-export function withOpacity(hex: string, opacity: number): string {
+function withOpacity(hex: string, opacity: number): string {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 255} ${(n >> 8) & 255} ${n & 255} / ${opacity})`;
 }

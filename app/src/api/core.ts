@@ -69,8 +69,8 @@ export interface ApiCoreOptions {
   connectivity?: Connectivity;
 }
 
-export const CONNECT_TIMEOUT_MS = 20_000;
-export const RECEIVE_TIMEOUT_MS = 60_000;
+const CONNECT_TIMEOUT_MS = 20_000;
+const RECEIVE_TIMEOUT_MS = 60_000;
 /** The longest a sign-out waits for the service to end the token. */
 export const SIGN_OUT_WAIT_MS = 3_000;
 

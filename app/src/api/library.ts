@@ -6,7 +6,7 @@ import type { Api } from './index';
 import { intOf, isMap, type JsonMap, textOf } from './json';
 
 /** Base64 characters per upload request: 384 KiB of the file. */
-export const UPLOAD_SLICE_CHARS = 524_288;
+const UPLOAD_SLICE_CHARS = 524_288;
 /** The file bytes behind one slice; a multiple of 3, so each slice encodes without padding
  *  and the slices joined are the file's whole Base64 text. */
 const UPLOAD_SLICE_BYTES = (UPLOAD_SLICE_CHARS / 4) * 3;

@@ -26,7 +26,7 @@ export interface SaveShotInput {
 }
 
 /** Every tag the app makes gets this colour (RGB in hex, no "#"). */
-export const TAG_COLOR = '3366ff';
+const TAG_COLOR = '3366ff';
 
 const given = <T>(v: T | null | undefined): v is T => v !== null && v !== undefined;
 

@@ -93,7 +93,7 @@ async function _confirmFromOtherSite(from: string): Promise<boolean> {
   return answer === true;
 }
 
-export function _openPdfPath(path: string): void {
+function _openPdfPath(path: string): void {
   whenSignedIn(
     () => {
       const nav = navKey.current;
@@ -111,7 +111,7 @@ export function _openPdfPath(path: string): void {
   );
 }
 
-export function _openImagePath(path: string, title: string, url: string, from = ''): void {
+function _openImagePath(path: string, title: string, url: string, from = ''): void {
   whenSignedIn(
     () => void _openImageNow(path, title, url, from),
     () => void dropSharedFile(path),
@@ -138,7 +138,7 @@ async function _openImageNow(path: string, title: string, url: string, from: str
   void nav.push(openCaptureCropRoute({ bytes, sourceTitle: title, sourceUrl: url }));
 }
 
-export function _openTextQuote(text: string, title: string, url: string, from = ''): void {
+function _openTextQuote(text: string, title: string, url: string, from = ''): void {
   whenSignedIn(() => {
     void (async () => {
       if (!(await _confirmFromOtherSite(from))) return;

@@ -1,8 +1,6 @@
 /**
  * Every screen another screen opens, reached through one typed `open…Route(args)` each. Screens
- * that load lazily are imported here and nowhere else, so a chunk is split once; a screen still
- * being built is a stand-in page here that shows the arguments it was given, and is swapped in
- * here and nowhere else when it exists.
+ * that load lazily are imported here and nowhere else, so a chunk is split once.
  */
 import { type ComponentProps, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import { fullscreenDialogRoute, pageRoute, type Route } from '../toolkit/navigator';

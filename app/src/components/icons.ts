@@ -2,7 +2,6 @@
 // same meaning always shows the same glyph and only these files end up in the bundle.
 import { type ComponentType, createElement, type ReactElement, type SVGProps } from 'react';
 import homeSvg from '@material-symbols/svg-400/outlined/home.svg?react';
-import homeFillSvg from '@material-symbols/svg-400/outlined/home-fill.svg?react';
 import localLibrarySvg from '@material-symbols/svg-400/outlined/local_library.svg?react';
 import localLibraryFillSvg from '@material-symbols/svg-400/outlined/local_library-fill.svg?react';
 import formatQuoteSvg from '@material-symbols/svg-400/outlined/format_quote.svg?react';
@@ -12,7 +11,6 @@ import storefrontFillSvg from '@material-symbols/svg-400/outlined/storefront-fil
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?react';
 import personFillSvg from '@material-symbols/svg-400/outlined/person-fill.svg?react';
 import listsSvg from '@material-symbols/svg-400/outlined/lists.svg?react';
-import listsFillSvg from '@material-symbols/svg-400/outlined/lists-fill.svg?react';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?react';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?react';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?react';
@@ -27,28 +25,18 @@ import editSvg from '@material-symbols/svg-400/outlined/edit.svg?react';
 import contentCopySvg from '@material-symbols/svg-400/outlined/content_copy.svg?react';
 import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?react';
 import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg?react';
-import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?react';
 import openInNewSvg from '@material-symbols/svg-400/outlined/open_in_new.svg?react';
-import sortSvg from '@material-symbols/svg-400/outlined/sort.svg?react';
-import filterListSvg from '@material-symbols/svg-400/outlined/filter_list.svg?react';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?react';
 import cropSvg from '@material-symbols/svg-400/outlined/crop.svg?react';
-import playlistAddSvg from '@material-symbols/svg-400/outlined/playlist_add.svg?react';
 import arrowDropDownSvg from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?react';
-import keyboardArrowDownSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?react';
 import bookmarkSvg from '@material-symbols/svg-400/outlined/bookmark.svg?react';
-import bookmarkFillSvg from '@material-symbols/svg-400/outlined/bookmark-fill.svg?react';
-import pictureAsPdfSvg from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?react';
 import cloudSvg from '@material-symbols/svg-400/outlined/cloud.svg?react';
 import cloudUploadSvg from '@material-symbols/svg-400/outlined/cloud_upload.svg?react';
-import cloudDoneSvg from '@material-symbols/svg-400/outlined/cloud_done.svg?react';
 import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off.svg?react';
 import linkSvg from '@material-symbols/svg-400/outlined/link.svg?react';
 import mobileSvg from '@material-symbols/svg-400/outlined/mobile.svg?react';
 import uploadSvg from '@material-symbols/svg-400/outlined/upload.svg?react';
 import photoCameraSvg from '@material-symbols/svg-400/outlined/photo_camera.svg?react';
-import imageSvg from '@material-symbols/svg-400/outlined/image.svg?react';
-import addPhotoAlternateSvg from '@material-symbols/svg-400/outlined/add_photo_alternate.svg?react';
 import articleSvg from '@material-symbols/svg-400/outlined/article.svg?react';
 import schoolSvg from '@material-symbols/svg-400/outlined/school.svg?react';
 import menuBookSvg from '@material-symbols/svg-400/outlined/menu_book.svg?react';
@@ -58,24 +46,19 @@ import visibilityOffSvg from '@material-symbols/svg-400/outlined/visibility_off.
 import mailSvg from '@material-symbols/svg-400/outlined/mail.svg?react';
 import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?react';
 import accountCircleSvg from '@material-symbols/svg-400/outlined/account_circle.svg?react';
-import publicSvg from '@material-symbols/svg-400/outlined/public.svg?react';
-import publicOffSvg from '@material-symbols/svg-400/outlined/public_off.svg?react';
 import languageSvg from '@material-symbols/svg-400/outlined/language.svg?react';
 import alternateEmailSvg from '@material-symbols/svg-400/outlined/alternate_email.svg?react';
 import dashboardSvg from '@material-symbols/svg-400/outlined/dashboard.svg?react';
 import textFieldsSvg from '@material-symbols/svg-400/outlined/text_fields.svg?react';
 import starSvg from '@material-symbols/svg-400/outlined/star.svg?react';
 import starFillSvg from '@material-symbols/svg-400/outlined/star-fill.svg?react';
-import starHalfSvg from '@material-symbols/svg-400/outlined/star_half.svg?react';
 import infoSvg from '@material-symbols/svg-400/outlined/info.svg?react';
 import errorSvg from '@material-symbols/svg-400/outlined/error.svg?react';
-import historySvg from '@material-symbols/svg-400/outlined/history.svg?react';
 import eventRepeatSvg from '@material-symbols/svg-400/outlined/event_repeat.svg?react';
 import localFireSvg from '@material-symbols/svg-400/outlined/local_fire_department.svg?react';
 import autoStoriesSvg from '@material-symbols/svg-400/outlined/auto_stories.svg?react';
 import sellSvg from '@material-symbols/svg-400/outlined/sell.svg?react';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
-import arrowForwardSvg from '@material-symbols/svg-400/outlined/arrow_forward.svg?react';
 import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?react';
 import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?react';
 import lightModeSvg from '@material-symbols/svg-400/outlined/light_mode.svg?react';
@@ -123,7 +106,6 @@ function icon(Raw: RawSvg, { mirrorInRtl = false } = {}): IconComponent {
 
 // Navigation tabs (outlined when idle, filled when selected)
 export const HomeIcon = icon(homeSvg);
-export const HomeFilledIcon = icon(homeFillSvg);
 export const LibraryIcon = icon(localLibrarySvg);
 export const LibraryFilledIcon = icon(localLibraryFillSvg);
 export const QuotesIcon = icon(formatQuoteSvg);
@@ -133,7 +115,6 @@ export const MarketplaceFilledIcon = icon(storefrontFillSvg);
 export const ProfileIcon = icon(personSvg);
 export const ProfileFilledIcon = icon(personFillSvg);
 export const ListsIcon = icon(listsSvg);
-export const ListsFilledIcon = icon(listsFillSvg);
 /** A pile of items: the item count of a reading list, an empty list. */
 export const StackIcon = icon(stacksSvg);
 
@@ -154,30 +135,19 @@ export const ExportIcon = icon(downloadSvg);
 export const CopyIcon = icon(contentCopySvg);
 export const RefreshIcon = icon(refreshSvg);
 export const LogoutIcon = icon(logoutSvg);
-export const SettingsIcon = icon(settingsSvg);
 export const OpenInNewIcon = icon(openInNewSvg);
-export const SortIcon = icon(sortSvg);
-export const FilterIcon = icon(filterListSvg);
 export const CheckIcon = icon(checkSvg);
 export const CropIcon = icon(cropSvg);
-export const PlaylistAddIcon = icon(playlistAddSvg);
 export const DropDownIcon = icon(arrowDropDownSvg);
-export const ExpandIcon = icon(keyboardArrowDownSvg);
 
 // Books, files and sources
-export const BookmarkIcon = icon(bookmarkSvg);
-export const BookmarkFilledIcon = icon(bookmarkFillSvg);
-export const PdfIcon = icon(pictureAsPdfSvg);
 export const CloudIcon = icon(cloudSvg);
 export const CloudUploadIcon = icon(cloudUploadSvg);
-export const CloudDoneIcon = icon(cloudDoneSvg);
 export const CloudOffIcon = icon(cloudOffSvg);
 export const LinkIcon = icon(linkSvg);
 export const SmartphoneIcon = icon(mobileSvg);
 export const UploadIcon = icon(uploadSvg);
 export const CameraIcon = icon(photoCameraSvg);
-export const ImageIcon = icon(imageSvg);
-export const AddPhotoIcon = icon(addPhotoAlternateSvg);
 export const PaperIcon = icon(articleSvg);
 export const ResearchIcon = icon(schoolSvg);
 export const BookIcon = icon(menuBookSvg);
@@ -205,8 +175,6 @@ export const MailIcon = icon(mailSvg);
 export const LockIcon = icon(lockSvg);
 export const PersonIcon = icon(personSvg);
 export const AccountIcon = icon(accountCircleSvg);
-export const PublicIcon = icon(publicSvg);
-export const PrivateIcon = icon(publicOffSvg);
 export const LanguageIcon = icon(languageSvg);
 export const AtIcon = icon(alternateEmailSvg);
 export const DashboardIcon = icon(dashboardSvg);
@@ -215,10 +183,8 @@ export const TextFieldsIcon = icon(textFieldsSvg);
 // Ratings and status
 export const StarIcon = icon(starSvg);
 export const StarFilledIcon = icon(starFillSvg);
-export const StarHalfIcon = icon(starHalfSvg);
 export const InfoIcon = icon(infoSvg);
 export const ErrorIcon = icon(errorSvg);
-export const HistoryIcon = icon(historySvg);
 /** The daily review, and bringing a quotation back into it. */
 export const DailyReviewIcon = icon(eventRepeatSvg);
 /** Days in a row of the daily review. */
@@ -239,26 +205,5 @@ export const MotifTagIcon = icon(sellSvg);
 
 // Directional: they point the reading way, so they are mirrored right to left.
 export const BackIcon = icon(arrowBackSvg, { mirrorInRtl: true });
-export const ForwardIcon = icon(arrowForwardSvg, { mirrorInRtl: true });
 export const ChevronForwardIcon = icon(chevronRightSvg, { mirrorInRtl: true });
 export const ChevronBackIcon = icon(chevronLeftSvg, { mirrorInRtl: true });
-
-// Google sign-in mark: a four-colour "G" of our own drawing (Material Symbols has no brand marks).
-const googleArcs: [string, string][] = [
-  ['#EA4335', 'M17.3 6.7A7.5 7.5 0 0 0 4.95 9.43'],
-  ['#FBBC05', 'M4.95 9.43A7.5 7.5 0 0 0 5.86 16.3'],
-  ['#34A853', 'M5.86 16.3A7.5 7.5 0 0 0 16.82 17.75'],
-  ['#4285F4', 'M16.82 17.75A7.5 7.5 0 0 0 19.5 12H12.2'],
-];
-
-export const GoogleMark = Object.assign(
-  ({ size = 24, ...rest }: IconProps) =>
-    createElement(
-      'svg',
-      { viewBox: '0 0 24 24', width: size, height: size, 'aria-hidden': true, focusable: false, ...rest },
-      ...googleArcs.map(([stroke, d]) =>
-        createElement('path', { key: stroke, d, fill: 'none', stroke, strokeWidth: 3.6 }),
-      ),
-    ),
-  { mirrorInRtl: false },
-) satisfies IconComponent;

@@ -9,7 +9,7 @@ import { PanelHidden } from '../services/shown_first';
 import styles from './tabs.module.css';
 
 /** The ids tying tab `i` of a bar to its panel (`base` from `useId`). */
-export function tabIds(base: string, i: number): { tab: string; panel: string } {
+function tabIds(base: string, i: number): { tab: string; panel: string } {
   return { tab: `${base}-tab-${i}`, panel: `${base}-panel-${i}` };
 }
 

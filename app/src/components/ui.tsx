@@ -16,7 +16,7 @@ import {
 import styles from './ui.module.css';
 
 /** The label `SectionHeader` shows for a category without a name. */
-export const UNCATEGORISED_LABEL = 'غير مصنّف';
+const UNCATEGORISED_LABEL = 'غير مصنّف';
 
 export interface SpinnerProps {
   /** Diameter in CSS pixels. */

@@ -13,7 +13,7 @@ type Listener = () => void;
 
 /** First wait before asking the service again, doubled after each probe left unanswered. */
 export const PROBE_FIRST_MS = 2000;
-export const PROBE_MAX_MS = 30_000;
+const PROBE_MAX_MS = 30_000;
 
 export class Connectivity {
   private _network: boolean;

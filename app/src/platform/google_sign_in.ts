@@ -29,10 +29,10 @@ export interface GoogleSignIn {
   signOut(): Promise<void>;
 }
 
-export const GIS_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
+const GIS_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
 
 /** The claims of a JWT's payload, without checking its signature (the service does that). */
-export function decodeIdTokenClaims(idToken: string): Record<string, unknown> {
+function decodeIdTokenClaims(idToken: string): Record<string, unknown> {
   const parts = idToken.split('.');
   if (parts.length !== 3) throw new Error('Malformed ID token');
   const json = new TextDecoder().decode(base64ToBytes(parts[1]));

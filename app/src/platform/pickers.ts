@@ -54,9 +54,9 @@ export function pathSegmentName(name: string): string {
 let pickSeq = 0;
 
 /** Where picked files are copied, each in a folder named by the time of the pick. */
-export const PICKED_DIR = `${TEMP_DIR}/picked`;
+const PICKED_DIR = `${TEMP_DIR}/picked`;
 /** Picked copies older than this are leftovers a start removes. */
-export const PICKED_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+const PICKED_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 function uniqueFolder(tmp: string): string {
   pickSeq++;
@@ -64,7 +64,7 @@ function uniqueFolder(tmp: string): string {
 }
 
 /** Whether a path is a picked file's temporary copy. */
-export function isPickedPath(path: string): boolean {
+function isPickedPath(path: string): boolean {
   return path.startsWith(`${PICKED_DIR}/`);
 }
 

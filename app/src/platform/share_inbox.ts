@@ -93,7 +93,7 @@ export async function peekSharedKind(): Promise<SharedKind | null> {
 }
 
 /** The kind of a shared file, by its type and, for a PDF, its first bytes; null when refused. */
-export async function kindOfFile(file: Blob, name: string): Promise<SharedKind | null> {
+async function kindOfFile(file: Blob, name: string): Promise<SharedKind | null> {
   const type = file.type.toLowerCase();
   const lower = name.toLowerCase();
   if (type === 'application/pdf' || (type === '' && lower.endsWith('.pdf'))) {
@@ -115,7 +115,7 @@ export function otherSiteOf(origin: string | null, ownOrigin: string): string | 
 }
 
 /** The first web address in a text, for shares that carry the link inside the text. */
-export function firstUrl(text: string): string {
+function firstUrl(text: string): string {
   const m = /https?:\/\/[^\s<>"']+/i.exec(text);
   return m ? m[0] : '';
 }

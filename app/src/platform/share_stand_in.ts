@@ -20,11 +20,11 @@ import {
 } from './share_inbox';
 
 /** Where shared files are written for the screens that open them; emptied once they are read. */
-export const SHARED_DIR = `${TEMP_DIR}/shared`;
+const SHARED_DIR = `${TEMP_DIR}/shared`;
 
 const INTENT = 'folvane/intent';
 
-export function isSharedPath(path: string): boolean {
+function isSharedPath(path: string): boolean {
   return path.startsWith(`${SHARED_DIR}/`);
 }
 

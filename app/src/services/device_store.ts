@@ -40,19 +40,19 @@ function page(key: string): StoredItem<number | null> {
 }
 
 /** The prefixes of the per-book reading positions (the last page read, the marked page). */
-export const LAST_READ_PREFIX = 'lr:';
-export const MARKED_PAGE_PREFIX = 'pg:';
+const LAST_READ_PREFIX = 'lr:';
+const MARKED_PAGE_PREFIX = 'pg:';
 
 /** The key the reading positions of a library entry are kept under. */
 export function entryPositionKey(entryId: number): string {
   return 'book:' + String(entryId);
 }
 /** The prefix of each account's daily-review schedule. */
-export const REVIEW_PREFIX = 'review:';
+const REVIEW_PREFIX = 'review:';
 /** The prefix of the quarter turns a book's pages are read at, kept with its position. */
-export const ROTATION_PREFIX = 'rot:';
+const ROTATION_PREFIX = 'rot:';
 /** The prefix of the regions quotations were captured from, by book fingerprint. */
-export const QUOTATION_REGIONS_PREFIX = 'qr:';
+const QUOTATION_REGIONS_PREFIX = 'qr:';
 
 export const Stored = {
   /** The session's bearer token. */

@@ -50,7 +50,7 @@ function samePath(a: string, b: string): boolean {
 }
 
 /** One record per distinct PDF content. */
-export class LocalBook {
+class LocalBook {
   hash: string;
   path: string;
   title: string;

@@ -15,7 +15,7 @@ import { report } from '../platform/report';
 import { fetchWebPdf } from './web_pdf';
 
 /** The cache key of a thumbnail: the local path when there is one, else the URL, else none. */
-export function thumbKeyOf(localPath: string | null, pdfUrl: string | null): string {
+function thumbKeyOf(localPath: string | null, pdfUrl: string | null): string {
   return localPath || pdfUrl || '';
 }
 

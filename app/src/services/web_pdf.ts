@@ -32,7 +32,7 @@ export function relayUrl(link: string, serviceBaseUrl: string): string {
 }
 
 export const REFUSED_LINK = 'لا يمكن فتح هذا الرابط';
-export const NOT_A_PDF_LINK = 'الرابط لا يشير إلى ملف PDF';
+const NOT_A_PDF_LINK = 'الرابط لا يشير إلى ملف PDF';
 
 export function notFoundMessage(status: number): string {
   return 'لم يُعثر على الملف في الرابط (حالة ' + status + ').';

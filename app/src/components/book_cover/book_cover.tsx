@@ -105,7 +105,7 @@ function Thumb({
 }
 
 /** A placeholder cover: a gradient chosen by the title, with its first letter. */
-export function GeneratedCover({ title }: { title: string }) {
+function GeneratedCover({ title }: { title: string }) {
   const [from, to] = COVER_PALETTE[coverPaletteIndex(title)];
   return (
     <div

@@ -4,7 +4,7 @@
  */
 import { isWebPdf } from '../../api/models/library_entry';
 
-export function _hasPdf(localPath: string, pdf: string): boolean {
+function _hasPdf(localPath: string, pdf: string): boolean {
   return localPath !== '' || isWebPdf(pdf);
 }
 

@@ -22,9 +22,9 @@ import {
   toggled,
 } from './entity_picker_logic';
 
-export const PICKER_DEBOUNCE_MS = 350;
+const PICKER_DEBOUNCE_MS = 350;
 /** An empty list, before anything is typed: what typing does here. */
-export const NOTHING_YET = 'اكتب اسماً لإنشائه';
+const NOTHING_YET = 'اكتب اسماً لإنشائه';
 
 export interface PickerSearchMode {
   label: string;

@@ -67,7 +67,7 @@ const SHELVES: readonly (readonly (readonly [number, number])[])[] = [
 const SPINE_COLOURS = ['#4F46E5', '#4338CA', '#6366F1', '#3730A3', '#5B54E6'];
 
 /** Spine `k` (counted across both shelves) at menu progress `t`. */
-export function spineMotion(t: number, k: number, factor: number): { height: number; opacity: number } {
+function spineMotion(t: number, k: number, factor: number): { height: number; opacity: number } {
   const d = Math.min(0.9, 0.16 + 0.03 * k);
   const growth = easeOutBack(clamp01((t - d) / 0.4));
   const height = Math.min(44.1, Math.max(0, factor * 42 * (0.15 + 0.85 * growth)));
@@ -75,7 +75,7 @@ export function spineMotion(t: number, k: number, factor: number): { height: num
 }
 
 /** Offset of the magnifying glass from the centre at orbit progress `o`, and how far it has come in. */
-export function glassMotion(t: number, o: number): { x: number; y: number; opacity: number; scale: number } {
+function glassMotion(t: number, o: number): { x: number; y: number; opacity: number; scale: number } {
   const theta = 2 * Math.PI * o;
   const m = easeOut(clamp01((t - 0.3) / 0.4));
   return { x: 70 * Math.cos(theta), y: 46 * Math.sin(theta), opacity: m, scale: 0.5 + 0.5 * m };

@@ -8,12 +8,12 @@ import { connectivity } from '../../services/connection';
 import { CloudOffIcon } from '../icons';
 import styles from './offline_bar.module.css';
 
-export const OFFLINE_BAR_TEXT = 'غير متصل';
+const OFFLINE_BAR_TEXT = 'غير متصل';
 
 const isDown = () => connectivity.down;
 
 /** True while the device has no network or the service does not answer. */
-export function useOffline(): boolean {
+function useOffline(): boolean {
   return useSyncExternalStore(connectivity.subscribe, isDown, () => false);
 }
 

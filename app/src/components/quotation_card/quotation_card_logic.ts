@@ -15,7 +15,7 @@ export interface MenuRow {
 }
 
 /** Longest quotation text shared whole; a longer one is cut there and marked with "…". */
-export const SHARE_TEXT_LIMIT = 200;
+const SHARE_TEXT_LIMIT = 200;
 
 /**
  * The menu rows of a quotation, in order. Every quotation's text can be corrected: the text of a

@@ -7,7 +7,7 @@
 import { report } from '../../platform/report';
 
 /** Something, "@", something, ".", something; no blanks and no second "@" anywhere. */
-export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 export function isEmail(text: string): boolean {
   return EMAIL_PATTERN.test(text);

@@ -296,7 +296,7 @@ export function MainButton({ label, busy, onTap }: { label: string; busy: boolea
   );
 }
 
-export function OrDivider() {
+function OrDivider() {
   return (
     <div className={styles.divider}>
       <span className={styles.dividerLine} />
@@ -306,7 +306,7 @@ export function OrDivider() {
   );
 }
 
-export function GoogleButton({ disabled, onTap }: { disabled: boolean; onTap: () => void }) {
+function GoogleButton({ disabled, onTap }: { disabled: boolean; onTap: () => void }) {
   return (
     <button type="button" className="fv-button-outlined" disabled={disabled} onClick={onTap}>
       <span aria-hidden="true" className={styles.googleG}>
@@ -348,15 +348,7 @@ export function SignInActions({
 }
 
 /** "question" followed by a text button, centred. */
-export function SwitchRow({
-  question,
-  action,
-  onTap,
-}: {
-  question: string;
-  action: string;
-  onTap: () => void;
-}) {
+function SwitchRow({ question, action, onTap }: { question: string; action: string; onTap: () => void }) {
   return (
     <div className={styles.switchRow}>
       <span className={styles.muted}>{question}</span>

@@ -8,7 +8,7 @@ import type { ViewerArgs } from '../../app/route_args';
 import type { CardSection } from '../../components/quotation_card/quotation_sections';
 
 /** A web address of a PDF file: "http…" with ".pdf" in it or ending in "pdf" (any case). */
-export function isPdfUrl(ref: string): boolean {
+function isPdfUrl(ref: string): boolean {
   const l = ref.toLowerCase();
   return l.startsWith('http') && (l.includes('.pdf') || l.endsWith('pdf'));
 }

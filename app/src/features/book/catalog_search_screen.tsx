@@ -20,7 +20,7 @@ import { invalidate, QK } from '../../services/queries';
 import { NetworkImage } from '../../toolkit/network_image';
 import styles from './catalog_search_screen.module.css';
 
-export const SEARCH_DEBOUNCE_MS = 400;
+const SEARCH_DEBOUNCE_MS = 400;
 
 /** The grey second line of a result: author and year, those that are present. */
 export function resultSubtitle(entry: CatalogueBook): string {

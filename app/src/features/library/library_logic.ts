@@ -15,7 +15,7 @@ export type { BookDetailArgs, ViewerArgs };
 export { isWebPdf };
 
 /** Round to the nearest integer, halves away from zero (Math.round sends -0.5 up to -0). */
-export function roundHalfAway(x: number): number {
+function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
@@ -39,7 +39,7 @@ export function _merge(list: readonly LibraryEntry[], local: LocalIndex): Librar
 }
 
 /** What the search looks in, one per book. */
-export function bookHaystacks(list: readonly LibraryEntry[]): Haystack[] {
+function bookHaystacks(list: readonly LibraryEntry[]): Haystack[] {
   return list.map((r) => haystack(`${r.title ?? ''} ${r.author}`));
 }
 

@@ -1,6 +1,6 @@
 /**
- * `LibraryView`, the home screen's first tab: the header with the counts, and the books tab with
- * search, featured card and grid (the reading lists tab is still being built).
+ * `LibraryView`, the home screen's first tab: the header with the counts, the books tab with
+ * search, featured card and grid, and the reading lists tab (`ReadingListsView`).
  *
  * The library and the counts are keyed loads: whatever adds a book invalidates them and they
  * reload in the background, keeping the grid on screen meanwhile.

@@ -268,7 +268,7 @@ function useFirstScreenFirst(lists: ReadingList[]): ReadingList[] {
   return done ? lists : lists.slice(0, FIRST_CARDS);
 }
 
-export const MarketCard = memo(function MarketCard({
+const MarketCard = memo(function MarketCard({
   list,
   copying,
   copied,

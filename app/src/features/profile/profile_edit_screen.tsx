@@ -31,7 +31,7 @@ import { Avatar } from './profile_tab';
 import { publicAddress, usernameAllowed } from './profile_logic';
 import styles from './profile_edit.module.css';
 
-export const USERNAME_RULE_MESSAGE = 'اسم المستخدم: 3-30 حرفاً، أحرف وأرقام و _ - فقط';
+const USERNAME_RULE_MESSAGE = 'اسم المستخدم: 3-30 حرفاً، أحرف وأرقام و _ - فقط';
 
 function Field({
   label,

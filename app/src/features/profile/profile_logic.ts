@@ -51,7 +51,7 @@ export function usernameAllowed(text: string): boolean {
 }
 
 /** The host of a web address without its scheme ("folvane.app" of "https://folvane.app/"). */
-export function hostOf(baseUrl: string): string {
+function hostOf(baseUrl: string): string {
   try {
     return new URL(baseUrl).host;
   } catch {

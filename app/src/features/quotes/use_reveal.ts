@@ -7,7 +7,7 @@
 import { type RefObject, useEffect, useState } from 'react';
 import { onReveal, pendingReveal, revealed } from '../../services/quotation_reveal';
 
-export const REVEALED_ATTRIBUTE = 'data-revealed';
+const REVEALED_ATTRIBUTE = 'data-revealed';
 
 export function useReveal(
   root: RefObject<HTMLElement | null>,

@@ -16,7 +16,7 @@ import { listDraft } from './reading_lists_logic';
 
 const SAVE_FAILED = 'تعذّر الحفظ';
 /** Under the name field, where the user is looking, when the name is blank. */
-export const NAME_MISSING = 'اكتب اسماً للقائمة';
+const NAME_MISSING = 'اكتب اسماً للقائمة';
 
 /** Opens the editor for `list`, or for a new list; true when it saved. */
 export async function editList(list: ReadingList | null): Promise<boolean> {

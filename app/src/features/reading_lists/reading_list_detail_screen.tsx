@@ -22,7 +22,7 @@ import styles from './reading_lists.module.css';
 import { itemSubtitle, openItemTarget, UNLINKED_ITEM } from './reading_lists_logic';
 
 /** The key of one list's items; a change to the user's lists reaches it. */
-export const listKey = (id: number) => `${QK.readingLists}:${id}`;
+const listKey = (id: number) => `${QK.readingLists}:${id}`;
 
 export function ReadingListDetailScreen({ listId, name }: ReadingListDetailArgs) {
   const nav = useNavigator();

@@ -27,7 +27,7 @@ import { progressFraction } from './reading_lists_logic';
  * The user's lists, decoded. A failed load gives the answer kept from the last good one, marked,
  * or no lists (the empty state shows).
  */
-export async function loadMyLists(): Promise<{ lists: ReadingList[]; kept: boolean }> {
+async function loadMyLists(): Promise<{ lists: ReadingList[]; kept: boolean }> {
   const a = await withKept(KEPT_KEYS.readingLists, () => Api.I.myListsAnswer()).catch(() => ({
     data: [],
     kept: false,

@@ -10,7 +10,7 @@ const BOOT_ID = 'boot';
  * `document.timeline.currentTime`), or null when the page carries no copy. Its animations start
  * with its first frame.
  */
-export function bootPictureShownAt(): number | null {
+function bootPictureShownAt(): number | null {
   const boot = document.getElementById(BOOT_ID);
   if (!boot?.getAnimations) return null;
   const start = boot.getAnimations({ subtree: true }).find((a) => a.startTime !== null)?.startTime;

@@ -26,7 +26,7 @@ function spinnerSvg(): string {
 }
 
 /** The book in its first pose, the page lying flat on the right. */
-export function firstPoseSvg(): string {
+function firstPoseSvg(): string {
   return bookSvg(bookScene(0), { width: BOOK_BOX_WIDTH, height: BOOK_BOX_HEIGHT }, BOOK_BLEED);
 }
 

@@ -17,9 +17,9 @@ import {
 import { BOOK_BLEED, spinnerGeometry } from './splash_boot';
 
 /** How long the splash stays before handing over. */
-export const SPLASH_DURATION_MS = 2600;
+const SPLASH_DURATION_MS = 2600;
 /** One page turn; the flip restarts at 0 rather than reversing. */
-export const FLIP_PERIOD_MS = 1100;
+const FLIP_PERIOD_MS = 1100;
 
 export interface SplashScreenProps {
   onDone: () => void;

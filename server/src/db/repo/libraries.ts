@@ -12,10 +12,6 @@ export interface LibraryRow {
   created_at: string;
 }
 
-export function libraryById(db: Db, id: number): LibraryRow | undefined {
-  return db.prepare('SELECT * FROM libraries WHERE id = ?').get(id) as LibraryRow | undefined;
-}
-
 /**
  * A new book record for one user's entry. Records are not shared between users, even for one
  * catalogue id: each entry keeps the title, author, year and cover its own user sent, so the first

@@ -18,7 +18,7 @@ const SIDE = 24;
 const FIRST_FRAME_TOP = 18 + 50 + 28 + 20 + 14;
 
 /** Columns for a grid `width` wide: as few as keep every cell at most `MAX_CELL` wide. */
-export function gridColumns(width: number): number {
+function gridColumns(width: number): number {
   return Math.max(1, Math.ceil((width - 2 * SIDE) / (MAX_CELL + COL_GAP)));
 }
 

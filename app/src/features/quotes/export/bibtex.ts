@@ -23,7 +23,7 @@ export function bibEscape(s: string): string {
   return foldLines(s).replace(/[\\{}%&#$_~^]/g, (c) => ESCAPES[c]);
 }
 
-export function bibEntry(r: Reference, key: string): string {
+function bibEntry(r: Reference, key: string): string {
   const fields: [string, string][] = [['title', '{' + bibEscape(r.title) + '}']];
   if (r.author !== '') fields.push(['author', '{' + bibEscape(r.author) + '}']);
   if (r.year !== '') fields.push(['year', bibEscape(r.year)]);

@@ -26,7 +26,7 @@ export const CSV_HEADER = [
 
 export const BOM = '\uFEFF';
 
-export function csvField(raw: string): string {
+function csvField(raw: string): string {
   const v = /^[=+\-@\t\r]/.test(raw) ? "'" + raw : raw;
   return /[",\r\n]/.test(v) ? '"' + v.replace(/"/g, '""') + '"' : v;
 }

@@ -6,7 +6,7 @@ import { foldLines, pagesNote, type Reference } from './records';
 
 const line = (tag: string, value: string): string => tag + '  - ' + foldLines(value) + '\r\n';
 
-export function risRecord(r: Reference): string {
+function risRecord(r: Reference): string {
   let s = line('TY', r.kind === 'book' ? 'BOOK' : 'GEN');
   s += line('TI', r.title);
   if (r.author !== '') s += line('AU', r.author);

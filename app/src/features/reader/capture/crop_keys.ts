@@ -8,7 +8,7 @@
  */
 import { MIN_SIDE, normRect, type Sides } from './crop_model';
 
-export const KEY_STEP = 10;
+const KEY_STEP = 10;
 
 export interface Area {
   width: number;

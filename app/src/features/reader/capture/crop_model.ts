@@ -34,9 +34,9 @@ export const INITIAL_CROP: CropState = {
 };
 
 /** A touch this close to a handle drags that corner. */
-export const HANDLE_REACH = 30;
+const HANDLE_REACH = 30;
 /** A touch this far outside the rectangle still moves it. */
-export const MOVE_MARGIN = 8;
+const MOVE_MARGIN = 8;
 /** The smallest region worth sending, each way. */
 export const MIN_SIDE = 8;
 

@@ -26,7 +26,7 @@ export interface FrozenView {
 }
 
 /** The colour mapping of a reading mode, as the page images are filtered on screen. */
-export function matrixOf(filter: ReadingMode['filter']): number[][] | undefined {
+function matrixOf(filter: ReadingMode['filter']): number[][] | undefined {
   if (filter === 'invert')
     return [
       [-1, 0, 0, 1],

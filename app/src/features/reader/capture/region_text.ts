@@ -65,7 +65,7 @@ const HYPHEN_END = /(\p{L})[-\u2010\u2011\u00AD]$/u;
 const STARTS_WITH_LETTER = /^\p{L}/u;
 
 /** Least share of letters and digits for a layer to be trusted. */
-export const TRUSTED_SHARE = 0.9;
+const TRUSTED_SHARE = 0.9;
 
 interface Piece {
   str: string;

@@ -28,7 +28,7 @@ function plainRun(text: string): string {
 }
 
 /** One run's text folded for matching. The folding maps each character on its own. */
-export function foldRun(text: string): string {
+function foldRun(text: string): string {
   return foldArabic(plainRun(text));
 }
 

@@ -6,7 +6,7 @@
 import type { OutlineEntry } from './document_text';
 
 /** Levels of the outline the sheet shows. */
-export const CONTENTS_DEPTH = 3;
+const CONTENTS_DEPTH = 3;
 
 export interface ContentsRow {
   /** Stable within one outline: the entry's path of indexes. */

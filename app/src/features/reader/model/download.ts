@@ -12,7 +12,7 @@ export class DownloadError extends Error {
   }
 }
 
-export function invalidPdfMessage(status: number): string {
+function invalidPdfMessage(status: number): string {
   return 'الرابط لا يعيد ملف PDF صالحاً (حالة ' + status + ').';
 }
 

@@ -10,7 +10,7 @@ import type { SecureStore } from '../../../platform/secure_store';
 import { ByteLru } from './byte_lru';
 
 export const KEPT_DOWNLOADS_KEY = 'kept_downloads';
-export const KEPT_DOWNLOADS_MAX_BYTES = 500 * 1024 * 1024;
+const KEPT_DOWNLOADS_MAX_BYTES = 500 * 1024 * 1024;
 
 interface KeptFile {
   link: string;
@@ -41,7 +41,7 @@ function decode(raw: string | null): KeptFile[] {
 }
 
 /** The folder of the kept copies, under the documents directory. */
-export const KEPT_DOWNLOADS_DIR = '/downloads';
+const KEPT_DOWNLOADS_DIR = '/downloads';
 
 export class DownloadCache {
   private index: Promise<KeptFile[]> | null = null;

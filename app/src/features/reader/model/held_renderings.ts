@@ -17,7 +17,7 @@ export interface Rendering {
  * Pixels held at most, at 4 bytes each: some four pages of a phone-sized screen, or one page
  * zoomed in; phones cap the canvas memory of a page.
  */
-export const HELD_BUDGET = 64 * 1024 * 1024;
+const HELD_BUDGET = 64 * 1024 * 1024;
 
 const bytesOf = (image: Rendering) => image.width * image.height * 4;
 

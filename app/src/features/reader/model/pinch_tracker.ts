@@ -4,10 +4,10 @@
  */
 import { clamp, type PageGeometry } from './page_geometry';
 
-export const MIN_ZOOM = 1;
-export const MAX_ZOOM = 4;
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 4;
 /** Below this the horizontal scroller stays put, so a hair of zoom does not let the page slide. */
-export const HSCROLL_MIN_ZOOM = 1.01;
+const HSCROLL_MIN_ZOOM = 1.01;
 
 /** Whether the user may scroll each way: both stop during a pinch or a capture. */
 export function scrollAllowed(zoom: number, pinching: boolean, capturing: boolean) {

@@ -32,7 +32,7 @@ export interface RenderQueueOptions {
  * Page images kept at most: a phone browser may end a tab that holds too much, and a 1,000-page
  * book read through would otherwise keep some 280 MiB of JPEGs.
  */
-export const PAGE_IMAGE_BUDGET = 64 * 1024 * 1024;
+const PAGE_IMAGE_BUDGET = 64 * 1024 * 1024;
 
 /** Zoom from which the pages in view are drawn again at the zoomed width. */
 export const SHARP_ZOOM = 1.5;

@@ -6,8 +6,8 @@ import { showMessage } from '../../../toolkit/messenger';
 import { showBottomSheet } from '../../../toolkit/sheets';
 import styles from './marked_quotation_sheet.module.css';
 
-export const GONE_TEXT = 'لم يعد هذا الاقتباس موجوداً';
-export const LOAD_FAILED_TEXT = 'تعذّر تحميل الاقتباس';
+const GONE_TEXT = 'لم يعد هذا الاقتباس موجوداً';
+const LOAD_FAILED_TEXT = 'تعذّر تحميل الاقتباس';
 
 /** The quotation `id` among the user's (those of book `bookId` when it is known); null when it is not there. */
 async function findQuotation(

@@ -2,8 +2,8 @@ import { useId, useState } from 'react';
 import { DialogActions, DialogButton, showDialog } from '../../../toolkit/dialogs';
 import styles from './password_prompt.module.css';
 
-export const LOCKED_TITLE = 'هذا الملف محمي بكلمة مرور';
-export const WRONG_PASSWORD = 'كلمة المرور غير صحيحة';
+const LOCKED_TITLE = 'هذا الملف محمي بكلمة مرور';
+const WRONG_PASSWORD = 'كلمة المرور غير صحيحة';
 
 /**
  * Asks for a locked file's password; `wrong` after a refused one. Resolves with what was typed,

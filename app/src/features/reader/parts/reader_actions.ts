@@ -15,7 +15,7 @@ import type { BarAction } from './bottom_bar';
 import { CONTENTS_LABEL } from './contents_sheet';
 import { SEARCH_LABEL } from './search_panel';
 
-export const ROTATE_LABEL = 'تدوير الصفحات';
+const ROTATE_LABEL = 'تدوير الصفحات';
 
 /** "المحتويات" only for a file with an outline, then "بحث في الكتاب". */
 export function titleTools(o: { hasOutline: boolean; onContents(): void; onSearch(): void }): BarTool[] {

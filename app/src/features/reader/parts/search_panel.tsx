@@ -6,10 +6,10 @@ import type { SearchHit } from '../model/book_search';
 import styles from './search_panel.module.css';
 
 export const SEARCH_LABEL = 'بحث في الكتاب';
-export const NO_RESULTS = 'لا توجد نتائج في هذا الكتاب';
-export const NO_TEXT = 'لا يحتوي هذا الملف على نص قابل للبحث';
+const NO_RESULTS = 'لا توجد نتائج في هذا الكتاب';
+const NO_TEXT = 'لا يحتوي هذا الملف على نص قابل للبحث';
 /** Results listed at most; a query that common is better narrowed. */
-export const LISTED_RESULTS = 200;
+const LISTED_RESULTS = 200;
 
 /**
  * The search field over the pages and its results: page number and a line of context, in page
