@@ -3,7 +3,7 @@
  * index are restored, in that order, then both bridges start listening. After the first frame
  * the app asks the native side what it was launched with and opens it over the splash.
  */
-import './theme.css';
+import './theme/theme.css';
 import { StrictMode, startTransition, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Api } from './api';
@@ -21,7 +21,7 @@ import { registerServiceWorker } from './platform/service_worker';
 import { announceShareOutcome, installShareStandIn } from './platform/share_stand_in';
 import { invalidateAll } from './services/queries';
 import { Settings } from './services/settings';
-import { applyTheme, buildTheme } from './theme';
+import { applyTheme, buildTheme } from './theme/theme';
 import { report } from './platform/report';
 import { showMessage } from './toolkit/messenger';
 

@@ -1,7 +1,7 @@
 // A page that hosts the reader the way the app does (navigator, message host, theme, the real
 // Api and stores), with `window.viewerHarness` to sign in, put files on the device and push the
 // reader, so the browser tests and the reader benchmark drive the real screen as it is built.
-import '../../src/theme.css';
+import '../../src/theme/theme.css';
 import 'pdfjs-dist/web/pdf_viewer.css';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { createRoot } from 'react-dom/client';
@@ -13,7 +13,7 @@ import { getFiles } from '../../src/platform/files';
 import { getPdf } from '../../src/platform/pdf';
 import type { ViewerArgs } from '../../src/features/reader/reader_screen';
 import { ViewerScreen } from '../../src/features/reader/reader_screen';
-import { applyTheme, buildTheme } from '../../src/theme';
+import { applyTheme, buildTheme } from '../../src/theme/theme';
 import { MessengerHost, messengerKey } from '../../src/toolkit/messenger';
 import { NavigatorHost, navKey, pageRoute } from '../../src/toolkit/navigator';
 

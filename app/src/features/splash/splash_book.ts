@@ -2,7 +2,7 @@
 // and a box, and a painter that draws that description on a 2D canvas. Keeping the geometry free of
 // the canvas lets it be checked number by number.
 
-import { buildTheme } from '../../theme';
+import { buildTheme } from '../../theme/theme';
 
 export const BOOK_BOX_WIDTH = 168;
 export const BOOK_BOX_HEIGHT = 132;

@@ -3,7 +3,8 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildTheme, themeVariables } from './theme';
 
-const SRC = import.meta.dirname;
+// Every stylesheet and component of the app, not only the theme's own folder.
+const SRC = join(import.meta.dirname, '..');
 
 function files(dir: string, test: (name: string) => boolean): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
