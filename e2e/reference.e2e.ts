@@ -197,7 +197,12 @@ describe('reference extraction', () => {
     const held = new Promise<void>((r) => {
       release = r;
     });
+    let reached!: () => void;
+    const asked = new Promise<void>((r) => {
+      reached = r;
+    });
     await fx.page.route('**/api/auth/contents/extract_reference', async (r) => {
+      reached();
       await held;
       await r.fallback();
     });
@@ -212,6 +217,8 @@ describe('reference extraction', () => {
     await tile(1).click();
     await fx.page.getByRole('button', { name: 'استخراج (1)' }).click();
     await fx.page.getByRole('button', { name: 'جارٍ الاستخراج' }).waitFor();
+    // The pages are encoded before they are sent: the screen is left once the service is asked.
+    await asked;
     const heading = fx.page.getByRole('heading', { name: 'استخراج بيانات المرجع' });
     await fx.page.locator('header', { has: heading }).getByRole('button', { name: 'رجوع' }).click();
     await heading.waitFor({ state: 'detached' });
