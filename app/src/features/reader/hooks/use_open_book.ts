@@ -4,11 +4,11 @@ import { config } from '../../../config';
 import { LocalBooks, pdfHashOf } from '../../../services/local_books';
 import { getFiles } from '../../../platform/files';
 import { HttpClient } from '../../../platform/http';
-import { getPdf, PdfError } from '../../../platform/pdf';
+import { getPdf, PdfError, type PdfSource } from '../../../platform/pdf';
 import type { ViewerArgs } from '../../../app/route_args';
 import { useMounted } from '../../../toolkit/hooks';
 import { _fileName, type ResolvedBook, resolveBook } from '../model/book_resolution';
-import { downloadPdf, openErrorText } from '../model/download';
+import { downloadPdfBytes, openErrorText } from '../model/download';
 import { type DownloadCache, keptDownloads } from '../model/download_cache';
 import { _pageKey, restoreTarget } from '../model/last_read_recorder';
 import { measurePages } from '../model/page_geometry';
@@ -61,9 +61,9 @@ function downloads(): DownloadCache {
 }
 
 /** The link is fetched by a client of its own: no base URL, no time-outs and no bearer step. */
-function _download(link: string): Promise<string> {
+function _download(link: string): Promise<{ data: Uint8Array | null; path: Promise<string> }> {
   const client = new HttpClient({ validateStatus: (s) => s < 400 });
-  return downloadPdf(link, {
+  return downloadPdfBytes(link, {
     get: async (url, headers) => {
       const r = await client.get<Uint8Array>(url, undefined, { headers, responseType: 'bytes' });
       return { status: r.status, data: r.data };
@@ -79,11 +79,11 @@ function _download(link: string): Promise<string> {
  * Opens the file, asking for its password while it is locked and the one given is refused;
  * null when the user gives up. The password is handed to this one opening and kept nowhere.
  */
-async function openLocked(path: string, shown: () => boolean) {
+async function openLocked(source: PdfSource, shown: () => boolean) {
   let password: string | undefined;
   for (;;) {
     try {
-      return await getPdf().open({ path }, password === undefined ? {} : { password });
+      return await getPdf().open(source, password === undefined ? {} : { password });
     } catch (e) {
       const code = e instanceof PdfError ? e.code : null;
       if ((code !== 'encrypted' && code !== 'wrongPassword') || !shown()) throw e;
@@ -141,16 +141,31 @@ export function useOpenBook(args: ViewerArgs, pages: PageImages, leave: () => vo
 
   const open = useCallback(async (): Promise<void> => {
     try {
-      let path: string;
-      if (args.localPath) path = args.localPath;
-      else if (args.pdf) path = await _download(args.pdf);
-      else throw new Error('no file to open');
+      let source: PdfSource;
+      let kept: Promise<string>;
+      if (args.localPath) {
+        source = { path: args.localPath };
+        kept = Promise.resolve(args.localPath);
+      } else if (args.pdf) {
+        // A download is opened from its bytes while they are being kept on the device.
+        const got = await _download(args.pdf);
+        source = got.data ? { bytes: got.data } : { path: await got.path };
+        kept = got.path;
+      } else throw new Error('no file to open');
       if (!mounted.current) return;
-      const doc = await openLocked(path, () => mounted.current);
+      const doc = await openLocked(source, () => mounted.current);
       if (doc === null) {
         // "إلغاء" on the password: the reader is left.
         if (mounted.current) leave();
         return;
+      }
+      let path: string;
+      try {
+        // A download that could not be kept fails the opening, as before it was opened.
+        path = await kept;
+      } catch (e) {
+        void doc.close().catch((err) => report('reader: closing the document', err));
+        throw e;
       }
       if (!mounted.current) {
         void doc.close().catch((e) => report('reader: closing the document', e));

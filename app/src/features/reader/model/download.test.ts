@@ -3,7 +3,7 @@ import { NodeFiles } from '../../../platform/files_node';
 import { IndexedDbSecureStore } from '../../../platform/secure_store';
 import { DownloadCache } from './download_cache';
 import { mayCarryToken } from '../../../services/web_pdf';
-import { DownloadError, downloadPdf, looksLikePdf, openErrorText } from './download';
+import { DownloadError, downloadPdf, downloadPdfBytes, looksLikePdf, openErrorText } from './download';
 
 describe('the token goes to the service’s own origin only', () => {
   const service = 'https://folvane.app/api';
@@ -96,6 +96,23 @@ describe('download', () => {
     expect(e).toBeInstanceOf(DownloadError);
     expect(openErrorText(e)).toBe(message);
     expect(await cache.open('https://x.org/a.pdf')).toBeNull();
+  });
+
+  it('delivers the bytes to open while they are kept; a copy that cannot be kept fails the path', async () => {
+    const body = enc('%PDF-1.4 early');
+    const a = deps({ status: 200, data: body });
+    const got = await downloadPdfBytes('https://x.org/early.pdf', a.d);
+    expect(got.data).toEqual(body);
+    expect(await files.read(await got.path)).toEqual(body);
+    const full = deps({ status: 200, data: body });
+    const failing = await downloadPdfBytes('https://x.org/full.pdf', {
+      ...full.d,
+      keep: async () => {
+        throw new Error('no room');
+      },
+    });
+    expect(failing.data).toEqual(body);
+    await expect(failing.path).rejects.toThrow('no room');
   });
 
   it('keeps a PDF on the device by its link, token only for the service', async () => {

@@ -34,6 +34,18 @@ export interface DownloadDeps extends WebPdfDeps {
  * download fails (no network, say), the copy kept from an earlier one; without one, the failure.
  */
 export async function downloadPdf(link: string, d: DownloadDeps): Promise<string> {
+  return (await downloadPdfBytes(link, d)).path;
+}
+
+/**
+ * The same, also delivering the downloaded bytes (none when the kept copy stands in) as soon as
+ * they are checked, beside the kept file's path, which is still being written: the book can be
+ * opened from the bytes meanwhile. A failure to keep them fails the path.
+ */
+export async function downloadPdfBytes(
+  link: string,
+  d: DownloadDeps,
+): Promise<{ data: Uint8Array | null; path: Promise<string> }> {
   let data: Uint8Array;
   try {
     const res = await fetchWebPdf(link, d);
@@ -41,10 +53,13 @@ export async function downloadPdf(link: string, d: DownloadDeps): Promise<string
     data = res.data;
   } catch (e) {
     const kept = await d.kept(link).catch(() => null);
-    if (kept) return kept;
+    if (kept) return { data: null, path: Promise.resolve(kept) };
     throw e;
   }
-  return d.keep(link, data);
+  const path = d.keep(link, data);
+  // Awaited by the caller after opening; until then a failure must not count as unhandled.
+  path.catch(() => {});
+  return { data, path };
 }
 
 // ---- errors shown in the body ----
