@@ -2,9 +2,9 @@
 // 4× CPU throttling, on generated PDFs of 300 and 1,000 pages, each figure beside pdf.js's own
 // viewer component (pdfjs-dist web/pdf_viewer) in the same run, both with their pdf.js worker
 // started beforehand, and printed as the ratio to it (goal: 1.2 at most):
-// - a tap on the book's tile in the app's library, signed in to the real service, until page 1 is
-//   painted (as drawn, or as its image): with the PDF already kept on the device, and with its
-//   download from the service; the viewer opens the same bytes the same way (read from the device, or downloaded
+// - a tap on the book's tile in the app's library, signed in to the real service, until page 1's
+//   image is painted: with the PDF already kept on the device, and with its download from the
+//   service; the viewer opens the same bytes the same way (read from the device, or downloaded
 //   whole from the same service address, through the host page's pass-through);
 // - the reader alone pushed on a file on the device, to its first page (the same, without the app);
 // - one page rendered at width 1080 with its JPEG encoding;
@@ -156,12 +156,11 @@ try {
             requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))),
           );
         const mo = new MutationObserver(async () => {
-          // Page 1 as drawn, or as its image once that is loaded.
-          const shown = document.querySelector<HTMLElement>('[data-page="1"] img, [data-page="1"] canvas');
-          if (!shown || t0 < 0) return;
+          const img = document.querySelector<HTMLImageElement>('[data-page="1"] img');
+          if (!img || t0 < 0) return;
           mo.disconnect();
-          if (shown instanceof HTMLImageElement && (!shown.complete || shown.naturalWidth === 0))
-            await new Promise((r) => shown.addEventListener('load', r, { once: true }));
+          if (!img.complete || img.naturalWidth === 0)
+            await new Promise((r) => img.addEventListener('load', r, { once: true }));
           await painted();
           resolve(performance.now() - t0);
         });

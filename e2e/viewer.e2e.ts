@@ -192,35 +192,6 @@ describe('reader', () => {
     await ctx.close();
   });
 
-  it('shows a page as drawn while its JPEG is made, then the JPEG in its place, and no canvas after', async () => {
-    const { ctx, page } = await phone();
-    const book = await cloudBook(page);
-    // What page 1's box holds, in order, from before the reader opens.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as any).seenOnPage1 = seen;
-      new MutationObserver(() => {
-        const box = document.querySelector('[data-page="1"]');
-        if (!box) return;
-        const now = [...box.querySelectorAll('canvas, img')]
-          .map((e) => (e instanceof HTMLCanvasElement ? `canvas ${e.width}` : 'img'))
-          .join('+');
-        if (now && seen[seen.length - 1] !== now) seen.push(now);
-      }).observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
-    await open(page, { pdf: book.pdf, title: book.title, userLibraryId: book.id });
-    await pageImageLoaded(page, 1);
-    await pageImageLoaded(page, 2);
-    await expect.poll(() => page.locator('[data-page] canvas').count()).toBe(0);
-    const seen: string[] = await page.evaluate(() => (window as any).seenOnPage1);
-    // Drawn at the image's own width, shown under the image until that was painted, then gone.
-    expect(seen).toEqual(['canvas 1082', 'canvas 1082+img', 'img']);
-    expect(
-      await page.locator('[data-page="1"] img').evaluate((i: HTMLImageElement) => [i.naturalWidth, i.alt]),
-    ).toEqual([1082, 'صفحة 1']);
-    await ctx.close();
-  });
-
   it('saves the bookmark, shows it, goes back to it; cycles the reading modes', async () => {
     const { ctx, page } = await phone(360);
     const book = await cloudBook(page);

@@ -102,15 +102,8 @@ export interface PdfDoc {
   /**
    * The same JPEG, and the page's lossless rendering it was encoded from, kept as drawn (the
    * reader holds the pages on screen to take a capture's snapshot from). The caller closes it.
-   * `onDrawn` is given the drawn canvas as soon as the page is drawn, before its JPEG is made,
-   * to be shown meanwhile; it must not be changed.
    */
-  renderPage(
-    page: number,
-    width: number,
-    quality?: number,
-    onDrawn?: (canvas: HTMLCanvasElement) => void,
-  ): Promise<RenderedPage>;
+  renderPage(page: number, width: number, quality?: number): Promise<RenderedPage>;
   /**
    * Draws the part `clip` of page `page` laid out `pageWidth` pixels wide (clip in those pixels)
    * into `into` with its top-left corner at `at`, on white, without any lossy step: for images
@@ -327,13 +320,8 @@ class PdfJsDoc implements PdfDoc {
     return (await this._render(page, width, quality, false)).jpeg;
   }
 
-  async renderPage(
-    page: number,
-    width: number,
-    quality = 85,
-    onDrawn?: (canvas: HTMLCanvasElement) => void,
-  ): Promise<RenderedPage> {
-    const { jpeg, canvas } = await this._render(page, width, quality, true, onDrawn);
+  async renderPage(page: number, width: number, quality = 85): Promise<RenderedPage> {
+    const { jpeg, canvas } = await this._render(page, width, quality, true);
     return { jpeg, pixels: canvasImage(canvas) };
   }
 
@@ -342,7 +330,6 @@ class PdfJsDoc implements PdfDoc {
     width: number,
     quality: number,
     keep: boolean,
-    onDrawn?: (canvas: HTMLCanvasElement) => void,
   ): Promise<{ jpeg: Blob; canvas: HTMLCanvasElement }> {
     checkPage(page, this.pageCount);
     if (!(width >= 1)) throw new RangeError(`Render width ${width} must be at least 1`);
@@ -356,7 +343,6 @@ class PdfJsDoc implements PdfDoc {
       canvas.width = w;
       canvas.height = Math.max(1, Math.round(viewport.height));
       await p.render({ canvas, viewport, background: '#FFFFFF' }).promise;
-      onDrawn?.(canvas);
       const jpeg = await encodeJpeg(canvas, Math.min(100, Math.max(0, quality)) / 100);
       kept = keep;
       return { jpeg, canvas };

@@ -113,15 +113,12 @@ URL.revokeObjectURL = (u: string) => {
 };
 
 const bench = {
-  /** Opening the reader until page 1 is on screen (as drawn, or as its image), in ms. */
+  /** Opening the reader until page 1's image is on screen, in ms. */
   async readerFirstPage(args: ViewerArgs): Promise<number> {
     const t0 = performance.now();
     harness.open(args);
-    const shown = await waitForElement(() =>
-      document.querySelector<HTMLElement>('[data-page="1"] img, [data-page="1"] canvas'),
-    );
-    if (shown instanceof HTMLImageElement) await imageShown(shown);
-    else await painted();
+    const img = await waitForElement(() => document.querySelector<HTMLImageElement>('[data-page="1"] img'));
+    await imageShown(img);
     return performance.now() - t0;
   },
   /** The page images (blobs shown through an URL) still alive: call after a garbage collection. */

@@ -9,13 +9,6 @@ import { report } from '../../../platform/report';
 
 export interface PageImages {
   readonly queue: RenderQueue;
-  /**
-   * The canvas a page was drawn into while its JPEG is being made, shown until its image is
-   * painted (`imageShown`); null otherwise.
-   */
-  drawn(page: number): HTMLCanvasElement | null;
-  /** The page's image is painted: its drawn canvas is shown no longer. */
-  imageShown(page: number): void;
   /** Hands the opened document over; the pages are drawn from it and it is closed with the reader. */
   attach(doc: PdfDoc): void;
   /**
@@ -54,12 +47,6 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
   renderWidth.current = width;
   /** Object URLs by page, each with the image it was made for. */
   const urls = useRef(new Map<number, { blob: Blob; url: string }>());
-  /**
-   * Pages drawn whose images are not painted yet: on a phone the JPEG takes as long again as
-   * the drawing, and the first page would wait for it. The canvas is the one the JPEG is encoded
-   * from and that the reader then holds for captures, so showing it costs no memory.
-   */
-  const drawnCanvases = useRef(new Map<number, HTMLCanvasElement>());
 
   const render = useCallback(async (page: number, w: number): Promise<Blob | null> => {
     const d = doc.current;
@@ -76,28 +63,13 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
           const d = doc.current;
           if (!d) return null;
           const turn = d.rotation;
-          let rendered: Awaited<ReturnType<PdfDoc['renderPage']>>;
-          try {
-            rendered = await d.renderPage(page, w, undefined, (canvas) => {
-              if (d.rotation !== turn || !mounted.current) return;
-              drawnCanvases.current.set(page, canvas);
-              setVersion((v) => v + 1);
-            });
-          } catch (e) {
-            drawnCanvases.current.delete(page);
-            throw e;
-          }
-          const { jpeg, pixels } = rendered;
+          const { jpeg, pixels } = await d.renderPage(page, w);
           // Drawn before the pages were turned: the queue ignores it, and nothing may hold it.
           if (d.rotation !== turn) pixels.close();
           else renderings.offer(page, pixels);
           return jpeg;
         },
-        onWanted: (pages, focus) => {
-          renderings.setWanted(pages, focus);
-          for (const page of [...drawnCanvases.current.keys()])
-            if (!pages.has(page)) drawnCanvases.current.delete(page);
-        },
+        onWanted: (pages, focus) => renderings.setWanted(pages, focus),
         width: () => renderWidth.current,
         onChange: (page) => {
           // An image let go (or replaced by a sharper one) gives its URL back at once, so its
@@ -141,7 +113,6 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
 
   useDeferredDispose(() => {
     queue.dispose();
-    drawnCanvases.current.clear();
     renderings.clear();
     for (const { url } of urls.current.values()) URL.revokeObjectURL(url);
     urls.current.clear();
@@ -150,24 +121,16 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
     d?.close().catch((e) => report('reader: closing the document', e));
   });
 
-  const drawn = useCallback((page: number) => drawnCanvases.current.get(page) ?? null, []);
-  const imageShown = useCallback(
-    (page: number) => {
-      if (drawnCanvases.current.delete(page) && mounted.current) setVersion((v) => v + 1);
-    },
-    [mounted],
-  );
   const document = useCallback(() => doc.current, []);
   const heldOf = useCallback((page: number) => renderings.pin(page), [renderings]);
   const restart = useCallback(() => {
-    drawnCanvases.current.clear();
     renderings.dropAll();
     queue.reset();
   }, [queue, renderings]);
 
   return useMemo(
-    () => ({ queue, drawn, imageShown, attach, urlOf, sharpen, render, document, held: heldOf, restart }),
-    [queue, drawn, imageShown, attach, urlOf, sharpen, render, document, heldOf, restart],
+    () => ({ queue, attach, urlOf, sharpen, render, document, held: heldOf, restart }),
+    [queue, attach, urlOf, sharpen, render, document, heldOf, restart],
   );
 }
 

@@ -1,4 +1,4 @@
-import { type ReactNode, type Ref, useCallback, useEffect, useImperativeHandle, useRef } from 'react';
+import { type ReactNode, type Ref, useEffect, useImperativeHandle } from 'react';
 import { RefreshIcon } from '../../../components/icons';
 import { Spinner } from '../../../components/ui';
 import type { PageArea } from '../hooks/use_page_area';
@@ -14,42 +14,6 @@ export const BROKEN_PAGE_TEXT = 'تعذّر عرض هذه الصفحة؛ قد ي
 /** Runs `f` once the frame after the next has been produced: what was drawn is on screen. */
 function afterNextFrame(f: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(f, 0)));
-}
-
-/**
- * A page's canvas as pdf.js drew it, shown while its JPEG is made: the same pixels at the same
- * width on white, so the page appears as soon as it is drawn and its image then takes its place.
- */
-function DrawnPage({
-  canvas,
-  filter,
-  label,
-  onPainted,
-}: {
-  canvas: HTMLCanvasElement;
-  filter: string | undefined;
-  label: string | null;
-  onPainted(): void;
-}) {
-  const painted = useRef(onPainted);
-  painted.current = onPainted;
-  const host = useCallback(
-    (el: HTMLDivElement | null) => {
-      if (!el || canvas.parentNode === el) return;
-      canvas.className = styles.drawnCanvas;
-      el.replaceChildren(canvas);
-      afterNextFrame(() => painted.current());
-    },
-    [canvas],
-  );
-  return (
-    <div
-      ref={host}
-      className={styles.drawn}
-      style={filter ? { filter } : undefined}
-      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
-    />
-  );
 }
 
 /** What a tool drawn over the pages (region capture) reads of them. */
@@ -152,15 +116,6 @@ export function PageStrip({
   for (let p = first; p <= last; p++) {
     const image = queue.image(p);
     const u = pages.urlOf(p);
-    const canvas = pages.drawn(p);
-    const drawnPage = canvas && (
-      <DrawnPage
-        canvas={canvas}
-        filter={imageFilter}
-        label={u ? null : 'صفحة ' + p}
-        onPainted={() => queue.shown(p)}
-      />
-    );
     drawn.push(
       <div
         key={p}
@@ -172,29 +127,15 @@ export function PageStrip({
         data-page={p}
       >
         {u ? (
-          <>
-            {/* Under the image until it is painted, so the page never blinks white. */}
-            {drawnPage}
-            <img
-              className={styles.pageImage}
-              src={u}
-              alt={'صفحة ' + p}
-              draggable={false}
-              style={imageFilter ? { filter: imageFilter } : undefined}
-              onLoad={() =>
-                afterNextFrame(() => {
-                  queue.shown(p);
-                  pages.imageShown(p);
-                })
-              }
-              onError={() => {
-                queue.shown(p);
-                pages.imageShown(p);
-              }}
-            />
-          </>
-        ) : drawnPage ? (
-          drawnPage
+          <img
+            className={styles.pageImage}
+            src={u}
+            alt={'صفحة ' + p}
+            draggable={false}
+            style={imageFilter ? { filter: imageFilter } : undefined}
+            onLoad={() => afterNextFrame(() => queue.shown(p))}
+            onError={() => queue.shown(p)}
+          />
         ) : queue.failureCount(p) >= 2 ? (
           // Failed twice: the same button again would only fail again. It is still tried now and
           // then, and shows if it comes.
