@@ -3,34 +3,10 @@
  * gives them (its outline, its pages' text runs), and the rules here need nothing else of it.
  */
 
-/** One entry of the outline (table of contents), nested as the file nests them. */
-export interface OutlineEntry {
-  title: string;
-  /** The page it leads to (1-based); none when the file does not hold its destination. */
-  page: number | null;
-  children: OutlineEntry[];
-}
+// The shapes are the platform's own contract (plain data, no device access), not copies of it.
+import type { OutlineEntry, PageText, Rotation } from '../../../platform/pdf_contract';
 
-/** A run of a page's text and where it is drawn, in points from the page's top-left corner. */
-export interface TextRun {
-  text: string;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  /** A line ends after this run. */
-  eol: boolean;
-}
-
-/** A page's text runs, with the page's size in points as the file shows it. */
-export interface PageText {
-  width: number;
-  height: number;
-  runs: TextRun[];
-}
-
-/** Quarter turns the pages are shown at beyond their own, in degrees clockwise. */
-export type Rotation = 0 | 90 | 180 | 270;
+export type { OutlineEntry, PageText, Rotation, TextRun } from '../../../platform/pdf_contract';
 
 /** The document as the tools use it. */
 export interface ToolDoc {
