@@ -7,6 +7,7 @@
  * book pages, the counts), then runs `onChanged`. A failed edit keeps its dialog open with what
  * the user typed and says so; a failed delete says so too.
  */
+import { QuotationNote } from './quotation_note';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/index';
 import type { Quotation } from '../../api/models';
@@ -162,12 +163,7 @@ export const QuotationCard = memo(function QuotationCard({
             {q.text}
           </p>
         )}
-        {q.note !== '' && (
-          <div className={styles.note}>
-            <NoteIcon size={16} className={styles.noteIcon} />
-            <p dir="auto">{q.note}</p>
-          </div>
-        )}
+        <QuotationNote note={q.note} />
         {q.tags.length > 0 && (
           <ul className={styles.tags} aria-label="الوسوم">
             {q.tags.map((t, i) => (

@@ -4,9 +4,10 @@
  * card, "انتهت مراجعة اليوم" with the days in a row. Nothing is drawn when there is nothing to
  * review.
  */
+import { QuotationNote } from '../../components/quotation_card/quotation_note';
 import { memo, useId, useState } from 'react';
 import type { Quotation } from '../../api/models';
-import { BookIcon, DailyReviewIcon, NoteIcon, PageIcon, StreakIcon } from '../../components/icons';
+import { BookIcon, DailyReviewIcon, PageIcon, StreakIcon } from '../../components/icons';
 import styles from './daily_review.module.css';
 import { daysInRowText } from './review_text';
 import { type ReviewInput, useDailyReview } from './use_daily_review';
@@ -84,12 +85,7 @@ function ReviewCard({ q }: { q: Quotation }) {
             {q.text}
           </p>
         )}
-        {q.note !== '' && (
-          <div className={styles.note}>
-            <NoteIcon size={16} className={styles.noteIcon} />
-            <p dir="auto">{q.note}</p>
-          </div>
-        )}
+        <QuotationNote note={q.note} />
         {(q.bookTitle !== '' || q.page !== '') && (
           <div className={styles.footer}>
             {q.bookTitle !== '' && (
