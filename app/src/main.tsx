@@ -19,7 +19,7 @@ import { connectivity } from './platform/connectivity';
 import { setGoogleClientId } from './platform/google_sign_in';
 import { registerServiceWorker } from './platform/service_worker';
 import { announceShareOutcome, installShareStandIn } from './platform/share_stand_in';
-import { invalidateAll } from './services/queries';
+import { invalidateAll } from './data/query';
 import { Settings } from './services/settings';
 import { applyTheme, buildTheme } from './theme/theme';
 import { report } from './platform/report';

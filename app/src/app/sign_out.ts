@@ -8,7 +8,7 @@
 import { Api } from '../api';
 import { getFiles } from '../platform/files';
 import { report } from '../platform/report';
-import { dropKeptAnswers } from '../services/kept_answers';
+import { dropKeptAnswers } from '../data/kept_answers';
 import { LocalBooks } from '../services/local_books';
 
 /** Each step on its own: one that fails is reported and the others still run. */

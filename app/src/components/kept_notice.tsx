@@ -1,5 +1,5 @@
 /** The quiet line over data that is the answer kept from an earlier load, because this one failed. */
-import { KEPT_NOTICE } from '../services/kept_answers';
+import { KEPT_NOTICE } from '../data/kept_answers';
 import styles from './kept_notice.module.css';
 
 export function KeptNotice({ className }: { className?: string }) {

@@ -5,7 +5,7 @@
  * those of the shown panel have been drawn (`PanelHidden`).
  */
 import { type ReactNode, useContext } from 'react';
-import { PanelHidden } from '../services/shown_first';
+import { PanelHidden } from '../data/shown_first';
 import styles from './tabs.module.css';
 
 /** The ids tying tab `i` of a bar to its panel (`base` from `useId`). */

@@ -5,7 +5,7 @@ import { AnswerServer } from '../../../test/answer_server';
 import { Api } from '../../api/index';
 import { decodeQuotation } from '../../api/models';
 import { MemorySecureStore } from '../../platform/secure_store';
-import { onInvalidate, QK } from '../../services/queries';
+import { onInvalidate, QK } from '../../data/query';
 import { MessengerHost, messengerKey } from '../../toolkit/messenger';
 import { NavigatorHost, navKey } from '../../toolkit/navigator';
 import { QuotationCard } from './quotation_card';

@@ -14,7 +14,7 @@ import type { Quotation } from '../../api/models';
 import { writeText } from '../../platform/clipboard';
 import { report } from '../../platform/report';
 import { shareText } from '../../platform/share';
-import { invalidate } from '../../services/queries';
+import { invalidate } from '../../data/query';
 import { confirmDestructive } from '../../toolkit/dialogs';
 import { showMessage } from '../../toolkit/messenger';
 import { showBottomSheet } from '../../toolkit/sheets';

@@ -4,7 +4,7 @@
  */
 import type { Quotation } from '../../api/models';
 import { config } from '../../config';
-import { QK } from '../../services/queries';
+import { QK } from '../../data/query';
 
 export type CardChoice = 'edit' | 'note' | 'copy' | 'delete';
 

@@ -27,7 +27,7 @@ import { config } from '../../config';
 import { openUrl } from '../../platform/url_launcher';
 import { shareText } from '../../platform/share';
 import { LocalBooks } from '../../services/local_books';
-import { invalidate, QK, useQuery } from '../../services/queries';
+import { invalidate, QK, useQuery } from '../../data/query';
 import { exportQuotations, libraryForExport } from '../quotes/export/export_sheet';
 import { itemsOfSections } from '../quotes/export/from_sections';
 import { countOf, QUOTATIONS } from '../../toolkit/arabic_plural';

@@ -16,7 +16,7 @@ import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { useNavigator } from '../../toolkit/navigator';
 import { openBookDetailRoute } from '../../app/routes';
-import { invalidate, QK } from '../../services/queries';
+import { invalidate, QK } from '../../data/query';
 import { NetworkImage } from '../../toolkit/network_image';
 import styles from './catalog_search_screen.module.css';
 

@@ -8,7 +8,7 @@ import { Api } from '../../api/index';
 import { decodeReview } from '../../api/models';
 import { CheckIcon, ReviewIcon, StarFilledIcon, StarIcon } from '../../components/icons';
 import { Spinner } from '../../components/ui';
-import { invalidate, QK } from '../../services/queries';
+import { invalidate, QK } from '../../data/query';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { showBottomSheet } from '../../toolkit/sheets';

@@ -29,7 +29,7 @@ import { config } from '../../config';
 import { report } from '../../platform/report';
 import { shareText } from '../../platform/share';
 import { openUrl } from '../../platform/url_launcher';
-import { QK, useQuery } from '../../services/queries';
+import { QK, useQuery } from '../../data/query';
 import { easeOut, useTween } from '../../toolkit/animation';
 import { DialogActions, DialogButton, showDialog } from '../../toolkit/dialogs';
 import { showMessage } from '../../toolkit/messenger';

@@ -7,7 +7,7 @@
 import { useContext, useEffect, useId, useRef, useState } from 'react';
 import { StatsIcon } from '../../components/icons';
 import { prefersReducedMotion } from '../../toolkit/animation';
-import { PanelHidden } from '../../services/shown_first';
+import { PanelHidden } from '../../data/shown_first';
 import { countOf, QUOTATIONS } from '../../toolkit/arabic_plural';
 import { axisMax, DAY_LETTERS, DAY_NAMES } from './profile_logic';
 import styles from './profile.module.css';

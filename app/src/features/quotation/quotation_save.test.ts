@@ -7,7 +7,7 @@ import { NodeFiles } from '../../platform/files_node';
 import { setReporter } from '../../platform/report';
 import type { MessageOptions } from '../../toolkit/messenger';
 import { IndexedDbSecureStore } from '../../platform/secure_store';
-import { onInvalidate, QK } from '../../services/queries';
+import { onInvalidate, QK } from '../../data/query';
 import { type Draft, DraftStore, isBroken, type QuotationSaveInput } from './quotation_drafts';
 import { resendDraft, runQuotationSave, type SaveDeps } from './quotation_save';
 import { onReveal, pendingReveal, revealed } from '../../services/quotation_reveal';

@@ -21,7 +21,7 @@
  */
 import { withLockIfFree } from '../../platform/locks';
 import { report } from '../../platform/report';
-import { invalidate, QK } from '../../services/queries';
+import { invalidate, QK } from '../../data/query';
 import {
   type Draft,
   type DraftStatus,

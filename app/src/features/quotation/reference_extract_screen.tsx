@@ -12,7 +12,7 @@ import type { ReferenceExtractArgs } from '../../app/route_args';
 import { BookIcon, CheckIcon } from '../../components/icons';
 import { AppBarBack, Spinner } from '../../components/ui';
 import { report } from '../../platform/report';
-import { invalidate, QK } from '../../services/queries';
+import { invalidate, QK } from '../../data/query';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { useNavigator } from '../../toolkit/navigator';

@@ -5,7 +5,7 @@ import { AnswerServer } from '../../../test/answer_server';
 import { Api } from '../../api/index';
 import { LocalBooks } from '../../services/local_books';
 import { MemorySecureStore } from '../../platform/secure_store';
-import { invalidate, QK } from '../../services/queries';
+import { invalidate, QK } from '../../data/query';
 import { NavigatorHost, navKey } from '../../toolkit/navigator';
 import { type Draft, DraftStore } from './quotation_drafts';
 import type { SaveDeps } from './quotation_save';

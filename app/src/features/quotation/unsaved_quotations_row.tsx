@@ -11,7 +11,7 @@ import { asText } from '../../api/models/read';
 import { DeleteIcon, RefreshIcon, UnsavedIcon } from '../../components/icons';
 import { Spinner } from '../../components/ui';
 import { report } from '../../platform/report';
-import { invalidate, QK, useQuery } from '../../services/queries';
+import { invalidate, QK, useQuery } from '../../data/query';
 import { confirmDestructive } from '../../toolkit/dialogs';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';

@@ -19,7 +19,7 @@ import { UnreachableState } from '../../components/offline/unreachable_state';
 import { QuotationSections } from '../../components/quotation_card/quotation_sections';
 import { SearchField } from '../../components/search_field';
 import { GlassChip, PastelHeader, RoundIconButton, Spinner } from '../../components/ui';
-import { QK, useQuery } from '../../services/queries';
+import { QK, useQuery } from '../../data/query';
 import { useMounted } from '../../toolkit/hooks';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
 import { UnsavedQuotationsRow } from '../quotation/unsaved_quotations_row';

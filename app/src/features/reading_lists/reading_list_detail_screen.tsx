@@ -11,7 +11,7 @@ import { AddIcon, DeleteIcon, StackIcon } from '../../components/icons';
 import { EmptyState, ItemCover, ListCard, TypeBadge } from '../../components/list_parts';
 import { UnreachableState } from '../../components/offline/unreachable_state';
 import { AppBarBack, Spinner } from '../../components/ui';
-import { invalidate, QK, useQuery } from '../../services/queries';
+import { invalidate, QK, useQuery } from '../../data/query';
 import { confirmDestructive } from '../../toolkit/dialogs';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';

@@ -5,7 +5,7 @@
  * thousands of quotations at each load.
  */
 import type { JsonMap } from '../../api/models/read';
-import { KEPT_KEYS, keptAnswer, withKept } from '../../services/kept_answers';
+import { KEPT_KEYS, keptAnswer, withKept } from '../../data/kept_answers';
 import { type ReviewQuotation, reviewQuotationsOf } from './review_items';
 import { localDays, upcoming } from './review_schedule';
 import type { ReviewStore } from './review_store';

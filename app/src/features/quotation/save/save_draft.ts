@@ -1,6 +1,6 @@
 /** The draft of a run on the device: written as it stands, parked for its account, or forgotten. */
 import { report } from '../../../platform/report';
-import { invalidate, QK } from '../../../services/queries';
+import { invalidate, QK } from '../../../data/query';
 import type { Run, SaveOutcome } from './save_deps';
 
 /** Writes the draft as it stands; a store that refuses does not stop the save. */

@@ -5,7 +5,7 @@
  */
 import type { Api } from '../../../api/index';
 import { report } from '../../../platform/report';
-import { invalidate, QK } from '../../../services/queries';
+import { invalidate, QK } from '../../../data/query';
 import type { LocalBooks } from '../../../services/local_books';
 import type { QuotationSaveInput } from '../quotation_drafts';
 import { type Run, SAVE_TEXTS, type SaveDeps, shared } from './save_deps';

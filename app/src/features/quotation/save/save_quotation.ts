@@ -5,7 +5,7 @@
  */
 import { toDataUrl } from '../../../platform/base64';
 import { report } from '../../../platform/report';
-import { invalidate, QK } from '../../../services/queries';
+import { invalidate, QK } from '../../../data/query';
 import { type CapturedRegion, QuotationRegions } from '../../../services/quotation_regions';
 import { revealQuotation } from '../../../services/quotation_reveal';
 import { ImageEncode } from '../image_encode';

@@ -1,5 +1,5 @@
 /**
- * A view's load, the engine under the keyed loads of queries.ts.
+ * A view's load, the engine under the keyed loads of query.ts.
  *
  * `useLazyLoad(loader)` starts when the view is first shown, survives re-renders, and `reload()`
  * (pull-down) replaces it and returns at once; the result of a replaced load is dropped, so a slow

@@ -7,7 +7,7 @@
 import { Api } from '../api/index';
 import type { SecureStore } from '../platform/secure_store';
 import { report } from '../platform/report';
-import { Stored as DeviceKeys } from './device_store';
+import { Stored as DeviceKeys } from '../services/device_store';
 
 export const KEPT_KEYS = {
   library: DeviceKeys.keptLibrary.key,
@@ -34,6 +34,20 @@ export interface Answer<T> {
 interface Stored {
   user: string;
   data: unknown;
+  /** The shape `data` is in (see `KeptOption`); missing on answers kept before shapes were numbered. */
+  shape?: number;
+}
+
+/**
+ * How a keyed load keeps its answer. The data modules keep their typed records rather than the
+ * service's raw answer, so each names the shape it keeps; an answer kept in an earlier shape (an
+ * update of the app) is read through `upgrade` rather than shown as if it were the new one.
+ */
+export interface KeptOption<T> {
+  key: KeptKey;
+  shape: number;
+  /** An answer kept in another shape (undefined: from before shapes were numbered), or null. */
+  upgrade?: (old: unknown, shape: number | undefined) => T | null;
 }
 
 const store = (): SecureStore => Api.I.store;
@@ -43,16 +57,17 @@ const currentUser = (): string => String(Api.I.userId ?? '');
  * Runs `load`; its answer is kept for the signed-in user and given back. When it fails, the
  * answer kept for this user is given instead, marked `kept`; without one the failure stands.
  */
-export async function withKept<T>(key: KeptKey, load: () => Promise<T>): Promise<Answer<T>> {
+export async function withKept<T>(key: KeptKey | KeptOption<T>, load: () => Promise<T>): Promise<Answer<T>> {
+  const opt: KeptOption<T> = typeof key === 'string' ? { key, shape: 0 } : key;
   let data: T;
   try {
     data = await load();
   } catch (e) {
-    const kept = await keptAnswer<T>(key);
+    const kept = await keptAnswer<T>(opt);
     if (kept === null) throw e;
     return { data: kept, kept: true };
   }
-  _keepLater(key, { user: currentUser(), data });
+  _keepLater(opt.key, { user: currentUser(), data, ...(opt.shape ? { shape: opt.shape } : {}) });
   return { data, kept: false };
 }
 
@@ -89,17 +104,24 @@ function _keepLater(key: KeptKey, value: Stored): void {
   });
 }
 
-/** The answer kept under `key` for the signed-in user, or null. */
-export async function keptAnswer<T>(key: KeptKey): Promise<T | null> {
+/**
+ * The answer kept under `key` for the signed-in user, or null. A plain key reads what was kept
+ * without a shape; an option reads its own shape and upgrades an earlier one.
+ */
+export async function keptAnswer<T>(key: KeptKey | KeptOption<T>): Promise<T | null> {
+  const opt: KeptOption<T> = typeof key === 'string' ? { key, shape: 0 } : key;
   try {
-    await _pending.get(key);
-    const raw = await store().read(key);
+    await _pending.get(opt.key);
+    const raw = await store().read(opt.key);
     if (!raw) return null;
     const v = JSON.parse(raw) as Partial<Stored> | null;
     if (!v || v.user !== currentUser() || !Api.I.isLoggedIn) return null;
-    return (v.data ?? null) as T | null;
+    const data = v.data ?? null;
+    if (data === null) return null;
+    if ((v.shape ?? 0) === opt.shape) return data as T;
+    return opt.upgrade ? opt.upgrade(data, v.shape) : null;
   } catch (e) {
-    report('kept answers: reading ' + key, e);
+    report('kept answers: reading ' + opt.key, e);
     return null;
   }
 }

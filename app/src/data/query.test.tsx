@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { invalidate, keyMatches, onInvalidate, QK, useQuery } from './queries';
+import { invalidate, keyMatches, onInvalidate, QK, useQuery } from './query';
 
 afterEach(cleanup);
 

@@ -57,4 +57,21 @@ describe('kept answers', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(await Api.I.store.read(KEPT_KEYS.library)).toBeNull();
   });
+
+  it('a typed shape reads its own answers and upgrades those kept in an earlier shape', async () => {
+    await signIn(4);
+    // An answer kept before shapes were numbered: the service's raw record.
+    await withKept(KEPT_KEYS.library, async () => [{ book_title: 'قديم' }]);
+    const typed = {
+      key: KEPT_KEYS.library,
+      shape: 2,
+      upgrade: (old: unknown, shape: number | undefined) =>
+        shape === undefined && Array.isArray(old) ? old.map((r) => ({ title: String(r.book_title) })) : null,
+    };
+    expect(await withKept(typed, offline)).toEqual({ data: [{ title: 'قديم' }], kept: true });
+    await withKept(typed, async () => [{ title: 'جديد' }]);
+    expect(await withKept(typed, offline)).toEqual({ data: [{ title: 'جديد' }], kept: true });
+    // Without an upgrade, an answer of another shape is not shown as if it were this one.
+    await expect(withKept({ key: KEPT_KEYS.library, shape: 3 }, offline)).rejects.toThrow('offline');
+  });
 });

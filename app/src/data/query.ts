@@ -5,27 +5,18 @@
  * cached beyond the views themselves and nothing is retried: a view that mounts later loads
  * afresh anyway.
  *
- * Keys are texts; "book_quotations:12" belongs to "book_quotations", so invalidating the family
- * reaches every member.
+ * This is the app's one freshness mechanism: a hidden panel's answers reach the screen after the
+ * shown one's (shown_first.ts, under every load), and a load that keeps its answer on the device
+ * says so with the `kept` option. The keys are in keys.ts; each resource's module in this folder
+ * holds its loaders, its hooks and its changes with the keys each change invalidates.
  */
 import { useEffect, useMemo } from 'react';
 import { connectivity } from '../platform/connectivity';
+import { type KeptOption, withKept } from './kept_answers';
 import { type LazyLoad, useLazyLoad } from './lazy_load';
 
-/** Every key the app loads by, in one place so a change and its views cannot disagree. */
-export const QK = {
-  library: 'library',
-  statistics: 'statistics',
-  quotations: 'quotations',
-  bookQuotations: (id: number) => `book_quotations:${id}`,
-  categories: 'categories',
-  tags: 'tags',
-  papers: 'papers',
-  readingLists: 'reading_lists',
-  market: 'market',
-  review: (id: number) => `review:${id}`,
-  drafts: 'drafts',
-} as const;
+export { QK } from './keys';
+
 
 type Listener = () => void;
 
@@ -77,11 +68,22 @@ export interface Query<T> extends LazyLoad<T> {
    * how a view tells "nothing there" from "could not ask"; it reloads once the connection returns.
    */
   unreachable: boolean;
+  /** The latest load failed and `data` is the answer kept from an earlier one (see `kept`). */
+  kept: boolean;
+}
+
+export interface QueryOptions<T> {
+  /**
+   * Keep each answer on the device for the signed-in user, and show the kept one, marked `kept`,
+   * when a load fails.
+   */
+  kept?: KeptOption<T>;
 }
 
 interface _Delivered<T> {
   value: T;
   unreachable: boolean;
+  kept: boolean;
 }
 
 /**
@@ -89,17 +91,22 @@ interface _Delivered<T> {
  * reloads in the background: `pending` stays false and the data stays on screen until the new
  * answer replaces it.
  */
-export function useQuery<T>(key: string, loader: () => Promise<T>): Query<T> {
+export function useQuery<T>(key: string, loader: () => Promise<T>, options: QueryOptions<T> = {}): Query<T> {
+  const keptOption = options.kept;
   const load = useLazyLoad<_Delivered<T>>(async () => {
     const mark = connectivity.losses;
+    if (keptOption) {
+      const a = await withKept(keptOption, loader);
+      return { value: a.data, kept: a.kept, unreachable: connectivity.failedSince(mark) };
+    }
     const value = await loader();
-    return { value, unreachable: connectivity.failedSince(mark) };
+    return { value, kept: false, unreachable: connectivity.failedSince(mark) };
   });
   const { refresh, reload, pending, error, data } = load;
   useEffect(() => onInvalidate(key, refresh), [key, refresh]);
   const unreachable = error !== undefined ? connectivity.down : (data?.unreachable ?? false);
   return useMemo(
-    () => ({ data: data?.value, pending, error, reload, refresh, unreachable }),
+    () => ({ data: data?.value, kept: data?.kept ?? false, pending, error, reload, refresh, unreachable }),
     [data, pending, error, reload, refresh, unreachable],
   );
 }
