@@ -1,0 +1,18 @@
+/**
+ * Every key the app loads by, in one place so a change and its views cannot disagree. Keys are
+ * texts; "book_quotations:12" belongs to "book_quotations", so invalidating the family reaches
+ * every member.
+ */
+export const QK = {
+  library: 'library',
+  statistics: 'statistics',
+  quotations: 'quotations',
+  bookQuotations: (id: number) => `book_quotations:${id}`,
+  categories: 'categories',
+  tags: 'tags',
+  papers: 'papers',
+  readingLists: 'reading_lists',
+  market: 'market',
+  review: (id: number) => `review:${id}`,
+  drafts: 'drafts',
+} as const;
