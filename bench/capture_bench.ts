@@ -121,7 +121,7 @@ try {
     const r = await fetch(service.url + '/api' + path, { headers: { authorization: 'Bearer ' + token } });
     return (await r.json()).data;
   };
-  async function textOf(title: string): Promise<string> {
+  async function asText(title: string): Promise<string> {
     const lib: any[] = await api('/auth/user_libraries');
     const e = lib.find((x) => x.title === title);
     const all = await api('/auth/all_quotations?book_id=' + e.id);
@@ -218,7 +218,7 @@ try {
       await capture(4, 4, area.width - 8, h);
       const title = `bench z${zoom} ${night ? 'night' : 'day'}`;
       sendTimes.push(await send(title));
-      const stored = await textOf(title);
+      const stored = await asText(title);
       console.log(`CER zoom ${zoom} ${night ? 'night' : 'day'}: ${(cer(stored, text) * 100).toFixed(1)} %`);
       if (process.env.BENCH_TEXT) console.log(stored);
       await page.getByRole('button', { name: 'رجوع' }).click();

@@ -251,7 +251,7 @@ async function logicBundle(): Promise<string> {
 }
 
 const WORDS = ['المعرفة', 'الإنسان', 'التاريخ', 'العقل', 'الزمن', 'reading', 'memory', 'Thinking', 'Blind'];
-const textOf = (i: number) =>
+const asText = (i: number) =>
   `${WORDS[i % WORDS.length]} نصّ الاقتباس رقم ${i} عن ${WORDS[(i * 7) % WORDS.length]} and more words ${i % 97}`;
 
 /** Per-keystroke times of the tab's filter and of the bare loop, in the throttled page. */
@@ -393,7 +393,7 @@ try {
       payload: {
         book_id: bookIds[i % bookIds.length],
         page: String(i % 300),
-        text: textOf(i),
+        text: asText(i),
         category_id: categoryIds[c] ?? `فئة ${c + 1}`,
       },
     });

@@ -2,7 +2,7 @@
 import { config } from '../config';
 import { HttpClient, type Query } from '../platform/http';
 import type { Api } from './index';
-import { isMap, type JsonMap, textOf } from './json';
+import { isMap, type JsonMap, asText } from './json';
 
 const CROSSREF_ROWS = 5;
 const GOODREADS_HOSTS = ['goodreads.com', 'gr-assets.com'];
@@ -46,18 +46,18 @@ function sameOrigin(a: string, b: string): boolean {
 function goodreadsResult(e: JsonMap): JsonMap {
   const author = e.author;
   return {
-    title: textOf(e.title ?? e.bookTitleBare),
-    author: isMap(author) ? textOf(author.name) : textOf(author),
-    img: textOf(e.imageUrl),
-    year: textOf(e.publicationYear),
-    pages: textOf(e.numPages),
-    check_id: textOf(e.bookId ?? e.id),
+    title: asText(e.title ?? e.bookTitleBare),
+    author: isMap(author) ? asText(author.name) : asText(author),
+    img: asText(e.imageUrl),
+    year: asText(e.publicationYear),
+    pages: asText(e.numPages),
+    check_id: asText(e.bookId ?? e.id),
   };
 }
 
 function crossrefTitle(t: unknown): string {
-  if (Array.isArray(t)) return t.length > 0 ? textOf(t[0]) : '';
-  return textOf(t);
+  if (Array.isArray(t)) return t.length > 0 ? asText(t[0]) : '';
+  return asText(t);
 }
 
 export const catalogueOps = {
@@ -96,7 +96,7 @@ export const catalogueOps = {
   authorsOf(this: Api, value: unknown): string {
     if (!Array.isArray(value)) return '';
     return value
-      .map((a) => (isMap(a) ? `${textOf(a.given)} ${textOf(a.family)}`.trim() : ''))
+      .map((a) => (isMap(a) ? `${asText(a.given)} ${asText(a.family)}`.trim() : ''))
       .filter((n) => n !== '')
       .join('، ');
   },

@@ -16,7 +16,7 @@ import { type Connectivity, connectivity } from '../platform/connectivity';
 import { HttpClient, type HttpResponse, TransportError } from '../platform/http';
 import { getSecureStore, type SecureStore } from '../platform/secure_store';
 import { DeviceStore, Stored } from '../services/device_store';
-import { copyJson, intOf, isMap, type JsonMap, mapsOf, textOf } from './json';
+import { copyJson, asInt, isMap, type JsonMap, mapsOf, asText } from './json';
 import { report } from '../platform/report';
 
 export interface ApiResult {
@@ -247,10 +247,10 @@ export class ApiCore {
 
   get userId(): number | null {
     if (!this.user) return null;
-    return intOf(this.user.id === undefined ? '' : this.user.id);
+    return asInt(this.user.id === undefined ? '' : this.user.id);
   }
   private _userText(key: string): string {
-    return this.user ? textOf(this.user[key]) : '';
+    return this.user ? asText(this.user[key]) : '';
   }
   get userName(): string {
     return this._userText('name');
@@ -271,7 +271,7 @@ export class ApiCore {
   // ---- response readers ----
 
   _msg(body: unknown, fallback: string): string {
-    if (isMap(body) && body.message !== undefined && body.message !== null) return textOf(body.message);
+    if (isMap(body) && body.message !== undefined && body.message !== null) return asText(body.message);
     return fallback;
   }
 
@@ -280,12 +280,12 @@ export class ApiCore {
     const errors = body.errors;
     if (isMap(errors)) {
       for (const v of Object.values(errors)) {
-        if (Array.isArray(v) && v.length > 0) return textOf(v[0]);
+        if (Array.isArray(v) && v.length > 0) return asText(v[0]);
         if (typeof v === 'string' && v !== '') return v;
       }
     }
-    if (body.error !== undefined && body.error !== null) return textOf(body.error);
-    if (body.message !== undefined && body.message !== null) return textOf(body.message);
+    if (body.error !== undefined && body.error !== null) return asText(body.error);
+    if (body.message !== undefined && body.message !== null) return asText(body.message);
     return fallback;
   }
 

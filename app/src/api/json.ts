@@ -1,6 +1,7 @@
 /**
- * Reading the loosely typed JSON the service sends. Every record travels through the app as a
- * JSON map; ids, pages and counts are read leniently because the service sends some as texts.
+ * Reading the loosely typed JSON the service sends, in one place. The service sends some numbers
+ * as texts and some keys under more than one name; the api layer and the decoders of `models/`
+ * read a record once, with these readers, and the screens then see plain typed fields.
  */
 
 export type JsonMap = Record<string, unknown>;
@@ -35,21 +36,45 @@ export function mapsOf(list: unknown[]): JsonMap[] {
  * The ordinary text form: numbers in decimal, flags as "true"/"false". A missing or null value
  * gives the empty text.
  */
-export function textOf(v: unknown): string {
+export function asText(v: unknown): string {
   if (v === null || v === undefined) return '';
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
   return JSON.stringify(v);
 }
 
+/** The text form, or none when the value is missing or null (so a caller can pick its default). */
+export function asTextOrNull(v: unknown): string | null {
+  return v === null || v === undefined ? null : asText(v);
+}
+
+/** The first of the keys whose value is present (not missing, not null), as text; else "". */
+export function firstText(r: JsonMap, keys: readonly string[]): string {
+  for (const k of keys) {
+    const v = r[k];
+    if (v !== null && v !== undefined) return asText(v);
+  }
+  return '';
+}
+
 const INT = /^\s*[+-]?\d+\s*$/;
 
 /** Integer reading: integers as they are, anything else parsed from its text form; else none. */
-export function intOf(v: unknown): number | null {
+export function asInt(v: unknown): number | null {
   if (typeof v === 'number' && Number.isInteger(v)) return v;
   if (v === null || v === undefined) return null;
-  const t = textOf(v);
+  const t = asText(v);
   if (!INT.test(t)) return null;
   const n = Number.parseInt(t, 10);
   return Number.isSafeInteger(n) ? n : null;
+}
+
+/** An integer read as `asInt`, with 0 for anything that does not parse (counts). */
+export function asCount(v: unknown): number {
+  return asInt(v) ?? 0;
+}
+
+/** The value as a map, or an empty map when it is none (anything else counts as empty too). */
+export function asMap(v: unknown): JsonMap {
+  return isMap(v) ? v : {};
 }

@@ -3,7 +3,7 @@ import { bytesToBase64 } from '../platform/base64';
 import { entryPositionKey, Stored } from '../services/device_store';
 import { type ApiResult, dataList, dataMap, describe, keyHeaders, seg } from './core';
 import type { Api } from './index';
-import { intOf, isMap, type JsonMap, textOf } from './json';
+import { asInt, isMap, type JsonMap, asText } from './json';
 
 /** Base64 characters per upload request: 384 KiB of the file. */
 const UPLOAD_SLICE_CHARS = 524_288;
@@ -41,11 +41,11 @@ export const libraryOps = {
     const list = await this.libraries();
     const byPdf = new Map<string, JsonMap>();
     for (const s of await this.lastBooksStats()) {
-      const pdf = textOf(s.pdf);
+      const pdf = asText(s.pdf);
       if (pdf !== '') byPdf.set(pdf, s);
     }
     for (const e of list) {
-      const pdf = textOf(e.pdf);
+      const pdf = asText(e.pdf);
       const s = pdf === '' ? undefined : byPdf.get(pdf);
       if (!s) continue;
       e.last_page = s.last_page ?? null;
@@ -82,11 +82,11 @@ export const libraryOps = {
         const book = isMap(first) ? first : null;
         const title = book?.title ?? entry.title;
         return {
-          user_library_id: intOf(entry.id),
-          book_id: intOf(entry.library_id) ?? (book ? intOf(book.id) : null),
-          title: textOf(title),
-          last_page: intOf(entry.last_page),
-          pdf: textOf(entry.pdf),
+          user_library_id: asInt(entry.id),
+          book_id: asInt(entry.library_id) ?? (book ? asInt(book.id) : null),
+          title: asText(title),
+          last_page: asInt(entry.last_page),
+          pdf: asText(entry.pdf),
         };
       },
       () => null,
@@ -102,7 +102,7 @@ export const libraryOps = {
     return this.quiet(async () => {
       const res = await this.http.post('/auth/user_libraries', body, keyHeaders(opts.idempotencyKey));
       const d = this.dataOf(res);
-      return res.status === 200 && isMap(d) ? intOf(d.id) : null;
+      return res.status === 200 && isMap(d) ? asInt(d.id) : null;
     }, null);
   },
 
@@ -154,7 +154,7 @@ export const libraryOps = {
       );
       const res = await this.http.post(path, { chunk, index, total, hash: fingerprint });
       const d = this.dataOf(res);
-      const pdf = isMap(d) ? textOf(d.pdf) : '';
+      const pdf = isMap(d) ? asText(d.pdf) : '';
       if (pdf.startsWith('http')) url = pdf;
     }
     return url;

@@ -1,7 +1,7 @@
 /** Operations of `Api` for quotations, categories, tags and research papers, and reading a reference from page images. */
 import { describe, keyHeaders, seg, type ShotResult } from './core';
 import type { Api } from './index';
-import { copyJson, intOf, isMap, type JsonMap, mapsOf } from './json';
+import { copyJson, asInt, isMap, type JsonMap, mapsOf } from './json';
 
 /** An existing entity's id, or the name of one the service is to create. */
 export type IdOrName = number | string;
@@ -65,8 +65,8 @@ export const quotationOps = {
         return {
           ok,
           message: this._msg(b, ok ? 'تم حفظ الاقتباس' : 'تعذّر الحفظ'),
-          userLibraryId: isMap(data) ? intOf(data.user_library_id) : null,
-          quotationId: ok && isMap(data) ? intOf(data.id) : null,
+          userLibraryId: isMap(data) ? asInt(data.user_library_id) : null,
+          quotationId: ok && isMap(data) ? asInt(data.id) : null,
           ...(ok ? {} : { refused: true }),
         };
       },
@@ -121,7 +121,7 @@ export const quotationOps = {
     return this.quiet(async () => {
       const res = await this.http.post('/auth/tags', { name, color: TAG_COLOR });
       const d = this.dataOf(res);
-      return res.status === 200 && isMap(d) && d.id !== null && d.id !== undefined ? intOf(d.id) : null;
+      return res.status === 200 && isMap(d) && d.id !== null && d.id !== undefined ? asInt(d.id) : null;
     }, null);
   },
 

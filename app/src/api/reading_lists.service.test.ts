@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Started, startServer } from '../../../server/src/start';
 import { MemorySecureStore } from '../platform/secure_store';
 import { Api } from './index';
-import { intOf, type JsonMap } from './json';
+import { asInt, type JsonMap } from './json';
 
 let dir: string;
 let service: Started;
@@ -29,7 +29,7 @@ async function signedUp(name: string): Promise<Api> {
   return api;
 }
 
-const idOf = (m: JsonMap | null | undefined) => intOf(m?.id) ?? -1;
+const idOf = (m: JsonMap | null | undefined) => asInt(m?.id) ?? -1;
 const itemsOf = (m: JsonMap | null) => (m?.items ?? []) as JsonMap[];
 
 describe('reading lists on the reference service', () => {

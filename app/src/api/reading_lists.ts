@@ -13,7 +13,7 @@ import {
   seg,
 } from './core';
 import type { Api } from './index';
-import { intOf, isMap, type JsonMap, mapsOf } from './json';
+import { asInt, isMap, type JsonMap, mapsOf } from './json';
 
 const LISTS = '/auth/reading_lists';
 
@@ -108,7 +108,7 @@ export const readingListOps = {
       const pageObject = this.dataOf(res);
       if (res.status !== 200 || !isMap(pageObject)) return failedPage();
       const items = Array.isArray(pageObject.data) ? mapsOf(pageObject.data) : [];
-      const lastPage = intOf(pageObject.last_page ?? 1) ?? 1;
+      const lastPage = asInt(pageObject.last_page ?? 1) ?? 1;
       return { items, lastPage };
     }, failedPage());
   },

@@ -9,7 +9,7 @@
  * device, is opened only after the user confirms it.
  */
 import { Api } from '../api';
-import { isMap, textOf } from '../api/json';
+import { isMap, asText } from '../api/json';
 import { IntentBridge } from '../services/bridges/intent_bridge';
 import { LocalBooks } from '../services/local_books';
 import { getFiles } from '../platform/files';
@@ -162,10 +162,10 @@ export async function afterFirstFrame(): Promise<void> {
   if (pdf) _openPdfPath(pdf);
   const cap = await IntentBridge.I.initialCapture();
   if (cap && isMap(cap)) {
-    const title = textOf(cap.title);
-    const url = textOf(cap.url);
-    const value = textOf(cap.value);
-    const from = textOf(cap.from);
+    const title = asText(cap.title);
+    const url = asText(cap.url);
+    const value = asText(cap.value);
+    const from = asText(cap.from);
     if (cap.type === 'text') _openTextQuote(value, title, url, from);
     else _openImagePath(value, title, url, from);
   }

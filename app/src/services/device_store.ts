@@ -7,7 +7,7 @@
  * The keys and texts are those the app has always stored; changing one would lose what users
  * already have on their phones.
  */
-import { intOf } from '../api/json';
+import { asInt } from '../api/json';
 import { getSecureStore, type SecureStore } from '../platform/secure_store';
 
 export interface StoredItem<T> {
@@ -36,7 +36,7 @@ function flag(key: string, byDefault: boolean): StoredItem<boolean> {
 
 /** A page number stored as decimal text; none when missing or not an integer. */
 function page(key: string): StoredItem<number | null> {
-  return { key, decode: (raw) => (raw === null ? null : intOf(raw)), encode: (v) => String(v ?? '') };
+  return { key, decode: (raw) => (raw === null ? null : asInt(raw)), encode: (v) => String(v ?? '') };
 }
 
 /** The prefixes of the per-book reading positions (the last page read, the marked page). */

@@ -4,7 +4,7 @@
  * secure store under "local_books_v2". Nothing here talks to the service; screens combine this
  * index with the service's records. Start-up restores it before the first frame.
  */
-import { intOf, isMap, type JsonMap, textOf } from '../api/json';
+import { asInt, isMap, type JsonMap, asText } from '../api/json';
 import { type DirEntry, type Files, FilesError, getFiles, pathSegments } from '../platform/files';
 import { report } from '../platform/report';
 import { getSecureStore, type SecureStore } from '../platform/secure_store';
@@ -93,13 +93,13 @@ class LocalBook {
     const ids: number[] = [];
     if (Array.isArray(m.bookIds)) {
       for (const v of m.bookIds) {
-        const id = intOf(v);
+        const id = asInt(v);
         if (id !== null) ids.push(id);
       }
     }
     // Earlier versions kept a single "bookId".
-    const legacy = typeof m.bookId === 'number' || typeof m.bookId === 'string' ? intOf(m.bookId) : null;
-    return new LocalBook(textOf(m.hash), textOf(m.path), textOf(m.title), m.uploaded === true, ids, legacy);
+    const legacy = typeof m.bookId === 'number' || typeof m.bookId === 'string' ? asInt(m.bookId) : null;
+    return new LocalBook(asText(m.hash), asText(m.path), asText(m.title), m.uploaded === true, ids, legacy);
   }
 }
 

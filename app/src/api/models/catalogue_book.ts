@@ -1,5 +1,5 @@
 /** A book found in the outside catalogue, as the catalogue search offers it for adding. */
-import { asText, isMap, type JsonMap } from './read';
+import { asText, isMap, type JsonMap } from '../json';
 
 export interface CatalogueBook {
   title: string;

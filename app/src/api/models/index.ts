@@ -1,6 +1,6 @@
 /** The typed records of the service and their decoders; screens read these, never raw JSON. */
 export { decodeLibrary, decodeLibraryEntry, isWebPdf, type LibraryEntry } from './library_entry';
-export { asCount, asInt, asMap, asText, asTextOrNull, firstText } from './read';
+export { asCount, asInt, asMap, asText, asTextOrNull, firstText } from '../json';
 export { decodeReview, type Review } from './review';
 export { decodeStatistics, EMPTY_STATISTICS, type Statistics } from './statistics';
 export { type Category, decodeCategory, decodeTag, type Tag } from './named';

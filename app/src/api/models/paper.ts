@@ -1,5 +1,5 @@
 /** A research paper; some records carry "name" instead of "title". */
-import { asInt, firstText, type JsonMap } from './read';
+import { asInt, firstText, type JsonMap } from '../json';
 
 export interface Paper {
   id: number | null;

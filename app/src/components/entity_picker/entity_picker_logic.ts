@@ -2,7 +2,7 @@
  * The rules of the entity picker, free of React: item identity, the local filter, the create row's
  * marker and what each way of closing hands back.
  */
-import { asInt, asText, type JsonMap } from '../../api/models/read';
+import { asInt, asText, type JsonMap } from '../../api/json';
 import { type Haystack, haystack, matches, needle } from '../../toolkit/arabic_fold';
 
 /** Marks an entry that does not exist on the service yet; its value is the name to create. */

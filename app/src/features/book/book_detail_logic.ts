@@ -3,7 +3,7 @@
  * quotation groups and count, the attach checks and messages, and the text its share hands over.
  */
 import { decodeQuotation } from '../../api/models';
-import { asText, isMap, type JsonMap } from '../../api/models/read';
+import { asText, isMap, type JsonMap } from '../../api/json';
 import type { ViewerArgs } from '../../app/route_args';
 import type { CardSection } from '../../components/quotation_card/quotation_sections';
 

@@ -1,5 +1,5 @@
 /** The rules of the quotation sheet, free of React: pre-selection, clipboard, tags and chips. */
-import { asText, type JsonMap } from '../../api/models/read';
+import { asText, type JsonMap } from '../../api/json';
 import { idOf, isNew, NEW_KEY } from '../../components/entity_picker/entity_picker_logic';
 
 /** The book the sheet opens with. */

@@ -4,7 +4,7 @@
  * them, let the user review what was read, then update the library book being read or create
  * one), free of React so every outcome is tested without a screen.
  */
-import { type JsonMap, textOf } from '../../api/json';
+import { type JsonMap, asText } from '../../api/json';
 import { bytesToBase64 } from '../../platform/base64';
 
 /** The first pages are where a book carries its title and imprint. */
@@ -35,11 +35,11 @@ export function authorsOf(answer: JsonMap): string {
   const list = answer.authors;
   if (Array.isArray(list)) {
     return list
-      .map((a) => textOf(a).trim())
+      .map((a) => asText(a).trim())
       .filter((a) => a !== '')
       .join('، ');
   }
-  return textOf(answer.author);
+  return asText(answer.author);
 }
 
 /** What was read of a book's reference, as the review shows it and the book is filed with. */
@@ -139,9 +139,9 @@ export async function runExtraction(
     if (images.length === 0) return { kind: 'not-found' };
     const answer = await steps.extract(images);
     if (!steps.alive()) return { kind: 'gone' };
-    const read = answer ? textOf(answer.title).trim() : '';
+    const read = answer ? asText(answer.title).trim() : '';
     if (!answer || read === '') return { kind: 'not-found' };
-    let ref: Reference = { title: read, author: authorsOf(answer), year: yearOf(textOf(answer.year)) };
+    let ref: Reference = { title: read, author: authorsOf(answer), year: yearOf(asText(answer.year)) };
     if (steps.review) {
       const reviewed = await steps.review(ref);
       if (!steps.alive()) return { kind: 'gone' };

@@ -7,7 +7,7 @@
  */
 import { useState } from 'react';
 import { Api } from '../../api/index';
-import { asText } from '../../api/models/read';
+import { asText } from '../../api/json';
 import { DeleteIcon, RefreshIcon, UnsavedIcon } from '../../components/icons';
 import { Spinner } from '../../components/ui';
 import { report } from '../../platform/report';

@@ -1,5 +1,5 @@
 /** The quotations of the tab's answer as the review reads them: id, book, saving time, the map. */
-import { asInt, asText, isMap, type JsonMap } from '../../api/models/read';
+import { asInt, asText, isMap, type JsonMap } from '../../api/json';
 import type { ReviewItem } from './review_schedule';
 import type { KnownQuotation } from './review_store';
 

@@ -4,7 +4,7 @@
  * The copy holds only what the coming days may show, so that a large account does not write
  * thousands of quotations at each load.
  */
-import type { JsonMap } from '../../api/models/read';
+import type { JsonMap } from '../../api/json';
 import { KEPT_KEYS, keptAnswer, withKept } from '../../data/kept_answers';
 import { type ReviewQuotation, reviewQuotationsOf } from './review_items';
 import { localDays, upcoming } from './review_schedule';

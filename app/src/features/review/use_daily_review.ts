@@ -14,7 +14,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Api } from '../../api/index';
 import { decodeQuotation, type Quotation } from '../../api/models';
-import type { JsonMap } from '../../api/models/read';
+import type { JsonMap } from '../../api/json';
 import { addCardMenuExtra } from '../../components/quotation_card/menu_extras';
 import { DailyReviewIcon } from '../../components/icons';
 import { report } from '../../platform/report';

@@ -3,7 +3,7 @@
  * "folvane/intent" channel. Arguments of the wrong kind are ignored; calls to the native side
  * are not caught, so a missing native side reaches the caller.
  */
-import { isMap, textOf } from '../../api/json';
+import { isMap, asText } from '../../api/json';
 import { type MethodChannel, methodChannel } from '../../platform/method_channel';
 
 export type OnPdf = (path: string) => void;
@@ -41,11 +41,11 @@ export class IntentBridge {
         break;
       case 'openImage':
         if (isMap(args))
-          this.onImage?.(textOf(args.path), textOf(args.title), textOf(args.url), textOf(args.from));
+          this.onImage?.(asText(args.path), asText(args.title), asText(args.url), asText(args.from));
         break;
       case 'openText':
         if (isMap(args))
-          this.onText?.(textOf(args.text), textOf(args.title), textOf(args.url), textOf(args.from));
+          this.onText?.(asText(args.text), asText(args.title), asText(args.url), asText(args.from));
         break;
       default:
         break;

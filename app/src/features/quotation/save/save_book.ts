@@ -3,7 +3,7 @@
  * asked for at once (`startBook`), so that an overlapping run naming the same book joins this
  * creation; its request still waits for the draft to be written. `settleBook` then waits for it.
  */
-import { asText } from '../../../api/models/read';
+import { asText } from '../../../api/json';
 import { idOf, isNew, NEW_KEY } from '../../../components/entity_picker/entity_picker_logic';
 import { newCaptureKey } from '../quotation_drafts';
 import { storeDraft } from './save_draft';

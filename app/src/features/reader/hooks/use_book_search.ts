@@ -42,7 +42,7 @@ export function useBookSearch(doc: ToolDoc | null): BookSearch {
   const [withText, setWithText] = useState(true);
   const [marked, setMarked] = useState<SearchHit | null>(null);
 
-  const textOf = useCallback((d: ToolDoc): BookText => {
+  const asText = useCallback((d: ToolDoc): BookText => {
     if (text.current?.doc !== d)
       text.current = {
         doc: d,
@@ -65,7 +65,7 @@ export function useBookSearch(doc: ToolDoc | null): BookSearch {
       setRunning(true);
       const current = () => mounted.current && generation.current === g;
       let found: SearchHit[] = [];
-      void textOf(doc)
+      void asText(doc)
         .search(folded, current, (p) => {
           if (p.hits.length > 0) {
             found = found.concat(p.hits);
@@ -78,7 +78,7 @@ export function useBookSearch(doc: ToolDoc | null): BookSearch {
           if (current()) setRunning(false);
         });
     },
-    [doc, mounted, textOf],
+    [doc, mounted, asText],
   );
 
   // A query runs once typing pauses.

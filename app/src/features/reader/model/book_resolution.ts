@@ -1,6 +1,6 @@
 /** What is known of an on-device PDF: its fingerprint, its library entry, its title, whether it is in the cloud. */
 import type { JsonMap } from '../../../api/json';
-import { intOf, textOf } from '../../../api/json';
+import { asInt, asText } from '../../../api/json';
 import type { ViewerArgs } from '../../../app/route_args';
 
 /** The first present of the path, the link and the title, last piece after "/". */
@@ -37,11 +37,11 @@ export async function resolveBook(
   const m = await d.searchBook('file:///' + fileName, hash);
   if (m) {
     const found =
-      m.user_library_id === null || m.user_library_id === undefined ? null : intOf(m.user_library_id);
+      m.user_library_id === null || m.user_library_id === undefined ? null : asInt(m.user_library_id);
     if (found !== null) id = found;
-    const t = m.title === null || m.title === undefined ? '' : textOf(m.title);
+    const t = m.title === null || m.title === undefined ? '' : asText(m.title);
     if (t !== '') title = t;
-    if (m.pdf !== null && m.pdf !== undefined && textOf(m.pdf).startsWith('http')) uploaded = true;
+    if (m.pdf !== null && m.pdf !== undefined && asText(m.pdf).startsWith('http')) uploaded = true;
   }
   return { hash, id, title, uploaded, found: local !== null || id !== null };
 }

@@ -1,6 +1,6 @@
 import { Api } from '../../../api/index';
 import { decodeQuotation, type Quotation } from '../../../api/models';
-import { isMap } from '../../../api/models/read';
+import { isMap } from '../../../api/json';
 import { QuotationCard } from '../../../components/quotation_card/quotation_card';
 import { showMessage } from '../../../toolkit/messenger';
 import { showBottomSheet } from '../../../toolkit/sheets';
