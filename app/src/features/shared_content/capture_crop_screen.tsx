@@ -6,16 +6,21 @@
  */
 import { type KeyboardEvent, type PointerEvent, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { CaptureCropArgs } from '../../app/route_args';
-import { CropPainter } from '../../components/crop_painter';
-import { CheckIcon, CloseIcon } from '../../components/icons';
-import { Spinner } from '../../components/ui';
+import { CropActions } from '../../components/crop/crop_actions';
+import { CropPainter } from '../../components/crop/crop_painter';
 import { report } from '../../platform/report';
 import { useMounted } from '../../toolkit/hooks';
 import { useNavigator } from '../../toolkit/navigator';
-import { ImageEncode } from '../quotation/image_encode';
+import { ImageEncode } from '../../services/image_encode';
 import { showQuotationSheet } from '../quotation/quotation_sheet';
-import { CROP_KEYS_HELP, cropKey, selectionLabel } from '../reader/capture/crop_keys';
-import { type CropState, INITIAL_CROP, normRect, panStart, panUpdate } from '../reader/capture/crop_model';
+import { CROP_KEYS_HELP, cropKey, selectionLabel } from '../../components/crop/crop_keys';
+import {
+  type CropState,
+  INITIAL_CROP,
+  normRect,
+  panStart,
+  panUpdate,
+} from '../../components/crop/crop_model';
 import { CROP_SCREEN_RULES, cutRect } from './crop_rules';
 import { cutOut } from './crop_snapshot';
 import styles from './capture_crop.module.css';
@@ -120,22 +125,14 @@ export function CaptureCropScreen({ bytes, sourceTitle, sourceUrl }: CaptureCrop
         <p className="fv-sr-only" aria-live="polite">
           {n ? selectionLabel(n) : ''}
         </p>
-        <div className={styles.buttons}>
-          <button type="button" className={styles.cancel} disabled={busy} onClick={cancel}>
-            <CloseIcon size={20} />
-            إلغاء
-          </button>
-          <button
-            type="button"
-            className={styles.confirm}
-            disabled={busy}
-            aria-busy={busy || undefined}
-            onClick={() => void confirm()}
-          >
-            {busy ? <Spinner size={18} color="#fff" /> : <CheckIcon size={20} />}
-            اقتصاص وحفظ
-          </button>
-        </div>
+        <CropActions
+          over="image"
+          confirmLabel="اقتصاص وحفظ"
+          busy={busy}
+          spinning={busy}
+          onCancel={cancel}
+          onConfirm={() => void confirm()}
+        />
       </div>
     </main>
   );

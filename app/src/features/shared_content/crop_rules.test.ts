@@ -5,7 +5,7 @@ import {
   panStart,
   panUpdate,
   READER_RULES,
-} from '../reader/capture/crop_model';
+} from '../../components/crop/crop_model';
 import { CROP_SCREEN_RULES, cutRect, fitContain } from './crop_rules';
 
 const sel = { left: 100, top: 100, right: 200, bottom: 180 };

@@ -3,7 +3,7 @@
  * touch is closer than 28, the rectangle itself (no margin) as the zone that moves it, and the
  * start of every gesture recorded. Without a usable selection the whole shown area is sent.
  */
-import { type CropRules, regionToSend, type Sides } from '../reader/capture/crop_model';
+import { type CropRules, regionToSend, type Sides } from '../../components/crop/crop_model';
 
 export const CROP_SCREEN_RULES: CropRules = {
   nearCorner: (d) => d < 28,

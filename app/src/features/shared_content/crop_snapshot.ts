@@ -4,7 +4,7 @@
  * image itself, so the result does not depend on how the browser scaled it for the screen.
  */
 import { decode, type Surface, surface } from '../../platform/image_codec';
-import type { Sides } from '../reader/capture/crop_model';
+import type { Sides } from '../../components/crop/crop_model';
 import { fitContain, type Size } from './crop_rules';
 
 export async function cutOut(

@@ -6,7 +6,7 @@ import { type ReactNode, useMemo } from 'react';
 import type { JsonMap } from '../../../api/json';
 import { DropDownIcon, type IconComponent } from '../../../components/icons';
 import { toDataUrl } from '../../../platform/base64';
-import { ImageEncode } from '../image_encode';
+import { ImageEncode } from '../../../services/image_encode';
 import styles from '../quotation_sheet.module.css';
 import type { Chip } from '../quotation_sheet_logic';
 

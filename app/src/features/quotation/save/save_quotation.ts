@@ -8,7 +8,7 @@ import { report } from '../../../platform/report';
 import { invalidate, QK } from '../../../data/query';
 import { type CapturedRegion, QuotationRegions } from '../../../services/quotation_regions';
 import { revealQuotation } from '../../../services/quotation_reveal';
-import { ImageEncode } from '../image_encode';
+import { ImageEncode } from '../../../services/image_encode';
 import type { Choices } from './save_choices';
 import { forgetDraft } from './save_draft';
 import { type Run, SAVE_TEXTS, type SaveDeps, type Stop } from './save_deps';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { INITIAL_CROP } from './crop_model';
+import { INITIAL_CROP } from '../../../components/crop/crop_model';
 import { CropOverlay, SPINNER_DELAY_MS } from './crop_overlay';
 import type { RegionCapture } from './use_region_capture';
 

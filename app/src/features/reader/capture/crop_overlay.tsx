@@ -12,11 +12,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import { CropPainter } from '../../../components/crop_painter';
-import { CheckIcon, CloseIcon } from '../../../components/icons';
-import { Spinner } from '../../../components/ui';
-import { CROP_KEYS_HELP, cropKey, selectionLabel } from './crop_keys';
-import { normRect } from './crop_model';
+import { CropActions } from '../../../components/crop/crop_actions';
+import { CropPainter } from '../../../components/crop/crop_painter';
+import { CROP_KEYS_HELP, cropKey, selectionLabel } from '../../../components/crop/crop_keys';
+import { normRect } from '../../../components/crop/crop_model';
 import styles from './crop_overlay.module.css';
 import type { RegionCapture } from './use_region_capture';
 
@@ -108,22 +107,14 @@ export function CropOverlay({ capture }: { capture: RegionCapture }) {
       <p className="fv-sr-only" aria-live="polite">
         {r ? selectionLabel(r) : ''}
       </p>
-      <div className={styles.actions}>
-        <button type="button" className={styles.cancel} onClick={capture.cancel} disabled={busy}>
-          <CloseIcon size={20} />
-          إلغاء
-        </button>
-        <button
-          type="button"
-          className={styles.confirm}
-          onClick={confirm}
-          aria-busy={busy || undefined}
-          disabled={busy}
-        >
-          {busy && slow ? <Spinner size={18} strokeWidth={2} color="#fff" /> : <CheckIcon size={20} />}
-          اقتصاص
-        </button>
-      </div>
+      <CropActions
+        over="page"
+        confirmLabel="اقتصاص"
+        busy={busy}
+        spinning={busy && slow}
+        onCancel={capture.cancel}
+        onConfirm={confirm}
+      />
     </div>
   );
 }

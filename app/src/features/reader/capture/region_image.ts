@@ -11,7 +11,7 @@ import type { PdfDoc } from '../../../platform/pdf';
 import { report } from '../../../platform/report';
 import type { PinnedRendering } from '../model/held_renderings';
 import { type ReadingMode, WARM_TINT } from '../model/reading_modes';
-import type { Sides } from './crop_model';
+import type { Sides } from '../../../components/crop/crop_model';
 import { type RegionPart, regionLayout, type ShownPage } from './region_layout';
 
 /** The page area as it was displayed when the capture started. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { placeOf, regionLayout, type ShownPage } from './region_layout';
+import { placeOf, regionLayout, type ShownPage, snapshotRatio } from './region_layout';
 
 // Two pages 400 wide, 560 high with a 12 gap, scrolled so that page 3 starts 100 above the area.
 const pages: ShownPage[] = [
@@ -68,5 +68,17 @@ describe('where a captured region lies', () => {
   });
   it('is nowhere when the region touches no page', () => {
     expect(placeOf(pages, { left: 0, top: 401, right: 100, bottom: 411 })).toBeNull();
+  });
+});
+
+describe('snapshotRatio', () => {
+  it.each([
+    [3, 2],
+    [2.625, 2],
+    [1.5, 1.5],
+    [0.75, 1],
+    [Number.NaN, 1],
+  ])('device ratio %s gives %s', (dpr, r) => {
+    expect(snapshotRatio(dpr)).toBe(r);
   });
 });

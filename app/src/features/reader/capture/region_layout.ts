@@ -4,7 +4,12 @@
  * sized for the screen), so the service reads crisp text: for each page under the region, the
  * part of it inside the region, rendered at the page's displayed width times the ratio.
  */
-import type { Sides } from './crop_model';
+import type { Sides } from '../../../components/crop/crop_model';
+
+/** The snapshot's pixel ratio: the screen's, held between 1 and 2 to bound the image's size. */
+export function snapshotRatio(devicePixelRatio: number): number {
+  return Math.min(2, Math.max(1, Number.isFinite(devicePixelRatio) ? devicePixelRatio : 1));
+}
 
 /** A page as displayed, in the page area's CSS pixels. */
 export interface ShownPage {

@@ -10,7 +10,7 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { report } from '../../../platform/report';
 import { useMounted } from '../../../toolkit/hooks';
-import { ImageEncode } from '../../quotation/image_encode';
+import { ImageEncode } from '../../../services/image_encode';
 import type { PageImages } from '../hooks/use_render_queue';
 import type { ReadingMode } from '../model/reading_modes';
 import type { PageStripHandle } from '../parts/page_strip';
@@ -22,10 +22,9 @@ import {
   type Sides,
   panUpdate,
   regionToSend,
-  snapshotRatio,
-} from './crop_model';
+} from '../../../components/crop/crop_model';
 import { showMessage } from '../../../toolkit/messenger';
-import { type CapturedPlace, placeOf } from './region_layout';
+import { type CapturedPlace, placeOf, snapshotRatio } from './region_layout';
 import { cutRegion, type FrozenView, onBrokenPagesOnly, type Snapshot, snapshotOf } from './region_image';
 import { type PageTextItem, type PageTexts, trustedRegionText } from './region_text';
 

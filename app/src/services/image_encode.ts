@@ -2,7 +2,7 @@
  * Preparing a captured image for the service: WebP when it comes out smaller, else the PNG as it
  * is; and telling an image's type from its first bytes for the data URL.
  */
-import { decode, encode, type Surface } from '../../platform/image_codec';
+import { decode, encode, type Surface } from '../platform/image_codec';
 
 export const WEBP_QUALITY = 92;
 

@@ -1,7 +1,7 @@
 /**
- * The crop rectangle of a region capture, free of React: where a one-finger gesture starts decides
- * what it does (draw a new rectangle, move it, or drag one of its corners), and each move updates
- * the rectangle. Coordinates are the page area's CSS pixels. While a corner is dragged past the
+ * The crop rectangle, the reader's region capture's and the crop screen's alike, free of React:
+ * where a one-finger gesture starts decides what it does (draw a new rectangle, move it, or drag
+ * one of its corners), and each move updates the rectangle. Coordinates are the area's CSS pixels. While a corner is dragged past the
  * opposite one the sides stay crossed; `normRect` puts them in order.
  */
 
@@ -129,9 +129,4 @@ export function regionToSend(s: Sides | null): Sides | null {
   const n = normRect(s);
   if (!n || n.right - n.left < MIN_SIDE || n.bottom - n.top < MIN_SIDE) return null;
   return n;
-}
-
-/** The snapshot's pixel ratio: the screen's, held between 1 and 2 to bound the image's size. */
-export function snapshotRatio(devicePixelRatio: number): number {
-  return Math.min(2, Math.max(1, Number.isFinite(devicePixelRatio) ? devicePixelRatio : 1));
 }

@@ -9,7 +9,6 @@ import {
   type Point,
   regionToSend,
   type Sides,
-  snapshotRatio,
 } from './crop_model';
 
 const sel: Sides = { left: 100, top: 100, right: 200, bottom: 160 };
@@ -92,7 +91,7 @@ describe('moving the finger', () => {
   });
 });
 
-describe('regionToSend and the ratio', () => {
+describe('regionToSend', () => {
   it.each<[string, Sides | null, boolean]>([
     ['none', null, false],
     ['7 wide', { left: 0, top: 0, right: 7, bottom: 50 }, false],
@@ -100,15 +99,5 @@ describe('regionToSend and the ratio', () => {
     ['8 × 8', { left: 10, top: 10, right: 18, bottom: 18 }, true],
   ])('%s is sent: %s', (_w, s, sent) => {
     expect(regionToSend(s) !== null).toBe(sent);
-  });
-
-  it.each([
-    [3, 2],
-    [2.625, 2],
-    [1.5, 1.5],
-    [0.75, 1],
-    [Number.NaN, 1],
-  ])('device ratio %s gives %s', (dpr, r) => {
-    expect(snapshotRatio(dpr)).toBe(r);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type CodecImage, type ImageCodec, type Surface, setImageCodec } from '../../platform/image_codec';
+import { type CodecImage, type ImageCodec, type Surface, setImageCodec } from '../platform/image_codec';
 import { ImageEncode } from './image_encode';
 
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
