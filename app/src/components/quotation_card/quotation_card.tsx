@@ -14,7 +14,7 @@ import type { Quotation } from '../../api/models';
 import { writeText } from '../../platform/clipboard';
 import { report } from '../../platform/report';
 import { shareText } from '../../platform/share';
-import { invalidate } from '../../data/query';
+import { deleteQuotation, editQuotationNote, editQuotationText } from '../../data/quotations';
 import { confirmDestructive } from '../../toolkit/dialogs';
 import { showMessage } from '../../toolkit/messenger';
 import { showBottomSheet } from '../../toolkit/sheets';
@@ -39,7 +39,6 @@ import {
   type CardChoice,
   menuRows,
   opensInBook,
-  quotationChangeKeys,
   shareRefOf,
   shareTextOf,
   showsImage,
@@ -75,10 +74,7 @@ export const QuotationCard = memo(function QuotationCard({
   // alone, so the quotation never becomes an empty card.
   const [imageFailed, setImageFailed] = useState(false);
   const image = showsImage(q.screenshot) && !imageFailed;
-  const changed = () => {
-    invalidate(...quotationChangeKeys());
-    onChanged?.();
-  };
+  const changed = () => onChanged?.();
 
   const _share = async () => {
     const outcome = await shareText(shareTextOf(q.text, shareRefOf(q), api.opts.baseUrl));
@@ -87,7 +83,7 @@ export const QuotationCard = memo(function QuotationCard({
   };
 
   const _editText = async (id: number) => {
-    const saved = await showEditFieldDialog('النص', q.text, (t) => api.editContentText(id, t));
+    const saved = await showEditFieldDialog('النص', q.text, (t) => editQuotationText(id, t, api));
     if (saved) changed();
   };
 
@@ -133,7 +129,7 @@ export const QuotationCard = memo(function QuotationCard({
     if (typeof choice === 'object') await choice.run(id);
     else if (choice === 'edit') await _editText(id);
     else if (choice === 'note') {
-      const saved = await showEditFieldDialog('الملاحظة', q.note, (t) => api.editContentNote(id, t));
+      const saved = await showEditFieldDialog('الملاحظة', q.note, (t) => editQuotationNote(id, t, api));
       if (saved) changed();
     } else if (choice === 'copy') {
       try {
@@ -145,7 +141,7 @@ export const QuotationCard = memo(function QuotationCard({
       }
     } else if (choice === 'delete') {
       if (!(await confirmDestructive({ title: 'حذف الاقتباس؟', body: 'لا يمكن التراجع عن هذا.' }))) return;
-      if (await api.deleteContent(id)) changed();
+      if (await deleteQuotation(id, api)) changed();
       else showMessage('تعذّر حذف الاقتباس، حاول مرة أخرى');
     }
   };

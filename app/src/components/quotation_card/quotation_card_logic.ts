@@ -1,10 +1,9 @@
 /**
- * The quotation card's rules, free of React: which menu rows a quotation offers, the text its
- * share hands over, and the keys a change to a quotation touches.
+ * The quotation card's rules, free of React: which menu rows a quotation offers and the text its
+ * share hands over.
  */
 import type { Quotation } from '../../api/models';
 import { config } from '../../config';
-import { QK } from '../../data/query';
 
 export type CardChoice = 'edit' | 'note' | 'copy' | 'delete';
 
@@ -94,10 +93,4 @@ export function shareTextOf(text: string, ref: number | string, apiBaseUrl?: str
   if (chars.length > SHARE_TEXT_LIMIT) prefix = chars.slice(0, SHARE_TEXT_LIMIT).join('') + '…\n\n';
   else if (text !== '') prefix = text + '\n\n';
   return `${prefix}${siteOrigin(apiBaseUrl)}/share/quote/${ref}`;
-}
-
-/** Every load a changed or deleted quotation appears in: the tab, any book page, the counts. */
-export function quotationChangeKeys(bookId?: number | null): string[] {
-  const book = bookId === null || bookId === undefined ? 'book_quotations' : QK.bookQuotations(bookId);
-  return [QK.quotations, book, QK.statistics, QK.library];
 }

@@ -5,7 +5,7 @@
  */
 import { toDataUrl } from '../../../platform/base64';
 import { report } from '../../../platform/report';
-import { invalidate, QK } from '../../../data/query';
+import { quotationSaved } from '../../../data/quotations';
 import { type CapturedRegion, QuotationRegions } from '../../../services/quotation_regions';
 import { revealQuotation } from '../../../services/quotation_reveal';
 import { ImageEncode } from '../../../services/image_encode';
@@ -65,14 +65,6 @@ export async function fileQuotation(run: Run, bookId: number, choices: Choices):
     if (!(await api.editContentText(answer.quotationId, input.readText))) deps.snack(SAVE_TEXTS.textFailed);
   }
   const entryId = answer.userLibraryId ?? bookId;
-  invalidate(
-    QK.quotations,
-    QK.statistics,
-    QK.bookQuotations(entryId),
-    QK.library,
-    QK.categories,
-    QK.tags,
-    QK.papers,
-  );
+  quotationSaved(entryId);
   return entryId;
 }
