@@ -20,10 +20,10 @@ import {
 import { TabPanel, tabProps } from '../../components/tabs';
 import { onReveal } from '../../services/quotation_reveal';
 import { navKey } from '../../toolkit/navigator';
-import { LibraryView } from '../library/library_tab';
-import { MarketplaceScreen } from '../marketplace/marketplace_tab';
-import { ProfileView } from '../profile/profile_tab';
-import { QuotesScreen } from '../quotes/quotes_tab';
+import { LibraryView } from '../library';
+import { MarketplaceScreen } from '../marketplace';
+import { ProfileView } from '../profile';
+import { QuotesScreen } from '../quotes';
 import styles from './home_screen.module.css';
 
 interface _Tab {

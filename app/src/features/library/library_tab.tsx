@@ -28,7 +28,7 @@ import {
   statCounts,
   titleFromFileName,
 } from './library_logic';
-import { ReadingListsView } from '../reading_lists/reading_lists_view';
+import { ReadingListsView } from '../reading_lists';
 import styles from './library_tab.module.css';
 import { BooksTab, type FirstStep } from './parts/books_tab';
 import { LibraryHeader } from './parts/library_header';

@@ -36,7 +36,7 @@ import { showMessage } from '../../toolkit/messenger';
 import { useNavigator } from '../../toolkit/navigator';
 import { NetworkImage } from '../../toolkit/network_image';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
-import { loadStatistics } from '../library/library_tab';
+import { loadStatistics } from '../library';
 import { DaysInRowPill, useDaysInRow, useReviewPrefs } from '../review';
 import { PrefsCard } from './prefs_card';
 import { publicAddress, weekValues } from './profile_logic';

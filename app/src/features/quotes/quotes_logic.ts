@@ -17,7 +17,7 @@ import { decodeQuotation, type Quotation } from '../../api/models';
 import { asInt, asText, isMap, type JsonMap } from '../../api/json';
 import type { ViewerArgs } from '../../app/route_args';
 import { keyMatches, queryForms, searchKey } from '../../toolkit/arabic_fold';
-import { bookOpenTarget } from '../book/book_detail_logic';
+import { bookOpenTarget } from '../book';
 
 export interface IndexedQuotation {
   readonly quotation: Quotation;

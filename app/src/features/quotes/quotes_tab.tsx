@@ -22,7 +22,7 @@ import { GlassChip, PastelHeader, RoundIconButton, Spinner } from '../../compone
 import { QK, useQuery } from '../../data/query';
 import { useMounted } from '../../toolkit/hooks';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
-import { UnsavedQuotationsRow } from '../quotation/unsaved_quotations_row';
+import { UnsavedQuotationsRow } from '../quotation';
 import { DailyReview } from '../review';
 import { exportQuotations, libraryForExport } from './export/export_sheet';
 import { itemsOfSections } from './export/from_sections';

@@ -12,7 +12,7 @@ import { report } from '../../platform/report';
 import { useMounted } from '../../toolkit/hooks';
 import { useNavigator } from '../../toolkit/navigator';
 import { ImageEncode } from '../../services/image_encode';
-import { showQuotationSheet } from '../quotation/quotation_sheet';
+import { showQuotationSheet } from '../quotation';
 import { CROP_KEYS_HELP, cropKey, selectionLabel } from '../../components/crop/crop_keys';
 import {
   type CropState,

@@ -7,7 +7,7 @@ import { useEffect } from 'react';
 import type { TextQuoteArgs } from '../../app/route_args';
 import { useMounted } from '../../toolkit/hooks';
 import { useNavigator } from '../../toolkit/navigator';
-import { showQuotationSheet } from '../quotation/quotation_sheet';
+import { showQuotationSheet } from '../quotation';
 import { returnToApp } from './return_to_app';
 
 export function TextQuoteScreen({ text, sourceTitle, sourceUrl }: TextQuoteArgs) {

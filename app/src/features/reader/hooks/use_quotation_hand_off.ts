@@ -8,7 +8,7 @@ import type { CapturedPlace } from '../capture/use_region_capture';
 import type { Rotation } from '../model/document_text';
 import { unturnRect } from '../model/page_rect';
 import { useMounted } from '../../../toolkit/hooks';
-import { showQuotationSheet } from '../../quotation/quotation_sheet';
+import { showQuotationSheet } from '../../quotation';
 import { _fileName } from '../model/book_resolution';
 import { proposedBookTitle } from '../model/book_title';
 import type { BookOpening } from './use_open_book';
