@@ -8,8 +8,11 @@
  *
  * `npm run bench -- lighthouse`; LIGHTHOUSE_RUNS (default 3) runs per page; LIGHTHOUSE_THROTTLING
  * = simulate for Lighthouse's simulated throttling instead; LIGHTHOUSE_BUILD=0 keeps an existing
- * build instead of building the app first; LIGHTHOUSE_DIST=DIR measures another build of the app (an
- * older one, to compare); LIGHTHOUSE_REPORTS=DIR writes each run's full report there.
+ * build instead of building the app first; LIGHTHOUSE_PAGES=home (or login) measures that page
+ * only; LIGHTHOUSE_DIST=DIR measures another build of the app (an older one, to compare);
+ * LIGHTHOUSE_REPORTS=DIR writes each run's full report there, and beside it
+ * the run's trace (…-trace.json, for the Performance panel or chrome://tracing); LIGHTHOUSE_PROFILE=1
+ * adds the JavaScript samples to that trace (which slows the page a little).
  */
 import { execSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -25,6 +28,7 @@ const root = new URL('..', import.meta.url).pathname;
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const throttlingMethod = process.env.LIGHTHOUSE_THROTTLING === 'simulate' ? 'simulate' : 'devtools';
 const appDist = process.env.LIGHTHOUSE_DIST;
+const pages = (process.env.LIGHTHOUSE_PAGES ?? 'login,home').split(',').map((p) => p.trim());
 if (!appDist && process.env.LIGHTHOUSE_BUILD !== '0')
   execSync('npm run build -w app', { cwd: root, stdio: 'ignore' });
 
@@ -101,6 +105,10 @@ async function measure(name: string, url: string, prepare?: (port: number) => Pr
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
       throttlingMethod,
+      // With the JavaScript samples in the trace, a long task shows which functions it ran.
+      ...(process.env.LIGHTHOUSE_PROFILE === '1'
+        ? { additionalTraceCategories: 'disabled-by-default-v8.cpu_profiler' }
+        : {}),
     };
     const all: Figures[] = [];
     for (let i = 0; i < runs; i++) {
@@ -111,6 +119,9 @@ async function measure(name: string, url: string, prepare?: (port: number) => Pr
       if (dir) {
         mkdirSync(dir, { recursive: true });
         writeFileSync(`${dir}/${name}-${i + 1}.json`, JSON.stringify(result.lhr));
+        // Where the largest paint's time goes is read from the trace, not from the scores.
+        const trace = (result.artifacts as { Trace?: unknown }).Trace;
+        if (trace) writeFileSync(`${dir}/${name}-${i + 1}-trace.json`, JSON.stringify(trace));
       }
       const f = figures(result.lhr);
       all.push(f);
@@ -143,16 +154,20 @@ try {
       .map((l) => l.toFixed(2))
       .join(' ')}`,
   );
-  await measure('login', service.url);
+  if (pages.includes('login')) await measure('login', service.url);
 
-  await measure('home', service.url, async (port) => {
-    // Signed in through the login screen once: Lighthouse clears the service worker, the caches
-    // and the HTTP cache before each run but keeps IndexedDB, where the session stays.
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = await openSignedIn(browser.contexts()[0], service);
-    await page.close();
-    await browser.close();
-  });
+  if (pages.includes('home'))
+    await measure('home', service.url, async (port) => {
+      // Signed in through the login screen once: Lighthouse clears the service worker, the caches,
+      // the HTTP cache and the app's files (the kept thumbnails among them) before each run but
+      // keeps IndexedDB, where the session stays.
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const page = await openSignedIn(browser.contexts()[0], service);
+      // Until the library's covers are drawn, as on a phone that has shown the home before.
+      await page.locator('img[data-thumb]').first().waitFor({ timeout: 30_000 });
+      await page.close();
+      await browser.close();
+    });
 } finally {
   await service.stop();
 }
