@@ -54,6 +54,39 @@ describe('a cloud book without a catalogue cover', () => {
   });
 });
 
+describe('a signed-in start', () => {
+  it('makes the cover the last run showed while the library loads, and shows the same picture', async () => {
+    const t = tile('Attention Is All You Need');
+    await t.locator('img[data-thumb]').waitFor({ timeout: 20_000 });
+    const before = await t.locator('img[data-thumb]').getAttribute('src');
+    // The temporary folder emptied, as a phone may do: the PDF is downloaded again.
+    await fx.page.evaluate(async () => {
+      const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+      for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys())
+        if (name.startsWith('cover_')) await tmp.removeEntry(name);
+    });
+    // The library's answer is held until the thumbnail's PDF has been asked for.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await fx.page.route('**/api/auth/user_libraries', async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      const download = fx.page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/api/pdf/'));
+      await fx.page.reload();
+      await download;
+      expect(await fx.page.locator('[data-book-tile]').count()).toBe(0);
+    } finally {
+      release();
+    }
+    await t.locator('img[data-thumb]').waitFor({ timeout: 20_000 });
+    await fx.page.unrouteAll({ behavior: 'wait' });
+    expect(await t.locator('img[data-thumb]').getAttribute('src')).toBe(before);
+    expect(await t.locator('[data-generated]').count()).toBe(0);
+  });
+});
+
 describe('the works search', () => {
   it('is asked at its own address from the device, answered here by the stand-in', async () => {
     const got = await fx.page.evaluate(async (base) => {
@@ -66,7 +99,13 @@ describe('the works search', () => {
   });
 });
 
-const ACCOUNT_KEYS = ['kept_downloads', 'kept:library', 'kept:statistics', 'kept:reading_lists'];
+const ACCOUNT_KEYS = [
+  'kept_downloads',
+  'kept:library',
+  'kept:statistics',
+  'kept:reading_lists',
+  'thumbs:lead',
+];
 const DEVICE_KEYS = { set_researcher: 'true', 'pg:book:4242': '6', 'lr:book:4242': '7' };
 
 describe('signing out', () => {

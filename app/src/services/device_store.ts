@@ -76,6 +76,11 @@ export const Stored = {
   keptReadingLists: text('kept:reading_lists'),
   /** The quotations the daily review may show next, kept so that it works offline (JSON). */
   keptReview: text('kept:review'),
+  /**
+   * The PDFs whose thumbnails the covers of the last run asked for first (JSON: their local paths
+   * and links), so the next start can have them ready before the library is drawn.
+   */
+  leadThumbnails: text('thumbs:lead'),
   /** The daily review's schedule and days in a row of one account, by its user id (JSON). */
   reviewSchedule: (userId: string) => text(REVIEW_PREFIX + userId),
   // The daily review's preferences; they survive sign-out as the others do.

@@ -4,7 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setFiles } from '../platform/files';
 import { NodeFiles } from '../platform/files_node';
-import { _key, PdfThumb, type ThumbMaker, webThumbMaker } from './thumbnails';
+import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
+import { Stored } from './device_store';
+import { _key, LEAD_COUNT, PdfThumb, type ThumbMaker, webThumbMaker } from './thumbnails';
 
 describe('_key', () => {
   it('is the first 24 hex digits of SHA-256 over the low bytes of the code units', async () => {
@@ -22,6 +24,10 @@ describe('PdfThumb', () => {
   const hits = new Map<string, number>();
   let renders: string[] = [];
   let gate: Promise<void> | null = null;
+  let store: MemorySecureStore;
+  // Requests the test server is answering at once, and the most it has.
+  let open = 0;
+  let maxOpen = 0;
 
   const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
@@ -43,6 +49,8 @@ describe('PdfThumb', () => {
   beforeAll(async () => {
     server = createServer((req, res) => {
       hits.set(req.url ?? '', (hits.get(req.url ?? '') ?? 0) + 1);
+      maxOpen = Math.max(maxOpen, ++open);
+      res.on('finish', () => open--);
       if (req.url?.startsWith('/book.pdf')) {
         res.writeHead(200, { 'Content-Type': 'application/pdf' });
         res.end('%PDF-1.4 fake');
@@ -62,6 +70,8 @@ describe('PdfThumb', () => {
   beforeEach(async () => {
     files = await NodeFiles.temp();
     setFiles(files);
+    store = new MemorySecureStore();
+    setSecureStore(store);
     PdfThumb.setMaker(maker);
     hits.clear();
     renders = [];
@@ -70,6 +80,7 @@ describe('PdfThumb', () => {
   afterEach(async () => {
     PdfThumb.setMaker(null);
     setFiles(null);
+    setSecureStore(null);
     await files.dispose();
   });
 
@@ -134,6 +145,59 @@ describe('PdfThumb', () => {
     expect(await PdfThumb.first('', '')).toBeNull();
     expect(await PdfThumb.first(null, 'http://127.0.0.1:9/a.pdf')).toBeNull();
     expect(await PdfThumb.first('/docs/books/none.pdf', null)).toBeNull();
+    expect(renders).toEqual([]);
+  });
+
+  it("makes the last run's first thumbnails at the next start, before any cover asks", async () => {
+    const device = '/docs/books/a.pdf';
+    await files.write(device, new TextEncoder().encode('%PDF-1.4'));
+    const urls = Array.from({ length: LEAD_COUNT }, (_, i) => `${base}/book.pdf?n=${i}`);
+    // The covers of a run: a device copy first, then links, one of them asked twice.
+    await PdfThumb.first(device, base + '/book.pdf?n=0');
+    for (const url of [urls[0], ...urls]) await PdfThumb.first(null, url);
+    await PdfThumb.leadKept();
+
+    PdfThumb.setMaker(maker); // a new run, with an empty temporary directory
+    for (const e of await files.list('/tmp')) await files.delete(e.path);
+    renders = [];
+    hits.clear();
+    maxOpen = 0;
+    await PdfThumb.prepareLead();
+    // The first LEAD_COUNT the covers asked for, in their order; one download at a time.
+    expect(renders).toEqual([
+      'path:' + device,
+      ...urls.slice(0, LEAD_COUNT - 1).map(() => 'bytes:%PDF-1.4 fake'),
+    ]);
+    expect(PdfThumb.cached(device, null)).toEqual(JPEG);
+    expect(PdfThumb.cached(null, urls[LEAD_COUNT - 2])).toEqual(JPEG);
+    expect(PdfThumb.cached(null, urls[LEAD_COUNT - 1])).toBeUndefined();
+    expect(maxOpen).toBe(1);
+    // The covers then find them made.
+    expect(await PdfThumb.first(null, urls[0])).toEqual(JPEG);
+    expect(hits.get('/book.pdf?n=0')).toBe(1);
+  });
+
+  it.each([
+    ['nothing kept', null],
+    ['a text that is no JSON', '[{'],
+    ['no list', '{"localPath":"/docs/books/a.pdf"}'],
+    ['entries without a path or link', '[null, {"localPath": 5}, {"pdfUrl": ""}]'],
+  ])('makes nothing ahead from %s', async (_name, raw) => {
+    await files.write('/docs/books/a.pdf', new TextEncoder().encode('%PDF-1.4'));
+    if (raw !== null) store.map.set(Stored.leadThumbnails.key, raw);
+    await PdfThumb.prepareLead();
+    expect(renders).toEqual([]);
+  });
+
+  it('forgets the lead on signing out, so the next account makes none of it', async () => {
+    await PdfThumb.first(null, base + '/book.pdf');
+    await PdfThumb.leadKept();
+    expect(store.map.has(Stored.leadThumbnails.key)).toBe(true);
+    await PdfThumb.forgetAllBut([]);
+    expect(store.map.has(Stored.leadThumbnails.key)).toBe(false);
+    PdfThumb.setMaker(maker);
+    renders = [];
+    await PdfThumb.prepareLead();
     expect(renders).toEqual([]);
   });
 

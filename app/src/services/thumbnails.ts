@@ -12,6 +12,7 @@ import { HttpClient } from '../platform/http';
 import { getPdf } from '../platform/pdf';
 import { sha256Hex } from '../platform/sha256';
 import { report } from '../platform/report';
+import { deviceStore, Stored } from './device_store';
 import { fetchWebPdf } from './web_pdf';
 
 /** The cache key of a thumbnail: the local path when there is one, else the URL, else none. */
@@ -90,6 +91,36 @@ export const webThumbMaker: ThumbMaker = {
 
 type Thumb = Uint8Array | null;
 
+/** Where a thumbnail is made from, as a cover asks for it. */
+interface ThumbSource {
+  localPath: string | null;
+  pdfUrl: string | null;
+}
+
+/**
+ * How many of a run's first thumbnails the next start makes ahead of the library: about what a
+ * phone's first screen of the library shows.
+ */
+export const LEAD_COUNT = 6;
+
+/** The last run's lead as stored: at most LEAD_COUNT sources, each with a key; anything else reads as none. */
+function _decodeLead(raw: string | null): ThumbSource[] {
+  try {
+    const v: unknown = raw ? JSON.parse(raw) : [];
+    if (!Array.isArray(v)) return [];
+    const text = (x: unknown) => (typeof x === 'string' && x !== '' ? x : null);
+    return v
+      .map((s: { localPath?: unknown; pdfUrl?: unknown } | null) => ({
+        localPath: text(s?.localPath),
+        pdfUrl: text(s?.pdfUrl),
+      }))
+      .filter((s) => thumbKeyOf(s.localPath, s.pdfUrl) !== '')
+      .slice(0, LEAD_COUNT);
+  } catch {
+    return [];
+  }
+}
+
 /** First-page thumbnails, shared by every cover on every screen for the whole run. */
 // biome-ignore lint/complexity/noStaticOnlyClass: one process-wide holder of the two tables, named as the rest of the app calls it
 export class PdfThumb {
@@ -100,6 +131,12 @@ export class PdfThumb {
   private static maker: ThumbMaker = webThumbMaker;
   /** Raised by every forgetting; a computation begun under an earlier one keeps nothing. */
   private static generation = 0;
+  /** The first thumbnails this run's covers asked for, in order: the next start's lead. */
+  private static lead: ThumbSource[] = [];
+  /** The lead as it is stored, so an unchanged one is not written again. */
+  private static storedLead: string | null = null;
+  private static leadWrite: Promise<void> = Promise.resolve();
+  private static leadDue = false;
 
   /** The finished answer for a key, when there is one, so a cover can show it without waiting. */
   static cached(localPath: string | null, pdfUrl: string | null): Thumb | undefined {
@@ -111,6 +148,12 @@ export class PdfThumb {
   static first(localPath: string | null, pdfUrl: string | null): Promise<Thumb> {
     const key = thumbKeyOf(localPath, pdfUrl);
     if (key === '') return Promise.resolve(null);
+    PdfThumb._noteLead(key, localPath, pdfUrl);
+    return PdfThumb._start(key, localPath, pdfUrl);
+  }
+
+  /** The thumbnail of a key: remembered, under way, or begun now. */
+  private static _start(key: string, localPath: string | null, pdfUrl: string | null): Promise<Thumb> {
     if (PdfThumb._mem.has(key)) return Promise.resolve(PdfThumb._mem.get(key) ?? null);
     const running = PdfThumb._inflight.get(key);
     if (running) return running;
@@ -119,6 +162,51 @@ export class PdfThumb {
     });
     PdfThumb._inflight.set(key, job);
     return job;
+  }
+
+  /**
+   * Makes the thumbnails the last run's covers asked for first, ahead of the covers that will ask
+   * for them again: on a signed-in start the library's covers are drawn only once the library has
+   * been loaded, and the PDF (often downloaded) can be made meanwhile. One at a time, so the
+   * downloads take no more than one of the connections the screens' own loads need. Called once
+   * the home screen has started its own loads.
+   */
+  static async prepareLead(): Promise<void> {
+    const generation = PdfThumb.generation;
+    let raw: string | null = null;
+    try {
+      raw = await deviceStore().read(Stored.leadThumbnails);
+    } catch (e) {
+      report('thumbnails: reading the lead', e);
+    }
+    const lead = _decodeLead(raw);
+    if (generation !== PdfThumb.generation) return;
+    PdfThumb.storedLead = raw;
+    for (const s of lead) {
+      if (generation !== PdfThumb.generation) return;
+      await PdfThumb._start(thumbKeyOf(s.localPath, s.pdfUrl), s.localPath, s.pdfUrl);
+    }
+  }
+
+  /** Notes a cover's request among this run's first, and keeps the list for the next start. */
+  private static _noteLead(key: string, localPath: string | null, pdfUrl: string | null): void {
+    const lead = PdfThumb.lead;
+    if (lead.length >= LEAD_COUNT || lead.some((s) => thumbKeyOf(s.localPath, s.pdfUrl) === key)) return;
+    lead.push({ localPath: localPath || null, pdfUrl: pdfUrl || null });
+    if (PdfThumb.leadDue) return;
+    PdfThumb.leadDue = true;
+    const generation = PdfThumb.generation;
+    // Written once the covers drawn together have all asked.
+    PdfThumb.leadWrite = PdfThumb.leadWrite
+      .then(() => new Promise<void>((r) => setTimeout(r, 0)))
+      .then(async () => {
+        PdfThumb.leadDue = false;
+        const raw = JSON.stringify(PdfThumb.lead);
+        if (generation !== PdfThumb.generation || raw === PdfThumb.storedLead) return;
+        PdfThumb.storedLead = raw;
+        await deviceStore().write(Stored.leadThumbnails, raw);
+      })
+      .catch((e: unknown) => report('thumbnails: keeping the lead', e));
   }
 
   static async _build(key: string, localPath: string | null, pdfUrl: string | null): Promise<Thumb> {
@@ -165,14 +253,27 @@ export class PdfThumb {
   static async forgetAllBut(localPaths: readonly string[]): Promise<void> {
     PdfThumb.generation++;
     PdfThumb._inflight.clear();
-    const kept = localPaths.filter((p) => p !== '');
-    for (const key of [...PdfThumb._mem.keys()]) if (!kept.includes(key)) PdfThumb._mem.delete(key);
-    const names = new Set(await Promise.all(kept.map(async (p) => _coverFileName(p))));
-    const files = getFiles();
-    for (const e of await files.list(await files.tempDir())) {
-      if (e.kind === 'file' && e.name.startsWith(COVER_PREFIX) && !names.has(e.name))
-        await files.delete(e.path);
+    // The lead names the account's books; the next account starts without one.
+    PdfThumb.lead = [];
+    PdfThumb.storedLead = null;
+    const leadGone = PdfThumb.leadWrite.then(() => deviceStore().delete(Stored.leadThumbnails));
+    try {
+      const kept = localPaths.filter((p) => p !== '');
+      for (const key of [...PdfThumb._mem.keys()]) if (!kept.includes(key)) PdfThumb._mem.delete(key);
+      const names = new Set(await Promise.all(kept.map(async (p) => _coverFileName(p))));
+      const files = getFiles();
+      for (const e of await files.list(await files.tempDir())) {
+        if (e.kind === 'file' && e.name.startsWith(COVER_PREFIX) && !names.has(e.name))
+          await files.delete(e.path);
+      }
+    } finally {
+      await leadGone;
     }
+  }
+
+  /** Resolves once the lead noted so far has been kept (tests). */
+  static leadKept(): Promise<void> {
+    return PdfThumb.leadWrite;
   }
 
   /** Installs another maker (tests, benchmarks) and forgets everything remembered; null restores the web one. */
@@ -180,5 +281,7 @@ export class PdfThumb {
     PdfThumb.maker = maker ?? webThumbMaker;
     PdfThumb._mem.clear();
     PdfThumb._inflight.clear();
+    PdfThumb.lead = [];
+    PdfThumb.storedLead = null;
   }
 }

@@ -19,6 +19,7 @@ import {
 } from '../../components/icons';
 import { TabPanel, tabProps } from '../../components/tabs';
 import { onReveal } from '../../services/quotation_reveal';
+import { PdfThumb } from '../../services/thumbnails';
 import { navKey } from '../../toolkit/navigator';
 import { LibraryView } from '../library';
 import { MarketplaceScreen } from '../marketplace';
@@ -53,6 +54,12 @@ export function HomeScreen({ onLogout }: { onLogout: () => void }) {
       }),
     [],
   );
+  // The library's first covers are drawn only once the library has loaded; the thumbnails they
+  // showed last time are made meanwhile. After the tabs' own loads have started (their effects
+  // run before this one), so those go first.
+  useEffect(() => {
+    void PdfThumb.prepareLead();
+  }, []);
   // Built once: switching tabs must never rebuild (and so reload) a tab.
   const views = useMemo<ReactNode[]>(
     () => [
