@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../src/start.js';
 import { RateLimiter } from '../src/http/rate_limit.js';
 import { DEFAULT_SETTINGS } from '../src/app.js';
@@ -255,11 +255,19 @@ describe('guessing from many addresses, over real sockets', { timeout: 120_000 }
     expect(checked).toBeLessThanOrEqual(32);
     expect(checked + refused.length).toBe(2200);
     for (const r of refused) expect(String(r.headers['retry-after'])).toMatch(/^[1-9][0-9]*$/);
-    // The owner, from where they signed in before, is let in at once; a stranger's address waits.
-    expect((await signIn(owner.email, PASSWORD, '127.0.0.1')).status).toBe(200);
-    const elsewhere = await signIn(owner.email, PASSWORD, '127.0.2.1');
-    expect(elsewhere.status).toBe(429);
-    expect(String(elsewhere.headers['retry-after'])).toMatch(/^[1-9][0-9]*$/);
+    // The service's clock stops where the flood ended: the account's last wait began then, and a
+    // loaded machine's pause between the next requests must not run it out.
+    const ended = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(ended);
+    try {
+      // The owner, from where they signed in before, is let in at once; a stranger's address waits.
+      expect((await signIn(owner.email, PASSWORD, '127.0.0.1')).status).toBe(200);
+      const elsewhere = await signIn(owner.email, PASSWORD, '127.0.2.1');
+      expect(elsewhere.status).toBe(429);
+      expect(String(elsewhere.headers['retry-after'])).toMatch(/^[1-9][0-9]*$/);
+    } finally {
+      clock.mockRestore();
+    }
     // Each guessing address failed at one account only: it may still sign into another.
     expect((await signIn(bystander.email, PASSWORD, '127.0.1.7')).status).toBe(200);
   });
