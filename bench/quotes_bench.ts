@@ -17,7 +17,6 @@
 //   budget 10 ms, printed beside a bare loop over the same quotations that keeps the due ones.
 // Run after `npm run build -w app`.
 import { build } from 'esbuild';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { median } from './bench_util';
 import { launchBrowser, phoneContext, signInDemo, startService } from '../e2e/harness';
@@ -79,8 +78,12 @@ async function reviewBundle(): Promise<string> {
         import { DeviceStore } from '../app/src/services/device_store';
         import { ReviewStore } from '../app/src/features/review/review_store';
         import { reviewQuotationsOf } from '../app/src/features/review/review_items';
+        import { decodeQuotationSections } from '../app/src/api/models/quotation_sections';
         import { chooseToday, localDays } from '../app/src/features/review/review_schedule';
-        export { MemorySecureStore, DeviceStore, ReviewStore, reviewQuotationsOf, chooseToday, localDays };
+        export {
+          MemorySecureStore, DeviceStore, ReviewStore, reviewQuotationsOf, chooseToday, localDays,
+          decodeQuotationSections,
+        };
       `,
       resolveDir: import.meta.dirname,
       loader: 'ts',
@@ -120,7 +123,8 @@ async function reviewTimes(
           book_title: `كتاب ${(i * 7919) % 300}`,
           created_at: new Date(now - ((i % 400) + 1) * dayMs).toISOString(),
         });
-      const data = { sections: [{ category_name: '', contents }] };
+      // Read as the Api reads the tab's answer, once per load, before the review sees it.
+      const data = R.decodeQuotationSections({ sections: [{ category_name: '', contents }] });
       // Nine in ten have a schedule from earlier answers, their next days spread around today and
       // a few left out; the tenth are new to it.
       const cards: Record<string, number[]> = {};
@@ -239,7 +243,14 @@ async function firstPaints(
 /** The tab's own search rules, bundled for the page. */
 async function logicBundle(): Promise<string> {
   const out = await build({
-    entryPoints: [join(import.meta.dirname, '../app/src/features/quotes/quotes_logic.ts')],
+    stdin: {
+      contents: `
+        export * from '../app/src/features/quotes/quotes_logic';
+        export { decodeQuotationSections } from '../app/src/api/models/quotation_sections';
+      `,
+      resolveDir: import.meta.dirname,
+      loader: 'ts',
+    },
     bundle: true,
     write: false,
     format: 'iife',
@@ -274,7 +285,7 @@ async function filterTimes(page: Page, bundle: string): Promise<{ filter: number
           book_title: `كتاب ${i % 50}`,
           page: String(i % 300),
         });
-      const index = L.indexQuotations({ sections, books: [], papers: [] });
+      const index = L.indexQuotations(L.decodeQuotationSections({ sections, books: [], papers: [] }));
       L.buildSearch(index);
       // The bare loop's strings: each quotation's "text note book_title", lower-cased.
       const strings: string[] = [];

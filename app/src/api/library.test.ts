@@ -372,7 +372,7 @@ describe('reviews, statistics and book quotations', () => {
       (a) => a.bookQuotations(3),
       '/auth/book_quotations/3',
       [{ category_name: 'ع', contents: [{ id: 1 }] }],
-      [{ category_name: 'ع', contents: [{ id: 1 }] }],
+      [{ name: 'ع', items: [expect.objectContaining({ id: 1, key: '1' })] }],
     ],
     ['bookQuotations, not a list', (a) => a.bookQuotations(3), '/auth/book_quotations/3', { x: 1 }, []],
   ])('%s', async (_w, op, path, data, expected) => {

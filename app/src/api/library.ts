@@ -4,6 +4,7 @@ import { entryPositionKey, Stored } from '../services/device_store';
 import { type ApiResult, dataList, dataMap, describe, keyHeaders, seg } from './core';
 import type { Api } from './index';
 import { asInt, isMap, type JsonMap, asText } from './json';
+import { decodeQuotationGroups, type QuotationSection } from './models/quotation_sections';
 
 /** Base64 characters per upload request: 384 KiB of the file. */
 const UPLOAD_SLICE_CHARS = 524_288;
@@ -227,10 +228,11 @@ export const libraryOps = {
     }, false);
   },
 
-  /** The book's quotations grouped by category ("category_name", "contents"). */
-  bookQuotations(this: Api, entryId: number): Promise<JsonMap[]> {
+  /** The book's quotations in sections by category; an empty section stays (its header shows). */
+  bookQuotations(this: Api, entryId: number): Promise<QuotationSection[]> {
     return this.quiet(
-      async () => dataList(this, await this.http.get('/auth/book_quotations/' + seg(entryId))),
+      async () =>
+        decodeQuotationGroups(dataList(this, await this.http.get('/auth/book_quotations/' + seg(entryId)))),
       [],
     );
   },

@@ -252,10 +252,20 @@ describe('the other operations', () => {
     [
       'allQuotations with "data" a map',
       (a) => a.allQuotations(),
-      { json: { data: { sections: [], books: [] } } },
-      { sections: [], books: [] },
+      { json: { data: { sections: [{ category_name: 'ع', contents: [{ id: 4 }] }], books: [{ id: 2 }] } } },
+      {
+        ok: true,
+        sections: [{ name: 'ع', items: [expect.objectContaining({ id: 4, key: '4' })] }],
+        books: [{ id: 2, title: '', pdf: '' }],
+        papers: [],
+      },
     ],
-    ['allQuotations with "data" a list', (a) => a.allQuotations(), { json: { data: [] } }, {}],
+    [
+      'allQuotations with "data" a list',
+      (a) => a.allQuotations(),
+      { json: { data: [] } },
+      { ok: false, sections: [], books: [], papers: [] },
+    ],
     [
       'extractReference on 200',
       (a) => a.extractReference([]),
@@ -326,7 +336,11 @@ describe('failure families', () => {
     ['editContentText', (a) => a.editContentText(1, 't'), () => false],
     ['editContentNote', (a) => a.editContentNote(1, 't'), () => false],
     ['deleteContent', (a) => a.deleteContent(1), () => false],
-    ['allQuotations', (a) => a.allQuotations({ bookId: 1 }), () => ({})],
+    [
+      'allQuotations',
+      (a) => a.allQuotations({ bookId: 1 }),
+      () => ({ ok: false, sections: [], books: [], papers: [] }),
+    ],
     ['categories', (a) => a.categories(), 'throws'],
     ['tags', (a) => a.tags(), 'throws'],
     ['createTag', (a) => a.createTag('x'), () => null],

@@ -2,6 +2,7 @@
 import { describe, keyHeaders, seg, type ShotResult } from './core';
 import type { Api } from './index';
 import { copyJson, asInt, isMap, type JsonMap, mapsOf } from './json';
+import { decodeQuotationSections, type QuotationSections } from './models/quotation_sections';
 
 /** An existing entity's id, or the name of one the service is to create. */
 export type IdOrName = number | string;
@@ -44,6 +45,9 @@ export function shotBody(s: SaveShotInput): JsonMap {
   if (s.pdf) body.pdf = s.pdf;
   return body;
 }
+
+/** What a failed load of the quotations reads as. */
+const NO_QUOTATIONS = decodeQuotationSections({});
 
 /** A list sent either bare under "data" or paginated inside it. */
 function listInData(d: unknown): unknown {
@@ -96,16 +100,22 @@ export const quotationOps = {
     );
   },
 
-  /** "sections", "books" and "papers" of the user's quotations, optionally of one book or paper. */
-  allQuotations(this: Api, opts: { bookId?: number | null; paperId?: number | null } = {}): Promise<JsonMap> {
+  /**
+   * The user's quotations in sections, with the books and papers they quote, optionally of one
+   * book or paper; a failure reads as an answer without sections (`ok` false).
+   */
+  allQuotations(
+    this: Api,
+    opts: { bookId?: number | null; paperId?: number | null } = {},
+  ): Promise<QuotationSections> {
     return this.quiet(async () => {
       const d = this.dataOf(
         await this.http.get('/auth/all_quotations', { book_id: opts.bookId, paper_id: opts.paperId }),
       );
-      // The body is decoded afresh for this request and nothing else holds it: copying five
-      // thousand quotations again would only delay the tab.
-      return isMap(d) ? d : {};
-    }, {});
+      // The body is decoded afresh for this request and nothing else holds it: its records are
+      // wrapped as they are, since copying five thousand quotations again would only delay the tab.
+      return decodeQuotationSections(isMap(d) ? d : {});
+    }, NO_QUOTATIONS);
   },
 
   categories(this: Api): Promise<JsonMap[]> {

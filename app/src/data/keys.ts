@@ -8,6 +8,8 @@ export const QK = {
   statistics: 'statistics',
   quotations: 'quotations',
   bookQuotations: (id: number) => `book_quotations:${id}`,
+  /** The family of every book's quotations: a change whose book is not known reaches them all. */
+  everyBookQuotations: 'book_quotations',
   categories: 'categories',
   tags: 'tags',
   papers: 'papers',

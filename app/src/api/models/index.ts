@@ -7,6 +7,15 @@ export { type Category, decodeCategory, decodeTag, type Tag } from './named';
 export { decodePaper, type Paper, paperTitleOf } from './paper';
 export { decodeQuotation, type Quotation } from './quotation';
 export {
+  decodeQuotationGroups,
+  decodeQuotationSections,
+  QuotationEntry,
+  type QuotationSection,
+  type QuotationSections,
+  type QuotedBook,
+  type QuotedPaper,
+} from './quotation_sections';
+export {
   decodeListItem,
   decodeListItems,
   decodeMarketPage,

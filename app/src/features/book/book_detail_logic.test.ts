@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { decodeQuotationGroups } from '../../api/models';
 import {
   attachMessage,
   bookOpenTarget,
-  bookSections,
   bookShareText,
   hasPdf,
   LINK_REFUSED,
@@ -26,10 +26,10 @@ describe('how a book opens', () => {
   });
 });
 
-describe('quotation groups', () => {
+describe('quotation count', () => {
   it('counts 2, 0 and 5 as 7 and keeps the empty group', () => {
     const q = (id: number) => ({ id, text: `q${id}` });
-    const s = bookSections([
+    const s = decodeQuotationGroups([
       { category_name: 'أ', contents: [q(1), q(2)] },
       { category_name: 'ب', contents: [] },
       { category_name: 12, contents: [q(3), q(4), q(5), q(6), q(7)] },

@@ -1,9 +1,7 @@
 /**
  * The book page's rules, free of React: what its PDF reference is, how the book opens, its
- * quotation groups and count, the attach checks and messages, and the text its share hands over.
+ * quotation count, the attach checks and messages, and the text its share hands over.
  */
-import { decodeQuotation } from '../../api/models';
-import { asText, isMap, type JsonMap } from '../../api/json';
 import type { ViewerArgs } from '../../app/route_args';
 import type { CardSection } from '../../components/quotation_card/quotation_sections';
 
@@ -37,20 +35,6 @@ export function bookOpenTarget(
   if (isPdfUrl(ref)) return { kind: 'viewer', args: { pdf: ref, title, userLibraryId } };
   if (isWebSource(ref)) return { kind: 'browser', url: ref };
   return { kind: 'none' };
-}
-
-/** The groups `bookQuotations` delivers, as sections; an empty group stays (its header shows). */
-export function bookSections(groups: readonly JsonMap[]): CardSection[] {
-  return groups.map((g, gi) => {
-    const contents = Array.isArray(g.contents) ? g.contents : [];
-    return {
-      name: asText(g.category_name),
-      items: contents.filter(isMap).map((m, qi) => {
-        const quotation = decodeQuotation(m);
-        return { key: quotation.id !== null ? String(quotation.id) : `${gi}:${qi}`, quotation };
-      }),
-    };
-  });
 }
 
 export function quotationCount(sections: readonly CardSection[]): number {

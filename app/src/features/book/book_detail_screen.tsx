@@ -27,7 +27,8 @@ import { config } from '../../config';
 import { openUrl } from '../../platform/url_launcher';
 import { shareText } from '../../platform/share';
 import { LocalBooks } from '../../services/local_books';
-import { invalidate, QK, useQuery } from '../../data/query';
+import { invalidate, QK } from '../../data/query';
+import { useBookQuotations } from '../../data/quotations';
 import { exportQuotations, itemsOfSections, libraryForExport } from '../quotes';
 import { countOf, QUOTATIONS } from '../../toolkit/arabic_plural';
 import { useMounted } from '../../toolkit/hooks';
@@ -38,7 +39,6 @@ import { dropPicked } from '../../platform/pickers';
 import { type AttachOutcome, attachFile, attachLink, pickPdf } from './book_attach';
 import {
   bookOpenTarget,
-  bookSections,
   bookShareText,
   hasPdf,
   isWebSource,
@@ -76,9 +76,7 @@ export function BookDetailScreen({
 }: BookDetailScreenProps) {
   const nav = useNavigator();
   const mounted = useMounted();
-  const _future = useQuery(QK.bookQuotations(userLibraryId), async () =>
-    bookSections(await api.bookQuotations(userLibraryId)),
-  );
+  const _future = useBookQuotations(userLibraryId, api);
   const [pdf, setPdf] = useState(pdfArg);
   const [localPath, setLocalPath] = useState<string | null>(() =>
     localArg !== null && localArg !== '' ? localArg : (books.byBookId(userLibraryId)?.path ?? null),

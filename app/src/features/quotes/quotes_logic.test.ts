@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodeQuotationSections } from '../../api/models';
 import { haystack, matches, needle } from '../../toolkit/arabic_fold';
 import {
   applyPick,
@@ -28,8 +29,12 @@ const data = {
   papers: [{ id: 8, title: 'ورقة' }],
 };
 
+/** The tab's index of an answer as the service sends it. */
+const indexed = (answer: Parameters<typeof decodeQuotationSections>[0]) =>
+  indexQuotations(decodeQuotationSections(answer));
+
 const idsOf = (q: string) =>
-  filterSections(indexQuotations(data), searchQuery(q)).map((s) => ({
+  filterSections(indexed(data), searchQuery(q)).map((s) => ({
     name: s.name,
     count: s.items.length,
     ids: s.items.map((i) => i.quotation.id),
@@ -91,7 +96,7 @@ describe('sections shown for a search', () => {
       'كتاب',
       'كـ',
     ];
-    const index = indexQuotations({
+    const index = indexed({
       sections: [{ category_name: 'x', contents: texts.map((text, id) => ({ id, text })) }],
     });
     for (const q of queries) {
@@ -104,18 +109,18 @@ describe('sections shown for a search', () => {
   });
 
   it('reads missing or wrong-kind keys as empty', () => {
-    expect(indexQuotations({ sections: 'x', books: null })).toEqual({
+    expect(indexed({ sections: 'x', books: null })).toEqual({
       sections: [],
       books: [],
       papers: [],
       total: 0,
       bookPdfs: new Map(),
     });
-    expect(indexQuotations(data).total).toBe(3);
+    expect(indexed(data).total).toBe(3);
   });
 
   it('opens a quoted book from its copy on the device, else its PDF at a link, else not at all', () => {
-    const index = indexQuotations({
+    const index = indexed({
       sections: [],
       books: [
         { id: 1, title: 'أ', pdf: 'https://books.example/a.pdf' },
@@ -153,6 +158,6 @@ describe('filters', () => {
     [6, 'كتاب'], // listed without a title
     [77, 'كتاب'], // absent from the latest list
   ])('book chip for %j reads %s', (filter, text) => {
-    expect(chipTitle(filter, indexQuotations(data).books, 'كل الكتب', 'كتاب')).toBe(text);
+    expect(chipTitle(filter, indexed(data).books, 'كل الكتب', 'كتاب')).toBe(text);
   });
 });

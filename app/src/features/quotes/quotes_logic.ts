@@ -1,54 +1,22 @@
 /**
- * The quotations tab's rules, free of React: reading the service's map once per load, the text
- * search over it, the two exclusive filters and their chips' texts.
+ * The quotations tab's rules, free of React: indexing a load once, the text search over it, the
+ * two exclusive filters and their chips' texts.
  *
- * A load holds thousands of quotations, of which the first screen shows a handful, so nothing is
- * done per quotation before that screen is drawn but wrapping its map: a quotation is decoded
- * when a card (or an export) first reads it.
- *
- * The search runs on every keystroke over all of them, so each quotation's search text ("text",
- * "note" and "book_title" joined by blanks) is built once per load, lower-cased with the Arabic
- * spelling variants folded, in one array per section beside its quotations, and a keystroke only
- * compares prebuilt strings. The texts are built after the first sections were drawn
+ * The search runs on every keystroke over thousands of quotations, so each quotation's search text
+ * ("text", "note" and "book_title" joined by blanks) is built once per load, lower-cased with the
+ * Arabic spelling variants folded, in one array per section beside its quotations, and a keystroke
+ * only compares prebuilt strings. The texts are built after the first sections were drawn
  * (`buildSearch`), or by the first search if that comes sooner, so they never delay the tab's
  * first paint.
  */
-import { decodeQuotation, type Quotation } from '../../api/models';
-import { asInt, asText, isMap, type JsonMap } from '../../api/json';
+import type { QuotationEntry, QuotationSections } from '../../api/models';
 import type { ViewerArgs } from '../../app/route_args';
+import type { QuotationFilters } from '../../data/quotations';
 import { keyMatches, queryForms, searchKey } from '../../toolkit/arabic_fold';
 import { bookOpenTarget } from '../book';
 
-export interface IndexedQuotation {
-  readonly quotation: Quotation;
-  /** Stable within a load: the id, or the position when the id is missing. */
-  readonly key: string;
-}
-
-/** A quotation of a load, decoded from its map the first time it is read. */
-class _LoadedQuotation implements IndexedQuotation {
-  readonly key: string;
-  private _decoded: Quotation | null = null;
-
-  constructor(
-    readonly raw: JsonMap,
-    fallbackKey: string,
-  ) {
-    const id = asInt(raw.id);
-    this.key = id !== null ? String(id) : fallbackKey;
-  }
-
-  get quotation(): Quotation {
-    if (this._decoded === null) this._decoded = decodeQuotation(this.raw);
-    return this._decoded;
-  }
-
-  /** "text note book_title" as the search reads it. */
-  searchText(): string {
-    const m = this.raw;
-    return `${asText(m.text)} ${asText(m.note)} ${asText(m.book_title)}`;
-  }
-}
+/** A quotation of a load: its key within the load, and the quotation, decoded when first read. */
+export type IndexedQuotation = Pick<QuotationEntry, 'key' | 'quotation'>;
 
 export interface QuoteSection {
   /** "category_name"; empty when missing (the header then says so). */
@@ -57,7 +25,7 @@ export interface QuoteSection {
 }
 
 interface _LoadedSection extends QuoteSection {
-  items: readonly _LoadedQuotation[];
+  items: readonly QuotationEntry[];
   /** The folded search text of each item, by position; built once by `buildSearch`. */
   searches: string[] | null;
   /** The search text of each item only lower-cased; built for a query that folds to nothing. */
@@ -86,32 +54,17 @@ export const EMPTY_INDEX: QuotesIndex = {
   bookPdfs: new Map(),
 };
 
-const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-
-function choicesOf(v: unknown): FilterChoice[] {
-  return listOf(v)
-    .filter(isMap)
-    .map((m) => ({ id: asInt(m.id), title: asText(m.title) }));
-}
-
-/** Reads the map `allQuotations` delivers; anything missing or of the wrong kind reads as empty. */
-export function indexQuotations(data: JsonMap): QuotesIndex {
+/** Indexes the answer of a load for the search and the filters. */
+export function indexQuotations(data: QuotationSections): QuotesIndex {
   let total = 0;
-  const sections = listOf(data.sections)
-    .filter(isMap)
-    .map((s, si): _LoadedSection => {
-      const items: _LoadedQuotation[] = [];
-      for (const m of listOf(s.contents))
-        if (isMap(m)) items.push(new _LoadedQuotation(m, `${si}:${items.length}`));
-      total += items.length;
-      return { name: asText(s.category_name), items, searches: null, plains: null };
-    });
+  const sections = data.sections.map((s): _LoadedSection => {
+    total += s.items.length;
+    return { name: s.name, items: s.items, searches: null, plains: null };
+  });
   const bookPdfs = new Map<number, string>();
-  for (const m of listOf(data.books).filter(isMap)) {
-    const id = asInt(m.id);
-    if (id !== null && typeof m.pdf === 'string' && m.pdf !== '') bookPdfs.set(id, m.pdf);
-  }
-  return { sections, books: choicesOf(data.books), papers: choicesOf(data.papers), total, bookPdfs };
+  for (const b of data.books) if (b.id !== null && b.pdf !== '') bookPdfs.set(b.id, b.pdf);
+  const choice = ({ id, title }: FilterChoice): FilterChoice => ({ id, title });
+  return { sections, books: data.books.map(choice), papers: data.papers.map(choice), total, bookPdfs };
 }
 
 /** The query a search text stands for: blanks around it removed, lower-cased. */
@@ -168,10 +121,8 @@ export function filterSections(index: QuotesIndex, query: string): QuoteSection[
   return out;
 }
 
-export interface Filters {
-  bookId: number | null;
-  paperId: number | null;
-}
+/** The book or the paper the tab shows the quotations of, at most one of the two. */
+export type Filters = QuotationFilters;
 
 export const NO_FILTERS: Filters = { bookId: null, paperId: null };
 

@@ -19,7 +19,7 @@ import { UnreachableState } from '../../components/offline/unreachable_state';
 import { QuotationSections } from '../../components/quotation_card/quotation_sections';
 import { SearchField } from '../../components/search_field';
 import { GlassChip, PastelHeader, RoundIconButton, Spinner } from '../../components/ui';
-import { QK, useQuery } from '../../data/query';
+import { useQuotations } from '../../data/quotations';
 import { useMounted } from '../../toolkit/hooks';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
 import { UnsavedQuotationsRow } from '../quotation';
@@ -56,17 +56,11 @@ export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
   const [filters, setFilters] = useState<Filters>(NO_FILTERS);
   // Read by the loader at the moment it runs, so a background reload keeps the current filters.
   const filtersRef = useRef(filters);
-  const load = useQuery(QK.quotations, async () => {
-    const data = await api.allQuotations(filtersRef.current);
-    return {
-      index: indexQuotations(data),
-      failed: !Array.isArray(data.sections),
-      data,
-      filters: filtersRef.current,
-    };
-  });
+  const load = useQuotations(() => filtersRef.current, api);
+  const answer = load.data?.answer;
+  const index = useMemo(() => (answer ? indexQuotations(answer) : EMPTY_INDEX), [answer]);
+  const failed = answer !== undefined && !answer.ok;
   const [search, setSearch] = useState('');
-  const index = load.data?.index ?? EMPTY_INDEX;
   // Filtered in the keystroke's own draw, not deferred: the filter takes well under a millisecond
   // and the new list builds its first screenful only, while a deferred draw is sliced into
   // five-millisecond steps with frames between them and reached the screen three frames later.
@@ -148,7 +142,7 @@ export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
   } else {
     body = (
       <EmptyState icon={QuotesIcon} title="لا توجد اقتباسات">
-        {load.data?.failed && (
+        {failed && (
           <>
             <p className={styles.failed}>تعذّر تحميل الاقتباسات</p>
             <button type="button" className="fv-button-outlined" onClick={() => void reload()}>
@@ -211,8 +205,8 @@ export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
       </PastelHeader>
       <div className={styles.body}>
         <DailyReview
-          data={load.data?.data}
-          failed={load.data?.failed ?? false}
+          data={answer}
+          failed={failed}
           complete={load.data !== undefined && unfiltered(load.data.filters)}
           hidden={query !== '' || !unfiltered(filters)}
         />

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { reviewQuotationsOf } from './review_items';
+import { decodeQuotation, decodeQuotationSections } from '../../api/models';
+import { reviewQuotationsKept, reviewQuotationsOf } from './review_items';
 
 describe("the review's reading of the tab's answer", () => {
   it.each<[string, unknown, { id: number; book: string; createdAt: string }[]]>([
@@ -25,11 +26,20 @@ describe("the review's reading of the tab's answer", () => {
       [],
     ],
   ])('%s', (_, data, want) => {
-    const got = reviewQuotationsOf(data as Record<string, unknown>).map(({ id, book, createdAt }) => ({
+    const brief = ({ id, book, createdAt }: { id: number; book: string; createdAt: string }) => ({
       id,
       book,
       createdAt,
-    }));
-    expect(got).toEqual(want);
+    });
+    expect(reviewQuotationsOf(decodeQuotationSections(data as Record<string, unknown>)).map(brief)).toEqual(
+      want,
+    );
+    // The copy kept on the device holds the same quotations as records, and reads the same.
+    const records = (data as { sections?: unknown }).sections;
+    const kept = (Array.isArray(records) ? records : [])
+      .flatMap((s: { contents: unknown[] }) => s.contents)
+      .filter((m): m is Record<string, unknown> => typeof m === 'object' && m !== null)
+      .map(decodeQuotation);
+    expect(reviewQuotationsKept(kept).map(brief)).toEqual(want);
   });
 });

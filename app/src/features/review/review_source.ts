@@ -4,9 +4,8 @@
  * The copy holds only what the coming days may show, so that a large account does not write
  * thousands of quotations at each load.
  */
-import type { JsonMap } from '../../api/json';
-import { KEPT_KEYS, keptAnswer, withKept } from '../../data/kept_answers';
-import { type ReviewQuotation, reviewQuotationsOf } from './review_items';
+import { keepReviewCopy, keptReviewCopy } from '../../data/quotations';
+import { type ReviewQuotation, reviewQuotationsKept } from './review_items';
 import { localDays, upcoming } from './review_schedule';
 import type { ReviewStore } from './review_store';
 
@@ -19,11 +18,10 @@ export async function keepForOffline(all: readonly ReviewQuotation[], store: Rev
   const today = store.today();
   const dayOf = localDays();
   const next = upcoming(all, (q) => store.stateOf(q, today, dayOf), today, KEPT_DAYS, KEPT_MAX);
-  await withKept(KEPT_KEYS.review, async () => next.map((q) => q.raw));
+  await keepReviewCopy(next.map((q) => q.source.quotation));
 }
 
 /** The kept quotations of the signed-in account; empty when none were kept. */
 export async function keptReviewQuotations(): Promise<ReviewQuotation[]> {
-  const kept = await keptAnswer<unknown[]>(KEPT_KEYS.review);
-  return reviewQuotationsOf({ sections: [{ contents: Array.isArray(kept) ? (kept as JsonMap[]) : [] }] });
+  return reviewQuotationsKept(await keptReviewCopy());
 }

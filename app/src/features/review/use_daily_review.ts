@@ -13,8 +13,7 @@
  */
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Api } from '../../api/index';
-import { decodeQuotation, type Quotation } from '../../api/models';
-import type { JsonMap } from '../../api/json';
+import type { Quotation, QuotationSections } from '../../api/models';
 import { addCardMenuExtra } from '../../components/quotation_card/menu_extras';
 import { DailyReviewIcon } from '../../components/icons';
 import { report } from '../../platform/report';
@@ -27,7 +26,7 @@ import { type ReviewStore, reviewStoreFor } from './review_store';
 
 export interface ReviewInput {
   /** The tab's last delivered answer; undefined before the first. */
-  data: JsonMap | undefined;
+  data: QuotationSections | undefined;
   /** That answer stands for a failed load. */
   failed: boolean;
   /** That answer was asked without a filter, so it holds every quotation. */
@@ -45,7 +44,7 @@ interface Session {
   cards: ReviewQuotation[];
   at: number;
   /** The answer (or the kept copy) the cards were last taken from. */
-  source: JsonMap | readonly ReviewQuotation[];
+  source: QuotationSections | readonly ReviewQuotation[];
   /** The cards a day they were chosen for. */
   perDay: number;
 }
@@ -123,7 +122,7 @@ export function useDailyReview({ data, failed, complete }: ReviewInput): {
     source !== null &&
     !(session && fresh(session) && session.source === source && session.perDay === perDay)
   ) {
-    const all = Array.isArray(source) ? source : reviewQuotationsOf(source as JsonMap);
+    const all = Array.isArray(source) ? source : reviewQuotationsOf(source as QuotationSections);
     if (session && fresh(session) && session.perDay === perDay) {
       // The same day's stack from a newer answer: the quotations gone leave it, the others are
       // taken as they now are.
@@ -166,7 +165,7 @@ export function useDailyReview({ data, failed, complete }: ReviewInput): {
     if (session.at < session.cards.length) {
       view = {
         kind: 'card',
-        quotation: decodeQuotation(session.cards[session.at].raw),
+        quotation: session.cards[session.at].source.quotation,
         position: session.at + 1,
         total: session.cards.length,
       };

@@ -1,6 +1,5 @@
 import { Api } from '../../../api/index';
-import { decodeQuotation, type Quotation } from '../../../api/models';
-import { isMap } from '../../../api/json';
+import { findQuotation } from '../../../data/quotations';
 import { QuotationCard } from '../../../components/quotation_card/quotation_card';
 import { showMessage } from '../../../toolkit/messenger';
 import { showBottomSheet } from '../../../toolkit/sheets';
@@ -8,21 +7,6 @@ import styles from './marked_quotation_sheet.module.css';
 
 const GONE_TEXT = 'لم يعد هذا الاقتباس موجوداً';
 const LOAD_FAILED_TEXT = 'تعذّر تحميل الاقتباس';
-
-/** The quotation `id` among the user's (those of book `bookId` when it is known); null when it is not there. */
-async function findQuotation(
-  api: Api,
-  id: number,
-  bookId: number | null,
-): Promise<Quotation | null | 'failed'> {
-  const data = await api.allQuotations(bookId === null ? {} : { bookId });
-  if (!Array.isArray(data.sections)) return 'failed';
-  for (const s of data.sections) {
-    if (!isMap(s) || !Array.isArray(s.contents)) continue;
-    for (const c of s.contents) if (isMap(c) && Number(c.id) === id) return decodeQuotation(c);
-  }
-  return null;
-}
 
 /**
  * A mark's quotation as its card, in a sheet over the page. One that no longer exists is said so
@@ -34,9 +18,9 @@ export async function showMarkedQuotation(
   onGone: () => void,
   api: Api = Api.I,
 ): Promise<void> {
-  let q = await findQuotation(api, id, bookId);
+  let q = await findQuotation(id, bookId, api);
   // Filed under another book since (or the reader's book is not known yet): look among all.
-  if (q === null && bookId !== null) q = await findQuotation(api, id, null);
+  if (q === null && bookId !== null) q = await findQuotation(id, null, api);
   if (q === 'failed') {
     showMessage(LOAD_FAILED_TEXT);
     return;
