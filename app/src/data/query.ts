@@ -17,7 +17,6 @@ import { type LazyLoad, useLazyLoad } from './lazy_load';
 
 export { QK } from './keys';
 
-
 type Listener = () => void;
 
 const _listeners = new Map<string, Set<Listener>>();

@@ -65,7 +65,8 @@ export async function findQuotation(
 const REVIEW_KEPT: KeptOption<Quotation[]> = {
   key: KEPT_KEYS.review,
   shape: 1,
-  upgrade: (old, shape) => (shape === undefined && Array.isArray(old) ? old.filter(isMap).map(decodeQuotation) : null),
+  upgrade: (old, shape) =>
+    shape === undefined && Array.isArray(old) ? old.filter(isMap).map(decodeQuotation) : null,
 };
 
 /** Keeps `quotations` as the review's copy for the signed-in account. */
