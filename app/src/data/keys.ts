@@ -14,6 +14,8 @@ export const QK = {
   tags: 'tags',
   papers: 'papers',
   readingLists: 'reading_lists',
+  /** One list with its items; the user's lists are another key, changed along with it. */
+  readingList: (id: number) => `reading_list:${id}`,
   market: 'market',
   review: (id: number) => `review:${id}`,
   drafts: 'drafts',

@@ -25,7 +25,7 @@ describe('MarketplaceScreen', () => {
       (page: number, search: string) =>
         new Promise<MarketPage>((resolve) => pages.push({ page, search, resolve })),
     );
-    vi.spyOn(Api.I, 'myLists').mockImplementation(async () => mine.map((l) => ({ ...l })));
+    vi.spyOn(Api.I, 'myListsAnswer').mockImplementation(async () => mine.map((l) => ({ ...l })));
     vi.spyOn(Api.I, 'copyList').mockImplementation(
       (id: number) => new Promise<ApiResult>((resolve) => copies.push({ id, resolve })),
     );

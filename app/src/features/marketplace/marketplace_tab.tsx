@@ -5,7 +5,7 @@
  */
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../../api/index';
-import { decodeMarketPage, decodeReadingList, decodeReadingLists, type ReadingList } from '../../api/models';
+import { decodeMarketPage, decodeReadingList, type ReadingList } from '../../api/models';
 import { openReadingListsRoute } from '../../app/routes';
 import {
   AddIcon,
@@ -22,7 +22,8 @@ import { UnreachableState } from '../../components/offline/unreachable_state';
 import { connectivity } from '../../services/connection';
 import { SearchField } from '../../components/search_field';
 import { PastelHeader, RoundIconButton, Spinner } from '../../components/ui';
-import { invalidate, onInvalidate, QK, useQuery } from '../../data/query';
+import { invalidate, onInvalidate, QK } from '../../data/query';
+import { useMyLists } from '../../data/reading_lists';
 import { countOf, ITEMS } from '../../toolkit/arabic_plural';
 import { useShownFirst } from '../../data/lazy_load';
 import { useMounted } from '../../toolkit/hooks';
@@ -65,7 +66,7 @@ export function MarketplaceScreen() {
   // The latest page failed for want of a connection (it reloads when the connection returns).
   const [unreachable, setUnreachable] = useState(false);
   // The user's own lists tell which public lists were copied already.
-  const mine = useQuery(QK.readingLists, () => Api.I.myLists().then(decodeReadingLists));
+  const mine = useMyLists();
   // Copies made here count at once, before the user's lists have reloaded.
   const [copiedHere, setCopiedHere] = useState<ReadonlySet<number>>(new Set());
   const copied = useMemo(() => {

@@ -21,6 +21,7 @@ import { ItemCover } from '../../components/list_parts';
 import { SearchField } from '../../components/search_field';
 import { Spinner } from '../../components/ui';
 import { UNREACHABLE_TEXT } from '../../components/offline/unreachable_state';
+import { addListItem } from '../../data/reading_lists';
 import { report } from '../../platform/report';
 import { useDebouncedSearch } from '../../toolkit/debounced_search';
 import { useMounted } from '../../toolkit/hooks';
@@ -115,13 +116,7 @@ export function AddItemSheet({
       const g = guard.current as AddGuard;
       if (!g.begin(key)) return false;
       redraw();
-      let result: { ok: boolean; message: string };
-      try {
-        result = await Api.I.addListItem(listId, body);
-      } catch (e) {
-        report('add list item', e);
-        result = { ok: false, message: 'تعذّرت الإضافة' };
-      }
+      const result = await addListItem(listId, body);
       if (!mounted.current) return result.ok;
       g.end(key, result.ok);
       redraw();

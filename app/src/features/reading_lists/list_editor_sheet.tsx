@@ -4,10 +4,10 @@
  * what was typed.
  */
 import { useId, useRef, useState } from 'react';
-import { Api } from '../../api/index';
 import type { ReadingList } from '../../api/models';
 import { FieldNote } from '../../components/field_note';
 import { Spinner } from '../../components/ui';
+import { createList, updateList } from '../../data/reading_lists';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { showBottomSheet } from '../../toolkit/sheets';
@@ -18,7 +18,7 @@ const SAVE_FAILED = 'تعذّر الحفظ';
 /** Under the name field, where the user is looking, when the name is blank. */
 const NAME_MISSING = 'اكتب اسماً للقائمة';
 
-/** Opens the editor for `list`, or for a new list; true when it saved. */
+/** Opens the editor for `list`, or for a new list; true when it saved (the lists then reload). */
 export async function editList(list: ReadingList | null): Promise<boolean> {
   const title = list ? 'تعديل القائمة' : 'إنشاء قائمة جديدة';
   const saved = await showBottomSheet<boolean>(
@@ -55,8 +55,8 @@ function ListEditor({ list, onSaved }: { list: ReadingList | null; onSaved: () =
     running.current = true;
     setBusy(true);
     const ok = list
-      ? await Api.I.updateList(list.id, draft.name, draft.description, draft.isPublic)
-      : (await Api.I.createList(draft.name, draft.description, draft.isPublic)) !== null;
+      ? await updateList(list.id, draft.name, draft.description, draft.isPublic)
+      : await createList(draft.name, draft.description, draft.isPublic);
     running.current = false;
     if (!mounted.current) return;
     setBusy(false);

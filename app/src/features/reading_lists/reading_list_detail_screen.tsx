@@ -4,14 +4,13 @@
  * and added through the add-item sheet.
  */
 import { memo, type ReactNode } from 'react';
-import { Api } from '../../api/index';
-import { decodeListItems, type ListItem } from '../../api/models';
+import type { ListItem } from '../../api/models';
 import { openBookDetailRoute, type ReadingListDetailArgs } from '../../app/routes';
 import { AddIcon, DeleteIcon, StackIcon } from '../../components/icons';
 import { EmptyState, ItemCover, ListCard, TypeBadge } from '../../components/list_parts';
 import { UnreachableState } from '../../components/offline/unreachable_state';
 import { AppBarBack, Spinner } from '../../components/ui';
-import { invalidate, QK, useQuery } from '../../data/query';
+import { removeListItem, useListItems } from '../../data/reading_lists';
 import { confirmDestructive } from '../../toolkit/dialogs';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
@@ -21,16 +20,11 @@ import { showAddItemSheet } from './add_item_sheet';
 import styles from './reading_lists.module.css';
 import { itemSubtitle, openItemTarget, UNLINKED_ITEM } from './reading_lists_logic';
 
-/** The key of one list's items; a change to the user's lists reaches it. */
-const listKey = (id: number) => `${QK.readingLists}:${id}`;
-
 export function ReadingListDetailScreen({ listId, name }: ReadingListDetailArgs) {
   const nav = useNavigator();
   const mounted = useMounted();
   // A failed load (or another user's private list, which the service does not show) has no items.
-  const list = useQuery(listKey(listId), async () =>
-    decodeListItems((await Api.I.readingList(listId))?.items),
-  );
+  const list = useListItems(listId);
   const items = list.data ?? [];
 
   const _openItem = (item: ListItem) => {
@@ -41,15 +35,14 @@ export function ReadingListDetailScreen({ listId, name }: ReadingListDetailArgs)
 
   const _removeItem = async (item: ListItem) => {
     const yes = await confirmDestructive({ title: 'حذف العنصر؟', body: 'سيُحذف هذا العنصر من القائمة.' });
-    if (yes && (await Api.I.removeListItem(listId, item.id))) invalidate(QK.readingLists);
+    if (yes) await removeListItem(listId, item.id);
   };
 
   const _addItem = async () => {
     const added = await showAddItemSheet(listId, items);
     if (!mounted.current) return;
-    // The user's lists show counts; the items here come back in any case.
-    if (added > 0) invalidate(QK.readingLists);
-    else list.refresh();
+    // Each addition has reloaded the items already; otherwise they come back on closing anyway.
+    if (added === 0) list.refresh();
   };
 
   let body: ReactNode;

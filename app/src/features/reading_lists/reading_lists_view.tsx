@@ -4,16 +4,14 @@
  * inner tab of the library and the body of `ReadingListsScreen` (pushed from the marketplace).
  */
 import { memo, type ReactNode } from 'react';
-import { Api } from '../../api/index';
-import { decodeReadingLists, type ReadingList } from '../../api/models';
+import type { ReadingList } from '../../api/models';
 import { openMarketplaceRoute, openReadingListDetailRoute } from '../../app/routes';
 import { AddIcon, DeleteIcon, EditIcon, ListsIcon, MarketplaceIcon, StackIcon } from '../../components/icons';
 import { KeptNotice } from '../../components/kept_notice';
 import { Badge, EmptyState, ListCard, ListCardFact, ListCardHead } from '../../components/list_parts';
 import { UnreachableState } from '../../components/offline/unreachable_state';
 import { AppBarBack, Spinner } from '../../components/ui';
-import { KEPT_KEYS, withKept } from '../../data/kept_answers';
-import { invalidate, QK, useQuery } from '../../data/query';
+import { deleteList, useMyLists } from '../../data/reading_lists';
 import { countOf, ITEMS } from '../../toolkit/arabic_plural';
 import { confirmDestructive } from '../../toolkit/dialogs';
 import { useMounted } from '../../toolkit/hooks';
@@ -23,22 +21,10 @@ import { editList } from './list_editor_sheet';
 import styles from './reading_lists.module.css';
 import { progressFraction } from './reading_lists_logic';
 
-/**
- * The user's lists, decoded. A failed load gives the answer kept from the last good one, marked,
- * or no lists (the empty state shows).
- */
-async function loadMyLists(): Promise<{ lists: ReadingList[]; kept: boolean }> {
-  const a = await withKept(KEPT_KEYS.readingLists, () => Api.I.myListsAnswer()).catch(() => ({
-    data: [],
-    kept: false,
-  }));
-  return { lists: decodeReadingLists(a.data), kept: a.kept };
-}
-
 export function ReadingListsView() {
   const nav = useNavigator();
   const mounted = useMounted();
-  const lists = useQuery(QK.readingLists, loadMyLists);
+  const lists = useMyLists();
 
   const _openList = async (l: ReadingList) => {
     await nav.push(openReadingListDetailRoute({ listId: l.id, name: l.name }));
@@ -46,16 +32,12 @@ export function ReadingListsView() {
     if (mounted.current) lists.refresh();
   };
 
-  const _editList = async (l: ReadingList | null) => {
-    if (await editList(l)) invalidate(QK.readingLists);
-  };
-
   const _deleteList = async (l: ReadingList) => {
     const yes = await confirmDestructive({ title: 'حذف القائمة؟', body: 'سيتم حذف القائمة وجميع عناصرها.' });
-    if (yes && (await Api.I.deleteList(l.id))) invalidate(QK.readingLists);
+    if (yes) await deleteList(l.id);
   };
 
-  const data = lists.data?.lists ?? [];
+  const data = lists.data ?? [];
   let body: ReactNode;
   if (lists.pending) {
     body = (
@@ -75,7 +57,7 @@ export function ReadingListsView() {
             key={l.id}
             list={l}
             onOpen={() => void _openList(l)}
-            onEdit={() => void _editList(l)}
+            onEdit={() => void editList(l)}
             onDelete={() => void _deleteList(l)}
           />
         ))}
@@ -86,11 +68,11 @@ export function ReadingListsView() {
   return (
     <div className={styles.view}>
       <PullToRefresh onRefresh={lists.reload} label="تحديث القوائم" className={styles.scroller}>
-        {lists.data?.kept && !lists.pending && <KeptNotice />}
+        {lists.kept && !lists.pending && <KeptNotice />}
         {body}
         <div className={styles.fabSpace} />
       </PullToRefresh>
-      <button type="button" className={styles.fab} onClick={() => void _editList(null)}>
+      <button type="button" className={styles.fab} onClick={() => void editList(null)}>
         <AddIcon size={22} />
         <span>قائمة جديدة</span>
       </button>
