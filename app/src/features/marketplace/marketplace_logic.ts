@@ -1,58 +1,8 @@
 /**
- * The marketplace's page state as plain transitions: which page is asked for, which is shown, and
- * what a failed page leaves on screen (the page before it, with a way to try again). Also the
- * pager's buttons and which public lists the user already holds a copy of.
+ * The marketplace's cards and pager: the pager's buttons, which public lists the user already
+ * holds a copy of, and the creator line. The pages themselves are data/marketplace.ts's.
  */
-import type { MarketListPage, ReadingList } from '../../api/models';
-
-export interface MarketTarget {
-  page: number;
-  /** Trimmed; empty for the unfiltered marketplace. */
-  search: string;
-}
-
-export interface MarketState {
-  /** The lists of the page shown. */
-  lists: ReadingList[];
-  /** The page shown and its search. */
-  page: number;
-  lastPage: number;
-  search: string;
-  /** The page asked for last (shown once it arrives). */
-  target: MarketTarget;
-  loading: boolean;
-  /** The last page asked for could not be had; `lists` is still the page before. */
-  failed: boolean;
-}
-
-export const INITIAL_MARKET: MarketState = {
-  lists: [],
-  page: 1,
-  lastPage: 1,
-  search: '',
-  target: { page: 1, search: '' },
-  loading: true,
-  failed: false,
-};
-
-/** A page is asked for; `silent` keeps what is shown without the spinner (a background refresh). */
-export function marketStarted(s: MarketState, target: MarketTarget, silent = false): MarketState {
-  return { ...s, target, loading: silent ? s.loading : true, failed: false };
-}
-
-/** The page for `target` arrived. */
-export function marketDelivered(s: MarketState, target: MarketTarget, p: MarketListPage): MarketState {
-  if (p.failed) return { ...s, loading: false, failed: true };
-  return {
-    ...s,
-    lists: p.lists,
-    page: target.page,
-    lastPage: p.lastPage,
-    search: target.search,
-    loading: false,
-    failed: false,
-  };
-}
+import type { ReadingList } from '../../api/models';
 
 export interface Pager {
   /** Only with more than one page. */

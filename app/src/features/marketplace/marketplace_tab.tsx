@@ -4,8 +4,7 @@
  * copy of are flagged on their cards.
  */
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Api } from '../../api/index';
-import { decodeMarketPage, decodeReadingList, type ReadingList } from '../../api/models';
+import type { ReadingList } from '../../api/models';
 import { openReadingListsRoute } from '../../app/routes';
 import {
   AddIcon,
@@ -19,29 +18,18 @@ import {
 } from '../../components/icons';
 import { Badge, EmptyState, ListCard, ListCardFact, ListCardHead } from '../../components/list_parts';
 import { UnreachableState } from '../../components/offline/unreachable_state';
-import { connectivity } from '../../services/connection';
 import { SearchField } from '../../components/search_field';
 import { PastelHeader, RoundIconButton, Spinner } from '../../components/ui';
-import { invalidate, onInvalidate, QK } from '../../data/query';
+import { copyList, loadListPreview, useMarketplace } from '../../data/marketplace';
 import { useMyLists } from '../../data/reading_lists';
 import { countOf, ITEMS } from '../../toolkit/arabic_plural';
-import { useShownFirst } from '../../data/lazy_load';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { useNavigator } from '../../toolkit/navigator';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
 import { showBottomSheet } from '../../toolkit/sheets';
 import styles from './marketplace.module.css';
-import {
-  copiedIds,
-  INITIAL_MARKET,
-  type MarketState,
-  type MarketTarget,
-  marketDelivered,
-  marketStarted,
-  ownerLabel,
-  pagerOf,
-} from './marketplace_logic';
+import { copiedIds, ownerLabel, pagerOf } from './marketplace_logic';
 import { PreviewSheet } from './preview_sheet';
 
 export const SEARCH_WAIT_MS = 400;
@@ -52,19 +40,14 @@ const COPIED = 'تمت إضافة القائمة إلى قوائمك!';
 export function MarketplaceScreen() {
   const nav = useNavigator();
   const mounted = useMounted();
-  const [state, setState] = useState<MarketState>(INITIAL_MARKET);
-  const current = useRef(state);
-  current.current = state;
+  // Hidden behind another home tab, a page reaches the screen after the shown tab's data.
+  const market = useMarketplace();
+  const state = market.state;
   const [field, setField] = useState('');
   const [copying, setCopying] = useState<ReadonlySet<number>>(new Set());
   const copyingNow = useRef(new Set<number>());
   const previewing = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const generation = useRef(0);
-  // Hidden behind another home tab, a page reaches the screen after the shown tab's data.
-  const deliver = useShownFirst(setState);
-  // The latest page failed for want of a connection (it reloads when the connection returns).
-  const [unreachable, setUnreachable] = useState(false);
   // The user's own lists tell which public lists were copied already.
   const mine = useMyLists();
   // Copies made here count at once, before the user's lists have reloaded.
@@ -77,40 +60,23 @@ export function MarketplaceScreen() {
   const copiedNow = useRef(copied);
   copiedNow.current = copied;
 
-  const _load = useCallback(
-    async (target: MarketTarget, silent = false) => {
-      // Only the page asked for last is shown: an older answer arriving late is dropped.
-      const g = ++generation.current;
-      setState((s) => marketStarted(s, target, silent));
-      deliver.started();
-      const mark = connectivity.losses;
-      const page = decodeMarketPage(await Api.I.marketplace(target.page, target.search));
-      if (!mounted.current || g !== generation.current) return;
-      setUnreachable(connectivity.failedSince(mark));
-      deliver.update((s) => marketDelivered(s, target, page));
-    },
-    [mounted, deliver],
-  );
-
-  useEffect(() => {
-    void _load(INITIAL_MARKET.target);
-    const off = onInvalidate(QK.market, () => void _load(current.current.target, true));
-    return () => {
-      off();
+  useEffect(
+    () => () => {
       if (timer.current) clearTimeout(timer.current);
-    };
-  }, [_load]);
+    },
+    [],
+  );
 
   const _onSearch = (text: string) => {
     setField(text);
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
-      void _load({ page: 1, search: text.trim() });
+      market.search(text);
     }, SEARCH_WAIT_MS);
   };
 
-  const _toPage = (page: number) => void _load({ page, search: current.current.search });
+  const _toPage = (page: number) => market.toPage(page);
 
   const _copy = useCallback(
     async (l: ReadingList) => {
@@ -118,14 +84,13 @@ export function MarketplaceScreen() {
       if (copyingNow.current.has(l.id) || copiedNow.current.has(l.id)) return;
       copyingNow.current.add(l.id);
       setCopying(new Set(copyingNow.current));
-      const r = await Api.I.copyList(l.id);
+      const r = await copyList(l.id);
       copyingNow.current.delete(l.id);
       if (!mounted.current) return;
       setCopying(new Set(copyingNow.current));
       if (r.ok) {
         setCopiedHere((ids) => new Set(ids).add(l.id));
         showMessage(COPIED, { success: true });
-        invalidate(QK.readingLists);
       } else {
         showMessage(r.message);
       }
@@ -137,11 +102,11 @@ export function MarketplaceScreen() {
     async (l: ReadingList) => {
       if (previewing.current) return;
       previewing.current = true;
-      const full = await Api.I.previewList(l.id);
+      const full = await loadListPreview(l.id);
       previewing.current = false;
       if (!mounted.current) return;
       // Without an answer the card's own list stands in (it has no items).
-      const shown = full ? decodeReadingList(full) : l;
+      const shown = full ?? l;
       const copy = await showBottomSheet<boolean>(
         (close) => (
           <PreviewSheet list={shown} copied={copiedNow.current.has(l.id)} onCopy={() => close(true)} />
@@ -207,7 +172,7 @@ export function MarketplaceScreen() {
         )}
       </>
     );
-  } else if (unreachable) {
+  } else if (market.unreachable) {
     body = <UnreachableState />;
   } else {
     body = <EmptyState icon={MarketplaceIcon} title="لا توجد قوائم عامة" />;
@@ -235,12 +200,12 @@ export function MarketplaceScreen() {
       {state.failed && (
         <div className={styles.failed} role="alert">
           <span>تعذّر تحميل الصفحة</span>
-          <button type="button" className="fv-button-text" onClick={() => void _load(state.target)}>
+          <button type="button" className="fv-button-text" onClick={market.reload}>
             إعادة المحاولة
           </button>
         </div>
       )}
-      <PullToRefresh onRefresh={() => _load(state.target)} label="تحديث السوق" className={styles.scroller}>
+      <PullToRefresh onRefresh={market.reload} label="تحديث السوق" className={styles.scroller}>
         {body}
       </PullToRefresh>
     </div>
