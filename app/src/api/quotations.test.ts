@@ -225,27 +225,39 @@ describe('the other operations', () => {
     [
       'categories paginated',
       (a) => a.categories(),
-      { json: { data: { data: [{ id: 1, name: 'c' }] } } },
+      { json: { data: { data: [{ id: '1', name: 'c', user_id: 9 }] } } },
       [{ id: 1, name: 'c' }],
     ],
     ['categories as a plain list', (a) => a.categories(), { json: { data: [{ id: 1, name: 'c' }] } }, []],
     [
       'tags paginated',
       (a) => a.tags(),
-      { json: { data: { data: [{ id: 2, name: 't' }] } } },
-      [{ id: 2, name: 't' }],
+      {
+        json: {
+          data: {
+            data: [
+              { id: 2, name: 't', color: '3366ff' },
+              { id: 'x', name: 7 },
+            ],
+          },
+        },
+      },
+      [
+        { id: 2, name: 't' },
+        { id: null, name: '7' },
+      ],
     ],
     [
       'papers as a plain list',
       (a) => a.papers(),
-      { json: { data: [{ id: 1, title: 'p' }] } },
-      [{ id: 1, title: 'p' }],
+      { json: { data: [{ id: 1, title: 'p', author: 'م', year: 1990 }] } },
+      [{ id: 1, title: 'p', author: 'م', year: '1990' }],
     ],
     [
       'papers paginated',
       (a) => a.papers(),
       { json: { data: { data: [{ id: 1, name: 'p' }] } } },
-      [{ id: 1, name: 'p' }],
+      [{ id: 1, title: 'p', author: '', year: '' }],
     ],
     ['papers with a non-map element', (a) => a.papers(), { json: { data: [1] } }, []],
     ['papers without a list', (a) => a.papers(), { json: { data: 'x' } }, []],
@@ -282,7 +294,7 @@ describe('the other operations', () => {
       'searchPapers paginated',
       (a) => a.searchPapers('q'),
       { json: { data: { data: [{ id: 3 }] } } },
-      [{ id: 3 }],
+      [{ id: 3, title: '', author: '', year: '' }],
     ],
     [
       'searchPapers with a map lacking a list',
@@ -294,8 +306,8 @@ describe('the other operations', () => {
     [
       'searchPapers with a plain list',
       (a) => a.searchPapers('q'),
-      { json: { data: [{ id: 4 }] } },
-      [{ id: 4 }],
+      { json: { data: [{ id: '4', title: 'ب' }] } },
+      [{ id: 4, title: 'ب', author: '', year: '' }],
     ],
   ])('%s', async (_n, op, answer, expected) => {
     server.always(answer);
@@ -399,16 +411,16 @@ describe('record decoders', () => {
 
   it.each([
     [
-      { id: 3, title: 'T', name: 'N' },
-      { id: 3, title: 'T' },
+      { id: 3, title: 'T', name: 'N', author: 'A', year: '2001' },
+      { id: 3, title: 'T', author: 'A', year: '2001' },
     ],
     [
       { id: 'x', name: 'N' },
-      { id: null, title: 'N' },
+      { id: null, title: 'N', author: '', year: '' },
     ],
     [
-      { title: null, name: 'N' },
-      { id: null, title: 'N' },
+      { title: null, name: 'N', author: null },
+      { id: null, title: 'N', author: '', year: '' },
     ],
   ])('reads the paper %j', (m, expected) => {
     expect(decodePaper(m)).toEqual(expected);

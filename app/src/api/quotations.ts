@@ -2,6 +2,8 @@
 import { describe, keyHeaders, seg, type ShotResult } from './core';
 import type { Api } from './index';
 import { copyJson, asInt, isMap, type JsonMap, mapsOf } from './json';
+import { type Category, decodeCategory, decodeTag, type Tag } from './models/named';
+import { decodePaper, type Paper } from './models/paper';
 import { decodeQuotationSections, type QuotationSections } from './models/quotation_sections';
 
 /** An existing entity's id, or the name of one the service is to create. */
@@ -118,12 +120,14 @@ export const quotationOps = {
     }, NO_QUOTATIONS);
   },
 
-  categories(this: Api): Promise<JsonMap[]> {
-    return this._pagedList('/auth/categories');
+  /** The user's categories; a transport error reaches the caller. */
+  async categories(this: Api): Promise<Category[]> {
+    return (await this._pagedList('/auth/categories')).map(decodeCategory);
   },
 
-  tags(this: Api): Promise<JsonMap[]> {
-    return this._pagedList('/auth/tags');
+  /** The user's tags; a transport error reaches the caller. */
+  async tags(this: Api): Promise<Tag[]> {
+    return (await this._pagedList('/auth/tags')).map(decodeTag);
   },
 
   /** The new tag's id, or null on any failure. */
@@ -135,15 +139,15 @@ export const quotationOps = {
     }, null);
   },
 
-  papers(this: Api): Promise<JsonMap[]> {
+  papers(this: Api): Promise<Paper[]> {
     return this.quiet(async () => {
       const list = listInData(this.dataOf(await this.http.get('/auth/papers')));
-      return Array.isArray(list) ? mapsOf(list) : [];
+      return Array.isArray(list) ? mapsOf(list).map(decodePaper) : [];
     }, []);
   },
 
   /** The user's papers matching the query; the query is sent untrimmed, a blank one is not sent. */
-  async searchPapers(this: Api, query: string): Promise<JsonMap[]> {
+  async searchPapers(this: Api, query: string): Promise<Paper[]> {
     if (query.trim() === '') return [];
     return this.guarded(
       async () => {
@@ -151,7 +155,7 @@ export const quotationOps = {
         const b = res.data;
         if (!isMap(b) || b.data === null || b.data === undefined) return [];
         const list = listInData(b.data);
-        return Array.isArray(list) ? mapsOf(list) : [];
+        return Array.isArray(list) ? mapsOf(list).map(decodePaper) : [];
       },
       () => [],
     );

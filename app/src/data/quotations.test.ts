@@ -19,6 +19,7 @@ import {
   keptReviewCopy,
   quotationSaved,
 } from './quotations';
+import { createTag } from './tags';
 
 let dir: string;
 let service: Started;
@@ -53,7 +54,7 @@ async function fired(change: () => unknown): Promise<string[]> {
   return seen.sort();
 }
 
-describe('what each change of a quotation invalidates', () => {
+describe('what each change of the quotations and their tags invalidates', () => {
   // Every book page: the card that changed it does not know which book it is shown under.
   const ofShownQuotations = () =>
     [
@@ -64,7 +65,7 @@ describe('what each change of a quotation invalidates', () => {
       QK.statistics,
       QK.library,
     ].sort();
-  it.each<[string, () => Promise<unknown> | void, () => string[]]>([
+  it.each<[string, () => unknown, () => string[]]>([
     ['its text edited', () => editQuotationText(quotation, 'نص مصحح', api), ofShownQuotations],
     ['its note edited', () => editQuotationNote(quotation, 'ملاحظة', api), ofShownQuotations],
     ['a failed edit', () => editQuotationText(quotation + 1000, 'نص', api), () => []],
@@ -84,6 +85,9 @@ describe('what each change of a quotation invalidates', () => {
         ].sort(),
     ],
     ['it deleted', () => deleteQuotation(quotation, api), ofShownQuotations],
+    // Categories and papers are made by name by the save itself (the row above); tags one by one.
+    ['a tag made', () => createTag('وسم', api), () => [QK.tags]],
+    ['a tag the service refused', () => createTag('', api), () => []],
   ])('%s', async (_n, change, expected) => {
     expect(await fired(change)).toEqual(expected());
   });

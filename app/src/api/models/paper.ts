@@ -1,9 +1,12 @@
 /** A research paper; some records carry "name" instead of "title". */
-import { asInt, firstText, type JsonMap } from '../json';
+import { asInt, asText, firstText, type JsonMap } from '../json';
 
 export interface Paper {
   id: number | null;
   title: string;
+  /** As the user gave them; empty when missing. */
+  author: string;
+  year: string;
 }
 
 export function paperTitleOf(m: JsonMap): string {
@@ -11,5 +14,5 @@ export function paperTitleOf(m: JsonMap): string {
 }
 
 export function decodePaper(m: JsonMap): Paper {
-  return { id: asInt(m.id), title: paperTitleOf(m) };
+  return { id: asInt(m.id), title: paperTitleOf(m), author: asText(m.author), year: asText(m.year) };
 }

@@ -156,7 +156,7 @@ describe('showQuotationSheet', { timeout: 20_000 }, () => {
     expect(sheet.getByRole('region', { name: 'بحث أكاديمي' })).toBeTruthy();
     await act(async () => sheet.getByRole('button', { name: 'ورقة' }).click());
     await send(sheet);
-    expect(saved[0].paper).toEqual({ id: 3, title: 'ورقة' });
+    expect(saved[0].paper).toEqual({ id: 3, title: 'ورقة', author: '', year: '' });
   });
 
   it('offers a web page title as a new book and fills the text from a fresh copy', async () => {

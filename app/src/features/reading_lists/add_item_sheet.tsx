@@ -58,7 +58,7 @@ export async function showAddItemSheet(listId: number, items: readonly ListItem[
 }
 
 /** One source's answer; a failing source gives nothing and leaves the other's answer standing. */
-async function found(search: Promise<JsonMap[]>, read: (m: JsonMap) => ResultMap): Promise<ResultMap[]> {
+async function found<T>(search: Promise<T[]>, read: (m: T) => ResultMap): Promise<ResultMap[]> {
   try {
     return (await search).map(read);
   } catch (e) {

@@ -18,7 +18,7 @@ import {
   resultBody,
   TITLE_REQUIRED,
 } from './reading_lists_logic';
-import { itemKey } from '../../api/models';
+import { decodePaper, itemKey } from '../../api/models';
 
 describe('list editor', () => {
   it.each<[string, string, unknown]>([
@@ -130,7 +130,7 @@ describe('search results', () => {
       author: 'C',
       goodreads_id: '1',
     });
-    expect(libraryPaperResult({ title: 'P', author: 'Q', year: '2020', id: 3 })).toEqual({
+    expect(libraryPaperResult(decodePaper({ title: 'P', author: 'Q', year: '2020', id: 3 }))).toEqual({
       source: 'library',
       type: 'paper',
       title: 'P',
@@ -193,7 +193,7 @@ describe('duplicate protection', () => {
       'added',
     ],
     ['same title up to case and blanks, no identifiers', libraryBookResult({ title: 'the road' }), 'added'],
-    ['same title, other type', libraryPaperResult({ title: 'The Road' }), 'open'],
+    ['same title, other type', libraryPaperResult(decodePaper({ title: 'The Road' })), 'open'],
     [
       'same title but an identifier of its own',
       catalogueBookResult({ title: 'The Road', bookId: '8' }),

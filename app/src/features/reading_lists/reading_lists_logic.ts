@@ -4,7 +4,7 @@
  * for them, and the guard that lets each entity be added once.
  */
 import { isMap, type JsonMap } from '../../api/json';
-import { asText, firstText, itemKey, type ListItem } from '../../api/models';
+import { asText, firstText, itemKey, type ListItem, type Paper } from '../../api/models';
 import type { BookDetailArgs } from '../../app/route_args';
 
 export const NAME_REQUIRED = 'اسم القائمة مطلوب';
@@ -91,14 +91,8 @@ export function catalogueBookResult(e: JsonMap): ResultMap {
 }
 
 /** One of the user's papers. */
-export function libraryPaperResult(p: JsonMap): ResultMap {
-  return {
-    source: 'library',
-    type: 'paper',
-    title: text(p.title),
-    author: text(p.author),
-    year: text(p.year),
-  };
+export function libraryPaperResult(p: Paper): ResultMap {
+  return { source: 'library', type: 'paper', title: p.title, author: p.author, year: p.year };
 }
 
 /** A work of the outside works search (it has no year). */

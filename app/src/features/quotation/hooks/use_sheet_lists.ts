@@ -5,6 +5,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Api } from '../../../api/index';
 import type { JsonMap } from '../../../api/json';
+import { loadCategories } from '../../../data/categories';
+import { loadPapers } from '../../../data/papers';
+import { loadTags } from '../../../data/tags';
 import { report } from '../../../platform/report';
 import { useMounted } from '../../../toolkit/hooks';
 
@@ -16,9 +19,15 @@ export interface Lists {
 }
 
 async function loadLists(api: Api): Promise<Lists> {
-  const all = await Promise.allSettled([api.libraries(), api.categories(), api.tags(), api.papers()]);
-  const [books, categories, tags, papers] = all.map((r) => {
-    if (r.status === 'fulfilled') return r.value;
+  const all = await Promise.allSettled([
+    api.libraries(),
+    loadCategories(api),
+    loadTags(api),
+    loadPapers(api),
+  ]);
+  // The pickers read their entries as maps, by key.
+  const [books, categories, tags, papers] = all.map((r): JsonMap[] => {
+    if (r.status === 'fulfilled') return r.value.map((e: object) => ({ ...e }));
     report('quotation sheet', r.reason);
     return [];
   });

@@ -3,6 +3,7 @@ import type { Api } from '../../../api/index';
 import type { JsonMap } from '../../../api/json';
 import { EntityPicker } from '../../../components/entity_picker/entity_picker';
 import { isNew } from '../../../components/entity_picker/entity_picker_logic';
+import { searchPapers } from '../../../data/papers';
 import { useMounted } from '../../../toolkit/hooks';
 import { asNew, existingTagIds } from '../quotation_sheet_logic';
 import type { Lists } from './use_sheet_lists';
@@ -35,7 +36,7 @@ export function useSheetPickers(
   const pickPaper = async () => {
     const e = await EntityPicker.single(lists?.papers ?? [], 'title', 'بحث أكاديمي', {
       remoteGroupLabel: 'الأبحاث',
-      onSearch: (q) => api.searchPapers(q),
+      onSearch: async (q) => (await searchPapers(q, api)).map((p) => ({ ...p })),
     });
     if (e && mounted.current) to.paper(e);
   };

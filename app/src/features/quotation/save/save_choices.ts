@@ -5,6 +5,7 @@
  */
 import { asText, type JsonMap } from '../../../api/json';
 import { idOf, isNew, NEW_KEY } from '../../../components/entity_picker/entity_picker_logic';
+import { createTag } from '../../../data/tags';
 import { storeDraft } from './save_draft';
 import { isMine, PARK, type Run, type Stop } from './save_deps';
 
@@ -31,7 +32,7 @@ export async function settleChoices(run: Run): Promise<Choices | Stop> {
     if (isNew(t)) {
       const name = asText(t[NEW_KEY]);
       if (!isMine(run)) return PARK;
-      id = memory.tagIds[name] ?? (await run.deps.api.createTag(name));
+      id = memory.tagIds[name] ?? (await createTag(name, run.deps.api));
       if (id !== null && memory.tagIds[name] === undefined) {
         memory.tagIds[name] = id;
         madeTags = true;

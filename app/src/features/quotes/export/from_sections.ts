@@ -2,7 +2,7 @@
  * The export items of what a quotations list shows: its category sections, with the book and
  * paper the screen is filtered to, and the library's entries to find each book's author and year.
  */
-import type { LibraryEntry, Paper, Quotation } from '../../../api/models';
+import type { LibraryEntry, Quotation, QuotedPaper } from '../../../api/models';
 import { type ExportItem, savedDay } from './records';
 
 export interface ShownSection {
@@ -17,7 +17,7 @@ export interface ShownContext {
   /** The book the list is about (the book page, or the tab's book filter). */
   book?: BookFacts | null;
   /** The paper the tab is filtered to; every shown quotation belongs to it. */
-  paper?: Paper | null;
+  paper?: QuotedPaper | null;
   /** The library, to complete a quotation's book title with its author and year. */
   library?: readonly BookFacts[];
 }

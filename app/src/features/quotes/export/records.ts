@@ -2,7 +2,7 @@
  * What an export is made of: each quotation with the records it is filed under, and the
  * references (books and papers) those quotations cite, with the pages quoted from each.
  */
-import type { Category, LibraryEntry, Paper, Quotation } from '../../../api/models';
+import type { Category, LibraryEntry, Quotation, QuotedPaper } from '../../../api/models';
 
 /** A quotation together with its book, category, paper and date, as the screens hold them. */
 export interface ExportItem {
@@ -10,7 +10,7 @@ export interface ExportItem {
   /** The book it is filed under; without one, the quotation's own book title is used. */
   book: Pick<LibraryEntry, 'title' | 'author' | 'year'> | null;
   category: Category | null;
-  paper: Paper | null;
+  paper: QuotedPaper | null;
   /** The day it was saved, an ISO date (see `savedDay`); may be empty. */
   date: string;
 }
