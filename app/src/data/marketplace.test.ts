@@ -51,4 +51,3 @@ describe('pages', () => {
     expect(marketStarted(shown, shown.target, true)).toMatchObject({ loading: false, lists: shown.lists });
   });
 });
-

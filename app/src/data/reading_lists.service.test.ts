@@ -56,7 +56,7 @@ describe('reading lists: what each change invalidates', () => {
   });
   afterAll(() => keys?.stop());
 
-  const L = () => `reading_list:${ids.list}`;
+  const listKey = () => `reading_list:${ids.list}`;
   it.each<[string, () => Promise<unknown>, () => string[]]>([
     [
       'createList',
@@ -66,23 +66,31 @@ describe('reading lists: what each change invalidates', () => {
       },
       () => ['reading_lists'],
     ],
-    ['updateList (publishing)', () => updateList(ids.list, 'روايات', 'للصيف', true), () => ['reading_lists', L()]],
+    [
+      'updateList (publishing)',
+      () => updateList(ids.list, 'روايات', 'للصيف', true),
+      () => ['reading_lists', listKey()],
+    ],
     [
       'addListItem',
       () => addListItem(ids.list, { type: 'book', title: 'الأيام', author: 'طه حسين', total_pages: 0 }),
-      () => ['reading_lists', L()],
+      () => ['reading_lists', listKey()],
     ],
-    ['addListItem refused (the same entity again)', () => addListItem(ids.list, { type: 'book', title: 'الأيام' }), () => []],
+    [
+      'addListItem refused (the same entity again)',
+      () => addListItem(ids.list, { type: 'book', title: 'الأيام' }),
+      () => [],
+    ],
     [
       'removeListItem',
       async () => {
         ids.item = (await loadListItems(ids.list))[0].id;
         return removeListItem(ids.list, ids.item);
       },
-      () => ['reading_lists', L()],
+      () => ['reading_lists', listKey()],
     ],
     ['removeListItem of an item already gone', () => removeListItem(ids.list, ids.item), () => []],
-    ['deleteList', () => deleteList(ids.list), () => ['reading_lists', L()]],
+    ['deleteList', () => deleteList(ids.list), () => ['reading_lists', listKey()]],
     ['updateList of a list that is gone', () => updateList(ids.list, 'x', '', false), () => []],
     ['deleteList of a list that is gone', () => deleteList(ids.list), () => []],
   ])('%s', async (_name, change, expected) => {
@@ -101,7 +109,10 @@ describe('the kept copy of the lists', () => {
     await withKept(KEPT_KEYS.readingLists, () => api.myListsAnswer());
     const old = await withKept(KEPT_LISTS, offline);
     expect(old.kept).toBe(true);
-    expect(old.data.find((l) => l.name === 'للقراءة')).toMatchObject({ description: 'قديمة', isPublic: true });
+    expect(old.data.find((l) => l.name === 'للقراءة')).toMatchObject({
+      description: 'قديمة',
+      isPublic: true,
+    });
 
     await withKept(KEPT_LISTS, loadMyLists);
     const typed = await withKept(KEPT_LISTS, offline);

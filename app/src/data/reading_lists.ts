@@ -18,7 +18,8 @@ import { invalidate, type Query, useQuery } from './query';
 export const KEPT_LISTS: KeptOption<ReadingList[]> = {
   key: KEPT_KEYS.readingLists,
   shape: 1,
-  upgrade: (old, shape) => (shape === undefined && Array.isArray(old) ? decodeReadingLists(old.filter(isMap)) : null),
+  upgrade: (old, shape) =>
+    shape === undefined && Array.isArray(old) ? decodeReadingLists(old.filter(isMap)) : null,
 };
 
 /** The user's lists; a failure reaches the caller, so the kept copy can stand in. */
