@@ -281,8 +281,8 @@ describe('the other operations', () => {
     [
       'extractReference on 200',
       (a) => a.extractReference([]),
-      { json: { data: { title: 'T', year: '1990' } } },
-      { title: 'T', year: '1990' },
+      { json: { data: { title: 'T', authors: ['أ', ' ب '], year: 1990 } } },
+      { title: 'T', author: 'أ، ب', year: '1990' },
     ],
     [
       'extractReference with "success" false',

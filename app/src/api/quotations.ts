@@ -1,7 +1,8 @@
 /** Operations of `Api` for quotations, categories, tags and research papers, and reading a reference from page images. */
 import { describe, keyHeaders, seg, type ShotResult } from './core';
 import type { Api } from './index';
-import { copyJson, asInt, isMap, type JsonMap, mapsOf } from './json';
+import { asInt, isMap, type JsonMap, mapsOf } from './json';
+import { decodeExtractedReference, type ExtractedReference } from './models/extracted_reference';
 import { type Category, decodeCategory, decodeTag, type Tag } from './models/named';
 import { decodePaper, type Paper } from './models/paper';
 import { decodeQuotationSections, type QuotationSections } from './models/quotation_sections';
@@ -162,11 +163,11 @@ export const quotationOps = {
   },
 
   /** Title, authors and year read from page images (JPEG data URLs in page order), or null. */
-  extractReference(this: Api, pages: readonly string[]): Promise<JsonMap | null> {
+  extractReference(this: Api, pages: readonly string[]): Promise<ExtractedReference | null> {
     return this.quiet(async () => {
       const res = await this.http.post('/auth/contents/extract_reference', { pages: [...pages] });
       const d = this.dataOf(res);
-      return res.status === 200 && isMap(d) ? copyJson(d) : null;
+      return res.status === 200 && isMap(d) ? decodeExtractedReference(d) : null;
     }, null);
   },
 };

@@ -28,3 +28,4 @@ export {
   type ReadingList,
 } from './reading_list';
 export { type CatalogueBook, decodeCatalogueBook } from './catalogue_book';
+export { decodeExtractedReference, type ExtractedReference } from './extracted_reference';

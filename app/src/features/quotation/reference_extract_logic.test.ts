@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../api/json';
+import { decodeExtractedReference } from '../../api/models';
 import { base64ToBytes } from '../../platform/base64';
 import {
-  authorsOf,
   EXTRACT_WIDTH,
   type ExtractSteps,
   extractLabel,
@@ -15,7 +14,8 @@ import {
 
 /** Steps over pages whose "JPEG" is the page number's byte; pages in `broken` throw, in `empty` give nothing. */
 function steps(o: {
-  answer?: JsonMap | null;
+  /** The service's answer, as it sends it. */
+  answer?: Parameters<typeof decodeExtractedReference>[0] | null;
   created?: number | null;
   broken?: number[];
   empty?: number[];
@@ -41,7 +41,8 @@ function steps(o: {
         return base64ToBytes(d.slice(d.indexOf(',') + 1))[0];
       });
       if (o.closeAt === 'extract') alive = false;
-      return o.answer === undefined ? { title: 'عنوان' } : o.answer;
+      const answer = o.answer === undefined ? { title: 'عنوان' } : o.answer;
+      return answer === null ? null : decodeExtractedReference(answer);
     },
     async createBook(title, opts) {
       log.created = { title, opts };
@@ -74,7 +75,7 @@ describe('the pages and the button', () => {
     [{ authors: [] }, ''],
     [{}, ''],
   ])('reads the authors of %j', (answer, want) => {
-    expect(authorsOf(answer)).toBe(want);
+    expect(decodeExtractedReference(answer).author).toBe(want);
   });
 });
 

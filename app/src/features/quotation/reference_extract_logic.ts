@@ -4,7 +4,7 @@
  * them, let the user review what was read, then update the library book being read or create
  * one), free of React so every outcome is tested without a screen.
  */
-import { type JsonMap, asText } from '../../api/json';
+import type { ExtractedReference } from '../../api/models';
 import { bytesToBase64 } from '../../platform/base64';
 
 /** The first pages are where a book carries its title and imprint. */
@@ -29,18 +29,6 @@ export const T = {
 export const offeredPages = (pageCount: number) => Math.max(0, Math.min(pageCount, MAX_OFFERED));
 
 export const extractLabel = (selected: number) => `استخراج (${selected})`;
-
-/** The authors of a service answer: its "authors" list without blanks, else its "author". */
-export function authorsOf(answer: JsonMap): string {
-  const list = answer.authors;
-  if (Array.isArray(list)) {
-    return list
-      .map((a) => asText(a).trim())
-      .filter((a) => a !== '')
-      .join('، ');
-  }
-  return asText(answer.author);
-}
 
 /** What was read of a book's reference, as the review shows it and the book is filed with. */
 export interface Reference {
@@ -77,7 +65,7 @@ export type ExtractOutcome =
 export interface ExtractSteps {
   /** Page `page` as JPEG bytes at `width` pixels; null or a throw when it cannot be rendered. */
   render(page: number, width: number): Promise<Uint8Array | null>;
-  extract(images: string[]): Promise<JsonMap | null>;
+  extract(images: string[]): Promise<ExtractedReference | null>;
   createBook(
     title: string,
     opts: { author: string; year: string; pdf?: string | null },
@@ -139,9 +127,9 @@ export async function runExtraction(
     if (images.length === 0) return { kind: 'not-found' };
     const answer = await steps.extract(images);
     if (!steps.alive()) return { kind: 'gone' };
-    const read = answer ? asText(answer.title).trim() : '';
+    const read = answer ? answer.title.trim() : '';
     if (!answer || read === '') return { kind: 'not-found' };
-    let ref: Reference = { title: read, author: authorsOf(answer), year: yearOf(asText(answer.year)) };
+    let ref: Reference = { title: read, author: answer.author, year: yearOf(answer.year) };
     if (steps.review) {
       const reviewed = await steps.review(ref);
       if (!steps.alive()) return { kind: 'gone' };
