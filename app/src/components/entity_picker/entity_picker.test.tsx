@@ -1,19 +1,21 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../../api/json';
 import { NavigatorHost, navKey } from '../../toolkit/navigator';
-import { EntityPicker, type PickerConfig, PickerSheet } from './entity_picker';
+import { type EntityChoice, EntityPicker, type PickerConfig, PickerSheet } from './entity_picker';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
 
-const cats: JsonMap[] = [
-  { id: 1, name: 'Abcd' },
-  { id: 2, name: 'Philosophy' },
-  { id: '12', name: 'تاريخ' },
+const existing = (id: number | null, name: string, author?: string): EntityChoice =>
+  author === undefined ? { kind: 'existing', id, name } : { kind: 'existing', id, name, author };
+const cats = [
+  existing(1, 'Abcd'),
+  existing(2, 'Philosophy'),
+  existing(12, 'تاريخ'),
+  existing(null, 'بلا رقم'),
 ];
 
 function mount(over: Partial<PickerConfig> = {}) {
@@ -21,8 +23,6 @@ function mount(over: Partial<PickerConfig> = {}) {
   const config: PickerConfig = {
     title: 'التصنيف',
     items: cats,
-    displayKey: 'name',
-    idKey: 'id',
     multi: false,
     initial: new Set(),
     ...over,
@@ -39,8 +39,8 @@ const wait = (ms: number) => act(async () => vi.advanceTimersByTimeAsync(ms));
 
 /** A search whose answers the test gives, in any order. */
 function pendingSearch() {
-  const calls: { q: string; answer: (r: JsonMap[]) => void }[] = [];
-  const search = (q: string) => new Promise<JsonMap[]>((answer) => calls.push({ q, answer }));
+  const calls: { q: string; answer: (r: EntityChoice[]) => void }[] = [];
+  const search = (q: string) => new Promise<EntityChoice[]>((answer) => calls.push({ q, answer }));
   return { search, calls };
 }
 
@@ -58,28 +58,13 @@ describe('EntityPicker sheet', () => {
     expect(titles()).toEqual(['إنشاء «ABC»', 'Abcd']);
     expect(screen.queryByText('مكتبتي')).toBeNull();
     await act(async () => screen.getByRole('button', { name: 'إنشاء «ABC»' }).click());
-    expect(close).toHaveBeenCalledWith({ __new__: 'ABC', name: 'ABC' });
+    expect(close).toHaveBeenCalledWith({ kind: 'new', name: 'ABC' });
   });
 
   it.each([
-    ['مقدمه', [{ id: 4, name: 'مُقَدِّمَة' }], ['مُقَدِّمَة']],
-    [
-      'إبن',
-      [
-        { id: 5, name: 'ابن رشد' },
-        { id: 6, name: 'إبن سينا' },
-        { id: 7, name: 'أبو' },
-      ],
-      ['ابن رشد', 'إبن سينا'],
-    ],
-    [
-      'فى',
-      [
-        { id: 8, name: 'في التاريخ' },
-        { id: 9, name: 'فن' },
-      ],
-      ['في التاريخ'],
-    ],
+    ['مقدمه', [existing(4, 'مُقَدِّمَة')], ['مُقَدِّمَة']],
+    ['إبن', [existing(5, 'ابن رشد'), existing(6, 'إبن سينا'), existing(7, 'أبو')], ['ابن رشد', 'إبن سينا']],
+    ['فى', [existing(8, 'في التاريخ'), existing(9, 'فن')], ['في التاريخ']],
   ])('the local filter also finds Arabic spelling variants of %j', async (query, items, found) => {
     mount({ items });
     await type(query);
@@ -97,15 +82,18 @@ describe('EntityPicker sheet', () => {
     // 9 is no item of the list: "تم" would not return it, so it does not count it either.
     const close = mount({ multi: true, initial: new Set([12, 9]) });
     expect(screen.getByRole('button', { name: 'تم (1)' })).toBeTruthy();
-    // The text id "12" counts as 12.
     expect(screen.getByRole('button', { name: 'تاريخ' }).getAttribute('aria-pressed')).toBe('true');
+    // A record without an id cannot be selected.
+    await act(async () => screen.getByRole('button', { name: 'بلا رقم' }).click());
+    expect(screen.getByRole('button', { name: 'بلا رقم' }).getAttribute('aria-pressed')).toBe('false');
+    expect(screen.getByRole('button', { name: 'تم (1)' })).toBeTruthy();
     await act(async () => screen.getByRole('button', { name: 'Abcd' }).click());
     expect(screen.getByRole('button', { name: 'تم (2)' })).toBeTruthy();
     await act(async () => screen.getByRole('button', { name: 'تاريخ' }).click());
     expect(screen.getByRole('button', { name: 'تم (1)' })).toBeTruthy();
     await type('x');
     await act(async () => screen.getByRole('button', { name: 'إنشاء «x»' }).click());
-    expect(close).toHaveBeenCalledWith([{ __new__: 'x', name: 'x' }, cats[0]]);
+    expect(close).toHaveBeenCalledWith([{ kind: 'new', name: 'x' }, cats[0]]);
   });
 
   it('multi-select "تم" returns the selected items in the items\' order, skipping unknown ids, and counts what it returns', async () => {
@@ -115,8 +103,8 @@ describe('EntityPicker sheet', () => {
   });
 
   it('multi-select lists the new entities of an earlier visit ticked, counts them, and leaves out one unticked', async () => {
-    const older = { __new__: 'وسم أول', name: 'وسم أول' };
-    const other = { __new__: 'وسم آخر', name: 'وسم آخر' };
+    const older = { kind: 'new', name: 'وسم أول' } as const;
+    const other = { kind: 'new', name: 'وسم آخر' } as const;
     const close = mount({ multi: true, initial: new Set([1]), pending: [older, other] });
     expect(titles().slice(1, 3)).toEqual(['وسم أول', 'وسم آخر']);
     expect(screen.getByRole('button', { name: 'وسم أول' }).getAttribute('aria-pressed')).toBe('true');
@@ -126,7 +114,7 @@ describe('EntityPicker sheet', () => {
     // Typed again, a pending one is made once.
     await type('وسم أول');
     await act(async () => screen.getByRole('button', { name: 'إنشاء «وسم أول»' }).click());
-    expect(close).toHaveBeenCalledWith([{ __new__: 'وسم أول', name: 'وسم أول' }, cats[0]]);
+    expect(close).toHaveBeenCalledWith([{ kind: 'new', name: 'وسم أول' }, cats[0]]);
   });
 
   it('searches once 350 ms after the last letter, the spinner on from the first', async () => {
@@ -140,7 +128,7 @@ describe('EntityPicker sheet', () => {
     }
     await wait(250);
     expect(calls.map((c) => c.q)).toEqual(['Phi']);
-    await act(async () => calls[0].answer([{ id: 2, name: 'Philosophy', author: 'Kant' }]));
+    await act(async () => calls[0].answer([existing(2, 'Philosophy', 'Kant')]));
     expect(spinner()).toBeNull();
     // The same entity is listed in both groups: remote results are neither filtered nor merged.
     expect(titles()).toEqual(['إنشاء «Phi»', 'Philosophy', 'PhilosophyKant']);
@@ -158,7 +146,7 @@ describe('EntityPicker sheet', () => {
     await type('Phi');
     await wait(350);
     await change();
-    await act(async () => calls[0].answer([{ id: 5, name: 'late' }]));
+    await act(async () => calls[0].answer([existing(5, 'late')]));
     expect(screen.queryByText('late')).toBeNull();
     expect(!!spinner()).toBe(spinning);
   });
@@ -169,8 +157,6 @@ describe('EntityPicker sheet', () => {
     const paper = pendingSearch();
     mount({
       title: 'الكتاب',
-      displayKey: 'title',
-      idKey: 'user_library_id',
       items: [],
       remoteGroupLabel: 'جديد',
       searchModes: [
@@ -187,11 +173,11 @@ describe('EntityPicker sheet', () => {
     await wait(350);
     await act(async () => screen.getByRole('button', { name: 'بحث' }).click());
     expect(screen.getByRole('button', { name: 'بحث' }).getAttribute('aria-pressed')).toBe('true');
-    await act(async () => book.calls[0].answer([{ title: 'Dune (book)' }]));
+    await act(async () => book.calls[0].answer([{ kind: 'new', name: 'Dune (book)' }]));
     expect(screen.queryByText('Dune (book)')).toBeNull();
     await wait(350);
     expect(paper.calls.map((c) => c.q)).toEqual(['dune']);
-    await act(async () => paper.calls[0].answer([{ title: 'Dune (paper)' }]));
+    await act(async () => paper.calls[0].answer([{ kind: 'new', name: 'Dune (paper)' }]));
     expect(screen.getByText('Dune (paper)')).toBeTruthy();
     expect(screen.getByText('جديد')).toBeTruthy();
   });
@@ -211,7 +197,7 @@ describe('EntityPicker.multi', () => {
     await act(async () => screen.getByRole('button', { name: 'تم (1)' }).click());
     await waitFor(() => expect(got).toEqual([cats[1]]));
     await act(async () => {
-      EntityPicker.single(cats, 'name', 'التصنيف').then((v) => {
+      EntityPicker.single(cats, 'التصنيف').then((v) => {
         got = v;
       });
     });

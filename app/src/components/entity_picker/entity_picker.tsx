@@ -5,59 +5,57 @@
  * picker never talks to the service: every search is the caller's function.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { JsonMap } from '../../api/json';
 import { type SearchFn, useDebouncedSearch } from '../../toolkit/debounced_search';
 import { showBottomSheet } from '../../toolkit/sheets';
 import { AddIcon, CheckedIcon, SearchIcon, UncheckedIcon } from '../icons';
 import { Spinner } from '../ui';
 import styles from './entity_picker.module.css';
 import {
+  type EntityChoice,
   idOf,
-  labelOf,
   itemHaystacks,
   localMatches,
-  NEW_KEY,
+  type NewChoice,
   newMarker,
   selectedItems,
   toggled,
 } from './entity_picker_logic';
 
+export type { EntityChoice, ExistingChoice, NewChoice } from './entity_picker_logic';
+
 const PICKER_DEBOUNCE_MS = 350;
 /** An empty list, before anything is typed: what typing does here. */
 const NOTHING_YET = 'اكتب اسماً لإنشائه';
 
-export interface PickerSearchMode {
+export interface PickerSearchMode<T extends EntityChoice = EntityChoice> {
   label: string;
-  search: SearchFn<JsonMap>;
+  search: SearchFn<T>;
 }
 
-export interface PickerConfig {
+export interface PickerConfig<T extends EntityChoice = EntityChoice> {
   title: string;
-  items: readonly JsonMap[];
-  displayKey: string;
-  idKey: string;
+  items: readonly T[];
   multi: boolean;
   initial: ReadonlySet<number>;
   /**
-   * Multi-select: entities to be created that an earlier visit chose (new-entity markers). They
-   * are listed, ticked, at the top; untick one and it is left out.
+   * Multi-select: entities to be created that an earlier visit chose. They are listed, ticked, at
+   * the top; untick one and it is left out.
    */
-  pending?: readonly JsonMap[];
-  onSearch?: SearchFn<JsonMap>;
-  searchModes?: readonly PickerSearchMode[];
+  pending?: readonly NewChoice[];
+  onSearch?: SearchFn<T>;
+  searchModes?: readonly PickerSearchMode<T>[];
   remoteGroupLabel?: string;
 }
 
-export interface SingleOptions {
-  idKey?: string;
-  onSearch?: SearchFn<JsonMap>;
+export interface SingleOptions<T extends EntityChoice> {
+  onSearch?: SearchFn<T>;
   remoteGroupLabel?: string;
-  searchModes?: readonly PickerSearchMode[];
+  searchModes?: readonly PickerSearchMode<T>[];
 }
 
-function open<T>(config: PickerConfig): Promise<T | null> {
-  return showBottomSheet<T>(
-    (close) => <PickerSheet config={config} close={close as (r: unknown) => void} />,
+function open<R, T extends EntityChoice>(config: PickerConfig<T>): Promise<R | null> {
+  return showBottomSheet<R>(
+    (close) => <PickerSheet<T> config={config} close={close as (r: unknown) => void} />,
     {
       label: config.title,
       maxHeightFraction: 0.78,
@@ -66,18 +64,15 @@ function open<T>(config: PickerConfig): Promise<T | null> {
 }
 
 export const EntityPicker = {
-  /** One entry: an item unchanged, a remote result as delivered, or the new-entity marker; null when dismissed. */
-  single(
-    items: readonly JsonMap[],
-    displayKey: string,
+  /** One choice: an item unchanged, a remote result as delivered, or the typed name as new; null when dismissed. */
+  single<T extends EntityChoice>(
+    items: readonly T[],
     title: string,
-    opts: SingleOptions = {},
-  ): Promise<JsonMap | null> {
-    return open<JsonMap>({
+    opts: SingleOptions<T> = {},
+  ): Promise<T | NewChoice | null> {
+    return open<T | NewChoice, T>({
       title,
       items,
-      displayKey,
-      idKey: opts.idKey ?? 'id',
       multi: false,
       initial: new Set(),
       onSearch: opts.onSearch,
@@ -90,16 +85,14 @@ export const EntityPicker = {
    * The chosen tags (a new one first when created, then the chosen existing ones, then the
    * `pending` new ones still ticked); null when dismissed.
    */
-  multi(
+  multi<T extends EntityChoice>(
     selectedIds: ReadonlySet<number>,
-    items: readonly JsonMap[],
-    pending: readonly JsonMap[] = [],
-  ): Promise<JsonMap[] | null> {
-    return open<JsonMap[]>({
+    items: readonly T[],
+    pending: readonly NewChoice[] = [],
+  ): Promise<(T | NewChoice)[] | null> {
+    return open<(T | NewChoice)[], T>({
       title: 'الوسوم',
       items,
-      displayKey: 'name',
-      idKey: 'id',
       multi: true,
       initial: selectedIds,
       pending,
@@ -107,19 +100,25 @@ export const EntityPicker = {
   },
 };
 
-export function PickerSheet({ config, close }: { config: PickerConfig; close: (result: unknown) => void }) {
-  const { items, displayKey, idKey, multi, searchModes } = config;
+export function PickerSheet<T extends EntityChoice>({
+  config,
+  close,
+}: {
+  config: PickerConfig<T>;
+  close: (result: unknown) => void;
+}) {
+  const { items, multi, searchModes } = config;
   const [query, setQuery] = useState('');
   const [sel, setSel] = useState<Set<number>>(() => new Set(config.initial));
   const pending = config.pending ?? [];
   // The pending new entities still ticked, by name.
-  const [kept, setKept] = useState<Set<string>>(() => new Set(pending.map((e) => labelOf(e, NEW_KEY))));
+  const [kept, setKept] = useState<Set<string>>(() => new Set(pending.map((e) => e.name)));
   const [mode, setMode] = useState(0);
-  const remote = useDebouncedSearch<JsonMap>({ delayMs: PICKER_DEBOUNCE_MS });
+  const remote = useDebouncedSearch<T>({ delayMs: PICKER_DEBOUNCE_MS });
   const input = useRef<HTMLInputElement>(null);
 
   const modes = searchModes && searchModes.length > 0 ? searchModes : null;
-  const searchAt = (i: number): SearchFn<JsonMap> | undefined =>
+  const searchAt = (i: number): SearchFn<T> | undefined =>
     modes ? modes[Math.min(Math.max(i, 0), modes.length - 1)].search : config.onSearch;
   const hasSearch = searchAt(mode) !== undefined;
 
@@ -140,20 +139,20 @@ export function PickerSheet({ config, close }: { config: PickerConfig; close: (r
     if (query.trim() !== '') remote.run(query, searchAt(i));
   };
 
-  const marker = newMarker(query, displayKey);
+  const marker = newMarker(query);
   // Folded once per list, not on every keystroke.
-  const haystacks = useMemo(() => itemHaystacks(items, displayKey), [items, displayKey]);
-  const local = localMatches(items, displayKey, query, haystacks);
-  const pendingShown = localMatches(pending, displayKey, query);
+  const haystacks = useMemo(() => itemHaystacks(items), [items]);
+  const local = localMatches(items, query, haystacks);
+  const pendingShown = localMatches(pending, query);
   // What "تم" hands back, and so what its count says: the chosen entities the list still holds
   // and the pending new ones still ticked (a new one typed again is made once).
   const keptPending = (without: string | null) =>
-    pending.filter((e) => kept.has(labelOf(e, NEW_KEY)) && labelOf(e, NEW_KEY) !== without);
-  const chosen = selectedItems(items, idKey, sel);
+    pending.filter((e) => kept.has(e.name) && e.name !== without);
+  const chosen = selectedItems(items, sel);
   const done = () => close([...chosen, ...keptPending(null)]);
   const create = () => {
     if (!marker) return;
-    close(multi ? [marker, ...chosen, ...keptPending(labelOf(marker, NEW_KEY))] : marker);
+    close(multi ? [marker, ...chosen, ...keptPending(marker.name)] : marker);
   };
   const togglePending = (name: string) =>
     setKept((k) => {
@@ -161,18 +160,12 @@ export function PickerSheet({ config, close }: { config: PickerConfig; close: (r
       if (!next.delete(name)) next.add(name);
       return next;
     });
-  const tap = (e: JsonMap) => {
-    if (multi) setSel((s) => toggled(s, idOf(e, idKey)));
+  const tap = (e: T) => {
+    if (multi) setSel((s) => toggled(s, idOf(e)));
     else close(e);
   };
-  const row = (e: JsonMap, key: string) => (
-    <Row
-      key={key}
-      entry={e}
-      displayKey={displayKey}
-      mark={multi ? sel.has(idOf(e, idKey) ?? Number.NaN) : null}
-      onTap={() => tap(e)}
-    />
+  const row = (e: T, key: string) => (
+    <Row key={key} entry={e} mark={multi ? sel.has(idOf(e) ?? Number.NaN) : null} onTap={() => tap(e)} />
   );
 
   return (
@@ -220,21 +213,13 @@ export function PickerSheet({ config, close }: { config: PickerConfig; close: (r
           <li>
             <button type="button" className={styles.create} onClick={create}>
               <AddIcon size={20} />
-              <span className={styles.rowTitle}>{`إنشاء «${marker[NEW_KEY]}»`}</span>
+              <span className={styles.rowTitle}>{`إنشاء «${marker.name}»`}</span>
             </button>
           </li>
         )}
         {pendingShown.map((e) => {
-          const name = labelOf(e, NEW_KEY);
-          return (
-            <Row
-              key={`p:${name}`}
-              entry={e}
-              displayKey={displayKey}
-              mark={kept.has(name)}
-              onTap={() => togglePending(name)}
-            />
-          );
+          const name = e.name;
+          return <Row key={`p:${name}`} entry={e} mark={kept.has(name)} onTap={() => togglePending(name)} />;
         })}
         {local.length > 0 && hasSearch && <li className={styles.group}>مكتبتي</li>}
         {local.map((e, i) => row(e, `l${i}`))}
@@ -256,18 +241,16 @@ export function PickerSheet({ config, close }: { config: PickerConfig; close: (r
 
 function Row({
   entry,
-  displayKey,
   mark,
   onTap,
 }: {
-  entry: JsonMap;
-  displayKey: string;
+  entry: EntityChoice;
   /** Multi-select: whether the row is selected; null in single-select. */
   mark: boolean | null;
   onTap: () => void;
 }) {
-  const title = labelOf(entry, displayKey);
-  const author = labelOf(entry, 'author');
+  const title = entry.name;
+  const author = entry.author ?? '';
   return (
     <li>
       <button type="button" className={styles.row} onClick={onTap} aria-pressed={mark ?? undefined}>

@@ -1,59 +1,76 @@
 /**
- * The rules of the entity picker, free of React: item identity, the local filter, the create row's
- * marker and what each way of closing hands back.
+ * The rules of the entity picker, free of React: what a choice is, the local filter, the create
+ * row's choice and what each way of closing hands back.
  */
-import { asInt, asText, type JsonMap } from '../../api/json';
 import { type Haystack, haystack, matches, needle } from '../../toolkit/arabic_fold';
 
-/** Marks an entry that does not exist on the service yet; its value is the name to create. */
-export const NEW_KEY = '__new__';
-
-export function isNew(e: JsonMap): boolean {
-  return Object.hasOwn(e, NEW_KEY);
-}
-
-/** The item's id under `idKey`: an integer, or a text holding one; else none. */
-export function idOf(item: JsonMap, idKey: string): number | null {
-  return asInt(item[idKey]);
-}
-
-/** The display value as text (missing reads as empty). */
-export function labelOf(item: JsonMap, displayKey: string): string {
-  return asText(item[displayKey]);
-}
-
-/** What the local filter looks in, one per item, prepared once per list. */
-export function itemHaystacks(items: readonly JsonMap[], displayKey: string): Haystack[] {
-  return items.map((e) => haystack(labelOf(e, displayKey)));
+/** Something the service holds: its id (none when the record gave none) and the name shown. */
+export interface ExistingChoice {
+  kind: 'existing';
+  id: number | null;
+  name: string;
+  /** A second line under the name (a book's author). */
+  author?: string;
 }
 
 /**
- * Items whose display value contains the trimmed, lower-cased query, or does after folding Arabic
- * spelling variants on both sides; all of them for a blank one. `haystacks` are the items' own
+ * Something the service does not hold yet: created under `name` when the quotation is saved. A
+ * catalogue's result offered as a new book keeps its author and cover.
+ */
+export interface NewChoice {
+  kind: 'new';
+  name: string;
+  author?: string;
+  img?: string;
+}
+
+/** What a picker, a chip or a capture chooses as a quotation's book, category, paper or tag. */
+export type EntityChoice = ExistingChoice | NewChoice;
+
+export function isNew(c: EntityChoice): c is NewChoice {
+  return c.kind === 'new';
+}
+
+/** The id of an existing choice; none for a new one or a record without an id. */
+export function idOf(c: EntityChoice): number | null {
+  return c.kind === 'existing' ? c.id : null;
+}
+
+export function newChoice(name: string): NewChoice {
+  return { kind: 'new', name };
+}
+
+/** What the local filter looks in, one per item, prepared once per list. */
+export function itemHaystacks(items: readonly EntityChoice[]): Haystack[] {
+  return items.map((e) => haystack(e.name));
+}
+
+/**
+ * Items whose name contains the trimmed, lower-cased query, or does after folding Arabic spelling
+ * variants on both sides; all of them for a blank one. `haystacks` are the items' own
  * (`itemHaystacks`, same order).
  */
-export function localMatches(
-  items: readonly JsonMap[],
-  displayKey: string,
+export function localMatches<T extends EntityChoice>(
+  items: readonly T[],
   query: string,
-  haystacks: readonly Haystack[] = itemHaystacks(items, displayKey),
-): JsonMap[] {
+  haystacks: readonly Haystack[] = itemHaystacks(items),
+): T[] {
   const q = query.trim();
   if (q === '') return [...items];
   const n = needle(q);
   return items.filter((_, i) => matches(haystacks[i], n));
 }
 
-/** The new-entity entry for the typed text, or none when it is blank. */
-export function newMarker(query: string, displayKey: string): JsonMap | null {
+/** The new entity for the typed text, or none when it is blank. */
+export function newMarker(query: string): NewChoice | null {
   const t = query.trim();
-  return t === '' ? null : { [NEW_KEY]: t, [displayKey]: t };
+  return t === '' ? null : newChoice(t);
 }
 
 /** The items (in their order) whose ids are selected: what "تم" returns. */
-export function selectedItems(items: readonly JsonMap[], idKey: string, sel: ReadonlySet<number>): JsonMap[] {
+export function selectedItems<T extends EntityChoice>(items: readonly T[], sel: ReadonlySet<number>): T[] {
   return items.filter((e) => {
-    const id = idOf(e, idKey);
+    const id = idOf(e);
     return id !== null && sel.has(id);
   });
 }

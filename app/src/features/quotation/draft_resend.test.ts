@@ -27,22 +27,13 @@ const draft = (id: string, savedAt: number, status: DraftStatus = 'sending', acc
   account,
   key: 'key-' + id,
   input: {
-    bookId: 3,
-    book: null,
-    bookTitle: 'كتاب',
-    category: null,
-    fileName: '',
-    image: null,
-    localPath: null,
-    page: '',
-    paper: null,
-    pdfHash: null,
-    pdfUploaded: false,
-    sourceUrl: '',
-    tags: [],
+    source: { kind: 'shared-text', title: '', url: '' },
     text: id,
-    toCloud: null,
-    totalPages: 0,
+    page: '',
+    book: { kind: 'existing', id: 3, name: 'كتاب' },
+    category: null,
+    paper: null,
+    tags: [],
   },
 });
 
@@ -98,7 +89,7 @@ describe('resendWaitingDrafts', { timeout: 30_000 }, () => {
     for (const id of ['old', 'new', 'refused']) await deps.drafts.delete(id);
     const offline = (id: string, savedAt: number): Draft => {
       const d = draft(id, savedAt);
-      return { ...d, input: { ...d.input, bookId: null, book: { __new__: 'دفتر', title: 'دفتر' } } };
+      return { ...d, input: { ...d.input, book: { kind: 'new', name: 'دفتر' } } };
     };
     await deps.drafts.put(offline('a', 1));
     await deps.drafts.put(offline('b', 2));

@@ -11,45 +11,19 @@
  * ("quotation_draft_image:" + id, written once, so the updates during a save stay small), and an
  * index of ids with their accounts ("quotation_drafts"), newest first. Changes to the index run one
  * after another, so two saves at once cannot lose each other's entry.
+ *
+ * A draft is written as a `QuotationDraft` (shape 2); one kept before (the save's flat input, its
+ * choices marked "__new__") is read back into one.
  */
-import type { JsonMap } from '../../api/json';
-import { isMap } from '../../api/json';
+import { isMap, type JsonMap } from '../../api/json';
 import { base64ToBytes, bytesToBase64 } from '../../platform/base64';
 import { report } from '../../platform/report';
 import { getSecureStore, type SecureStore } from '../../platform/secure_store';
-import type { CapturedRegion } from '../../services/quotation_regions';
+import { fromOldInput, imageOf, type QuotationDraft } from './quotation_draft';
 
 export const DRAFTS_INDEX_KEY = 'quotation_drafts';
 export const DRAFT_KEY_PREFIX = 'quotation_draft:';
 export const DRAFT_IMAGE_KEY_PREFIX = 'quotation_draft_image:';
-
-/** What the quotation sheet hands to the save. */
-export interface QuotationSaveInput {
-  bookId: number | null;
-  /** An existing library book, or a new-entity entry. */
-  book: JsonMap | null;
-  bookTitle: string;
-  category: JsonMap | null;
-  fileName: string;
-  image: Uint8Array | null;
-  localPath: string | null;
-  page: string;
-  paper: JsonMap | null;
-  pdfHash: string | null;
-  pdfUploaded: boolean;
-  sourceUrl: string;
-  tags: JsonMap[];
-  text: string | null;
-  toCloud: boolean | null;
-  totalPages: number;
-  /**
-   * With an image: the text the PDF itself carries there, as the user left it, filed as the
-   * quotation's text once the service has accepted the image (it reads the image otherwise).
-   */
-  readText?: string | null;
-  /** Where in the book a capture of the reader was taken, kept once the quotation is filed. */
-  region?: CapturedRegion | null;
-}
 
 /** What earlier tries created, by the name the user gave it. */
 export interface DraftMemory {
@@ -71,7 +45,7 @@ export interface Draft {
   id: string;
   /** Milliseconds since the epoch of the first "إرسال". */
   savedAt: number;
-  input: QuotationSaveInput;
+  input: QuotationDraft;
   memory: DraftMemory;
   /** The latest failure as the user was told it; empty while nothing has failed. */
   message: string;
@@ -133,16 +107,44 @@ function readIndex(raw: string | null): IndexEntry[] {
   }
 }
 
+/** The shape drafts are written in now; a draft without one is of the shape before. */
+const SHAPE = 2;
+
 function encodeMeta(d: Draft): string {
-  const { image, ...rest } = d.input;
-  return JSON.stringify({ ...d, input: { ...rest, image: image ? true : null } });
+  const { source } = d.input;
+  // The image has a key of its own; the record says only whether there is one.
+  const shown = source.kind === 'shared-text' ? source : { ...source, image: true };
+  return JSON.stringify({ ...d, shape: SHAPE, input: { ...d.input, source: shown } });
 }
 
-function labelOf(v: unknown): string {
-  if (!isMap(v) || !isMap(v.input)) return '';
-  const input = v.input;
-  const book = isMap(input.book) ? (input.book.title ?? input.book.__new__) : input.bookTitle;
-  return typeof book === 'string' ? book : '';
+/** The book a stored record names, for the row of one that can no longer be read. */
+function labelOf(v: JsonMap): string {
+  const input = isMap(v.input) ? v.input : {};
+  const book = isMap(input.book) ? input.book : null;
+  if (v.shape === SHAPE) {
+    const name = book?.name ?? (isMap(input.source) ? (input.source.bookTitle ?? input.source.title) : '');
+    return typeof name === 'string' ? name : '';
+  }
+  const old = book ? (book.title ?? book.__new__) : input.bookTitle;
+  return typeof old === 'string' ? old : '';
+}
+
+/** The image mark of a stored record: true (under its own key), inline Base64, or none. */
+function imageMark(v: JsonMap): unknown {
+  const input = isMap(v.input) ? v.input : {};
+  if (v.shape !== SHAPE) return input.image;
+  return isMap(input.source) ? input.source.image : null;
+}
+
+/** The draft of a stored record with its image read back; null when the record makes none. */
+function draftOf(v: JsonMap, image: Uint8Array | null): QuotationDraft | null {
+  const input = isMap(v.input) ? v.input : {};
+  if (v.shape !== SHAPE) return fromOldInput(input, image);
+  const stored = input as unknown as QuotationDraft;
+  if (!isMap(stored.source)) return null;
+  const source =
+    stored.source.kind === 'shared-text' ? stored.source : image ? { ...stored.source, image } : null;
+  return source ? { ...stored, source } : null;
 }
 
 type Decoded = { draft: Draft } | { broken: BrokenDraft };
@@ -166,20 +168,25 @@ function decodeDraft(id: string, raw: string, imageRaw: () => Promise<string | n
     return Promise.resolve(broken());
   }
   if (!isMap(v) || !isMap(v.input) || typeof v.id !== 'string') return Promise.resolve(broken());
-  const meta = v as unknown as Draft & { input: { image: true | string | null } };
-  const label = labelOf(v);
-  const finish = (image: Uint8Array | null): Decoded => ({
-    draft: {
-      ...meta,
-      status: meta.status === 'refused' ? 'refused' : 'sending',
-      account: String(meta.account ?? ''),
-      key: typeof meta.key === 'string' && meta.key !== '' ? meta.key : id,
-      memory: isMap(meta.memory) ? meta.memory : emptyMemory(),
-      message: typeof meta.message === 'string' ? meta.message : '',
-      input: { ...meta.input, image },
-    },
-  });
-  const img = meta.input.image;
+  const record = v;
+  const { shape: _shape, ...meta } = v as unknown as Draft & { shape?: number };
+  const label = labelOf(record);
+  const finish = (image: Uint8Array | null): Decoded => {
+    const input = draftOf(record, image);
+    if (!input) return broken(label);
+    return {
+      draft: {
+        ...meta,
+        status: meta.status === 'refused' ? 'refused' : 'sending',
+        account: String(meta.account ?? ''),
+        key: typeof meta.key === 'string' && meta.key !== '' ? meta.key : id,
+        memory: isMap(meta.memory) ? meta.memory : emptyMemory(),
+        message: typeof meta.message === 'string' ? meta.message : '',
+        input,
+      },
+    };
+  };
+  const img = imageMark(record);
   if (img === null || img === undefined) return Promise.resolve(finish(null));
   // Drafts written before images had their own key hold them inline.
   const inline = typeof img === 'string' ? img : null;
@@ -270,7 +277,7 @@ export class DraftStore {
   put(d: Draft, { withImage = true }: { withImage?: boolean } = {}): Promise<void> {
     return this._inTurn(async () => {
       // The draft itself first: an index never names a draft that is not there.
-      const image = d.input.image;
+      const image = imageOf(d.input.source);
       if (image && withImage) await this.store.write(DRAFT_IMAGE_KEY_PREFIX + d.id, bytesToBase64(image));
       await this.store.write(DRAFT_KEY_PREFIX + d.id, encodeMeta(d));
       const entries = await this._index();

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AnswerServer, type SeenRequest } from '../../../test/answer_server';
+import { readerSource } from '../../../test/drafts';
 import { Api } from '../../api/index';
 import { LocalBooks } from '../../services/local_books';
 import { base64ToBytes } from '../../platform/base64';
@@ -8,7 +9,9 @@ import { setReporter } from '../../platform/report';
 import type { MessageOptions } from '../../toolkit/messenger';
 import { IndexedDbSecureStore } from '../../platform/secure_store';
 import { onInvalidate, QK } from '../../data/query';
-import { type Draft, DraftStore, isBroken, type QuotationSaveInput } from './quotation_drafts';
+import type { EntityChoice } from '../../components/entity_picker/entity_picker_logic';
+import { type DraftSource, imageOf, type QuotationDraft, type ReaderPageSource } from './quotation_draft';
+import { type Draft, DraftStore, isBroken } from './quotation_drafts';
 import { resendDraft, runQuotationSave, type SaveDeps } from './quotation_save';
 import { onReveal, pendingReveal, revealed } from '../../services/quotation_reveal';
 import { deviceStore } from '../../services/device_store';
@@ -73,25 +76,35 @@ afterEach(() => files.dispose());
 const HASH = 'a'.repeat(64);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
-function input(over: Partial<QuotationSaveInput> = {}): QuotationSaveInput {
+const nu = (name: string): EntityChoice => ({ kind: 'new', name });
+const ex = (id: number, name: string): EntityChoice => ({ kind: 'existing', id, name });
+
+/** What a test changes of a reader capture: its source's fields, its choices, or another source. */
+type Over = Partial<Omit<ReaderPageSource, 'kind'>> &
+  Partial<Omit<QuotationDraft, 'source'>> & { source?: DraftSource };
+
+/** A capture of the reader from book 7, page 12, with what the test changes. */
+function input(over: Over = {}): QuotationDraft {
+  const {
+    source,
+    text = null,
+    page = '12',
+    readText,
+    book = null,
+    category = null,
+    paper = null,
+    tags = [],
+    ...reader
+  } = over;
   return {
-    bookId: 7,
-    book: null,
-    bookTitle: 'كتاب',
-    category: null,
-    fileName: '',
-    image: PNG,
-    localPath: null,
-    page: '12',
-    paper: null,
-    pdfHash: null,
-    pdfUploaded: false,
-    sourceUrl: '',
-    tags: [],
-    text: null,
-    toCloud: null,
-    totalPages: 0,
-    ...over,
+    source: source ?? readerSource({ image: PNG, bookId: 7, bookTitle: 'كتاب', ...reader }),
+    text,
+    page,
+    ...(readText === undefined ? {} : { readText }),
+    book,
+    category,
+    paper,
+    tags,
   };
 }
 
@@ -123,13 +136,9 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
     const outcome = await runQuotationSave(
       input({
         bookId: null,
-        book: { __new__: 'دفتر اليوم', title: 'دفتر اليوم' },
-        category: { __new__: 'فلسفة', name: 'فلسفة' },
-        tags: [
-          { __new__: 'أول', name: 'أول' },
-          { id: '5', name: 'قديم' },
-          { __new__: 'ثان', name: 'ثان' },
-        ],
+        book: nu('دفتر اليوم'),
+        category: nu('فلسفة'),
+        tags: [nu('أول'), ex(5, 'قديم'), nu('ثان')],
         localPath: path,
         fileName: 'book.pdf',
         pdfHash: HASH,
@@ -188,7 +197,7 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
     await deps.api.setLastPage(path, 6);
     await deps.api.setLastRead(path, 9);
     const saved = await runQuotationSave(
-      input({ bookId: null, book: { __new__: 'دفتر', title: 'دفتر' }, localPath: path, pdfHash: HASH }),
+      input({ bookId: null, book: nu('دفتر'), localPath: path, pdfHash: HASH }),
       deps,
     );
     expect(saved).toBe('saved');
@@ -221,16 +230,33 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
     expect(shotBody().pdf).toBe('file:///مشارك.pdf');
   });
 
-  it.each<[string, Partial<QuotationSaveInput>, string | undefined]>([
+  it.each<[string, Over, string | undefined]>([
     [
       'an on-device book by file name',
-      { localPath: '/docs/books/x.pdf', fileName: 'x.pdf', sourceUrl: 'https://w' },
+      { localPath: '/docs/books/x.pdf', fileName: 'x.pdf' },
       'file:///x.pdf',
     ],
     [
       'a web capture by its page address',
-      { sourceUrl: 'https://example.org/post' },
+      {
+        source: { kind: 'web-page', image: PNG, title: 'صفحة', url: 'https://example.org/post' },
+        book: ex(7, 'كتاب'),
+      },
       'https://example.org/post',
+    ],
+    [
+      'a shared text by its source address',
+      {
+        source: { kind: 'shared-text', title: '', url: 'https://example.org/t' },
+        text: 'نص',
+        book: ex(7, 'كتاب'),
+      },
+      'https://example.org/t',
+    ],
+    [
+      'a shared image with nothing',
+      { source: { kind: 'shared-image', image: PNG, title: '' }, book: ex(7, 'كتاب') },
+      undefined,
     ],
     ['a cloud book read from its link with nothing', {}, undefined],
   ])('refers to %s', async (_w, over, pdf) => {
@@ -241,10 +267,10 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
   it('takes the id and title of an existing selected book, and sends a typed quotation as text', async () => {
     await runQuotationSave(
       input({
-        image: null,
+        source: { kind: 'shared-text', title: '', url: '' },
         text: 'نص',
-        book: { user_library_id: '9', title: 'آخر' },
-        paper: { id: 4, title: 'p' },
+        book: ex(9, 'آخر'),
+        paper: ex(4, 'p'),
       }),
       deps,
     );
@@ -255,10 +281,7 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
     answers.tag = (name) => (name === 'سيء' ? { message: 'no' } : { data: { id: 300 } });
     await runQuotationSave(
       input({
-        tags: [
-          { __new__: 'سيء', name: 'سيء' },
-          { __new__: 'جيد', name: 'جيد' },
-        ],
+        tags: [nu('سيء'), nu('جيد')],
       }),
       deps,
     );
@@ -304,10 +327,7 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
 
   it('keeps a draft when the new book cannot be made, sending nothing else; the resend makes it', async () => {
     answers.book = () => ({ message: 'x' });
-    const first = await runQuotationSave(
-      input({ bookId: null, book: { __new__: 'ب', title: 'ب' }, tags: [{ __new__: 'و', name: 'و' }] }),
-      deps,
-    );
+    const first = await runQuotationSave(input({ bookId: null, book: nu('ب'), tags: [nu('و')] }), deps);
     expect(first).toBe('kept');
     expect(server.seen.map(step)).toEqual(['POST /auth/user_libraries']);
     expect(told.map((t) => [t.text, t.opts?.action?.label])).toEqual([
@@ -336,12 +356,9 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
       answers.shot = shot;
       const sent = input({
         bookId: null,
-        book: { __new__: 'جديد', title: 'جديد' },
-        tags: [
-          { __new__: 'و1', name: 'و1' },
-          { __new__: 'و2', name: 'و2' },
-        ],
-        category: { id: 3, name: 'c' },
+        book: nu('جديد'),
+        tags: [nu('و1'), nu('و2')],
+        category: ex(3, 'c'),
         page: '4',
       });
       expect(await runQuotationSave(sent, deps)).toBe('kept');
@@ -385,7 +402,7 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
     expect(reported).toEqual(['save']);
     expect(told.map((t) => t.text)).toEqual(['تعذّر حفظ الاقتباس']);
     const [d] = await readable(deps.drafts);
-    expect(d.input.image).toEqual(PNG);
+    expect(imageOf(d.input.source)).toEqual(PNG);
   });
 
   it('is on the device before the first request, sent by one run at a time, and resent under its key', async () => {
@@ -397,12 +414,12 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
         saveShot: () => new Promise((r) => (answer = r)),
       }),
     };
-    const run = runQuotationSave(input({ bookId: null, book: { __new__: 'معلّق', title: 'معلّق' } }), held);
+    const run = runQuotationSave(input({ bookId: null, book: nu('معلّق') }), held);
     // The answer is awaited: what a closed and reopened app would find.
     const later = new DraftStore(new IndexedDbSecureStore(storeName));
     await expect.poll(async () => (await readable(later))[0]?.memory.bookId, { timeout: 10_000 }).toBe(50);
     const [d] = await readable(later);
-    expect([d.status, d.input.image]).toEqual(['sending', PNG]);
+    expect([d.status, imageOf(d.input.source)]).toEqual(['sending', PNG]);
     expect(server.seen.map((r) => [step(r), r.headers['idempotency-key']])).toEqual([
       ['POST /auth/user_libraries', d.key],
     ]);
@@ -455,8 +472,8 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
     };
     const sent = input({
       bookId: null,
-      book: { __new__: 'لصاحبه', title: 'لصاحبه' },
-      tags: [{ __new__: 'و', name: 'و' }],
+      book: nu('لصاحبه'),
+      tags: [nu('و')],
     });
     expect(await runQuotationSave(sent, switching)).toBe('kept');
     expect(server.seen.map(step)).toEqual(['POST /auth/user_libraries']);
@@ -495,17 +512,17 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
     },
   );
 
-  it.each<[string, Partial<QuotationSaveInput>, string[], boolean]>([
+  it.each<[string, Over, string[], boolean]>([
     ['keeping its new book', { page: '25' }, ['POST /auth/contents/ext'], true],
     [
       'naming another new book',
-      { page: '25', book: { __new__: 'آخر', title: 'آخر' } },
+      { page: '25', book: nu('آخر') },
       ['POST /auth/user_libraries', 'POST /auth/contents/ext'],
       false,
     ],
   ])('sends a refused draft mended %s in its place, under its key', async (_w, mend, steps, sameBookKey) => {
     answers.shot = () => ({ status: 422, json: { message: 'رقم الصفحة طويل' } });
-    const first = input({ bookId: null, book: { __new__: 'م', title: 'م' }, page: 'x'.repeat(25) });
+    const first = input({ bookId: null, book: nu('م'), page: 'x'.repeat(25) });
     expect(await runQuotationSave(first, deps)).toBe('kept');
     const [d] = await readable(deps.drafts);
     expect([d.status, d.message]).toEqual(['refused', 'رقم الصفحة طويل']);
@@ -525,8 +542,8 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
     const both = (tag: string) =>
       input({
         bookId: null,
-        book: { __new__: 'مشترك', title: 'مشترك' },
-        tags: [{ __new__: tag, name: tag }],
+        book: nu('مشترك'),
+        tags: [nu(tag)],
         localPath: path,
         fileName: 'book.pdf',
         pdfHash: HASH,
@@ -545,7 +562,7 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
   });
 
   const filedAs = (data: Record<string, unknown>) => () => ({ json: { success: true, data } });
-  it.each<[string, Partial<QuotationSaveInput>, ReturnType<typeof filedAs>, number, string[], string[]]>([
+  it.each<[string, Over, ReturnType<typeof filedAs>, number, string[], string[]]>([
     [
       'the text shown under the image is filed through the edit-text operation',
       { readText: 'نص الصفحة كما تركه' },
@@ -617,7 +634,7 @@ describe('DraftStore', { timeout: 30_000 }, () => {
     const d: Draft = {
       id: 'x',
       savedAt: 1,
-      input: input({ book: { user_library_id: 7, title: 'كتاب التلف' } }),
+      input: input({ book: ex(7, 'كتاب التلف') }),
       memory: { bookId: null, tagIds: {} },
       message: '',
       status: 'sending',

@@ -22,14 +22,8 @@
 import { withLockIfFree } from '../../platform/locks';
 import { report } from '../../platform/report';
 import { invalidate, QK } from '../../data/query';
-import {
-  type Draft,
-  type DraftStatus,
-  emptyMemory,
-  newCaptureKey,
-  newDraftId,
-  type QuotationSaveInput,
-} from './quotation_drafts';
+import { type Draft, type DraftStatus, emptyMemory, newCaptureKey, newDraftId } from './quotation_drafts';
+import type { QuotationDraft } from './quotation_draft';
 import { settleBook, startBook } from './save/save_book';
 import { settleChoices } from './save/save_choices';
 import {
@@ -48,7 +42,7 @@ import { forgetDraft, parkDraft, storeDraft } from './save/save_draft';
 import { keptPdf, recordOnDevice, uploadPdf } from './save/save_pdf';
 import { fileQuotation } from './save/save_quotation';
 
-export type { QuotationSaveInput };
+export type { QuotationDraft };
 export { accountOf, defaultDeps, SAVE_TEXTS, type SaveDeps, type SaveOutcome };
 
 // Drafts this window is sending right now.
@@ -65,7 +59,7 @@ export interface SaveOptions {
 }
 
 export async function runQuotationSave(
-  input: QuotationSaveInput,
+  input: QuotationDraft,
   deps: Partial<SaveDeps> = {},
   opts: SaveOptions = {},
 ): Promise<SaveOutcome> {

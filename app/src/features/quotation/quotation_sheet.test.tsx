@@ -7,12 +7,13 @@ import { MemorySecureStore } from '../../platform/secure_store';
 import { Settings } from '../../services/settings';
 import { MessengerHost, messengerKey } from '../../toolkit/messenger';
 import { NavigatorHost, navKey } from '../../toolkit/navigator';
-import type { QuotationSaveInput } from './quotation_drafts';
+import { newDraft, type QuotationDraft, type ReaderPageSource } from './quotation_draft';
+import { readerSource } from '../../../test/drafts';
 import { mendDraftArgs, type QuotationSheetArgs, showQuotationSheet } from './quotation_sheet';
 
 let server: AnswerServer;
 let lists: Record<string, { status?: number; json: unknown }>;
-let saved: QuotationSaveInput[];
+let saved: QuotationDraft[];
 let settings: Settings;
 let clipboard: string;
 
@@ -79,6 +80,20 @@ const IMAGE = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const send = (s: ReturnType<typeof within>) =>
   act(async () => s.getByRole('button', { name: 'إرسال' }).click());
 
+/** A reader capture's sheet; the page and the PDF's text as the reader gives them. */
+function capture(
+  over: Partial<ReaderPageSource> = {},
+  start: { page?: string; readText?: string | null } = {},
+): QuotationSheetArgs {
+  const source = readerSource({ image: IMAGE, ...over });
+  return { draft: newDraft(source, { readText: null, ...start }) };
+}
+
+/** A shared text's sheet, its source's title proposed as the book. */
+const sharedText = (text: string, title = 'مصدر', url = ''): QuotationSheetArgs => ({
+  draft: newDraft({ kind: 'shared-text', title, url }, { text }),
+});
+
 const REGION = {
   fingerprint: 'h',
   page: 12,
@@ -89,18 +104,20 @@ const REGION = {
 // Role queries over a whole form are slow in jsdom when every core is busy: a generous guard.
 describe('showQuotationSheet', { timeout: 20_000 }, () => {
   it('opens a reader capture with its book, sends everything and closes', async () => {
-    const { sheet, closed } = await open({
-      image: IMAGE,
-      bookId: 9,
-      bookTitle: 'ignored',
-      page: '12',
-      totalPages: 300,
-      pdfHash: 'h',
-      localPath: '/docs/books/b.pdf',
-      fileName: 'b.pdf',
-      toCloud: true,
-      region: REGION,
-    });
+    const args = capture(
+      {
+        bookId: 9,
+        bookTitle: 'ignored',
+        totalPages: 300,
+        pdfHash: 'h',
+        localPath: '/docs/books/b.pdf',
+        fileName: 'b.pdf',
+        toCloud: true,
+        region: REGION,
+      },
+      { page: '12' },
+    );
+    const { sheet, closed } = await open(args);
     expect(sheet.getByRole('button', { name: 'الكتاب: تسعة' })).toBeTruthy();
     expect(sheet.getByRole('button', { name: 'تسعة', pressed: true })).toBeTruthy();
     expect(sheet.getByRole('img', { name: 'الصورة المقتبسة' })).toBeTruthy();
@@ -111,23 +128,13 @@ describe('showQuotationSheet', { timeout: 20_000 }, () => {
     await send(sheet);
     expect(saved).toEqual([
       {
-        bookId: 9,
-        book: { user_library_id: 9, title: 'تسعة' },
-        bookTitle: 'ignored',
-        category: { id: 1, name: 'فلسفة' },
-        fileName: 'b.pdf',
-        image: IMAGE,
-        localPath: '/docs/books/b.pdf',
-        page: '12',
-        paper: null,
-        pdfHash: 'h',
-        pdfUploaded: false,
-        sourceUrl: '',
-        tags: [{ id: 7, name: 'مهم' }],
+        source: args.draft.source,
         text: null,
-        toCloud: true,
-        totalPages: 300,
-        region: REGION,
+        page: '12',
+        book: { kind: 'existing', id: 9, name: 'تسعة' },
+        category: { kind: 'existing', id: 1, name: 'فلسفة' },
+        paper: null,
+        tags: [{ kind: 'existing', id: 7, name: 'مهم' }],
       },
     ]);
     await waitFor(() => expect(closed()).toBe(true));
@@ -137,12 +144,12 @@ describe('showQuotationSheet', { timeout: 20_000 }, () => {
     settings.showBook = false;
     settings.showTag = false;
     settings.showCategory = false;
-    const { sheet } = await open({ image: IMAGE, bookId: 44, bookTitle: 'غائب' });
+    const { sheet } = await open(capture({ bookId: 44, bookTitle: 'غائب' }));
     expect(sheet.queryByRole('region', { name: 'الكتاب' })).toBeNull();
     expect(sheet.queryByRole('region', { name: 'الوسوم' })).toBeNull();
     await send(sheet);
     expect([saved[0].book, saved[0].tags, saved[0].category]).toEqual([
-      { user_library_id: 44, title: 'غائب' },
+      { kind: 'existing', id: 44, name: 'غائب' },
       [],
       null,
     ]);
@@ -151,17 +158,17 @@ describe('showQuotationSheet', { timeout: 20_000 }, () => {
   it('still opens its form with the lists that arrived when one load fails', async () => {
     lists['/auth/user_libraries'] = { status: 500, json: {} };
     settings.researcher = true;
-    const { sheet } = await open({ image: IMAGE, bookId: 4, bookTitle: 'أربعة' });
+    const { sheet } = await open(capture({ bookId: 4, bookTitle: 'أربعة' }));
     expect(sheet.getByRole('button', { name: 'الكتاب: أربعة' })).toBeTruthy();
     expect(sheet.getByRole('region', { name: 'بحث أكاديمي' })).toBeTruthy();
     await act(async () => sheet.getByRole('button', { name: 'ورقة' }).click());
     await send(sheet);
-    expect(saved[0].paper).toEqual({ id: 3, title: 'ورقة', author: '', year: '' });
+    expect(saved[0].paper).toEqual({ kind: 'existing', id: 3, name: 'ورقة' });
   });
 
   it('offers a web page title as a new book and fills the text from a fresh copy', async () => {
     clipboard = '  نص منسوخ  ';
-    const { sheet } = await open({ webBookTitle: 'Daily Notes', sourceUrl: 'https://example.org/a' });
+    const { sheet } = await open(sharedText('', 'Daily Notes', 'https://example.org/a'));
     await waitFor(() =>
       expect((sheet.getByRole('textbox', { name: 'نص الاقتباس' }) as HTMLTextAreaElement).value).toBe(
         'نص منسوخ',
@@ -170,19 +177,18 @@ describe('showQuotationSheet', { timeout: 20_000 }, () => {
     expect(sheet.getByRole('button', { name: 'الكتاب: Daily Notes' })).toBeTruthy();
     await send(sheet);
     expect(saved[0]).toMatchObject({
-      book: { __new__: 'Daily Notes', title: 'Daily Notes' },
+      source: { kind: 'shared-text', title: 'Daily Notes', url: 'https://example.org/a' },
+      book: { kind: 'new', name: 'Daily Notes' },
       text: 'نص منسوخ',
-      image: null,
-      sourceUrl: 'https://example.org/a',
     });
   });
 
   it.each<[string, QuotationSheetArgs, string]>([
-    ['no book', { image: IMAGE }, 'اختر الكتاب أولاً'],
-    ['a text of blanks', { bookId: 4, quoteText: '   ' }, 'أدخل نص الاقتباس'],
+    ['no book', capture(), 'اختر الكتاب أولاً'],
+    ['a text of blanks', sharedText('   '), 'أدخل نص الاقتباس'],
     [
       'a page longer than the service files',
-      { bookId: 4, image: IMAGE, page: '1'.repeat(21) },
+      capture({ bookId: 4 }, { page: '1'.repeat(21) }),
       'رقم الصفحة طويل',
     ],
   ])('keeps the sheet open and says why on "إرسال" with %s', async (_w, args, message) => {
@@ -200,7 +206,7 @@ describe('showQuotationSheet', { timeout: 20_000 }, () => {
     ['twenty characters', ' ' + 'ix'.repeat(10) + ' ', null],
     ['twenty-one characters', '1'.repeat(21), 'رقم الصفحة طويل'],
   ])('the page field with %s', async (_n, typed, note) => {
-    const { sheet, closed } = await open({ bookId: 4, image: IMAGE });
+    const { sheet, closed } = await open(capture({ bookId: 4 }));
     const field = sheet.getByRole('textbox', { name: 'رقم الصفحة' });
     fireEvent.change(field, { target: { value: typed } });
     // The field explains beside itself; "إرسال" stays enabled.
@@ -220,7 +226,7 @@ describe('showQuotationSheet', { timeout: 20_000 }, () => {
   });
 
   it('shows the PDF text under the image to be checked, and hands on the text as left', async () => {
-    const { sheet } = await open({ image: IMAGE, bookId: 4, pdfText: 'الصبر مفتاح الفرج' });
+    const { sheet } = await open(capture({ bookId: 4 }, { readText: 'الصبر مفتاح الفرج' }));
     const region = within(sheet.getByRole('region', { name: 'النص' }));
     const field = region.getByRole('textbox', { name: 'النص' }) as HTMLTextAreaElement;
     expect(field.value).toBe('الصبر مفتاح الفرج');
@@ -232,20 +238,20 @@ describe('showQuotationSheet', { timeout: 20_000 }, () => {
     expect(saved.map((i) => [i.text, i.readText])).toEqual([[null, 'الصبرُ مفتاحُ الفرج']]);
   });
 
-  it.each<[string, QuotationSheetArgs]>([
-    ['a capture without a trusted text layer', { image: IMAGE, bookId: 4 }],
-    ['a capture whose text the user emptied', { image: IMAGE, bookId: 4, pdfText: 'نص' }],
-  ])('%s leaves the reading to the service', async (_n, args) => {
-    const { sheet } = await open(args);
+  it.each<[string, string | null]>([
+    ['a capture without a trusted text layer', null],
+    ['a capture whose text the user emptied', 'نص'],
+  ])('%s leaves the reading to the service', async (_n, layer) => {
+    const { sheet } = await open(capture({ bookId: 4 }, { readText: layer }));
     const field = sheet.queryByRole('textbox', { name: 'النص' });
-    expect(field === null).toBe(args.pdfText === undefined);
+    expect(field === null).toBe(layer === null);
     if (field) fireEvent.change(field, { target: { value: '   ' } });
     await send(sheet);
     expect(saved.map((i) => i.readText ?? null)).toEqual([null]);
   });
 
   it('pastes the clipboard over the text on request', async () => {
-    const { sheet } = await open({ bookId: 4, quoteText: 'قديم' });
+    const { sheet } = await open(sharedText('قديم'));
     clipboard = 'جديد';
     await act(async () => sheet.getByRole('button', { name: 'لصق النص المنسوخ' }).click());
     const field = sheet.getByRole('textbox', { name: 'نص الاقتباس' }) as HTMLTextAreaElement;
@@ -259,25 +265,16 @@ describe('showQuotationSheet', { timeout: 20_000 }, () => {
     lists['/auth/papers'] = { json: { data: [] } };
     settings.researcher = true;
     clipboard = 'من الحافظة';
-    const input: QuotationSaveInput = {
-      bookId: null,
-      book: { __new__: 'دفتر', title: 'دفتر' },
-      bookTitle: '',
-      category: { __new__: 'تاريخ', name: 'تاريخ' },
-      fileName: '',
-      image: null,
-      localPath: null,
-      page: '4',
-      paper: { __new__: 'بحث جديد', title: 'بحث جديد' },
-      pdfHash: null,
-      pdfUploaded: false,
-      sourceUrl: 'https://example.org/a',
-      tags: [{ id: 7, name: 'مهم' }],
+    const input: QuotationDraft = {
+      source: { kind: 'shared-text', title: 'مصدر آخر', url: 'https://example.org/a' },
       text: 'نص المسودة',
-      toCloud: null,
-      totalPages: 0,
+      page: '4',
+      book: { kind: 'new', name: 'دفتر' },
+      category: { kind: 'new', name: 'تاريخ' },
+      paper: { kind: 'new', name: 'بحث جديد' },
+      tags: [{ kind: 'existing', id: 7, name: 'مهم' }],
     };
-    const sent: [QuotationSaveInput, unknown][] = [];
+    const sent: [QuotationDraft, unknown][] = [];
     await act(async () => {
       void showQuotationSheet(
         {
@@ -311,6 +308,8 @@ describe('showQuotationSheet', { timeout: 20_000 }, () => {
       'نص المسودة',
     );
     expect(sheet.getByRole('region', { name: 'بحث أكاديمي' })).toBeTruthy();
+    // Its own new book, not its source's title.
+    expect(sheet.getByRole('button', { name: 'الكتاب: دفتر' })).toBeTruthy();
     fireEvent.change(sheet.getByRole('textbox', { name: 'رقم الصفحة' }), { target: { value: '5' } });
     await send(sheet);
     expect(sent).toEqual([[{ ...input, page: '5' }, { replaces: 'd1' }]]);

@@ -26,6 +26,7 @@ import { PageSection } from './parts/page_section';
 import { PaperSection } from './parts/paper_section';
 import { QuoteTextField } from './parts/quote_text_field';
 import { TagsSection } from './parts/tags_section';
+import { imageOf, knownBookId } from './quotation_draft';
 import { preselectBook } from './quotation_sheet_logic';
 import styles from './quotation_sheet.module.css';
 import type { QuotationSheetArgs } from './sheet_args';
@@ -55,11 +56,11 @@ export function QuotationSheet({
 }) {
   const deps = useSheetDeps(given);
   const prefs = deps.settings;
-  const bookId = args.bookId ?? null;
+  const { draft } = args;
+  const bookId = knownBookId(draft.source);
   const { lists, book, setBook } = useSheetLists(
     deps.api,
-    (books) =>
-      args.mending?.input.book ?? preselectBook(books, bookId, args.bookTitle ?? '', args.webBookTitle ?? ''),
+    (books) => draft.book ?? preselectBook(books, draft.source),
   );
   const form = useSheetForm(args, deps.readClipboard);
   const { isText, mending, category, paper, tags, setTags } = form;
@@ -102,7 +103,7 @@ export function QuotationSheet({
               />
             ) : (
               <ImageSection
-                bytes={args.image as Uint8Array}
+                bytes={imageOf(draft.source) as Uint8Array}
                 layerText={form.layerText}
                 shownText={form.shownText}
                 onShownText={form.setShownText}

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../api/json';
+import type { EntityChoice, ExistingChoice } from '../../components/entity_picker/entity_picker_logic';
+import { readerSource } from '../../../test/drafts';
+import type { DraftSource } from './quotation_draft';
 import {
+  asChoice,
   asNew,
   clipboardFill,
   mergeTags,
@@ -9,23 +13,67 @@ import {
   toggleTag,
 } from './quotation_sheet_logic';
 
+describe('asChoice', () => {
+  it.each<[string, ExistingChoice, ExistingChoice]>([
+    [
+      'a book by its entry id (text ids count), with its author',
+      asChoice.book({ user_library_id: '4', title: 'أربعة', author: 'م' }),
+      { kind: 'existing', id: 4, name: 'أربعة', author: 'م' },
+    ],
+    [
+      'a book without a title or author',
+      asChoice.book({ user_library_id: 9 }),
+      { kind: 'existing', id: 9, name: '' },
+    ],
+    ['a category', asChoice.named({ id: 3, name: 'أدب' }), { kind: 'existing', id: 3, name: 'أدب' }],
+    [
+      'a paper by its title',
+      asChoice.paper({ id: null, title: 'ورقة', author: '', year: '' }),
+      { kind: 'existing', id: null, name: 'ورقة' },
+    ],
+    [
+      'a paper with its authors, shown under it',
+      asChoice.paper({ id: 2, title: 'ورقة', author: 'كاتب', year: '2020' }),
+      { kind: 'existing', id: 2, name: 'ورقة', author: 'كاتب' },
+    ],
+  ])('%s', (_w, got, expected) => {
+    expect(got).toEqual(expected);
+  });
+});
+
 describe('preselectBook', () => {
   const books = [
-    { user_library_id: '4', title: 'أربعة' },
-    { user_library_id: 9, title: 'تسعة' },
+    asChoice.book({ user_library_id: '4', title: 'أربعة' }),
+    asChoice.book({ user_library_id: 9, title: 'تسعة' }),
   ];
-  it.each<[string, number | null, string, JsonMap | null]>([
-    ['a known id (text ids count)', 4, '', books[0]],
-    ['an id not among the books, under the given title', 12, 'غائب', { user_library_id: 12, title: 'غائب' }],
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  const reader = (bookId: number | null, bookTitle: string, proposedTitle = ''): DraftSource =>
+    readerSource({ bookId, bookTitle, proposedTitle, totalPages: 3 });
+  it.each<[string, DraftSource, EntityChoice | null]>([
+    ['a known id', reader(4, ''), books[0]],
     [
-      'a web page title without an id, as a new book',
-      null,
-      'Daily Notes',
-      { __new__: 'Daily Notes', title: 'Daily Notes' },
+      'an id not among the books, under the given title',
+      reader(12, 'غائب'),
+      { kind: 'existing', id: 12, name: 'غائب' },
     ],
-    ['nothing without either', null, '', null],
-  ])('%s', (_w, id, title, expected) => {
-    expect(preselectBook(books, id, id === null ? '' : title, id === null ? title : '')).toEqual(expected);
+    [
+      'a device PDF not in the library, by its proposed title',
+      reader(null, 'ملف', 'عنوان'),
+      { kind: 'new', name: 'عنوان' },
+    ],
+    [
+      'a web page title, as a new book',
+      { kind: 'web-page', image: PNG, title: 'Daily Notes', url: 'https://d.example' },
+      { kind: 'new', name: 'Daily Notes' },
+    ],
+    [
+      "a shared text's source title, as a new book",
+      { kind: 'shared-text', title: 'مصدر', url: '' },
+      { kind: 'new', name: 'مصدر' },
+    ],
+    ['nothing without either', { kind: 'shared-image', image: PNG, title: '' }, null],
+  ])('%s', (_w, source, expected) => {
+    expect(preselectBook(books, source)).toEqual(expected);
   });
 });
 
@@ -43,11 +91,12 @@ describe('clipboardFill', () => {
 });
 
 describe('tags', () => {
-  const a = { id: 1, name: 'a' };
-  const b = { id: '2', name: 'b' };
-  const x = { __new__: 'x', name: 'x' };
-  const y = { __new__: 'y', name: 'y' };
-  it.each<[string, JsonMap[], JsonMap[], JsonMap[]]>([
+  const old = (id: number | null, name: string): EntityChoice => ({ kind: 'existing', id, name });
+  const a = old(1, 'a');
+  const b = old(2, 'b');
+  const x: EntityChoice = { kind: 'new', name: 'x' };
+  const y: EntityChoice = { kind: 'new', name: 'y' };
+  it.each<[string, EntityChoice[], EntityChoice[], EntityChoice[]]>([
     ['keeps earlier new tags the picker did not know', [a], [x, b], [a, x]],
     ['does not repeat a new tag made again in the picker', [x, a], [x, y], [x, a, y]],
     ['drops earlier existing tags left out in the picker', [b], [a], [b]],
@@ -55,33 +104,30 @@ describe('tags', () => {
     expect(mergeTags(delivered, previous)).toEqual(expected);
   });
 
-  it.each<[string, JsonMap[], JsonMap, JsonMap[]]>([
-    ['removes every tag with the tapped id', [a, b, { id: 1, name: 'a again' }], { id: '1', name: 'a' }, [b]],
+  it.each<[string, EntityChoice[], EntityChoice, EntityChoice[]]>([
+    ['removes every tag with the tapped id', [a, b, old(1, 'a again')], old(1, 'a'), [b]],
     ['appends a tag not selected', [a], b, [a, b]],
-    ['appends a tag without an id', [a], { name: 'no id' }, [a, { name: 'no id' }]],
+    ['appends a tag without an id', [a], old(null, 'no id'), [a, old(null, 'no id')]],
+    ['appends a new tag', [a], x, [a, x]],
   ])('toggle %s', (_w, selected, tapped, expected) => {
     expect(toggleTag(selected, tapped)).toEqual(expected);
   });
 });
 
 describe('recentChips', () => {
-  it('shows the first five, cuts labels past 20 characters, falls back and marks the selected', () => {
-    const list: JsonMap[] = [
-      { id: 1, title: 'ا'.repeat(25) },
-      { id: 2, name: 'بالاسم' },
-      { id: '3', title: 'ثلاثة' },
-      { id: 4, title: 'x'.repeat(20) },
-      { id: 5 },
-      { id: 6, title: 'سادس' },
+  it('shows the first five, cuts labels past 20 characters and marks the selected', () => {
+    const list: EntityChoice[] = [
+      { kind: 'existing', id: 1, name: 'ا'.repeat(25) },
+      { kind: 'new', name: 'جديد' },
+      { kind: 'existing', id: 3, name: 'ثلاثة' },
+      { kind: 'existing', id: 4, name: 'x'.repeat(20) },
+      { kind: 'existing', id: 5, name: '' },
+      { kind: 'existing', id: 6, name: 'سادس' },
     ];
-    const chips = recentChips(list, 'title', {
-      fallbackKey: 'name',
-      selectedId: 3,
-      selectedIds: new Set([5]),
-    });
+    const chips = recentChips(list, { selectedId: 3, selectedIds: new Set([5]) });
     expect(chips.map((c) => [c.label, c.marked])).toEqual([
       ['ا'.repeat(20) + '…', false],
-      ['بالاسم', false],
+      ['جديد', false],
       ['ثلاثة', true],
       ['x'.repeat(20), false],
       ['', true],
@@ -90,14 +136,14 @@ describe('recentChips', () => {
 });
 
 describe('asNew', () => {
-  it.each<[JsonMap, JsonMap]>([
+  it.each<[JsonMap, EntityChoice]>([
     [
       { title: 'Dune', author: 'Herbert', img: 'https://c/d.jpg', year: '1965' },
-      { __new__: 'Dune', title: 'Dune', author: 'Herbert', img: 'https://c/d.jpg' },
+      { kind: 'new', name: 'Dune', author: 'Herbert', img: 'https://c/d.jpg' },
     ],
     [
       { title: 'Paper', img: '' },
-      { __new__: 'Paper', title: 'Paper', author: '' },
+      { kind: 'new', name: 'Paper', author: '' },
     ],
   ])('%j', (result, expected) => {
     expect(asNew(result)).toEqual(expected);

@@ -1,18 +1,43 @@
 /** The rules of the quotation sheet, free of React: pre-selection, clipboard, tags and chips. */
 import { asText, type JsonMap } from '../../api/json';
-import { idOf, isNew, NEW_KEY } from '../../components/entity_picker/entity_picker_logic';
+import {
+  type EntityChoice,
+  type ExistingChoice,
+  idOf,
+  isNew,
+  type NewChoice,
+  newChoice,
+} from '../../components/entity_picker/entity_picker_logic';
+import { decodeLibraryEntry } from '../../api/models/library_entry';
+import type { Category } from '../../api/models/named';
+import type { Paper } from '../../api/models/paper';
+import { type DraftSource, knownBookId, proposedTitleOf, readerPageOf } from './quotation_draft';
 
-/** The book the sheet opens with. */
-export function preselectBook(
-  books: readonly JsonMap[],
-  bookId: number | null,
-  bookTitle: string,
-  webBookTitle: string,
-): JsonMap | null {
-  if (bookId === null) return webBookTitle !== '' ? { [NEW_KEY]: webBookTitle, title: webBookTitle } : null;
-  return (
-    books.find((b) => idOf(b, 'user_library_id') === bookId) ?? { user_library_id: bookId, title: bookTitle }
-  );
+/** What the service holds, as the sheet and its pickers offer it. */
+export const asChoice = {
+  book(m: JsonMap): ExistingChoice {
+    const e = decodeLibraryEntry(m);
+    const c: ExistingChoice = { kind: 'existing', id: e.userLibraryId, name: e.title ?? '' };
+    return e.author !== '' ? { ...c, author: e.author } : c;
+  },
+  named(c: Category): ExistingChoice {
+    return { kind: 'existing', id: c.id, name: c.name };
+  },
+  paper(p: Paper): ExistingChoice {
+    const c: ExistingChoice = { kind: 'existing', id: p.id, name: p.title };
+    return p.author !== '' ? { ...c, author: p.author } : c;
+  },
+};
+
+/** The book the sheet opens with: the one the reader knows, else the source's title as new. */
+export function preselectBook(books: readonly EntityChoice[], source: DraftSource): EntityChoice | null {
+  const bookId = knownBookId(source);
+  if (bookId === null) {
+    const title = proposedTitleOf(source);
+    return title !== '' ? newChoice(title) : null;
+  }
+  const bookTitle = readerPageOf(source)?.bookTitle ?? '';
+  return books.find((b) => idOf(b) === bookId) ?? { kind: 'existing', id: bookId, name: bookTitle };
 }
 
 /**
@@ -28,72 +53,59 @@ export function clipboardFill(clipboard: string, field: string): string | null {
 }
 
 /** After the tag picker: its list, then the earlier new tags it could not know about. */
-export function mergeTags(delivered: readonly JsonMap[], previous: readonly JsonMap[]): JsonMap[] {
-  const names = new Set(delivered.filter(isNew).map((e) => asText(e[NEW_KEY])));
-  return [...delivered, ...previous.filter((e) => isNew(e) && !names.has(asText(e[NEW_KEY])))];
+export function mergeTags(
+  delivered: readonly EntityChoice[],
+  previous: readonly EntityChoice[],
+): EntityChoice[] {
+  const names = new Set(delivered.filter(isNew).map((e) => e.name));
+  return [...delivered, ...previous.filter((e) => isNew(e) && !names.has(e.name))];
 }
 
 /** A tag chip tapped: remove every selected tag with its id, or append it. */
-export function toggleTag(selected: readonly JsonMap[], entry: JsonMap): JsonMap[] {
-  const id = idOf(entry, 'id');
-  if (id !== null && selected.some((t) => idOf(t, 'id') === id))
-    return selected.filter((t) => idOf(t, 'id') !== id);
+export function toggleTag(selected: readonly EntityChoice[], entry: EntityChoice): EntityChoice[] {
+  const id = idOf(entry);
+  if (id !== null && selected.some((t) => idOf(t) === id)) return selected.filter((t) => idOf(t) !== id);
   return [...selected, entry];
 }
 
 /** Ids of the selected tags that exist on the service. */
-export function existingTagIds(selected: readonly JsonMap[]): Set<number> {
+export function existingTagIds(selected: readonly EntityChoice[]): Set<number> {
   const ids = new Set<number>();
   for (const t of selected) {
-    const id = isNew(t) ? null : idOf(t, 'id');
+    const id = idOf(t);
     if (id !== null) ids.add(id);
   }
   return ids;
-}
-
-/** The name an entry shows: its display value, or the name it is to be created under. */
-export function entryName(e: JsonMap, key: string): string {
-  const v = e[key];
-  return v !== undefined && v !== null ? asText(v) : asText(e[NEW_KEY]);
 }
 
 export const CHIP_COUNT = 5;
 const CHIP_CHARS = 20;
 
 export interface Chip {
-  entry: JsonMap;
+  entry: EntityChoice;
   label: string;
   marked: boolean;
 }
 
 /** The first five entries as chips: labels cut at 20 characters, the selected ones marked. */
 export function recentChips(
-  list: readonly JsonMap[],
-  labelKey: string,
-  opts: {
-    idKey?: string;
-    fallbackKey?: string;
-    selectedId?: number | null;
-    selectedIds?: ReadonlySet<number>;
-  } = {},
+  list: readonly EntityChoice[],
+  opts: { selectedId?: number | null; selectedIds?: ReadonlySet<number> } = {},
 ): Chip[] {
-  const idKey = opts.idKey ?? 'id';
   return list.slice(0, CHIP_COUNT).map((entry) => {
-    const raw = entry[labelKey] ?? (opts.fallbackKey ? entry[opts.fallbackKey] : undefined);
-    const text = asText(raw);
+    const text = entry.name;
     const chars = [...text];
     const label = chars.length > CHIP_CHARS ? chars.slice(0, CHIP_CHARS).join('') + '…' : text;
-    const id = idOf(entry, idKey);
+    const id = idOf(entry);
     const marked = id !== null && ((opts.selectedId ?? null) === id || (opts.selectedIds?.has(id) ?? false));
     return { entry, label, marked };
   });
 }
 
 /** A catalogue result offered as a new book. */
-export function asNew(result: JsonMap): JsonMap {
-  const title = asText(result.title);
-  const e: JsonMap = { [NEW_KEY]: title, title, author: asText(result.author) };
-  if (asText(result.img) !== '') e.img = result.img;
+export function asNew(result: JsonMap): NewChoice {
+  const e: NewChoice = { kind: 'new', name: asText(result.title), author: asText(result.author) };
+  if (asText(result.img) !== '') e.img = asText(result.img);
   return e;
 }
 
@@ -112,7 +124,7 @@ export function pageProblem(page: string): string | null {
 /** The first check "إرسال" fails, or null when the quotation can go. */
 export function saveProblem(args: {
   bookId: number | null;
-  book: JsonMap | null;
+  book: EntityChoice | null;
   isText: boolean;
   text: string;
   page?: string;

@@ -34,22 +34,13 @@ const draft = (id: string, title: string, text: string, account = '1'): Draft =>
   account,
   key: 'key-' + id,
   input: {
-    bookId: 3,
-    book: { user_library_id: 3, title },
-    bookTitle: title,
-    category: null,
-    fileName: '',
-    image: null,
-    localPath: null,
-    page: '8',
-    paper: null,
-    pdfHash: null,
-    pdfUploaded: false,
-    sourceUrl: '',
-    tags: [],
+    source: { kind: 'shared-text', title: '', url: '' },
     text,
-    toCloud: null,
-    totalPages: 0,
+    page: '8',
+    book: { kind: 'existing', id: 3, name: title },
+    category: null,
+    paper: null,
+    tags: [],
   },
 });
 
@@ -114,7 +105,7 @@ describe('UnsavedQuotationsRow', () => {
   it('shows a draft that cannot be read back with its reason and only "حذف"', async () => {
     await drafts.put({
       ...draft('d', 'التالف', ''),
-      input: { ...draft('d', 'التالف', '').input, image: PNG },
+      input: { ...draft('d', 'التالف', '').input, source: { kind: 'shared-image', image: PNG, title: '' } },
     });
     await store.write('quotation_draft_image:d', '%%%');
     await act(async () => invalidate(QK.drafts));
@@ -129,7 +120,11 @@ describe('UnsavedQuotationsRow', () => {
       ...draft('a', 'الأول', 'نص أول'),
       status: 'refused',
       message: 'رقم الصفحة طويل',
-      input: { ...draft('a', 'الأول', 'نص أول').input, page: 'x'.repeat(25), tags: [{ id: 7, name: 'مهم' }] },
+      input: {
+        ...draft('a', 'الأول', 'نص أول').input,
+        page: 'x'.repeat(25),
+        tags: [{ kind: 'existing', id: 7, name: 'مهم' }],
+      },
     });
     await act(async () => invalidate(QK.drafts));
     server.handler = (r) => {

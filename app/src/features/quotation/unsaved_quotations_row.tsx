@@ -7,7 +7,6 @@
  */
 import { useState } from 'react';
 import { Api } from '../../api/index';
-import { asText } from '../../api/json';
 import { DeleteIcon, RefreshIcon, UnsavedIcon } from '../../components/icons';
 import { Spinner } from '../../components/ui';
 import { report } from '../../platform/report';
@@ -15,7 +14,7 @@ import { invalidate, QK, useQuery } from '../../data/query';
 import { confirmDestructive } from '../../toolkit/dialogs';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
-import { entryName } from './quotation_sheet_logic';
+import { imageOf, readerPageOf } from './quotation_draft';
 import { type Draft, type DraftEntry, DraftStore, isBroken } from './quotation_drafts';
 import {
   accountOf,
@@ -127,13 +126,13 @@ function DraftItem({ entry, deps }: { entry: DraftEntry; deps: RowDeps }) {
           disabled={sending}
           aria-label={`تعديل: ${label}`}
         >
-          {draft.input.image ? (
+          {imageOf(draft.input.source) ? (
             <div className={styles.thumb}>
-              <CapturedImage bytes={draft.input.image} />
+              <CapturedImage bytes={imageOf(draft.input.source) as Uint8Array} />
             </div>
           ) : (
             <p className={styles.text} dir="auto">
-              {asText(draft.input.text)}
+              {draft.input.text ?? ''}
             </p>
           )}
           {meta}
@@ -170,5 +169,5 @@ function DraftItem({ entry, deps }: { entry: DraftEntry; deps: RowDeps }) {
 }
 
 function bookLabel(d: Draft): string {
-  return d.input.book ? entryName(d.input.book, 'title') : d.input.bookTitle;
+  return d.input.book ? d.input.book.name : (readerPageOf(d.input.source)?.bookTitle ?? '');
 }

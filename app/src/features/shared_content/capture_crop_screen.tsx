@@ -12,7 +12,7 @@ import { report } from '../../platform/report';
 import { useMounted } from '../../toolkit/hooks';
 import { useNavigator } from '../../toolkit/navigator';
 import { ImageEncode } from '../../services/image_encode';
-import { showQuotationSheet } from '../quotation';
+import { newDraft, showQuotationSheet } from '../quotation';
 import { CROP_KEYS_HELP, cropKey, selectionLabel } from '../../components/crop/crop_keys';
 import {
   type CropState,
@@ -85,7 +85,12 @@ export function CaptureCropScreen({ bytes, sourceTitle, sourceUrl }: CaptureCrop
       return;
     }
     if (!mounted.current) return;
-    await showQuotationSheet({ image, page: '', webBookTitle: sourceTitle, sourceUrl });
+    // With its page's address it is a web page's, filed with the address.
+    const source =
+      sourceUrl !== ''
+        ? ({ kind: 'web-page', image, title: sourceTitle, url: sourceUrl } as const)
+        : ({ kind: 'shared-image', image, title: sourceTitle } as const);
+    await showQuotationSheet({ draft: newDraft(source) });
     if (mounted.current) nav.pop();
     returnToApp();
   };

@@ -7,7 +7,7 @@ import { useEffect } from 'react';
 import type { TextQuoteArgs } from '../../app/route_args';
 import { useMounted } from '../../toolkit/hooks';
 import { useNavigator } from '../../toolkit/navigator';
-import { showQuotationSheet } from '../quotation';
+import { newDraft, showQuotationSheet } from '../quotation';
 import { returnToApp } from './return_to_app';
 
 export function TextQuoteScreen({ text, sourceTitle, sourceUrl }: TextQuoteArgs) {
@@ -16,7 +16,8 @@ export function TextQuoteScreen({ text, sourceTitle, sourceUrl }: TextQuoteArgs)
   // biome-ignore lint/correctness/useExhaustiveDependencies: the sheet opens once, after the first frame
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      void showQuotationSheet({ quoteText: text, webBookTitle: sourceTitle, sourceUrl }).then(() => {
+      const source = { kind: 'shared-text', title: sourceTitle, url: sourceUrl } as const;
+      void showQuotationSheet({ draft: newDraft(source, { text }) }).then(() => {
         if (mounted.current) nav.pop();
         returnToApp();
       });

@@ -3,14 +3,14 @@ import { useState } from 'react';
 import { Api } from '../../../api/index';
 import { readText } from '../../../platform/clipboard';
 import { Settings } from '../../../services/settings';
-import type { QuotationSaveInput } from '../quotation_drafts';
+import type { QuotationDraft } from '../quotation_draft';
 import { runQuotationSave, type SaveOptions } from '../quotation_save';
 
 export interface SheetDeps {
   api: Api;
   settings: Settings;
   readClipboard: () => Promise<string>;
-  save: (input: QuotationSaveInput, opts?: SaveOptions) => unknown;
+  save: (draft: QuotationDraft, opts?: SaveOptions) => unknown;
 }
 
 /** The sheet's dependencies, fixed for its life: those given on its first render win. */

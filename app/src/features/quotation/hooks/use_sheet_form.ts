@@ -4,21 +4,23 @@
  * a new text quotation is filled from the clipboard when that looks like the quotation.
  */
 import { useEffect, useRef, useState } from 'react';
-import type { JsonMap } from '../../../api/json';
+import type { EntityChoice } from '../../../components/entity_picker/entity_picker_logic';
 import { useMounted } from '../../../toolkit/hooks';
+import { imageOf } from '../quotation_draft';
 import type { QuotationSheetArgs } from '../sheet_args';
 import { clipboardFill, pageProblem } from '../quotation_sheet_logic';
 
 export function useSheetForm(args: QuotationSheetArgs, readClipboard: () => Promise<string>) {
   const mounted = useMounted();
-  const isText = !args.image;
+  const { draft } = args;
+  const isText = imageOf(draft.source) === null;
   const mending = args.mending ?? null;
-  const [category, setCategory] = useState<JsonMap | null>(mending?.input.category ?? null);
-  const [paper, setPaper] = useState<JsonMap | null>(mending?.input.paper ?? null);
-  const [tags, setTags] = useState<JsonMap[]>(mending ? [...mending.input.tags] : []);
-  const [text, setText] = useState(args.quoteText ?? '');
-  const [page, setPage] = useState(args.page ?? '');
-  const layerText = isText ? null : (args.pdfText ?? null);
+  const [category, setCategory] = useState<EntityChoice | null>(draft.category);
+  const [paper, setPaper] = useState<EntityChoice | null>(draft.paper);
+  const [tags, setTags] = useState<EntityChoice[]>(() => [...draft.tags]);
+  const [text, setText] = useState(draft.text ?? '');
+  const [page, setPage] = useState(draft.page);
+  const layerText = isText ? null : (draft.readText ?? null);
   const [shownText, setShownText] = useState(layerText ?? '');
 
   // Read once, as the sheet opened.

@@ -1,42 +1,46 @@
 /** The full pickers behind the sheet's tiles: each sets its choice when one is made. */
 import type { Api } from '../../../api/index';
-import type { JsonMap } from '../../../api/json';
 import { EntityPicker } from '../../../components/entity_picker/entity_picker';
-import { isNew } from '../../../components/entity_picker/entity_picker_logic';
+import { type EntityChoice, isNew } from '../../../components/entity_picker/entity_picker_logic';
 import { searchPapers } from '../../../data/papers';
 import { useMounted } from '../../../toolkit/hooks';
-import { asNew, existingTagIds } from '../quotation_sheet_logic';
+import { asChoice, asNew, existingTagIds } from '../quotation_sheet_logic';
 import type { Lists } from './use_sheet_lists';
 
-type Choose = (e: JsonMap) => void;
+type Choose = (e: EntityChoice) => void;
 
 export function useSheetPickers(
   api: Api,
   lists: Lists | null,
-  tags: JsonMap[],
-  to: { book: Choose; category: Choose; paper: Choose; tags: (all: JsonMap[]) => void },
+  tags: EntityChoice[],
+  to: { book: Choose; category: Choose; paper: Choose; tags: (all: EntityChoice[]) => void },
 ) {
   const mounted = useMounted();
   const pickBook = async () => {
     const modes = [
-      { label: 'كتاب', search: async (q: string) => (await api.searchGoodreads(q)).map(asNew) },
-      { label: 'بحث', search: async (q: string) => (await api.searchCrossref(q)).map(asNew) },
+      {
+        label: 'كتاب',
+        search: async (q: string): Promise<EntityChoice[]> => (await api.searchGoodreads(q)).map(asNew),
+      },
+      {
+        label: 'بحث',
+        search: async (q: string): Promise<EntityChoice[]> => (await api.searchCrossref(q)).map(asNew),
+      },
     ];
-    const e = await EntityPicker.single(lists?.books ?? [], 'title', 'الكتاب', {
-      idKey: 'user_library_id',
+    const e = await EntityPicker.single<EntityChoice>(lists?.books ?? [], 'الكتاب', {
       remoteGroupLabel: 'جديد',
       searchModes: modes,
     });
     if (e && mounted.current) to.book(e);
   };
   const pickCategory = async () => {
-    const e = await EntityPicker.single(lists?.categories ?? [], 'name', 'التصنيف');
+    const e = await EntityPicker.single(lists?.categories ?? [], 'التصنيف');
     if (e && mounted.current) to.category(e);
   };
   const pickPaper = async () => {
-    const e = await EntityPicker.single(lists?.papers ?? [], 'title', 'بحث أكاديمي', {
+    const e = await EntityPicker.single(lists?.papers ?? [], 'بحث أكاديمي', {
       remoteGroupLabel: 'الأبحاث',
-      onSearch: async (q) => (await searchPapers(q, api)).map((p) => ({ ...p })),
+      onSearch: async (q) => (await searchPapers(q, api)).map(asChoice.paper),
     });
     if (e && mounted.current) to.paper(e);
   };

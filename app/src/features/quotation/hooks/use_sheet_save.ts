@@ -3,8 +3,9 @@
  * closes at once). A problem is shown instead, and a wrong page number gets the focus.
  */
 import { useRef } from 'react';
-import type { JsonMap } from '../../../api/json';
+import type { EntityChoice } from '../../../components/entity_picker/entity_picker_logic';
 import { showMessage } from '../../../toolkit/messenger';
+import { knownBookId, type QuotationDraft } from '../quotation_draft';
 import type { QuotationSheetArgs } from '../sheet_args';
 import { saveProblem } from '../quotation_sheet_logic';
 import type { SheetDeps } from './use_sheet_deps';
@@ -14,7 +15,7 @@ export interface SheetSave {
   args: QuotationSheetArgs;
   deps: SheetDeps;
   form: SheetForm;
-  book: JsonMap | null;
+  book: EntityChoice | null;
   paperVisible: boolean;
   close: () => void;
 }
@@ -22,7 +23,8 @@ export interface SheetSave {
 export function useSheetSave({ args, deps, form, book, paperVisible, close }: SheetSave) {
   const pageField = useRef<HTMLInputElement>(null);
   const prefs = deps.settings;
-  const bookId = args.bookId ?? null;
+  const { draft } = args;
+  const bookId = knownBookId(draft.source);
   const { isText, text, page, layerText } = form;
 
   const save = () => {
@@ -32,30 +34,18 @@ export function useSheetSave({ args, deps, form, book, paperVisible, close }: Sh
       if (problem === form.pageNote) pageField.current?.focus();
       return;
     }
-    deps.save(
-      {
-        bookId,
-        book,
-        bookTitle: args.bookTitle ?? '',
-        category: prefs.showCategory ? form.category : null,
-        fileName: args.fileName ?? '',
-        image: args.image ?? null,
-        localPath: args.localPath ?? null,
-        page: page.trim(),
-        paper: paperVisible ? form.paper : null,
-        pdfHash: args.pdfHash ?? null,
-        pdfUploaded: args.pdfUploaded ?? false,
-        sourceUrl: args.sourceUrl ?? '',
-        tags: prefs.showTag ? [...form.tags] : [],
-        text: isText ? text.trim() : null,
-        toCloud: args.toCloud ?? null,
-        totalPages: args.totalPages ?? 0,
-        // Emptied by the user, it is left to the service's reading of the image.
-        ...(layerText === null ? {} : { readText: form.shownText.trim() || null }),
-        ...(args.region ? { region: args.region } : {}),
-      },
-      { replaces: form.mending?.draftId ?? null },
-    );
+    const filled: QuotationDraft = {
+      source: draft.source,
+      text: isText ? text.trim() : null,
+      page: page.trim(),
+      // Emptied by the user, it is left to the service's reading of the image.
+      ...(layerText === null ? {} : { readText: form.shownText.trim() || null }),
+      book,
+      category: prefs.showCategory ? form.category : null,
+      paper: paperVisible ? form.paper : null,
+      tags: prefs.showTag ? [...form.tags] : [],
+    };
+    deps.save(filled, { replaces: form.mending?.draftId ?? null });
     close();
   };
   return { save, pageField };

@@ -1,7 +1,5 @@
 /** The academic paper the quotation is linked to: a tile opening the search and the recent papers. */
-import type { JsonMap } from '../../../api/json';
-import { paperTitleOf } from '../../../api/models/paper';
-import { idOf, isNew } from '../../../components/entity_picker/entity_picker_logic';
+import { type EntityChoice, idOf } from '../../../components/entity_picker/entity_picker_logic';
 import { ResearchIcon } from '../../../components/icons';
 import { recentChips } from '../quotation_sheet_logic';
 import { type ChoiceProps, ChoiceSection } from './sheet_parts';
@@ -10,17 +8,14 @@ export function PaperSection({
   papers,
   paper,
   ...on
-}: { papers: JsonMap[]; paper: JsonMap | null } & ChoiceProps) {
+}: { papers: EntityChoice[]; paper: EntityChoice | null } & ChoiceProps) {
   return (
     <ChoiceSection
       icon={ResearchIcon}
       title="بحث أكاديمي"
-      value={paper ? paperTitleOf(paper) : ''}
+      value={paper?.name ?? ''}
       placeholder="اربط ببحث"
-      chips={recentChips(papers, 'title', {
-        fallbackKey: 'name',
-        selectedId: paper && !isNew(paper) ? idOf(paper, 'id') : null,
-      })}
+      chips={recentChips(papers, { selectedId: paper ? idOf(paper) : null })}
       {...on}
     />
   );

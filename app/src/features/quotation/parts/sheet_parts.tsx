@@ -3,7 +3,7 @@
  * recent chips, and the section choosing one entry made of the last two.
  */
 import { type ReactNode, useMemo } from 'react';
-import type { JsonMap } from '../../../api/json';
+import type { EntityChoice } from '../../../components/entity_picker/entity_picker_logic';
 import { DropDownIcon, type IconComponent } from '../../../components/icons';
 import { toDataUrl } from '../../../platform/base64';
 import { ImageEncode } from '../../../services/image_encode';
@@ -68,7 +68,7 @@ export function PickerTile({
   );
 }
 
-export function Chips({ chips, onTap }: { chips: Chip[]; onTap: (e: JsonMap) => void }) {
+export function Chips({ chips, onTap }: { chips: Chip[]; onTap: (e: EntityChoice) => void }) {
   if (chips.length === 0) return null;
   return (
     <div className={styles.chips}>
@@ -104,7 +104,7 @@ export function ChoiceSection({
   placeholder: string;
   chips: Chip[];
   onPick: () => void;
-  onChoose: (e: JsonMap) => void;
+  onChoose: (e: EntityChoice) => void;
 }) {
   return (
     <Section icon={icon} title={title}>
@@ -117,5 +117,5 @@ export function ChoiceSection({
 /** What the sections choosing one entry are given. */
 export interface ChoiceProps {
   onPick: () => void;
-  onChoose: (e: JsonMap) => void;
+  onChoose: (e: EntityChoice) => void;
 }

@@ -1,9 +1,9 @@
 /** The tags: those chosen (each removable), a tile opening the picker, and the recent tags to toggle. */
 import type { Dispatch, SetStateAction } from 'react';
-import type { JsonMap } from '../../../api/json';
+import type { EntityChoice } from '../../../components/entity_picker/entity_picker_logic';
 import { AddIcon, CloseIcon, TagIcon } from '../../../components/icons';
 import styles from '../quotation_sheet.module.css';
-import { entryName, existingTagIds, recentChips, toggleTag } from '../quotation_sheet_logic';
+import { existingTagIds, recentChips, toggleTag } from '../quotation_sheet_logic';
 import { Chips, PickerTile, Section } from './sheet_parts';
 
 export function TagsSection({
@@ -12,17 +12,17 @@ export function TagsSection({
   onPick,
   setTags,
 }: {
-  allTags: JsonMap[];
-  tags: JsonMap[];
+  allTags: EntityChoice[];
+  tags: EntityChoice[];
   onPick: () => void;
-  setTags: Dispatch<SetStateAction<JsonMap[]>>;
+  setTags: Dispatch<SetStateAction<EntityChoice[]>>;
 }) {
   return (
     <Section icon={TagIcon} title="الوسوم">
       {tags.length > 0 && (
         <ul className={styles.selectedTags} aria-label="الوسوم المختارة">
           {tags.map((t, i) => {
-            const name = entryName(t, 'name');
+            const { name } = t;
             return (
               <li key={i} className={styles.tagChip}>
                 <span dir="auto">{name}</span>
@@ -41,7 +41,7 @@ export function TagsSection({
       )}
       <PickerTile label="الوسوم" fixed="أضف أو ابحث عن وسوم" icon={AddIcon} onTap={onPick} />
       <Chips
-        chips={recentChips(allTags, 'name', { selectedIds: existingTagIds(tags) })}
+        chips={recentChips(allTags, { selectedIds: existingTagIds(tags) })}
         onTap={(e) => setTags((all) => toggleTag(all, e))}
       />
     </Section>

@@ -3,9 +3,8 @@
  * asked for at once (`startBook`), so that an overlapping run naming the same book joins this
  * creation; its request still waits for the draft to be written. `settleBook` then waits for it.
  */
-import { asText } from '../../../api/json';
-import { idOf, isNew, NEW_KEY } from '../../../components/entity_picker/entity_picker_logic';
 import { newCaptureKey } from '../quotation_drafts';
+import { readerPageOf } from '../quotation_draft';
 import { storeDraft } from './save_draft';
 import { isMine, PARK, type Run, SAVE_TEXTS, type Stop, shared } from './save_deps';
 
@@ -24,11 +23,11 @@ export function startBook(run: Run, storing: Promise<boolean>): BookStart {
   const { draft, deps } = run;
   const { input, memory } = draft;
   const book = input.book;
-  const newBook = !!book && isNew(book);
-  let title = input.bookTitle;
+  const newBook = book?.kind === 'new';
+  let title = readerPageOf(input.source)?.bookTitle ?? '';
   let creation: Promise<number | null> | null = null;
-  if (book && newBook) {
-    title = asText(book[NEW_KEY]);
+  if (book?.kind === 'new') {
+    title = book.name;
     if (memory.bookName !== undefined && memory.bookName !== title) {
       // Mended to another new book: the one made before is not it, and its key is spent.
       memory.bookId = null;
@@ -58,7 +57,7 @@ export async function settleBook(
   const { draft, deps } = run;
   const { input, memory } = draft;
   const book = input.book;
-  let bookId = input.bookId;
+  let bookId = readerPageOf(input.source)?.bookId ?? null;
   let title = start.title;
   if (start.newBook) {
     if (start.creation) {
@@ -69,9 +68,10 @@ export async function settleBook(
     }
     bookId = memory.bookId;
     if (bookId === null) return { stop: 'keep', message: SAVE_TEXTS.noBook, status: 'sending' };
-  } else if (book) {
-    bookId = idOf(book, 'user_library_id');
-    if (book.title !== undefined && book.title !== null) title = asText(book.title);
+  } else if (book?.kind === 'existing') {
+    bookId = book.id;
+    // An entry without a title keeps the one the reader knows it by.
+    if (book.name !== '') title = book.name;
   }
   if (bookId === null) return { stop: 'drop', message: SAVE_TEXTS.noBook };
   return { bookId, title };

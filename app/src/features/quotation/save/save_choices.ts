@@ -3,8 +3,7 @@
  * creates it), and the new tags created one at a time; a tag that fails is left out. The tags
  * made are remembered in the draft, so a resend does not make them again.
  */
-import { asText, type JsonMap } from '../../../api/json';
-import { idOf, isNew, NEW_KEY } from '../../../components/entity_picker/entity_picker_logic';
+import type { EntityChoice } from '../../../components/entity_picker/entity_picker_logic';
 import { createTag } from '../../../data/tags';
 import { storeDraft } from './save_draft';
 import { isMine, PARK, type Run, type Stop } from './save_deps';
@@ -16,9 +15,9 @@ export interface Choices {
 }
 
 /** A category or paper: none, the name of a new one (the service creates it), or its id. */
-function idOrName(e: JsonMap | null): number | string | null {
+function idOrName(e: EntityChoice | null): number | string | null {
   if (!e) return null;
-  return isNew(e) ? asText(e[NEW_KEY]) : idOf(e, 'id');
+  return e.kind === 'new' ? e.name : e.id;
 }
 
 export async function settleChoices(run: Run): Promise<Choices | Stop> {
@@ -29,8 +28,8 @@ export async function settleChoices(run: Run): Promise<Choices | Stop> {
   let madeTags = false;
   for (const t of input.tags) {
     let id: number | null;
-    if (isNew(t)) {
-      const name = asText(t[NEW_KEY]);
+    if (t.kind === 'new') {
+      const name = t.name;
       if (!isMine(run)) return PARK;
       id = memory.tagIds[name] ?? (await createTag(name, run.deps.api));
       if (id !== null && memory.tagIds[name] === undefined) {
@@ -38,7 +37,7 @@ export async function settleChoices(run: Run): Promise<Choices | Stop> {
         madeTags = true;
       }
     } else {
-      id = idOf(t, 'id');
+      id = t.id;
     }
     if (id !== null) tagIds.push(id);
   }

@@ -7,7 +7,7 @@ import type { Api } from '../../../api/index';
 import { report } from '../../../platform/report';
 import { invalidate, QK } from '../../../data/query';
 import type { LocalBooks } from '../../../services/local_books';
-import type { QuotationSaveInput } from '../quotation_drafts';
+import { type QuotationDraft, readerPageOf } from '../quotation_draft';
 import { type Run, SAVE_TEXTS, type SaveDeps, shared } from './save_deps';
 
 // Uploads under way, by fingerprint (or path).
@@ -23,15 +23,14 @@ const uploadedBy = new WeakMap<LocalBooks, Set<string>>();
  * that a temporary file (a share, which goes when its reader closes) is not the book's only copy.
  * A file that cannot be kept is read where it is.
  */
-export function keptPdf(input: QuotationSaveInput, deps: SaveDeps): Promise<string | null> {
-  const path = input.localPath;
-  if (!path || !input.pdfHash) return Promise.resolve(path ?? null);
-  return deps.localBooks
-    .keepOnDevice(path, input.fileName || 'book.pdf', input.pdfHash)
-    .catch((e: unknown) => {
-      report('save: keeping the PDF on the device', e);
-      return path;
-    });
+export function keptPdf(input: QuotationDraft, deps: SaveDeps): Promise<string | null> {
+  const page = readerPageOf(input.source);
+  const path = page?.localPath ?? null;
+  if (!page || !path || !page.pdfHash) return Promise.resolve(path);
+  return deps.localBooks.keepOnDevice(path, page.fileName || 'book.pdf', page.pdfHash).catch((e: unknown) => {
+    report('save: keeping the PDF on the device', e);
+    return path;
+  });
 }
 
 /** Step 4: the PDF to the cloud, once per book. Where the PDF is read from, and whether it is up. */
@@ -41,13 +40,14 @@ export async function uploadPdf(
 ): Promise<{ localPath: string | null; uploaded: boolean }> {
   const { deps } = run;
   const { input } = run.draft;
+  const page = readerPageOf(input.source);
   const localPath = await keptPdf(input, deps);
-  let uploaded = input.pdfUploaded;
-  const hash = input.pdfHash ?? '';
+  let uploaded = page?.pdfUploaded ?? false;
+  const hash = page?.pdfHash ?? '';
   const uploadedHere = uploadedBy.get(deps.localBooks) ?? new Set<string>();
   uploadedBy.set(deps.localBooks, uploadedHere);
   const known = hash !== '' && (deps.localBooks.byHash(hash)?.uploaded || uploadedHere.has(hash));
-  if (localPath && input.toCloud && !uploaded && !known) {
+  if (localPath && page?.toCloud && !uploaded && !known) {
     const path = localPath;
     const link = await shared(uploads, hash || path, async () => {
       try {
@@ -81,11 +81,11 @@ export async function recordOnDevice(
   pdf: { localPath: string | null; uploaded: boolean },
 ): Promise<void> {
   const { deps } = run;
-  const { input } = run.draft;
-  if (pdf.localPath && input.pdfHash) {
-    const entering = !deps.localBooks.byHash(input.pdfHash)?.bookIds.size;
-    if (entering && input.localPath) await carryPositions(deps.api, input.localPath, entryId);
-    await deps.localBooks.remember(entryId, input.pdfHash, pdf.localPath, title, pdf.uploaded);
+  const page = readerPageOf(run.draft.input.source);
+  if (pdf.localPath && page?.pdfHash) {
+    const entering = !deps.localBooks.byHash(page.pdfHash)?.bookIds.size;
+    if (entering && page.localPath) await carryPositions(deps.api, page.localPath, entryId);
+    await deps.localBooks.remember(entryId, page.pdfHash, pdf.localPath, title, pdf.uploaded);
   }
 }
 

@@ -9,6 +9,7 @@ import { quotationSaved } from '../../../data/quotations';
 import { type CapturedRegion, QuotationRegions } from '../../../services/quotation_regions';
 import { revealQuotation } from '../../../services/quotation_reveal';
 import { ImageEncode } from '../../../services/image_encode';
+import { imageOf, readerPageOf, sourceUrlOf } from '../quotation_draft';
 import type { Choices } from './save_choices';
 import { forgetDraft } from './save_draft';
 import { type Run, SAVE_TEXTS, type SaveDeps, type Stop } from './save_deps';
@@ -28,21 +29,22 @@ export async function fileQuotation(run: Run, bookId: number, choices: Choices):
   const { draft, deps } = run;
   const { input } = draft;
   const { api } = deps;
-  const image = input.image;
+  const image = imageOf(input.source);
+  const reader = readerPageOf(input.source);
   const imageDataUrl = image ? toDataUrl(image, ImageEncode.mimeOf(image)) : null;
-  const pdf = input.localPath ? 'file:///' + input.fileName : input.sourceUrl || null;
+  const pdf = reader?.localPath ? 'file:///' + reader.fileName : sourceUrlOf(input.source) || null;
   const answer = await api.saveShot(
     {
       userLibraryId: bookId,
       category: choices.category,
       page: input.page,
       paper: choices.paper,
-      pdfHash: input.pdfHash,
+      pdfHash: reader?.pdfHash ?? null,
       pdf,
       imageDataUrl,
       tagIds: choices.tagIds,
       text: input.text,
-      totalPages: input.totalPages,
+      totalPages: reader?.totalPages ?? 0,
     },
     draft.key,
   );
@@ -52,7 +54,7 @@ export async function fileQuotation(run: Run, bookId: number, choices: Choices):
   await forgetDraft(run);
   const shownId = answer.quotationId;
   // Where in the book it was taken, for its mark in the reader; only with the id the service gave.
-  if (input.region && shownId !== null) await keepRegion(deps, input.region, shownId);
+  if (reader?.region && shownId !== null) await keepRegion(deps, reader.region, shownId);
   deps.snack(
     answer.message,
     shownId === null

@@ -8,7 +8,7 @@ import type { CapturedPlace } from '../capture/use_region_capture';
 import type { Rotation } from '../model/document_text';
 import { unturnRect } from '../model/page_rect';
 import { useMounted } from '../../../toolkit/hooks';
-import { showQuotationSheet } from '../../quotation';
+import { newDraft, showQuotationSheet } from '../../quotation';
 import { _fileName } from '../model/book_resolution';
 import { proposedBookTitle } from '../model/book_title';
 import type { BookOpening } from './use_open_book';
@@ -88,26 +88,26 @@ export function useQuotationHandOff(
       const bookId = args.userLibraryId ?? r.id;
       // A device PDF not in the library yet is proposed as a new book by its own title, else by
       // its name as the user picked it (the copy on the device may carry a stricter spelling).
-      const webBookTitle =
+      const proposedTitle =
         bookId === null && args.localPath
           ? proposedBookTitle((await doc?.title?.()) ?? '', args.title || _fileName(args))
           : '';
       if (!mounted.current) return;
-      await showQuotationSheet({
+      const source = {
+        kind: 'reader-page',
         image,
         bookId,
-        webBookTitle,
         bookTitle: r.title ?? args.title,
-        page: String(page),
+        proposedTitle,
         totalPages: count,
         pdfHash: r.hash,
-        localPath: args.localPath,
+        localPath: args.localPath ?? null,
         fileName: _fileName(args),
         pdfUploaded: r.uploaded,
         toCloud: opening.toCloud.current,
-        pdfText,
         region,
-      });
+      } as const;
+      await showQuotationSheet({ draft: newDraft(source, { page: String(page), readText: pdfText }) });
       // The save runs on after the sheet; what it has recorded by now serves the next capture.
       if (mounted.current) refresh();
     },
