@@ -18,6 +18,7 @@ import { getSecureStore, type SecureStore } from '../platform/secure_store';
 import { DeviceStore, Stored } from '../services/device_store';
 import { copyJson, asInt, isMap, type JsonMap, mapsOf, asText } from './json';
 import { report } from '../platform/report';
+import type { ListItem } from './models';
 
 export interface ApiResult {
   message: string;
@@ -46,7 +47,8 @@ export function keyHeaders(key: string | null | undefined): { headers?: Record<s
 }
 
 export interface AddItemResult extends ApiResult {
-  item: JsonMap | null;
+  /** The item the service made, when it answered with one. */
+  item: ListItem | null;
 }
 export interface MarketPage {
   items: JsonMap[];

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Started, startServer } from '../../../server/src/start';
 import { MemorySecureStore } from '../platform/secure_store';
 import { Api } from './index';
-import { asInt, type JsonMap } from './json';
+import type { NewListItem, ReadingList } from './models';
 
 let dir: string;
 let service: Started;
@@ -29,8 +29,8 @@ async function signedUp(name: string): Promise<Api> {
   return api;
 }
 
-const idOf = (m: JsonMap | null | undefined) => asInt(m?.id) ?? -1;
-const itemsOf = (m: JsonMap | null) => (m?.items ?? []) as JsonMap[];
+const idOf = (m: { id: number } | null | undefined) => m?.id ?? -1;
+const itemsOf = (m: ReadingList | null) => m?.items ?? [];
 
 describe('reading lists on the reference service', () => {
   it('one user publishes a list with items; another finds, previews and copies it', async () => {
@@ -39,15 +39,21 @@ describe('reading lists on the reference service', () => {
     const id = idOf(created);
     expect(await owner.updateList(id, 'روايات مختارة', 'للصيف', true)).toBe(true);
 
-    const book = {
+    const book: NewListItem = {
       type: 'book',
       title: 'الأيام',
       author: 'طه حسين',
       year: '1929',
-      goodreads_id: '77',
-      total_pages: 0,
+      goodreadsId: '77',
+      totalPages: 0,
     };
-    const paper = { type: 'paper', title: 'Deep Learning', author: null, year: null, total_pages: 0 };
+    const paper: NewListItem = {
+      type: 'paper',
+      title: 'Deep Learning',
+      author: '',
+      year: null,
+      totalPages: 0,
+    };
     for (const item of [book, paper]) expect((await owner.addListItem(id, item)).ok).toBe(true);
     // The same entity again, by its catalogue id under another title: refused with the service's reason.
     const again = await owner.addListItem(id, { ...book, title: 'Al-Ayyam' });
@@ -55,20 +61,20 @@ describe('reading lists on the reference service', () => {
     expect(again.message).not.toBe('');
 
     const mine = await owner.myLists();
-    expect(mine.map((l) => [l.name, l.is_public, l.items_count])).toEqual([['روايات مختارة', true, 2]]);
+    expect(mine.map((l) => [l.name, l.isPublic, l.itemsCount])).toEqual([['روايات مختارة', true, 2]]);
 
     const reader = await signedUp('reader');
     const page = await reader.marketplace(1, 'مختارة');
-    expect(page.failed).toBeUndefined();
-    expect(page.items.map((l) => l.name)).toEqual(['روايات مختارة']);
-    expect((await reader.marketplace(1, 'لا شيء يطابق هذا')).items).toEqual([]);
+    expect(page.failed).toBe(false);
+    expect(page.lists.map((l) => [l.name, l.ownerName])).toEqual([['روايات مختارة', 'owner']]);
+    expect((await reader.marketplace(1, 'لا شيء يطابق هذا')).lists).toEqual([]);
 
     const preview = await reader.previewList(id);
     expect(itemsOf(preview).map((i) => i.title)).toEqual(['الأيام', 'Deep Learning']);
 
     expect(await reader.copyList(id)).toEqual({ ok: true, message: 'تمت إضافة القائمة إلى قوائمك!' });
     const copies = await reader.myLists();
-    expect(copies.map((l) => [l.name, l.is_public, l.copied_from])).toEqual([['روايات مختارة', false, id]]);
+    expect(copies.map((l) => [l.name, l.isPublic, l.copiedFrom])).toEqual([['روايات مختارة', false, id]]);
     const copy = await reader.readingList(idOf(copies[0]));
     expect(itemsOf(copy).map((i) => i.title)).toEqual(['الأيام', 'Deep Learning']);
 
@@ -77,7 +83,7 @@ describe('reading lists on the reference service', () => {
     expect(await reader.removeListItem(idOf(copy), firstItem)).toBe(true);
     expect(await reader.deleteList(idOf(copy))).toBe(true);
     expect(await reader.myLists()).toEqual([]);
-    expect((await owner.readingList(id))?.items_count).toBe(2);
+    expect((await owner.readingList(id))?.itemsCount).toBe(2);
   });
 
   it('keeps a private list out of everyone else’s reach', async () => {
@@ -91,9 +97,11 @@ describe('reading lists on the reference service', () => {
     expect(copy.message).not.toBe('تمت إضافة القائمة إلى قوائمك!');
     expect(await other.updateList(id, 'x', '', true)).toBe(false);
     expect(await other.deleteList(id)).toBe(false);
-    expect((await other.addListItem(id, { title: 'x' })).ok).toBe(false);
+    expect(
+      (await other.addListItem(id, { type: 'book', title: 'x', author: '', year: '', totalPages: 0 })).ok,
+    ).toBe(false);
     expect(await other.myLists()).toEqual([]);
-    expect((await other.marketplace(1, 'سرّية')).items).toEqual([]);
+    expect((await other.marketplace(1, 'سرّية')).lists).toEqual([]);
     expect((await owner.readingList(id))?.name).toBe('سرّية');
   });
 
@@ -103,6 +111,7 @@ describe('reading lists on the reference service', () => {
     expect((await api.searchMyBooks('البحث')).map((b) => b.title)).toEqual(['كتاب البحث']);
     const found = await api.searchListBooks('الأيام');
     expect(found.length).toBeGreaterThan(0);
-    expect(found[0]).toHaveProperty('bookId');
+    expect(found[0]).toMatchObject({ source: 'goodreads', type: 'book' });
+    expect(found[0].goodreadsId).not.toBe('');
   });
 });

@@ -6,6 +6,7 @@ import { transportTexts } from '../platform/http';
 import { MemorySecureStore } from '../platform/secure_store';
 import { Api } from './index';
 import type { JsonMap } from './json';
+import { decodeListItem, decodeReadingList, type MarketListPage, type NewListItem } from './models';
 
 let server: AnswerServer;
 let api: Api;
@@ -29,9 +30,11 @@ function answer(a: Answer): void {
 }
 
 const last = () => server.seen[server.seen.length - 1];
+/** An item as the add-item sheet makes one. */
+const item: NewListItem = { type: 'book', title: 'T', author: '', year: null, totalPages: 0 };
 
 describe('requests', () => {
-  const item = { type: 'book', title: 'T', author: null, year: null, total_pages: 0 };
+  const sent = { type: 'book', title: 'T', author: '', year: null, total_pages: 0 };
   it.each<[string, (a: Api) => Promise<unknown>, string, string, unknown]>([
     ['myLists', (a) => a.myLists(), 'GET', '/api/auth/reading_lists', undefined],
     [
@@ -50,7 +53,7 @@ describe('requests', () => {
     ],
     ['deleteList', (a) => a.deleteList(7), 'DELETE', '/api/auth/reading_lists/7', undefined],
     ['readingList', (a) => a.readingList(7), 'GET', '/api/auth/reading_lists/7', undefined],
-    ['addListItem', (a) => a.addListItem(7, item), 'POST', '/api/auth/reading_lists/7/items', item],
+    ['addListItem', (a) => a.addListItem(7, item), 'POST', '/api/auth/reading_lists/7/items', sent],
     [
       'removeListItem',
       (a) => a.removeListItem(7, 9),
@@ -69,9 +72,31 @@ describe('requests', () => {
   it('keeps the key order of the bodies', async () => {
     await api.createList('n', 'd', false);
     expect(Object.keys(last().body as JsonMap)).toEqual(['name', 'description', 'is_public']);
-    const body = { type: 'paper', title: 'T', author: 'A', year: null, image: null, total_pages: 3 };
-    await api.addListItem(1, body);
-    expect(Object.keys(last().body as JsonMap)).toEqual(Object.keys(body));
+    // A result's item: what its source knows, null where it knows nothing.
+    await api.addListItem(1, {
+      type: 'book',
+      title: 'T',
+      author: 'A',
+      year: '1999',
+      image: null,
+      isbn: '978',
+      goodreadsId: '5',
+      totalPages: 0,
+    });
+    // The values and their order at once.
+    expect(Object.entries(last().body as JsonMap)).toEqual([
+      ['type', 'book'],
+      ['title', 'T'],
+      ['author', 'A'],
+      ['year', '1999'],
+      ['image', null],
+      ['isbn', '978'],
+      ['goodreads_id', '5'],
+      ['total_pages', 0],
+    ]);
+    // One typed by hand leaves out what it cannot know.
+    await api.addListItem(1, { type: 'paper', title: 'T', author: '', year: '', totalPages: 3 });
+    expect(Object.keys(last().body as JsonMap)).toEqual(['type', 'title', 'author', 'year', 'total_pages']);
   });
 
   it('puts a search text in the path as one percent-encoded step, untrimmed', async () => {
@@ -84,7 +109,7 @@ describe('requests', () => {
 
   it('sends the library search as "q", untrimmed, and blank searches not at all', async () => {
     answer({ json: { data: [{ title: 'a' }] } });
-    expect(await api.searchMyBooks(' ta ')).toEqual([{ title: 'a' }]);
+    expect((await api.searchMyBooks(' ta ')).map((b) => [b.source, b.title])).toEqual([['library', 'a']]);
     expect(last().path).toBe('/api/auth/user_libraries/search');
     expect(last().query.get('q')).toBe(' ta ');
     server.seen.length = 0;
@@ -105,50 +130,47 @@ describe('requests', () => {
   });
 });
 
+/** A marketplace page of the lists with these ids. */
+const page = (ids: number[], lastPage: number, failed = false): MarketListPage => ({
+  lists: ids.map((id) => decodeReadingList({ id })),
+  lastPage,
+  failed,
+});
+
 describe('answers', () => {
-  it.each<[string, Answer, unknown]>([
-    [
-      'a page with its last page',
-      { json: { data: { data: [{ id: 1 }], last_page: 4 } } },
-      { items: [{ id: 1 }], lastPage: 4 },
-    ],
-    ['"last_page" as text', { json: { data: { data: [], last_page: '3' } } }, { items: [], lastPage: 3 }],
-    ['no "last_page"', { json: { data: { data: [{ id: 1 }] } } }, { items: [{ id: 1 }], lastPage: 1 }],
-    [
-      'an unreadable "last_page"',
-      { json: { data: { data: [], last_page: 'x' } } },
-      { items: [], lastPage: 1 },
-    ],
-    ['a list that is not a page', { json: { data: [{ id: 1 }] } }, { items: [], lastPage: 1, failed: true }],
+  it.each<[string, Answer, MarketListPage]>([
+    ['a page with its last page', { json: { data: { data: [{ id: 1 }], last_page: 4 } } }, page([1], 4)],
+    ['"last_page" as text', { json: { data: { data: [], last_page: '3' } } }, page([], 3)],
+    ['no "last_page"', { json: { data: { data: [{ id: 1 }] } } }, page([1], 1)],
+    ['an unreadable "last_page"', { json: { data: { data: [], last_page: 'x' } } }, page([], 1)],
+    ['a list that is not a page', { json: { data: [{ id: 1 }] } }, page([], 1, true)],
     [
       'an element that is not an object',
       { json: { data: { data: [{ id: 1 }, 2], last_page: 2 } } },
-      { items: [], lastPage: 1, failed: true },
+      page([], 1, true),
     ],
-    [
-      'a refusal',
-      { status: 422, json: { message: 'bad', errors: {} } },
-      { items: [], lastPage: 1, failed: true },
-    ],
-    ['a server error', { status: 500, json: {} }, { items: [], lastPage: 1, failed: true }],
+    ['a refusal', { status: 422, json: { message: 'bad', errors: {} } }, page([], 1, true)],
+    ['a server error', { status: 500, json: {} }, page([], 1, true)],
   ])('marketplace: %s', async (_name, a, expected) => {
     answer(a);
     expect(await api.marketplace(1, '')).toEqual(expected);
   });
 
-  it.each<[string, Answer, unknown]>([
-    ['a bare list', { json: [{ bookId: '1' }] }, [{ bookId: '1' }]],
-    ['a list under "data"', { json: { data: [{ bookId: '2' }] } }, [{ bookId: '2' }]],
+  it.each<[string, Answer, string[]]>([
+    ['a bare list', { json: [{ bookId: '1' }] }, ['1']],
+    ['a list under "data"', { json: { data: [{ bookId: '2' }] } }, ['2']],
     ['neither', { json: { data: { data: [] } } }, []],
     ['an element that is not an object', { json: [1] }, []],
   ])('searchListBooks: %s', async (_name, a, expected) => {
     answer(a);
-    expect(await api.searchListBooks('q')).toEqual(expected);
+    const found = await api.searchListBooks('q');
+    expect(found.map((f) => f.goodreadsId)).toEqual(expected);
+    for (const f of found) expect([f.source, f.type]).toEqual(['goodreads', 'book']);
   });
 
   it('createList keeps a "data" object even from a refusal, and nothing else', async () => {
     answer({ status: 422, json: { data: { id: 3 } } });
-    expect(await api.createList('n', '', false)).toEqual({ id: 3 });
+    expect(await api.createList('n', '', false)).toEqual(decodeReadingList({ id: 3 }));
     answer({ json: { data: [1] } });
     expect(await api.createList('n', '', false)).toBeNull();
   });
@@ -170,12 +192,12 @@ describe('answers', () => {
     [
       '201 with the item',
       { status: 201, json: { data: { id: 5 } } },
-      { item: { id: 5 }, message: 'تمت الإضافة', ok: true },
+      { item: decodeListItem({ id: 5 }), message: 'تمت الإضافة', ok: true },
     ],
     [
       '200 with a message',
       { json: { message: 'أُضيف', data: { id: 5 } } },
-      { item: { id: 5 }, message: 'أُضيف', ok: true },
+      { item: decodeListItem({ id: 5 }), message: 'أُضيف', ok: true },
     ],
     [
       'a refusal with its reason',
@@ -194,7 +216,7 @@ describe('answers', () => {
     ],
   ])('addListItem: %s', async (_name, a, expected) => {
     answer(a);
-    expect(await api.addListItem(1, { title: 't' })).toEqual(expected);
+    expect(await api.addListItem(1, item)).toEqual(expected);
   });
 
   it.each<[string, Answer, unknown]>([
@@ -211,12 +233,12 @@ describe('answers', () => {
     expect(await api.copyList(1)).toEqual(expected);
   });
 
-  it('hands out copies the caller may change', async () => {
+  it('hands out records the caller may change', async () => {
     const list = { id: 1, items: [{ id: 2, title: 't' }] };
     answer({ json: { data: list } });
     const a = await api.readingList(1);
-    ((a as JsonMap).items as JsonMap[]).push({ id: 3 });
-    expect(await api.readingList(1)).toEqual(list);
+    a?.items.push(decodeListItem({ id: 3 }));
+    expect(await api.readingList(1)).toEqual(decodeReadingList(list));
   });
 });
 
@@ -227,11 +249,11 @@ describe('failure families', () => {
     ['updateList', (a) => a.updateList(1, 'n', '', false), () => false],
     ['deleteList', (a) => a.deleteList(1), () => false],
     ['readingList', (a) => a.readingList(1), () => null],
-    ['addListItem', (a) => a.addListItem(1, {}), (d) => ({ item: null, message: d, ok: false })],
+    ['addListItem', (a) => a.addListItem(1, item), (d) => ({ item: null, message: d, ok: false })],
     ['removeListItem', (a) => a.removeListItem(1, 2), () => false],
     ['searchListBooks', (a) => a.searchListBooks('q'), () => []],
     ['searchMyBooks', (a) => a.searchMyBooks('q'), () => []],
-    ['marketplace', (a) => a.marketplace(1, ''), () => ({ items: [], lastPage: 1, failed: true })],
+    ['marketplace', (a) => a.marketplace(1, ''), () => page([], 1, true)],
     ['previewList', (a) => a.previewList(1), () => null],
     ['copyList', (a) => a.copyList(1), (d) => ({ ok: false, message: d })],
   ];

@@ -28,7 +28,8 @@ beforeAll(async () => {
   const owner = await signedUp('market.owner@example.com');
   const idOf = (m: unknown) => Number((m as { id: number } | null)?.id);
   publicId = idOf(await owner.createList('مختارات عامة', '', true));
-  expect((await owner.addListItem(publicId, { type: 'book', title: 'الأيام' })).ok).toBe(true);
+  const item = { type: 'book', title: 'الأيام', author: '', year: '', totalPages: 0 } as const;
+  expect((await owner.addListItem(publicId, item)).ok).toBe(true);
   privateId = idOf(await owner.createList('سرّية', '', false));
   reader = await signedUp('market.reader@example.com');
   vi.spyOn(Api, 'I', 'get').mockReturnValue(reader);

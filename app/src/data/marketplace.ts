@@ -8,7 +8,7 @@
 import { useRef, useState } from 'react';
 import type { ApiResult } from '../api/core';
 import { Api } from '../api/index';
-import { decodeMarketPage, decodeReadingList, type MarketListPage, type ReadingList } from '../api/models';
+import type { MarketListPage, ReadingList } from '../api/models';
 import { QK } from './keys';
 import { invalidate, useQuery } from './query';
 
@@ -62,14 +62,13 @@ export function marketDelivered(s: MarketState, target: MarketTarget, p: MarketL
 }
 
 /** One page of the marketplace; a failed one is marked `failed` (never thrown). */
-export async function loadMarketPage(target: MarketTarget): Promise<MarketListPage> {
-  return decodeMarketPage(await Api.I.marketplace(target.page, target.search));
+export function loadMarketPage(target: MarketTarget): Promise<MarketListPage> {
+  return Api.I.marketplace(target.page, target.search);
 }
 
 /** A public list with its items, or null when it could not be had. */
-export async function loadListPreview(id: number): Promise<ReadingList | null> {
-  const full = await Api.I.previewList(id);
-  return full ? decodeReadingList(full) : null;
+export function loadListPreview(id: number): Promise<ReadingList | null> {
+  return Api.I.previewList(id);
 }
 
 /**

@@ -73,12 +73,13 @@ describe('reading lists: what each change invalidates', () => {
     ],
     [
       'addListItem',
-      () => addListItem(ids.list, { type: 'book', title: 'الأيام', author: 'طه حسين', total_pages: 0 }),
+      () =>
+        addListItem(ids.list, { type: 'book', title: 'الأيام', author: 'طه حسين', year: '', totalPages: 0 }),
       () => ['reading_lists', listKey()],
     ],
     [
       'addListItem refused (the same entity again)',
-      () => addListItem(ids.list, { type: 'book', title: 'الأيام' }),
+      () => addListItem(ids.list, { type: 'book', title: 'الأيام', author: '', year: null, totalPages: 0 }),
       () => [],
     ],
     [
@@ -106,7 +107,8 @@ describe('the kept copy of the lists', () => {
   it('reads back a copy kept as the service answered it, and its own typed copy', async () => {
     expect(await createList('للقراءة', 'قديمة', true)).toBe(true);
     // The copy as it was kept before: the service's raw answer, under the same store key.
-    await withKept(KEPT_KEYS.readingLists, () => api.myListsAnswer());
+    const raw = async () => ((await api.http.get('/auth/reading_lists')).data as { data: unknown[] }).data;
+    await withKept(KEPT_KEYS.readingLists, raw);
     const old = await withKept(KEPT_LISTS, offline);
     expect(old.kept).toBe(true);
     expect(old.data.find((l) => l.name === 'للقراءة')).toMatchObject({

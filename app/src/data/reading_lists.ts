@@ -1,11 +1,21 @@
 /**
  * The user's reading lists and their items: the loads the list screens show, the copy of the
- * lists kept on the device, and every change to a list with the keys it invalidates.
+ * lists kept on the device, the searches that find things to add, and every change to a list
+ * with the keys it invalidates.
  */
 import type { AddItemResult } from '../api/core';
 import { Api } from '../api/index';
-import { isMap, type JsonMap } from '../api/json';
-import { decodeListItems, decodeReadingLists, type ListItem, type ReadingList } from '../api/models';
+import { isMap } from '../api/json';
+import {
+  decodeReadingLists,
+  type FoundItem,
+  foundPaper,
+  foundWork,
+  type ItemType,
+  type ListItem,
+  type NewListItem,
+  type ReadingList,
+} from '../api/models';
 import { report } from '../platform/report';
 import { KEPT_KEYS, type KeptOption } from './kept_answers';
 import { QK } from './keys';
@@ -23,8 +33,8 @@ export const KEPT_LISTS: KeptOption<ReadingList[]> = {
 };
 
 /** The user's lists; a failure reaches the caller, so the kept copy can stand in. */
-export async function loadMyLists(): Promise<ReadingList[]> {
-  return decodeReadingLists(await Api.I.myListsAnswer());
+export function loadMyLists(): Promise<ReadingList[]> {
+  return Api.I.myListsAnswer();
 }
 
 /**
@@ -37,7 +47,7 @@ export function useMyLists(): Query<ReadingList[]> {
 
 /** One list's items; a failed load (or another user's private list) has none. */
 export async function loadListItems(listId: number): Promise<ListItem[]> {
-  return decodeListItems((await Api.I.readingList(listId))?.items);
+  return (await Api.I.readingList(listId))?.items ?? [];
 }
 
 export function useListItems(listId: number): Query<ListItem[]> {
@@ -69,11 +79,11 @@ export async function deleteList(id: number): Promise<boolean> {
   return deleted;
 }
 
-/** Adds an item (the body as the add-item sheet builds it); the lists show its count. */
-export async function addListItem(listId: number, body: JsonMap): Promise<AddItemResult> {
+/** Adds an item; the lists show its count. */
+export async function addListItem(listId: number, item: NewListItem): Promise<AddItemResult> {
   let result: AddItemResult;
   try {
-    result = await Api.I.addListItem(listId, body);
+    result = await Api.I.addListItem(listId, item);
   } catch (e) {
     report('add list item', e);
     result = { item: null, ok: false, message: 'تعذّرت الإضافة' };
@@ -86,4 +96,29 @@ export async function removeListItem(listId: number, itemId: number): Promise<bo
   const removed = await Api.I.removeListItem(listId, itemId);
   if (removed) invalidate(QK.readingLists, QK.readingList(listId));
   return removed;
+}
+
+/** One source's answer; a failing source gives nothing and leaves the other's answer standing. */
+async function found<T>(search: Promise<T[]>, read: (r: T) => FoundItem): Promise<FoundItem[]> {
+  try {
+    return (await search).map(read);
+  } catch (e) {
+    report('add-item search', e);
+    return [];
+  }
+}
+
+const asFound = (f: FoundItem) => f;
+
+/**
+ * What a text finds to add to a list: the user's own records first, then the outside catalogue,
+ * asked one after the other.
+ */
+export async function findToAdd(type: ItemType, q: string): Promise<FoundItem[]> {
+  if (type === 'book') {
+    const own = await found(Api.I.searchMyBooks(q), asFound);
+    return [...own, ...(await found(Api.I.searchListBooks(q), asFound))];
+  }
+  const own = await found(Api.I.searchPapers(q), foundPaper);
+  return [...own, ...(await found(Api.I.searchCrossref(q), foundWork))];
 }

@@ -29,3 +29,14 @@ export {
 } from './reading_list';
 export { type CatalogueBook, decodeCatalogueBook } from './catalogue_book';
 export { decodeExtractedReference, type ExtractedReference } from './extracted_reference';
+export {
+  type FoundItem,
+  type FoundSource,
+  foundInCatalogue,
+  foundInLibrary,
+  foundKey,
+  foundPaper,
+  foundWork,
+  type ItemType,
+  type NewListItem,
+} from './found_item';

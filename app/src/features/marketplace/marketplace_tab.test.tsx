@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult, MarketPage } from '../../api/core';
 import { Api } from '../../api/index';
 import type { JsonMap } from '../../api/json';
+import { decodeMarketPage, decodeReadingList, type MarketListPage } from '../../api/models';
 import { MessengerHost, messengerKey } from '../../toolkit/messenger';
 import { NavigatorHost, navKey } from '../../toolkit/navigator';
 import { MarketplaceScreen } from './marketplace_tab';
@@ -21,11 +22,14 @@ describe('MarketplaceScreen', () => {
     pages = [];
     copies = [];
     mine = [{ id: 50, name: 'نسختي', copied_from: 2 }];
+    // Each page held until the test answers it with the page as the service sends it.
     vi.spyOn(Api.I, 'marketplace').mockImplementation(
       (page: number, search: string) =>
-        new Promise<MarketPage>((resolve) => pages.push({ page, search, resolve })),
+        new Promise<MarketListPage>((resolve) =>
+          pages.push({ page, search, resolve: (p) => resolve(decodeMarketPage(p)) }),
+        ),
     );
-    vi.spyOn(Api.I, 'myListsAnswer').mockImplementation(async () => mine.map((l) => ({ ...l })));
+    vi.spyOn(Api.I, 'myListsAnswer').mockImplementation(async () => mine.map(decodeReadingList));
     vi.spyOn(Api.I, 'copyList').mockImplementation(
       (id: number) => new Promise<ApiResult>((resolve) => copies.push({ id, resolve })),
     );
@@ -137,7 +141,9 @@ describe('MarketplaceScreen', () => {
   });
 
   it('does not offer a copy from the preview of a list the user holds', async () => {
-    vi.spyOn(Api.I, 'previewList').mockResolvedValue({ id: 2, name: 'قائمة 2', items: [] });
+    vi.spyOn(Api.I, 'previewList').mockResolvedValue(
+      decodeReadingList({ id: 2, name: 'قائمة 2', items: [] }),
+    );
     await deliver({ items: lists([2]), lastPage: 1 });
     await act(async () => card(2).getByRole('button', { name: 'معاينة قائمة 2' }).click());
     const sheet = screen.getByRole('dialog', { name: 'قائمة 2' });
@@ -156,16 +162,18 @@ describe('MarketplaceScreen', () => {
   });
 
   it('previews a list and copies it from the preview after the sheet has closed', async () => {
-    vi.spyOn(Api.I, 'previewList').mockResolvedValue({
-      id: 1,
-      name: 'قائمة 1',
-      description: 'وصف',
-      user: { name: 'سلمى' },
-      items: [
-        { id: 1, type: 'book', title: 'الأيام', author: 'طه حسين' },
-        { id: 2, type: 'paper', title: 'Attention' },
-      ],
-    });
+    vi.spyOn(Api.I, 'previewList').mockResolvedValue(
+      decodeReadingList({
+        id: 1,
+        name: 'قائمة 1',
+        description: 'وصف',
+        user: { name: 'سلمى' },
+        items: [
+          { id: 1, type: 'book', title: 'الأيام', author: 'طه حسين' },
+          { id: 2, type: 'paper', title: 'Attention' },
+        ],
+      }),
+    );
     await deliver({ items: lists([1]), lastPage: 1 });
     await act(async () => card(1).getByRole('button', { name: 'معاينة قائمة 1' }).click());
     const sheet = screen.getByRole('dialog', { name: 'قائمة 1' });

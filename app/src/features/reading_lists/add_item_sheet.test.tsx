@@ -4,7 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AddItemResult } from '../../api/core';
 import { Api } from '../../api/index';
 import type { JsonMap } from '../../api/json';
-import { decodeListItem } from '../../api/models';
+import { newItemBody } from '../../api/reading_lists';
+import {
+  decodeListItem,
+  type FoundItem,
+  foundInCatalogue,
+  foundInLibrary,
+  type NewListItem,
+} from '../../api/models';
 import { MessengerHost, messengerKey } from '../../toolkit/messenger';
 import { AddItemSheet } from './add_item_sheet';
 
@@ -28,18 +35,20 @@ describe('AddItemSheet', () => {
     catalogue = [];
     adds = [];
     added = 0;
-    const held = (into: Pending<JsonMap[]>[]) => (q: string) =>
-      new Promise<JsonMap[]>((resolve) => {
-        into.push({ q, resolve });
+    // Each search held until the test answers it with records as the service sends them.
+    const held = (into: Pending<JsonMap[]>[], read: (m: JsonMap) => FoundItem) => (q: string) =>
+      new Promise<FoundItem[]>((resolve) => {
+        into.push({ q, resolve: (list) => resolve(list.map(read)) });
       });
-    vi.spyOn(Api.I, 'searchMyBooks').mockImplementation(held(mine));
-    vi.spyOn(Api.I, 'searchListBooks').mockImplementation(held(catalogue));
+    vi.spyOn(Api.I, 'searchMyBooks').mockImplementation(held(mine, foundInLibrary));
+    vi.spyOn(Api.I, 'searchListBooks').mockImplementation(held(catalogue, foundInCatalogue));
     vi.spyOn(Api.I, 'searchPapers').mockResolvedValue([]);
     vi.spyOn(Api.I, 'searchCrossref').mockResolvedValue([]);
     vi.spyOn(Api.I, 'addListItem').mockImplementation(
-      (_id: number, body: JsonMap) =>
+      (_id: number, item: NewListItem) =>
         new Promise<AddItemResult>((resolve) => {
-          adds.push(body);
+          // What goes to the service.
+          adds.push(newItemBody(item));
           finishAdd = resolve;
         }),
     );
@@ -153,7 +162,7 @@ describe('AddItemSheet', () => {
       },
     ]);
     expect(screen.getByLabelText('جارٍ إضافة Roadside Picnic')).not.toBeNull();
-    await act(async () => finishAdd({ ok: true, item: { id: 9 }, message: 'تمت الإضافة' }));
+    await act(async () => finishAdd({ ok: true, item: decodeListItem({ id: 9 }), message: 'تمت الإضافة' }));
     expect(screen.getByText('مضاف')).not.toBeNull();
     expect(message()).toContain('تمت الإضافة إلى القائمة');
     expect(added).toBe(1);
@@ -211,7 +220,7 @@ describe('AddItemSheet', () => {
         { type: 'paper', title: 'Notes on a paper', author: '', year: '', total_pages: 0 },
       ]);
       expect(screen.getByRole('button', { name: 'إضافة' }).hasAttribute('disabled')).toBe(true);
-      await act(async () => finishAdd({ ok: true, item: {}, message: '' }));
+      await act(async () => finishAdd({ ok: true, item: decodeListItem({}), message: '' }));
       expect((screen.getByLabelText('العنوان') as HTMLInputElement).value).toBe('');
       // Added now: the same title again is refused here.
       await fill('العنوان', 'notes on a paper');

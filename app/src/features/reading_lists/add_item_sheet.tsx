@@ -13,16 +13,13 @@ import {
   type InputHTMLAttributes,
   type ReactNode,
 } from 'react';
-import { Api } from '../../api/index';
-import type { JsonMap } from '../../api/json';
-import { itemKey, type ListItem } from '../../api/models';
+import { type FoundItem, foundKey, type ItemType, type ListItem, type NewListItem } from '../../api/models';
 import { AddIcon, CheckIcon, EditIcon, HomeIcon, LanguageIcon, SearchIcon } from '../../components/icons';
 import { ItemCover } from '../../components/list_parts';
 import { SearchField } from '../../components/search_field';
 import { Spinner } from '../../components/ui';
 import { UNREACHABLE_TEXT } from '../../components/offline/unreachable_state';
-import { addListItem } from '../../data/reading_lists';
-import { report } from '../../platform/report';
+import { addListItem, findToAdd } from '../../data/reading_lists';
 import { useDebouncedSearch } from '../../toolkit/debounced_search';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
@@ -30,16 +27,10 @@ import { showBottomSheet } from '../../toolkit/sheets';
 import styles from './add_item_sheet.module.css';
 import {
   AddGuard,
-  catalogueBookResult,
-  crossrefResult,
-  type ItemType,
   itemSubtitle,
-  libraryBookResult,
-  libraryPaperResult,
   type ManualFields,
   manualItem,
   manualKey,
-  type ResultMap,
   resultBody,
 } from './reading_lists_logic';
 
@@ -55,28 +46,6 @@ export async function showAddItemSheet(listId: number, items: readonly ListItem[
     maxHeightFraction: 0.85,
   });
   return added;
-}
-
-/** One source's answer; a failing source gives nothing and leaves the other's answer standing. */
-async function found<T>(search: Promise<T[]>, read: (m: T) => ResultMap): Promise<ResultMap[]> {
-  try {
-    return (await search).map(read);
-  } catch (e) {
-    report('add-item search', e);
-    return [];
-  }
-}
-
-/** The user's own records first, then the outside catalogue; one after the other. */
-function searchFor(type: ItemType) {
-  return async (q: string): Promise<ResultMap[]> => {
-    if (type === 'book') {
-      const own = await found(Api.I.searchMyBooks(q), libraryBookResult);
-      return [...own, ...(await found(Api.I.searchListBooks(q), catalogueBookResult))];
-    }
-    const own = await found(Api.I.searchPapers(q), libraryPaperResult);
-    return [...own, ...(await found(Api.I.searchCrossref(q), crossrefResult))];
-  };
 }
 
 export function AddItemSheet({
@@ -97,8 +66,8 @@ export function AddItemSheet({
   if (!guard.current) guard.current = new AddGuard(items.map((i) => i.key));
   // The guard changes outside React's state; this redraws the tiles after each change.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const search = useDebouncedSearch<ResultMap>({ delayMs: SEARCH_WAIT_MS, minLength: 2 });
-  const run = useMemo(() => searchFor(type), [type]);
+  const search = useDebouncedSearch<FoundItem>({ delayMs: SEARCH_WAIT_MS, minLength: 2 });
+  const run = useMemo(() => (q: string) => findToAdd(type, q), [type]);
 
   const _onSearchChanged = (value: string) => {
     setText(value);
@@ -112,11 +81,11 @@ export function AddItemSheet({
   };
 
   const _add = useCallback(
-    async (key: string, body: JsonMap): Promise<boolean> => {
+    async (key: string, item: NewListItem): Promise<boolean> => {
       const g = guard.current as AddGuard;
       if (!g.begin(key)) return false;
       redraw();
-      const result = await addListItem(listId, body);
+      const result = await addListItem(listId, item);
       if (!mounted.current) return result.ok;
       g.end(key, result.ok);
       redraw();
@@ -131,7 +100,7 @@ export function AddItemSheet({
     [listId, mounted, onAdded],
   );
 
-  const _addResult = (r: ResultMap) => void _add(itemKey(r), resultBody(r));
+  const _addResult = (r: FoundItem) => void _add(foundKey(r), resultBody(r));
 
   const _addManual = async () => {
     const m = manualItem(type, fields, (guard.current as AddGuard).added);
@@ -180,7 +149,7 @@ export function AddItemSheet({
           loading={search.loading}
           unreachable={search.unreachable === true}
           results={search.results}
-          stateOf={(r) => g.state(itemKey(r))}
+          stateOf={(r) => g.state(foundKey(r))}
           onAdd={_addResult}
         />
       )}
@@ -204,16 +173,16 @@ function SearchBody({
   loading: boolean;
   /** The search found nothing because the service could not be reached. */
   unreachable: boolean;
-  results: ResultMap[];
-  stateOf: (r: ResultMap) => 'pending' | 'added' | 'open';
-  onAdd: (r: ResultMap) => void;
+  results: FoundItem[];
+  stateOf: (r: FoundItem) => 'pending' | 'added' | 'open';
+  onAdd: (r: FoundItem) => void;
 }) {
   const own = results.filter((r) => r.source === 'library');
   const outside = results.filter((r) => r.source !== 'library');
   const hint = type === 'book' ? 'ابحث عن مصدر' : 'ابحث عن مشروع';
   // The search body is shown to type into.
   const focusOnShow = useCallback((el: HTMLInputElement | null) => el?.focus(), []);
-  const tiles = (list: ResultMap[], group: string) =>
+  const tiles = (list: FoundItem[], group: string) =>
     list.map((r, i) => (
       <ResultTile key={`${group}:${i}`} result={r} state={stateOf(r)} onAdd={() => onAdd(r)} />
     ));
@@ -259,11 +228,11 @@ function ResultTile({
   state,
   onAdd,
 }: {
-  result: ResultMap;
+  result: FoundItem;
   state: 'pending' | 'added' | 'open';
   onAdd: () => void;
 }) {
-  const subtitle = itemSubtitle(result.author ?? '', result.year ?? '');
+  const subtitle = itemSubtitle(result.author, result.year ?? '');
   let end: ReactNode;
   if (state === 'pending') end = <Spinner size={20} label={`جارٍ إضافة ${result.title}`} />;
   else if (state === 'added')
@@ -291,7 +260,7 @@ function ResultTile({
       data-disabled={state === 'added' || undefined}
       aria-disabled={state === 'added' || undefined}
     >
-      <ItemCover url={result.image ?? ''} width={34} height={46} />
+      <ItemCover url={result.image} width={34} height={46} />
       <span className={styles.tileText}>
         <span className={styles.tileTitle}>{result.title}</span>
         {subtitle !== '' && <span className={styles.tileSubtitle}>{subtitle}</span>}

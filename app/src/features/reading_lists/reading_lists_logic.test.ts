@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../api/json';
-import { decodeListItem } from '../../api/models';
+import {
+  decodeListItem,
+  decodePaper,
+  type FoundItem,
+  foundInCatalogue,
+  foundInLibrary,
+  foundKey,
+  foundPaper,
+  foundWork,
+} from '../../api/models';
 import {
   ALREADY_ADDED,
   AddGuard,
-  catalogueBookResult,
-  crossrefResult,
   itemSubtitle,
-  libraryBookResult,
-  libraryPaperResult,
   listDraft,
   manualItem,
   NAME_REQUIRED,
@@ -18,7 +23,6 @@ import {
   resultBody,
   TITLE_REQUIRED,
 } from './reading_lists_logic';
-import { decodePaper, itemKey } from '../../api/models';
 
 describe('list editor', () => {
   it.each<[string, string, unknown]>([
@@ -85,95 +89,24 @@ describe('opening an item', () => {
 });
 
 describe('search results', () => {
-  it('reads each source into the same result keys', () => {
-    expect(
-      libraryBookResult({
-        title: 'T',
-        author: 'A',
-        year: 2001,
-        img: null,
-        image: 'https://i',
-        check_id: '9',
-      }),
-    ).toEqual({
-      source: 'library',
-      type: 'book',
-      title: 'T',
-      author: 'A',
-      year: '2001',
-      image: 'https://i',
-      isbn: '',
-      goodreads_id: '9',
-    });
-    expect(
-      catalogueBookResult({
-        bookTitleBare: 'Dune',
-        author: { name: 'Frank Herbert' },
-        publicationYear: 1965,
-        imageUrl: 'https://g/d.jpg',
-        id: 44,
-      }),
-    ).toEqual({
-      source: 'goodreads',
-      type: 'book',
-      title: 'Dune',
-      author: 'Frank Herbert',
-      year: '1965',
-      image: 'https://g/d.jpg',
-      isbn: '',
-      goodreads_id: '44',
-    });
-    expect(
-      catalogueBookResult({ title: 'A', bookTitleBare: 'B', author: 'C', bookId: '1', id: '2' }),
-    ).toMatchObject({
-      title: 'A',
-      author: 'C',
-      goodreads_id: '1',
-    });
-    expect(libraryPaperResult(decodePaper({ title: 'P', author: 'Q', year: '2020', id: 3 }))).toEqual({
-      source: 'library',
-      type: 'paper',
-      title: 'P',
-      author: 'Q',
-      year: '2020',
-    });
-    expect(crossrefResult({ title: 'W', author: 'X، Y' })).toEqual({
-      source: 'crossref',
-      type: 'paper',
-      title: 'W',
-      author: 'X، Y',
-    });
-  });
-
-  it('sends a result in the service key order, null where the source knows nothing', () => {
-    const body = resultBody(crossrefResult({ title: 'W', author: '' }));
-    expect(Object.keys(body)).toEqual([
-      'type',
-      'title',
-      'author',
-      'year',
-      'image',
-      'isbn',
-      'goodreads_id',
-      'total_pages',
-    ]);
-    expect(body).toEqual({
+  it('sends a result with all it knows, none where the source knows nothing', () => {
+    expect(resultBody(foundWork({ title: 'W', author: '' }))).toEqual({
       type: 'paper',
       title: 'W',
       author: '',
       year: null,
       image: null,
       isbn: null,
-      goodreads_id: null,
-      total_pages: 0,
+      goodreadsId: null,
+      totalPages: 0,
     });
     expect(
-      resultBody(libraryBookResult({ title: 'T', year: '', check_id: '5', img: 'https://i' })),
+      resultBody(foundInLibrary({ title: 'T', year: '', check_id: '5', img: 'https://i' })),
     ).toMatchObject({
       year: '',
       image: 'https://i',
       isbn: null,
-      goodreads_id: '5',
+      goodreadsId: '5',
     });
   });
 });
@@ -186,27 +119,19 @@ describe('duplicate protection', () => {
   ];
   const guard = () => new AddGuard(inList.map((i) => i.key));
 
-  it.each<[string, JsonMap, 'added' | 'open']>([
-    [
-      'same catalogue id, another title',
-      catalogueBookResult({ title: 'Dune (Deluxe)', bookId: '44' }),
-      'added',
-    ],
-    ['same title up to case and blanks, no identifiers', libraryBookResult({ title: 'the road' }), 'added'],
-    ['same title, other type', libraryPaperResult(decodePaper({ title: 'The Road' })), 'open'],
-    [
-      'same title but an identifier of its own',
-      catalogueBookResult({ title: 'The Road', bookId: '8' }),
-      'open',
-    ],
-    ['a paper by title', crossrefResult({ title: 'ATTENTION ' }), 'added'],
+  it.each<[string, FoundItem, 'added' | 'open']>([
+    ['same catalogue id, another title', foundInCatalogue({ title: 'Dune (Deluxe)', bookId: '44' }), 'added'],
+    ['same title up to case and blanks, no identifiers', foundInLibrary({ title: 'the road' }), 'added'],
+    ['same title, other type', foundPaper(decodePaper({ title: 'The Road' })), 'open'],
+    ['same title but an identifier of its own', foundInCatalogue({ title: 'The Road', bookId: '8' }), 'open'],
+    ['a paper by title', foundWork({ title: 'ATTENTION ' }), 'added'],
   ])('%s', (_name, result, state) => {
-    expect(guard().state(itemKey(result))).toBe(state);
+    expect(guard().state(foundKey(result))).toBe(state);
   });
 
   it('lets one request through per entity until it ends, and again after a failure', () => {
     const g = guard();
-    const key = itemKey(libraryBookResult({ title: 'New' }));
+    const key = foundKey(foundInLibrary({ title: 'New' }));
     expect(g.begin(key)).toBe(true);
     expect(g.begin(key)).toBe(false);
     expect(g.state(key)).toBe('pending');
@@ -226,7 +151,7 @@ describe('duplicate protection', () => {
       {
         ok: true,
         key: 'book:dune messiah',
-        body: { type: 'book', title: 'Dune Messiah', author: 'F. H.', year: '', total_pages: 0 },
+        body: { type: 'book', title: 'Dune Messiah', author: 'F. H.', year: '', totalPages: 0 },
       },
     ],
   ])('by hand: %s', (_name, f, expected) => {

@@ -1,18 +1,15 @@
 /**
  * The rules of the reading-list screens, free of React: the editor's check, the progress bar, where
- * opening an item leads, the search results of the add-item sheet as result maps, the bodies sent
- * for them, and the guard that lets each entity be added once.
+ * opening an item leads, the items the add-item sheet sends for a result or for what was typed,
+ * and the guard that lets each entity be added once.
  */
-import { isMap, type JsonMap } from '../../api/json';
-import { asText, firstText, itemKey, type ListItem, type Paper } from '../../api/models';
+import { type FoundItem, type ItemType, itemKey, type ListItem, type NewListItem } from '../../api/models';
 import type { BookDetailArgs } from '../../app/route_args';
 
 export const NAME_REQUIRED = 'اسم القائمة مطلوب';
 export const TITLE_REQUIRED = 'العنوان مطلوب';
 export const ALREADY_ADDED = 'هذا العنصر مضاف بالفعل';
 export const UNLINKED_ITEM = 'هذا العنصر غير مرتبط بمصدر في مكتبتك';
-
-export type ItemType = 'book' | 'paper';
 
 /** The fill of a list's progress bar: percent ÷ 100, held to 0 … 1. */
 export function progressFraction(progress: number): number {
@@ -54,65 +51,17 @@ export function openItemTarget(
 
 // ───────────── add-item sheet ─────────────
 
-/** Where a search result came from: the user's own records, or an outside catalogue. */
-export type ResultSource = 'library' | 'goodreads' | 'crossref';
-
-/** A search result as the sheet shows and sends it: texts under fixed keys. */
-export type ResultMap = Record<string, string> & { source: ResultSource; type: ItemType };
-
-const text = (v: unknown) => asText(v);
-
-/** The user's library entry. */
-export function libraryBookResult(e: JsonMap): ResultMap {
+/** The item a result adds: what its source knows, none where it knows nothing. */
+export function resultBody(r: FoundItem): NewListItem {
   return {
-    source: 'library',
-    type: 'book',
-    title: text(e.title),
-    author: text(e.author),
-    year: text(e.year),
-    image: firstText(e, ['img', 'image']),
-    isbn: text(e.isbn),
-    goodreads_id: text(e.check_id),
-  };
-}
-
-/** A book of the outside catalogue, as the service relays it. */
-export function catalogueBookResult(e: JsonMap): ResultMap {
-  return {
-    source: 'goodreads',
-    type: 'book',
-    title: firstText(e, ['title', 'bookTitleBare']),
-    author: isMap(e.author) ? text(e.author.name) : text(e.author),
-    year: text(e.publicationYear),
-    image: text(e.imageUrl),
-    isbn: text(e.isbn),
-    goodreads_id: firstText(e, ['bookId', 'id']),
-  };
-}
-
-/** One of the user's papers. */
-export function libraryPaperResult(p: Paper): ResultMap {
-  return { source: 'library', type: 'paper', title: p.title, author: p.author, year: p.year };
-}
-
-/** A work of the outside works search (it has no year). */
-export function crossrefResult(w: JsonMap): ResultMap {
-  return { source: 'crossref', type: 'paper', title: text(w.title), author: text(w.author) };
-}
-
-/** The item a result adds, keys in the order the service reads them. */
-export function resultBody(r: ResultMap): JsonMap {
-  const orNull = (k: string) => (k in r ? r[k] : null);
-  const nonEmpty = (k: string) => (r[k] ? r[k] : null);
-  return {
-    type: orNull('type'),
-    title: orNull('title'),
-    author: orNull('author'),
-    year: orNull('year'),
-    image: nonEmpty('image'),
-    isbn: nonEmpty('isbn'),
-    goodreads_id: nonEmpty('goodreads_id'),
-    total_pages: 0,
+    type: r.type,
+    title: r.title,
+    author: r.author,
+    year: r.year,
+    image: r.image === '' ? null : r.image,
+    isbn: r.isbn === '' ? null : r.isbn,
+    goodreadsId: r.goodreadsId === '' ? null : r.goodreadsId,
+    totalPages: 0,
   };
 }
 
@@ -136,13 +85,13 @@ export function manualItem(
   type: ItemType,
   f: ManualFields,
   added: ReadonlySet<string>,
-): { ok: true; key: string; body: JsonMap } | { ok: false; message: string } {
+): { ok: true; key: string; body: NewListItem } | { ok: false; message: string } {
   const title = f.title.trim();
   if (title === '') return { ok: false, message: TITLE_REQUIRED };
   const item = { type, title, author: f.author.trim(), year: f.year.trim() };
   const key = itemKey(item);
   if (added.has(key)) return { ok: false, message: ALREADY_ADDED };
-  return { ok: true, key, body: { ...item, total_pages: pageCount(f.pages) } };
+  return { ok: true, key, body: { ...item, totalPages: pageCount(f.pages) } };
 }
 
 /** The key a manual addition of `title` would have, for the busy state of the form's button. */

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/index';
 import type { JsonMap } from '../../api/json';
+import { decodeReadingList } from '../../api/models';
 import { MessengerHost, messengerKey } from '../../toolkit/messenger';
 import { NavigatorHost, navKey } from '../../toolkit/navigator';
 import { ReadingListsView } from './reading_lists_view';
@@ -19,10 +20,10 @@ describe('ReadingListsView', () => {
     ];
     saved = [];
     saveAnswer = true;
-    vi.spyOn(Api.I, 'myListsAnswer').mockImplementation(async () => lists.map((l) => ({ ...l })));
+    vi.spyOn(Api.I, 'myListsAnswer').mockImplementation(async () => lists.map(decodeReadingList));
     vi.spyOn(Api.I, 'createList').mockImplementation(async (...args: unknown[]) => {
       saved.push(['create', ...args]);
-      return saveAnswer ? { id: 3 } : null;
+      return saveAnswer ? decodeReadingList({ id: 3 }) : null;
     });
     vi.spyOn(Api.I, 'updateList').mockImplementation(async (...args: unknown[]) => {
       saved.push(['update', ...args]);
