@@ -14,10 +14,13 @@
 //   same reloads with the review turned off in the profile, as the ratio of the two medians);
 // - choosing today's review cards among 10,000 quotations with their schedule (reading the tab's
 //   answer, each quotation's state in the account's schedule, the most overdue spread over books),
-//   budget 10 ms, printed beside a bare loop over the same quotations that keeps the due ones.
+//   budget 10 ms, printed beside a bare loop over the same quotations that keeps the due ones;
+// - keystroke to the painted list, typing words letter by letter into the tab's search field:
+//   every keystroke, and apart those that changed the cards shown; budget one 16 ms frame, printed
+//   beside the same typing into a bare page's field in the same browser.
 // Run after `npm run build -w app`.
 import { build } from 'esbuild';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { median } from './bench_util';
 import { launchBrowser, phoneContext, signInDemo, startService } from '../e2e/harness';
 
@@ -335,35 +338,48 @@ async function filterTimes(page: Page, bundle: string): Promise<{ filter: number
 
 /**
  * Keystroke to the painted list: typing in the tab's search field letter by letter, from each
- * letter's arrival in the page to the first frame painted after the list under the header changed.
+ * letter's arrival in the page to the first frame painted after the list under the header changed;
+ * for a letter that leaves the list as it was (the cards it shows hold it too), to the first frame
+ * painted after the letter's input event, the frame that shows it in the field over that list.
  */
-async function typingTimes(page: Page): Promise<number[]> {
+async function typingTimes(page: Page): Promise<{ every: number[]; changed: number[] }> {
   const field = page.getByRole('searchbox', { name: 'ابحث في اقتباساتك' });
   await field.focus();
   await page.evaluate(() => {
     const w = window as any;
-    w.__typing = [];
-    let since: number | null = null;
+    w.__keys = [];
     const body = document.querySelector('[data-quote-section]')?.parentElement?.parentElement;
     if (!body) throw new Error('no list to watch');
+    // After the next frame's paint: a task queued from inside requestAnimationFrame.
+    const afterPaint = (then: (t: number) => void) =>
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => then(performance.now());
+        ch.port2.postMessage(0);
+      });
+    let key: { t0: number; input: number | null; list: number | null; changed: boolean } | null = null;
     // Arabic letters arrive as text input without a key event of their own.
     document.addEventListener(
       'beforeinput',
       () => {
-        since = performance.now();
+        key = { t0: performance.now(), input: null, list: null, changed: false };
+        w.__keys.push(key);
+      },
+      true,
+    );
+    document.addEventListener(
+      'input',
+      () => {
+        const k = key;
+        if (k) afterPaint((t) => (k.input = t - k.t0));
       },
       true,
     );
     new MutationObserver(() => {
-      if (since === null) return;
-      const t0 = since;
-      since = null;
-      // After the next frame's paint: a task queued from inside requestAnimationFrame.
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => w.__typing.push(performance.now() - t0);
-        ch.port2.postMessage(0);
-      });
+      const k = key;
+      if (!k || k.changed) return;
+      k.changed = true;
+      afterPaint((t) => (k.list = t - k.t0));
     }).observe(body, { subtree: true, childList: true, characterData: true });
   });
   for (const word of ['التاريخ', 'memory', 'الإنسان']) {
@@ -376,7 +392,32 @@ async function typingTimes(page: Page): Promise<number[]> {
       await page.waitForTimeout(400);
     }
   }
-  return page.evaluate(() => (window as any).__typing as number[]);
+  const keys = await page.evaluate(
+    () => (window as any).__keys as { input: number | null; list: number | null; changed: boolean }[],
+  );
+  const every = keys.map((k) => (k.changed ? k.list : k.input)).filter((x): x is number => x !== null);
+  const changed = keys.filter((k) => k.changed && k.list !== null).map((k) => k.list as number);
+  return { every, changed };
+}
+
+/**
+ * The same typing on a bare page in the same throttled browser: a search field whose every input
+ * writes its text into one paragraph. What a keystroke costs before any list is drawn.
+ */
+async function bareTyping(ctx: BrowserContext): Promise<number[]> {
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.setContent(`<!doctype html><html lang="ar" dir="rtl"><body>
+    <input type="search" aria-label="ابحث في اقتباساتك">
+    <main><div><section data-quote-section><p></p></section></div></main>
+    <script>
+      const p = document.querySelector('p');
+      document.querySelector('input').addEventListener('input', (e) => { p.textContent = e.target.value; });
+    </script></body></html>`);
+  const { every } = await typingTimes(page);
+  await page.close();
+  return every;
 }
 
 const service = await startService();
@@ -470,6 +511,7 @@ try {
 
   const rv = await reviewTimes(page, await reviewBundle());
   const typing = await typingTimes(page);
+  const bareKeys = await bareTyping(ctx);
   const t = await filterTimes(page, await logicBundle());
   const ratio = t.filter / t.bare;
   const paint = median(toPaint);
@@ -505,11 +547,21 @@ try {
       `(budget ${REVIEW_BUDGET_MS} ms: ${rv.first <= REVIEW_BUDGET_MS ? 'within' : 'OVER'})`,
   );
   console.log(`cards built at the top of the tab: ${cards} of ${QUOTES + 10}`);
-  const typed = median(typing);
+  const typed = median(typing.every);
   console.log(
-    `keystroke → painted list: median ${typed.toFixed(0)} ms over ${typing.length} keystrokes ` +
-      `(worst ${Math.max(...typing).toFixed(0)} ms; bare filter loop ${t.bare.toFixed(2)} ms) — ` +
+    `keystroke → painted list: median ${typed.toFixed(0)} ms over ${typing.every.length} keystrokes ` +
+      `(worst ${Math.max(...typing.every).toFixed(0)} ms; bare filter loop ${t.bare.toFixed(2)} ms; ` +
+      `a bare page's field ${median(bareKeys).toFixed(0)} ms) — ` +
       `budget one frame ${FRAME_MS} ms: ${typed <= FRAME_MS ? 'within' : 'OVER'}`,
+  );
+  const changing = median(typing.changed);
+  console.log(
+    `  the ${typing.changed.length} keystrokes that changed the cards shown: median ${changing.toFixed(0)} ms ` +
+      `(${[...typing.changed]
+        .sort((a, b) => a - b)
+        .map((x) => x.toFixed(0))
+        .join(', ')}) — ` +
+      `budget ${FRAME_MS} ms: ${changing <= FRAME_MS ? 'within' : 'OVER'}`,
   );
   await ctx.close();
 } finally {

@@ -1,7 +1,8 @@
 /**
  * The quotations tab over 5,000 quotations in Chromium with the phone profile, against the real
  * service: the list builds a screenful first and more while it is scrolled, always in the order
- * the service gives, and a search typed letter by letter shows exactly the matching quotations.
+ * the service gives, and a search typed letter by letter shows exactly the matching quotations;
+ * the cards a keystroke keeps stay the same elements, in their place.
  */
 import { describe, expect, it } from 'vitest';
 import { demoRest, type Service } from './harness';
@@ -15,6 +16,10 @@ const EVERY = 250;
 /** Every quotation's id in the order the tab shows them (section by section). */
 let order: number[];
 let matching: number[];
+/** The ids, in order, of the quotations whose searched text holds `EVERYWHERE`. */
+let holding: number[];
+/** Every added quotation holds it; a search for it keeps nearly the whole list. */
+const EVERYWHERE = 'رقم';
 
 const fx = signedInSuite({ fresh: 'none', seed: fill, timeout: 180_000 });
 
@@ -44,11 +49,14 @@ async function fill(service: Service): Promise<void> {
   }
   const rest = await demoRest(service);
   const all = await rest('GET', '/auth/all_quotations');
-  const quotes = (all.data.sections as { contents: { id: number; text: string }[] }[]).flatMap(
-    (s) => s.contents,
-  );
+  const quotes = (
+    all.data.sections as { contents: { id: number; text: string; note?: string; book_title?: string }[] }[]
+  ).flatMap((s) => s.contents);
   order = quotes.map((q) => q.id);
   matching = quotes.filter((q) => q.text.includes(WORD)).map((q) => q.id);
+  holding = quotes
+    .filter((q) => `${q.text} ${q.note ?? ''} ${q.book_title ?? ''}`.includes(EVERYWHERE))
+    .map((q) => q.id);
 }
 
 const tab = () => fx.page.getByRole('tabpanel', { name: 'اقتباساتي' });
@@ -102,5 +110,41 @@ describe('quotations tab with 5,000 quotations', () => {
     expect(await search.inputValue()).toBe('');
     await expect.poll(async () => (await shownIds()).slice(0, first.length)).toEqual(first);
     expect((await shownIds()).length).toBeLessThan(100);
+  });
+
+  it('a keystroke keeps the cards that still match, the same elements in their place, and builds the rest as before', async () => {
+    const search = fx.page.getByRole('searchbox', { name: 'ابحث في اقتباساتك' });
+    await search.fill('');
+    await tab().locator('[data-quotation-card]').first().waitFor();
+    await scrollToEnd(2);
+    const before = await shownIds();
+    expect(before).toEqual(order.slice(0, before.length));
+    // Each card element shown now is marked; an element built anew would not carry the mark.
+    await tab()
+      .locator('[data-quotation-card]')
+      .evaluateAll((els) => {
+        for (const e of els) e.setAttribute('data-probe', '');
+      });
+
+    await search.focus();
+    for (const ch of EVERYWHERE) await fx.page.keyboard.type(ch);
+    await expect.poll(async () => (await shownIds())[0]).toBe(holding[0]);
+    const kept = await shownIds();
+    expect(kept).toEqual(holding.slice(0, kept.length));
+    const marked = await tab()
+      .locator('[data-quotation-card]')
+      .evaluateAll((els) =>
+        els.map((e) => [Number(e.getAttribute('data-quotation-card')), e.hasAttribute('data-probe')]),
+      );
+    // Those shown before that match are the same elements; a card shown now for the first time is new.
+    for (const [id, probe] of marked) expect([id, probe]).toEqual([id, before.includes(id as number)]);
+
+    await scrollToEnd(3);
+    const more = await shownIds();
+    expect(more.length).toBeGreaterThan(kept.length);
+    expect(more).toEqual(holding.slice(0, more.length));
+
+    await search.fill('');
+    await expect.poll(async () => (await shownIds()).slice(0, before.length)).toEqual(before);
   });
 });

@@ -4,7 +4,8 @@
  *
  * Thousands of quotations must not be built at once: the first screenful is built with the data,
  * and more are built as a marker below the last built card comes near the visible part of the
- * list. A new list (a search keystroke, a reload) starts again from the first screenful.
+ * list. A new list (a search keystroke, a reload) keeps the cards it shares with the list before
+ * and builds a screenful of the others (`nextBudget`).
  */
 import { memo, useEffect, useRef, useState } from 'react';
 import type { Quotation } from '../../api/models';
@@ -12,17 +13,13 @@ import { SectionHeader } from '../ui';
 import { QuotationCard } from './quotation_card';
 import type { BookOpener } from './quotation_card_logic';
 import styles from './quotation_sections.module.css';
+import { builtCounts, FIRST_CARDS, keysOfSections, nextBudget } from './quotation_sections_logic';
 
 export interface CardSection {
   name: string;
   items: readonly { key: string; quotation: Quotation }[];
 }
 
-/**
- * Cards built with the data: what a tall phone shows under the tab's header, so the frame that
- * shows a new list draws only these; the rest follow in the next frames.
- */
-export const FIRST_CARDS = 5;
 /**
  * Cards added each time the marker nears the visible part of the list: about two screenfuls, so
  * that the frames after the first one, while the list fills its margin, stay short.
@@ -51,21 +48,18 @@ export const QuotationSections = memo(function QuotationSections({
   // Found once: walking the ancestors' computed styles on every step of the building forced a
   // style recalculation per step.
   const scroller = useRef<HTMLElement | null | undefined>(undefined);
+  const sectionKeys = keysOfSections(sections);
   if (shownFor !== sections) {
     setShownFor(sections);
-    setBudget(FIRST_CARDS);
+    setBudget(nextBudget(shownFor, keysOfSections(shownFor), budget, sections, sectionKeys));
   }
 
-  let left = canObserve ? budget : Number.POSITIVE_INFINITY;
-  const built: { section: CardSection; count: number; index: number }[] = [];
-  for (let i = 0; i < sections.length && left > 0; i++) {
-    const s = sections[i];
-    const count = Math.min(s.items.length, left);
-    built.push({ section: s, count, index: i });
-    left -= Math.max(1, count);
-  }
+  const built = builtCounts(sections, canObserve ? budget : Number.POSITIVE_INFINITY).map((count, index) => ({
+    section: sections[index],
+    count,
+    index,
+  }));
   const last = built[built.length - 1];
-  const sectionKeys = keysOfSections(sections);
   const more =
     last !== undefined && (last.index < sections.length - 1 || last.count < last.section.items.length);
 
@@ -108,20 +102,6 @@ export const QuotationSections = memo(function QuotationSections({
     </div>
   );
 });
-
-/**
- * Keys of sections that stay the same when a search leaves out the sections before them (an
- * index in the key would rebuild every section after the first one dropped). A name met twice
- * is told apart by its count.
- */
-function keysOfSections(sections: readonly CardSection[]): string[] {
-  const seen = new Map<string, number>();
-  return sections.map((s) => {
-    const n = seen.get(s.name) ?? 0;
-    seen.set(s.name, n + 1);
-    return n === 0 ? s.name : `${s.name}\u0000${n}`;
-  });
-}
 
 /** The nearest ancestor that scrolls vertically, or null (the viewport). */
 function scrollerOf(el: HTMLElement): HTMLElement | null {
