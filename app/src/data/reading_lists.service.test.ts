@@ -92,6 +92,7 @@ describe('reading lists: what each change invalidates', () => {
     ],
     ['removeListItem of an item already gone', () => removeListItem(ids.list, ids.item), () => []],
     ['deleteList', () => deleteList(ids.list), () => ['reading_lists', listKey()]],
+    ['createList refused (no name)', () => createList('', '', false), () => []],
     ['updateList of a list that is gone', () => updateList(ids.list, 'x', '', false), () => []],
     ['deleteList of a list that is gone', () => deleteList(ids.list), () => []],
   ])('%s', async (_name, change, expected) => {

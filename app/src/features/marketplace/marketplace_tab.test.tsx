@@ -5,6 +5,8 @@ import type { ApiResult, MarketPage } from '../../api/core';
 import { Api } from '../../api/index';
 import type { JsonMap } from '../../api/json';
 import { decodeMarketPage, decodeReadingList, type MarketListPage } from '../../api/models';
+import { QK } from '../../data/keys';
+import { invalidate } from '../../data/query';
 import { MessengerHost, messengerKey } from '../../toolkit/messenger';
 import { NavigatorHost, navKey } from '../../toolkit/navigator';
 import { MarketplaceScreen } from './marketplace_tab';
@@ -115,6 +117,22 @@ describe('MarketplaceScreen', () => {
     expect(pages.map((p) => p.page)).toEqual([1, 2, 2]);
     await deliver({ items: lists([3]), lastPage: 2 });
     expect(screen.queryByRole('alert')).toBeNull();
+    expect(pagerLabel()).toBe('2 / 2');
+  });
+
+  it('asks again for the page shown when the marketplace is invalidated, keeping it meanwhile', async () => {
+    await deliver({ items: lists([1]), lastPage: 2 });
+    await act(async () => screen.getByRole('button', { name: 'الصفحة التالية' }).click());
+    await deliver({ items: [], lastPage: 1, failed: true });
+    expect(screen.getByRole('alert')).not.toBeNull();
+    await act(async () => invalidate(QK.market));
+    expect(pages.map((p) => p.page)).toEqual([1, 2, 2]);
+    // In the background: no spinner, the page before still shown, the failure no longer claimed.
+    expect(screen.queryByLabelText('جارٍ تحميل السوق')).toBeNull();
+    expect(cards()).toHaveLength(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await deliver({ items: lists([2, 3]), lastPage: 2 });
+    expect(cards()).toHaveLength(2);
     expect(pagerLabel()).toBe('2 / 2');
   });
 
