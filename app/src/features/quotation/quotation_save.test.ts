@@ -14,6 +14,7 @@ import { type DraftSource, imageOf, type QuotationDraft, type ReaderPageSource }
 import { type Draft, DraftStore, isBroken } from './quotation_drafts';
 import { resendDraft, runQuotationSave, type SaveDeps } from './quotation_save';
 import { onReveal, pendingReveal, revealed } from '../../services/quotation_reveal';
+import { onQuotationSaved, type SavedQuotation } from '../../services/quotation_saved';
 import { deviceStore } from '../../services/device_store';
 import { QuotationRegions } from '../../services/quotation_regions';
 
@@ -186,6 +187,54 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
       deps,
     );
     expect(server.seen.map(step)).toEqual(['POST /auth/contents/ext']);
+  });
+
+  it.each<[string, Over, boolean, SavedQuotation | null]>([
+    [
+      'a new book made for a device PDF sent to the cloud',
+      { bookId: null, book: nu('دفتر'), toCloud: true },
+      true,
+      {
+        entryId: 50,
+        title: 'دفتر',
+        newBook: true,
+        pdf: { hash: HASH, path: '', uploaded: true, uploadedNow: true },
+      },
+    ],
+    [
+      'a known book whose device PDF stays on the device',
+      { bookId: 50, book: ex(50, 'معروف'), toCloud: false },
+      true,
+      {
+        entryId: 50,
+        title: 'معروف',
+        newBook: false,
+        pdf: { hash: HASH, path: '', uploaded: false, uploadedNow: false },
+      },
+    ],
+    [
+      'a book read from its link: no device PDF',
+      { bookId: 7 },
+      false,
+      { entryId: 50, title: 'كتاب', newBook: false, pdf: null },
+    ],
+    ['a refused quotation: nothing recorded', { bookId: 7 }, false, null],
+  ])('announces what it recorded: %s', async (name, over, fromDevice, expected) => {
+    if (expected === null) answers.shot = () => ({ status: 422, json: { message: 'مرفوض' } });
+    const path = fromDevice ? await localPdf() : null;
+    const heard: SavedQuotation[] = [];
+    const off = onQuotationSaved((s) => heard.push(s));
+    try {
+      const device = path ? { localPath: path, fileName: 'book.pdf', pdfHash: HASH } : {};
+      await runQuotationSave(input({ ...over, ...device }), deps);
+    } finally {
+      off();
+    }
+    const kept = deps.localBooks.byHash(HASH)?.path ?? '';
+    expect(heard, name).toEqual(
+      expected === null ? [] : [{ ...expected, pdf: expected.pdf && { ...expected.pdf, path: kept } }],
+    );
+    if (expected?.pdf) expect(kept.startsWith('/docs/books/')).toBe(true);
   });
 
   it.each([

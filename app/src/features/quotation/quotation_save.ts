@@ -21,6 +21,7 @@
  */
 import { withLockIfFree } from '../../platform/locks';
 import { report } from '../../platform/report';
+import { announceSaved } from '../../services/quotation_saved';
 import { invalidate, QK } from '../../data/query';
 import { type Draft, type DraftStatus, emptyMemory, newCaptureKey, newDraftId } from './quotation_drafts';
 import type { QuotationDraft } from './quotation_draft';
@@ -139,7 +140,9 @@ async function runSteps(run: Run): Promise<SaveOutcome> {
 
     // 4. The PDF to the cloud, once per book; 5. the on-device record, last.
     const pdf = await uploadPdf(run, entryId);
-    await recordOnDevice(run, entryId, book.title, pdf);
+    const kept = await recordOnDevice(run, entryId, book.title, pdf);
+    // Whoever shows the book (the reader) learns what it has become.
+    announceSaved({ entryId, title: book.title, newBook: book.newBook, pdf: kept });
     return 'saved';
   } catch (e) {
     report('save', e);

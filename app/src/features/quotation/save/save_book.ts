@@ -49,11 +49,11 @@ export function startBook(run: Run, storing: Promise<boolean>): BookStart {
   return { title, newBook, creation };
 }
 
-/** The library entry the quotation is filed under, and the book's title. */
+/** The library entry the quotation is filed under, the book's title, and whether it is a new one. */
 export async function settleBook(
   run: Run,
   start: BookStart,
-): Promise<{ bookId: number; title: string } | Stop> {
+): Promise<{ bookId: number; title: string; newBook: boolean } | Stop> {
   const { draft, deps } = run;
   const { input, memory } = draft;
   const book = input.book;
@@ -74,5 +74,5 @@ export async function settleBook(
     if (book.name !== '') title = book.name;
   }
   if (bookId === null) return { stop: 'drop', message: SAVE_TEXTS.noBook };
-  return { bookId, title };
+  return { bookId, title, newBook: start.newBook };
 }

@@ -8,6 +8,7 @@ import { report } from '../../../platform/report';
 import { invalidate, QK } from '../../../data/query';
 import type { LocalBooks } from '../../../services/local_books';
 import { type QuotationDraft, readerPageOf } from '../quotation_draft';
+import type { SavedPdf } from '../../../services/quotation_saved';
 import { type Run, SAVE_TEXTS, type SaveDeps, shared } from './save_deps';
 
 // Uploads under way, by fingerprint (or path).
@@ -33,16 +34,21 @@ export function keptPdf(input: QuotationDraft, deps: SaveDeps): Promise<string |
   });
 }
 
-/** Step 4: the PDF to the cloud, once per book. Where the PDF is read from, and whether it is up. */
-export async function uploadPdf(
-  run: Run,
-  entryId: number,
-): Promise<{ localPath: string | null; uploaded: boolean }> {
+/** Where the PDF is read from, whether it is in the cloud, and whether this save put it there. */
+export interface PdfState {
+  localPath: string | null;
+  uploaded: boolean;
+  uploadedNow: boolean;
+}
+
+/** Step 4: the PDF to the cloud, once per book. */
+export async function uploadPdf(run: Run, entryId: number): Promise<PdfState> {
   const { deps } = run;
   const { input } = run.draft;
   const page = readerPageOf(input.source);
   const localPath = await keptPdf(input, deps);
   let uploaded = page?.pdfUploaded ?? false;
+  let uploadedNow = false;
   const hash = page?.pdfHash ?? '';
   const uploadedHere = uploadedBy.get(deps.localBooks) ?? new Set<string>();
   uploadedBy.set(deps.localBooks, uploadedHere);
@@ -63,30 +69,38 @@ export async function uploadPdf(
     });
     if (link) {
       uploaded = true;
+      uploadedNow = true;
       if (hash) uploadedHere.add(hash);
       invalidate(QK.library);
     }
   }
-  return { localPath, uploaded };
+  return { localPath, uploaded, uploadedNow };
 }
 
 /**
  * Step 5: the on-device record. A book that enters the library now takes along what its reader
- * kept under the file's key.
+ * kept under the file's key. What was recorded of the device PDF, if there is one.
  */
 export async function recordOnDevice(
   run: Run,
   entryId: number,
   title: string,
-  pdf: { localPath: string | null; uploaded: boolean },
-): Promise<void> {
+  pdf: PdfState,
+): Promise<SavedPdf | null> {
   const { deps } = run;
   const page = readerPageOf(run.draft.input.source);
   if (pdf.localPath && page?.pdfHash) {
     const entering = !deps.localBooks.byHash(page.pdfHash)?.bookIds.size;
     if (entering && page.localPath) await carryPositions(deps.api, page.localPath, entryId);
     await deps.localBooks.remember(entryId, page.pdfHash, pdf.localPath, title, pdf.uploaded);
+    const { hash, path, uploaded } = deps.localBooks.byHash(page.pdfHash) ?? {
+      hash: page.pdfHash,
+      path: pdf.localPath,
+      uploaded: pdf.uploaded,
+    };
+    return { hash, path, uploaded, uploadedNow: pdf.uploadedNow };
   }
+  return null;
 }
 
 /**

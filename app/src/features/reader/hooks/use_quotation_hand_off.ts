@@ -1,8 +1,7 @@
 import { useCallback, useEffect } from 'react';
 import type { ViewerArgs } from '../../../app/route_args';
 import { report } from '../../../platform/report';
-import { onStoredChange, Stored } from '../../../services/device_store';
-import { LocalBooks } from '../../../services/local_books';
+import { onQuotationSaved } from '../../../services/quotation_saved';
 import type { CapturedRegion } from '../../../services/quotation_regions';
 import type { CapturedPlace } from '../capture/use_region_capture';
 import type { Rotation } from '../model/document_text';
@@ -49,8 +48,8 @@ async function regionOf(
 /**
  * The captured region goes to the quotation sheet with everything the reader knows of the book
  * (and the PDF's own text of it, when its layer can be trusted);
- * what the save records of an on-device book meanwhile (its entry, its upload) serves the next
- * capture, and the reading positions from the moment it is recorded.
+ * what a save announces it recorded of this on-device book meanwhile (its entry, its upload)
+ * serves the next capture, and the reading positions from the moment it is recorded.
  */
 export function useQuotationHandOff(
   args: ViewerArgs,
@@ -61,20 +60,17 @@ export function useQuotationHandOff(
   const mounted = useMounted();
   const { fingerprint } = opening;
   const { resolved } = opening;
-  const refresh = useCallback(() => {
-    const r = resolved.current;
-    if (!args.localPath || !r.hash) return;
-    const rec = LocalBooks.I.byHash(r.hash);
-    if (rec) resolved.current = { ...r, id: rec.bookId, title: rec.title, uploaded: rec.uploaded };
-  }, [args, resolved]);
   // A save files the book under a library entry while the reader is open: from then on its
-  // positions are kept under the entry (the save carried those kept so far).
+  // positions are kept under the entry (the save carried those kept so far), and the next capture
+  // goes to it. An entry the reader knew already stays the book's.
   useEffect(
     () =>
-      onStoredChange(Stored.localBooks.key, () => {
-        if (mounted.current) refresh();
+      onQuotationSaved(({ entryId, title, pdf }) => {
+        const r = resolved.current;
+        if (!mounted.current || !args.localPath || !r.hash || pdf?.hash !== r.hash) return;
+        resolved.current = { ...r, id: r.id ?? entryId, title, uploaded: r.uploaded || pdf.uploaded };
       }),
-    [refresh, mounted],
+    [args, resolved, mounted],
   );
   return useCallback(
     async (image: Uint8Array, page: number, pdfText: string | null, where: CapturedPlace | null) => {
@@ -83,7 +79,6 @@ export function useQuotationHandOff(
       const region = await regionOf(where, doc, doc?.rotation ?? 0, fingerprint);
       if (!mounted.current) return;
       // An earlier capture's save may have filed the book meanwhile: this one then goes to it.
-      refresh();
       const r = opening.resolved.current;
       const bookId = args.userLibraryId ?? r.id;
       // A device PDF not in the library yet is proposed as a new book by its own title, else by
@@ -108,9 +103,7 @@ export function useQuotationHandOff(
         region,
       } as const;
       await showQuotationSheet({ draft: newDraft(source, { page: String(page), readText: pdfText }) });
-      // The save runs on after the sheet; what it has recorded by now serves the next capture.
-      if (mounted.current) refresh();
     },
-    [args, opening, count, mounted, pages, fingerprint, refresh],
+    [args, opening, count, mounted, pages, fingerprint],
   );
 }
