@@ -45,16 +45,22 @@ export function BookGrid({
     width: scroller?.clientWidth ?? 0,
     height: scroller?.clientHeight ?? 0,
   }));
+  const [initialOffset] = useState(() => scroller?.scrollTop ?? 0);
   const [width, setWidth] = useState(initialRect.width || 360);
   const cols = gridColumns(width);
   const rows = Math.ceil(books.length / cols);
   const virtualizer = useVirtualizer({
     count: rows,
-    getScrollElement: () => scroller,
+    // Given the scroller once the first frame has been drawn: taking it, the virtualiser reads
+    // how far it can scroll, which right after the first tiles are inserted forced a layout of
+    // the page before the frame's own. The first frame's rows follow from the sizes and the
+    // offset known before.
+    getScrollElement: () => (drawn ? scroller : null),
     estimateSize: () => CELL_HEIGHT + ROW_GAP,
     overscan: drawn ? 2 : 0,
     scrollMargin: top,
     initialRect,
+    initialOffset,
     observeElementRect: _observeRectAfterLayout,
   });
   // The virtualiser watches the scroller's size; a new width (a turned phone) may change the columns.
