@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult, MarketPage } from '../../api/core';
 import { Api } from '../../api/index';
-import type { JsonMap } from '../../api/json';
 import { decodeMarketPage, decodeReadingList, type MarketListPage } from '../../api/models';
 import { QK } from '../../data/keys';
 import { invalidate } from '../../data/query';
@@ -11,13 +10,16 @@ import { MessengerHost, messengerKey } from '../../toolkit/messenger';
 import { NavigatorHost, navKey } from '../../toolkit/navigator';
 import { MarketplaceScreen } from './marketplace_tab';
 
-const lists = (ids: number[]): JsonMap[] =>
+/** A record as the service sends it. */
+type Raw = Record<string, unknown>;
+
+const lists = (ids: number[]): Raw[] =>
   ids.map((id) => ({ id, name: `قائمة ${id}`, items_count: id, user: { name: 'سلمى' } }));
 
 describe('MarketplaceScreen', () => {
   let pages: { page: number; search: string; resolve: (p: MarketPage) => void }[];
   let copies: { id: number; resolve: (r: ApiResult) => void }[];
-  let mine: JsonMap[];
+  let mine: Raw[];
 
   beforeEach(async () => {
     vi.useFakeTimers();

@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AddItemResult } from '../../api/core';
 import { Api } from '../../api/index';
-import type { JsonMap } from '../../api/json';
 import { newItemBody } from '../../api/reading_lists';
 import {
   decodeListItem,
@@ -15,12 +14,15 @@ import {
 import { MessengerHost, messengerKey } from '../../toolkit/messenger';
 import { AddItemSheet } from './add_item_sheet';
 
+/** A record as the service sends it. */
+type Raw = Record<string, unknown>;
+
 type Pending<T> = { q: string; resolve: (v: T) => void };
 
 describe('AddItemSheet', () => {
-  let mine: Pending<JsonMap[]>[];
-  let catalogue: Pending<JsonMap[]>[];
-  let adds: JsonMap[];
+  let mine: Pending<Raw[]>[];
+  let catalogue: Pending<Raw[]>[];
+  let adds: Raw[];
   let finishAdd: (r: AddItemResult) => void;
   let added: number;
 
@@ -36,7 +38,7 @@ describe('AddItemSheet', () => {
     adds = [];
     added = 0;
     // Each search held until the test answers it with records as the service sends them.
-    const held = (into: Pending<JsonMap[]>[], read: (m: JsonMap) => FoundItem) => (q: string) =>
+    const held = (into: Pending<Raw[]>[], read: (m: Raw) => FoundItem) => (q: string) =>
       new Promise<FoundItem[]>((resolve) => {
         into.push({ q, resolve: (list) => resolve(list.map(read)) });
       });
@@ -68,12 +70,12 @@ describe('AddItemSheet', () => {
   const field = () => screen.getByRole('searchbox');
   const type = (text: string) => act(async () => fireEvent.change(field(), { target: { value: text } }));
   const wait = (ms: number) => act(async () => vi.advanceTimersByTime(ms));
-  const answer = async (p: Pending<JsonMap[]>, list: JsonMap[]) => act(async () => p.resolve(list));
+  const answer = async (p: Pending<Raw[]>, list: Raw[]) => act(async () => p.resolve(list));
   const titles = () => screen.queryAllByRole('listitem').map((li) => li.textContent ?? '');
   const message = () => document.querySelector('[data-messenger]')?.textContent ?? '';
 
   /** Types `q`, lets the wait pass and answers both searches. */
-  async function search(q: string, own: JsonMap[], outside: JsonMap[]) {
+  async function search(q: string, own: Raw[], outside: Raw[]) {
     await type(q);
     await wait(400);
     await answer(mine[mine.length - 1], own);

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../api/json';
 import {
   decodeListItem,
   decodePaper,
@@ -23,6 +22,9 @@ import {
   resultBody,
   TITLE_REQUIRED,
 } from './reading_lists_logic';
+
+/** A record as the service sends it. */
+type Raw = Record<string, unknown>;
 
 describe('list editor', () => {
   it.each<[string, string, unknown]>([
@@ -65,7 +67,7 @@ describe('small rules', () => {
 });
 
 describe('opening an item', () => {
-  it.each<[string, JsonMap, unknown]>([
+  it.each<[string, Raw, unknown]>([
     [
       'a linked book opens its library entry',
       { type: 'book', title: 'الأيام', author: 'طه حسين', image: 'https://c/1.jpg', linked_id: '17' },

@@ -2,14 +2,16 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/index';
-import type { JsonMap } from '../../api/json';
 import { decodeReadingList } from '../../api/models';
 import { MessengerHost, messengerKey } from '../../toolkit/messenger';
 import { NavigatorHost, navKey } from '../../toolkit/navigator';
 import { ReadingListsView } from './reading_lists_view';
 
+/** A record as the service sends it. */
+type Raw = Record<string, unknown>;
+
 describe('ReadingListsView', () => {
-  let lists: JsonMap[];
+  let lists: Raw[];
   let saved: unknown[][];
   let saveAnswer: boolean;
 
