@@ -2,7 +2,8 @@
 import { config } from '../config';
 import { HttpClient, type Query } from '../platform/http';
 import type { Api } from './index';
-import { isMap, type JsonMap, asText } from './json';
+import { asText, isMap, type JsonMap } from './json';
+import { type CatalogueBook, decodeCatalogueBook, type Work } from './models/catalogue_book';
 
 const CROSSREF_ROWS = 5;
 const GOODREADS_HOSTS = ['goodreads.com', 'gr-assets.com'];
@@ -43,16 +44,16 @@ function sameOrigin(a: string, b: string): boolean {
   }
 }
 
-function goodreadsResult(e: JsonMap): JsonMap {
+/** An auto-complete answer's book, its keys as the catalogue names them. */
+function goodreadsResult(e: JsonMap): CatalogueBook {
   const author = e.author;
-  return {
-    title: asText(e.title ?? e.bookTitleBare),
-    author: isMap(author) ? asText(author.name) : asText(author),
-    img: asText(e.imageUrl),
-    year: asText(e.publicationYear),
-    pages: asText(e.numPages),
-    check_id: asText(e.bookId ?? e.id),
-  };
+  return decodeCatalogueBook({
+    title: e.title ?? e.bookTitleBare,
+    author: isMap(author) ? author.name : author,
+    img: e.imageUrl,
+    year: e.publicationYear,
+    check_id: e.bookId ?? e.id,
+  });
 }
 
 function crossrefTitle(t: unknown): string {
@@ -62,7 +63,7 @@ function crossrefTitle(t: unknown): string {
 
 export const catalogueOps = {
   /** Books by title or author; never fails: any failure gives an empty list. */
-  async searchGoodreads(this: Api, query: string): Promise<JsonMap[]> {
+  async searchGoodreads(this: Api, query: string): Promise<CatalogueBook[]> {
     if (query.trim() === '') return [];
     const url = (this.opts.goodreadsBaseUrl ?? config.goodreadsBaseUrl) + '/book/auto_complete';
     return this.quiet(async () => {
@@ -76,7 +77,7 @@ export const catalogueOps = {
   },
 
   /** Papers and references; never fails: any failure gives an empty list. */
-  async searchCrossref(this: Api, query: string): Promise<JsonMap[]> {
+  async searchCrossref(this: Api, query: string): Promise<Work[]> {
     if (query.trim() === '') return [];
     const url = (this.opts.crossrefBaseUrl ?? config.crossrefBaseUrl) + '/works';
     return this.quiet(async () => {

@@ -5,6 +5,8 @@ import { TransportError, transportTexts } from '../platform/http';
 import { IndexedDbSecureStore } from '../platform/secure_store';
 import { Api } from './index';
 import type { JsonMap } from './json';
+import { decodeLibraryEntry, type FoundEntry } from './models/library_entry';
+import { EMPTY_STATISTICS } from './models/statistics';
 
 let server: AnswerServer;
 let api: Api;
@@ -63,14 +65,16 @@ describe('libraryWithProgress', () => {
         },
       },
     });
-    expect(await api.libraryWithProgress()).toEqual([
-      { user_library_id: 1, pdf: 'https://x/a.pdf', last_page: 9, page: null },
-      { user_library_id: 2, pdf: 'https://x/b.pdf', last_page: 4 },
-      { user_library_id: 3 },
-      { user_library_id: 4, pdf: 7, last_page: 11, page: null },
-      { user_library_id: 5, pdf: '' },
-      { user_library_id: 6, pdf: null, last_page: 2 },
-    ]);
+    expect(await api.libraryWithProgress()).toEqual(
+      [
+        { user_library_id: 1, pdf: 'https://x/a.pdf', last_page: 9, page: null },
+        { user_library_id: 2, pdf: 'https://x/b.pdf', last_page: 4 },
+        { user_library_id: 3 },
+        { user_library_id: 4, pdf: 7, last_page: 11, page: null },
+        { user_library_id: 5, pdf: '' },
+        { user_library_id: 6, pdf: null, last_page: 2 },
+      ].map(decodeLibraryEntry),
+    );
     expect(server.seen[0].headers.authorization).toBeUndefined();
   });
 
@@ -80,7 +84,7 @@ describe('libraryWithProgress', () => {
       'GET /auth/user_libraries': { json: { data: [{ user_library_id: 1, pdf: 'p' }] } },
       'GET /auth/statistics/last_books': { status: 500, json: {} },
     });
-    expect(await api.libraryWithProgress()).toEqual([{ user_library_id: 1, pdf: 'p' }]);
+    expect(await api.libraryWithProgress()).toEqual([decodeLibraryEntry({ user_library_id: 1, pdf: 'p' })]);
     expect(server.seen.map((r) => r.headers.authorization)).toEqual(['Bearer tok', 'Bearer tok']);
   });
 
@@ -92,6 +96,15 @@ describe('libraryWithProgress', () => {
     expect(await api.libraries()).toEqual(expected);
   });
 
+  it('gives the entries decoded', async () => {
+    routes({
+      'GET /auth/user_libraries': { json: { data: [{ user_library_id: '3', title: 'ك', pages: '9' }] } },
+    });
+    expect(await api.libraries()).toEqual([
+      expect.objectContaining({ userLibraryId: 3, title: 'ك', pages: 9, pdf: '', localPath: '' }),
+    ]);
+  });
+
   it('lets a library element that is not a map reach the caller', async () => {
     routes({ 'GET /auth/user_libraries': { json: { data: [{ id: 1 }, 'x'] } } });
     await expect(api.libraries()).rejects.toBeInstanceOf(TypeError);
@@ -100,26 +113,26 @@ describe('libraryWithProgress', () => {
 
 describe('searchBook', () => {
   const entry = { id: '12', library_id: 30, title: 'Entry', last_page: '8', pdf: 'https://x/a.pdf' };
-  it.each<{ name: string; answer?: { status?: number; json: unknown }; expected: JsonMap | null }>([
+  it.each<{ name: string; answer?: { status?: number; json: unknown }; expected: FoundEntry | null }>([
     {
       name: 'takes the ids as integers and the title from the book',
       answer: { json: { success: true, data: { ...entry, libraries: [{ id: 31, title: 'Book' }] } } },
-      expected: { user_library_id: 12, book_id: 30, title: 'Book', last_page: 8, pdf: 'https://x/a.pdf' },
+      expected: { userLibraryId: 12, bookId: 30, title: 'Book', lastPage: 8, pdf: 'https://x/a.pdf' },
     },
     {
       name: 'takes the book id from the only book when "library_id" is missing',
       answer: { json: { data: { id: 12, libraries: [{ id: 31 }], title: 'Entry' } } },
-      expected: { user_library_id: 12, book_id: 31, title: 'Entry', last_page: null, pdf: '' },
+      expected: { userLibraryId: 12, bookId: 31, title: 'Entry', lastPage: null, pdf: '' },
     },
     {
       name: 'reads "libraries" given as one map',
       answer: { json: { data: { id: 12, libraries: { id: '32', title: 'One' } } } },
-      expected: { user_library_id: 12, book_id: 32, title: 'One', last_page: null, pdf: '' },
+      expected: { userLibraryId: 12, bookId: 32, title: 'One', lastPage: null, pdf: '' },
     },
     {
       name: 'gives empty texts and no ids when the entry is bare',
       answer: { json: { data: { libraries: [] } } },
-      expected: { user_library_id: null, book_id: null, title: '', last_page: null, pdf: '' },
+      expected: { userLibraryId: null, bookId: null, title: '', lastPage: null, pdf: '' },
     },
     {
       name: 'refuses "success" false with status 200',
@@ -347,16 +360,22 @@ describe('reviews, statistics and book quotations', () => {
       'statistics',
       (a) => a.statistics(),
       '/auth/statistics',
-      { books: 2, week: [1] },
-      { books: 2, week: [1] },
+      { books: 2, contents: '5', reading_lists: 1, week: { Mon: '3', Tue: 'x' } },
+      { books: 2, contents: 5, tags: 0, categories: 0, papers: 0, readingLists: 1, week: { Mon: 3, Tue: 0 } },
     ],
-    ['statistics, not a map', (a) => a.statistics(), '/auth/statistics', [1], {}],
+    ['statistics, not a map', (a) => a.statistics(), '/auth/statistics', [1], EMPTY_STATISTICS],
     [
       'lastBooksStats',
       (a) => a.lastBooksStats(),
       '/auth/statistics/last_books',
-      [{ pdf: 'p' }],
-      [{ pdf: 'p' }],
+      [
+        { pdf: 'p', last_page: '4' },
+        { pdf: 7, page: 30 },
+      ],
+      [
+        { pdf: 'p', lastPage: 4, page: null },
+        { pdf: '7', lastPage: null, page: 30 },
+      ],
     ],
     [
       'lastBooksStats, a bad element',
@@ -365,7 +384,13 @@ describe('reviews, statistics and book quotations', () => {
       [{ pdf: 'p' }, 1],
       [],
     ],
-    ['myReview', (a) => a.myReview(3), '/auth/my_review/3', { id: 8, rate: 4 }, { id: 8, rate: 4 }],
+    [
+      'myReview',
+      (a) => a.myReview(3),
+      '/auth/my_review/3',
+      { id: '8', rate: 4 },
+      { id: 8, rate: 4, text: '' },
+    ],
     ['myReview, none', (a) => a.myReview(3), '/auth/my_review/3', null, null],
     [
       'bookQuotations',
@@ -382,12 +407,11 @@ describe('reviews, statistics and book quotations', () => {
     expect(server.seen.map((r) => r.path)).toEqual(['/api' + path]);
   });
 
-  it('returns copies the caller may change', async () => {
-    const stats = { books: 1, week: [1, 2] };
-    routes({ 'GET /auth/statistics': { json: { data: stats } } });
+  it('returns records the caller may change', async () => {
+    routes({ 'GET /auth/statistics': { json: { data: { books: 1, week: { Sun: 1 } } } } });
     const a = await api.statistics();
-    (a.week as number[]).push(3);
-    expect(await api.statistics()).toEqual(stats);
+    a.week.Sun = 9;
+    expect((await api.statistics()).week).toEqual({ Sun: 1 });
   });
 });
 
@@ -398,7 +422,7 @@ describe('failure families', () => {
     ['libraryWithProgress', (a) => a.libraryWithProgress(), 'throws'],
     ['uploadPdfChunks', (a) => a.uploadPdfChunks(1, new Uint8Array([1, 2, 3]), 'fp'), 'throws'],
     ['lastBooksStats', (a) => a.lastBooksStats(), () => []],
-    ['statistics', (a) => a.statistics(), () => ({})],
+    ['statistics', (a) => a.statistics(), () => EMPTY_STATISTICS],
     ['searchBook', (a) => a.searchBook('file:///a.pdf', 'fp'), () => null],
     ['createBook', (a) => a.createBook('T'), () => null],
     ['updatePdf', (a) => a.updatePdf(1, 'https://x/a.pdf'), (d) => ({ ok: false, message: d })],

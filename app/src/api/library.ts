@@ -3,7 +3,21 @@ import { bytesToBase64 } from '../platform/base64';
 import { entryPositionKey, Stored } from '../services/device_store';
 import { type ApiResult, dataList, dataMap, describe, keyHeaders, seg } from './core';
 import type { Api } from './index';
-import { asInt, isMap, type JsonMap, asText } from './json';
+import { asInt, asText, isMap, type JsonMap } from './json';
+import {
+  decodeLibrary,
+  decodeLibraryEntry,
+  type FoundEntry,
+  type LibraryEntry,
+} from './models/library_entry';
+import { decodeReview, type Review } from './models/review';
+import {
+  type BookProgress,
+  decodeBookProgress,
+  decodeStatistics,
+  EMPTY_STATISTICS,
+  type Statistics,
+} from './models/statistics';
 import { decodeQuotationGroups, type QuotationSection } from './models/quotation_sections';
 
 /** Base64 characters per upload request: 384 KiB of the file. */
@@ -24,13 +38,21 @@ export interface CreateBookOptions {
   idempotencyKey?: string | null;
 }
 
+/** The service's library answer, its entries as the maps it sent. */
+async function libraryMaps(api: Api): Promise<JsonMap[]> {
+  return dataList(api, await api.http.get('/auth/user_libraries'));
+}
+
 export const libraryOps = {
-  async libraries(this: Api): Promise<JsonMap[]> {
-    return dataList(this, await this.http.get('/auth/user_libraries'));
+  async libraries(this: Api): Promise<LibraryEntry[]> {
+    return decodeLibrary(await libraryMaps(this));
   },
 
-  lastBooksStats(this: Api): Promise<JsonMap[]> {
-    return this.quiet(async () => dataList(this, await this.http.get('/auth/statistics/last_books')), []);
+  lastBooksStats(this: Api): Promise<BookProgress[]> {
+    return this.quiet(
+      async () => dataList(this, await this.http.get('/auth/statistics/last_books')).map(decodeBookProgress),
+      [],
+    );
   },
 
   /**
@@ -38,34 +60,28 @@ export const libraryOps = {
    * An entry without a PDF matches nothing: the empty text is no link, and joining by it would
    * hand every PDF-less book the progress of whichever PDF-less statistic came last.
    */
-  async libraryWithProgress(this: Api): Promise<JsonMap[]> {
-    const list = await this.libraries();
-    const byPdf = new Map<string, JsonMap>();
-    for (const s of await this.lastBooksStats()) {
-      const pdf = asText(s.pdf);
-      if (pdf !== '') byPdf.set(pdf, s);
-    }
-    for (const e of list) {
-      const pdf = asText(e.pdf);
-      const s = pdf === '' ? undefined : byPdf.get(pdf);
-      if (!s) continue;
-      e.last_page = s.last_page ?? null;
-      e.page = s.page ?? null;
-    }
-    return list;
+  async libraryWithProgress(this: Api): Promise<LibraryEntry[]> {
+    const list = await libraryMaps(this);
+    const byPdf = new Map<string, BookProgress>();
+    for (const s of await this.lastBooksStats()) if (s.pdf !== '') byPdf.set(s.pdf, s);
+    return list.map((m) => {
+      const e = decodeLibraryEntry(m);
+      const s = e.pdf === '' ? undefined : byPdf.get(e.pdf);
+      return s ? { ...e, lastPage: s.lastPage, page: s.page } : e;
+    });
   },
 
-  statistics(this: Api): Promise<JsonMap> {
-    return this.quiet(() => this.statisticsAnswer(), {});
+  statistics(this: Api): Promise<Statistics> {
+    return this.quiet(() => this.statisticsAnswer(), EMPTY_STATISTICS);
   },
 
   /** `statistics` outside the quiet family: a failure reaches the caller, so it is told from no counts. */
-  async statisticsAnswer(this: Api): Promise<JsonMap> {
-    return dataMap(this, await this.http.get('/auth/statistics')) ?? {};
+  async statisticsAnswer(this: Api): Promise<Statistics> {
+    return decodeStatistics(dataMap(this, await this.http.get('/auth/statistics')));
   },
 
   /** The user's entry for a PDF being opened, by its link and/or fingerprint. */
-  async searchBook(this: Api, link: string, fingerprint: string): Promise<JsonMap | null> {
+  async searchBook(this: Api, link: string, fingerprint: string): Promise<FoundEntry | null> {
     if (!link && !fingerprint) return null;
     const body: JsonMap = {};
     if (link) body.link = link;
@@ -83,10 +99,10 @@ export const libraryOps = {
         const book = isMap(first) ? first : null;
         const title = book?.title ?? entry.title;
         return {
-          user_library_id: asInt(entry.id),
-          book_id: asInt(entry.library_id) ?? (book ? asInt(book.id) : null),
+          userLibraryId: asInt(entry.id),
+          bookId: asInt(entry.library_id) ?? (book ? asInt(book.id) : null),
           title: asText(title),
-          last_page: asInt(entry.last_page),
+          lastPage: asInt(entry.last_page),
           pdf: asText(entry.pdf),
         };
       },
@@ -204,9 +220,9 @@ export const libraryOps = {
     );
   },
 
-  myReview(this: Api, entryId: number): Promise<JsonMap | null> {
+  myReview(this: Api, entryId: number): Promise<Review | null> {
     return this.quiet(
-      async () => dataMap(this, await this.http.get('/auth/my_review/' + seg(entryId))),
+      async () => decodeReview(dataMap(this, await this.http.get('/auth/my_review/' + seg(entryId)))),
       null,
     );
   },

@@ -31,9 +31,9 @@ const harness = {
   async writeFile(path: string, b64: string): Promise<void> {
     await getFiles().write(path, fromBase64(b64));
   },
-  /** The signed-in user's library entries, as the library screen reads them. */
-  async libraries(): Promise<unknown[]> {
-    return Api.I.libraries();
+  /** The signed-in user's library entries: each one's id, title and PDF. */
+  async libraries(): Promise<{ id: number | null; title: string | null; pdf: string }[]> {
+    return (await Api.I.libraries()).map((e) => ({ id: e.userLibraryId, title: e.title, pdf: e.pdf }));
   },
   open(args: ViewerArgs): void {
     void navKey.current?.push(pageRoute(() => <ViewerScreen {...args} />, { name: 'viewer' }));

@@ -21,3 +21,6 @@ export function decodeCatalogueBook(v: unknown): CatalogueBook {
     checkId: asText(r.check_id),
   };
 }
+
+/** A paper or reference found in the works search: its title and its authors joined. */
+export type Work = { title: string; author: string };

@@ -1,8 +1,20 @@
 /** The typed records of the service and their decoders; screens read these, never raw JSON. */
-export { decodeLibrary, decodeLibraryEntry, isWebPdf, type LibraryEntry } from './library_entry';
+export {
+  decodeLibrary,
+  decodeLibraryEntry,
+  type FoundEntry,
+  isWebPdf,
+  type LibraryEntry,
+} from './library_entry';
 export { asCount, asInt, asMap, asText, asTextOrNull, firstText } from '../json';
 export { decodeReview, type Review } from './review';
-export { decodeStatistics, EMPTY_STATISTICS, type Statistics } from './statistics';
+export {
+  type BookProgress,
+  decodeBookProgress,
+  decodeStatistics,
+  EMPTY_STATISTICS,
+  type Statistics,
+} from './statistics';
 export { type Category, decodeCategory, decodeTag, type Tag } from './named';
 export { decodePaper, type Paper, paperTitleOf } from './paper';
 export { decodeQuotation, type Quotation } from './quotation';
@@ -27,7 +39,7 @@ export {
   type MarketListPage,
   type ReadingList,
 } from './reading_list';
-export { type CatalogueBook, decodeCatalogueBook } from './catalogue_book';
+export { type CatalogueBook, decodeCatalogueBook, type Work } from './catalogue_book';
 export { decodeExtractedReference, type ExtractedReference } from './extracted_reference';
 export {
   type FoundItem,

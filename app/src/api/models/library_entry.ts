@@ -62,3 +62,15 @@ export function decodeLibraryEntry(v: unknown): LibraryEntry {
 export function decodeLibrary(list: readonly unknown[]): LibraryEntry[] {
   return list.map(decodeLibraryEntry);
 }
+
+/** The user's entry found for a PDF being opened (by its link and/or fingerprint). */
+export interface FoundEntry {
+  /** The entry's "id". */
+  userLibraryId: number | null;
+  /** "library_id", else the id of the entry's (first) book. */
+  bookId: number | null;
+  /** The book's title, else the entry's; "" when neither has one. */
+  title: string;
+  lastPage: number | null;
+  pdf: string;
+}

@@ -2,7 +2,7 @@
  * The user's reading statistics. A pending or failed call reads as the empty record: every count
  * 0 and no activity in the week.
  */
-import { asCount, asMap, isMap, type JsonMap } from '../json';
+import { asCount, asInt, asMap, asText, isMap, type JsonMap } from '../json';
 
 export interface Statistics {
   books: number;
@@ -31,3 +31,17 @@ export function decodeStatistics(v: unknown): Statistics {
 }
 
 export const EMPTY_STATISTICS: Statistics = decodeStatistics({});
+
+/** A book's reading progress from the statistics ("last_books"), joined into the library by "pdf". */
+export interface BookProgress {
+  pdf: string;
+  /** "last_page"; a value of 0 is a value. */
+  lastPage: number | null;
+  /** "page": the PDF's page count. */
+  page: number | null;
+}
+
+export function decodeBookProgress(v: unknown): BookProgress {
+  const r: JsonMap = isMap(v) ? v : {};
+  return { pdf: asText(r.pdf), lastPage: asInt(r.last_page), page: asInt(r.page) };
+}

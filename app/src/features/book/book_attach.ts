@@ -2,8 +2,10 @@
  * Attaching a PDF to a book: a link checked on the device before it is sent, or a file picked on
  * the device, kept there and optionally uploaded. Each delivers what the page then shows; none
  * throws. A failed link update or upload leaves the book's reference on the service unchanged.
+ * The library's views follow each change (data/library.ts invalidates them), open or not.
  */
 import type { Api } from '../../api/index';
+import { attachPdfLink, keepBookOnDevice, uploadBookPdf } from '../../data/library';
 import { dropPicked, getPickers, type PickedFile } from '../../platform/pickers';
 import { report } from '../../platform/report';
 import { type LocalBooks, pdfHashOf } from '../../services/local_books';
@@ -21,7 +23,7 @@ export interface AttachOutcome {
 export async function attachLink(api: Api, entryId: number, text: string): Promise<AttachOutcome> {
   const refused = linkRefusal(text);
   if (refused !== null) return { message: refused, ok: false };
-  const r = await api.updatePdf(entryId, text);
+  const r = await attachPdfLink(entryId, text, api);
   return r.ok ? { message: 'تمت إضافة الرابط', ok: true, pdf: text } : { message: r.message, ok: false };
 }
 
@@ -54,14 +56,14 @@ export async function attachFile(
   let url: string | null = null;
   if (uploading) {
     try {
-      url = await api.uploadPdfChunks(entryId, await books.files.read(staged), hash);
+      url = await uploadBookPdf(entryId, await books.files.read(staged), hash, api);
     } catch (e) {
       report('book page: uploading a PDF', e);
       url = null;
     }
   }
   try {
-    await books.remember(entryId, hash, staged, title, url !== null);
+    await keepBookOnDevice(books, { entryId, hash, path: staged, title, uploaded: url !== null });
   } catch (e) {
     report('book page: remembering a PDF', e);
   }

@@ -27,7 +27,6 @@ import { config } from '../../config';
 import { openUrl } from '../../platform/url_launcher';
 import { shareText } from '../../platform/share';
 import { LocalBooks } from '../../services/local_books';
-import { invalidate, QK } from '../../data/query';
 import { useBookQuotations } from '../../data/quotations';
 import { exportQuotations, itemsOfSections, libraryForExport } from '../quotes';
 import { countOf, QUOTATIONS } from '../../toolkit/arabic_plural';
@@ -107,7 +106,6 @@ export function BookDetailScreen({
   const applied = (o: AttachOutcome) => {
     if (o.pdf !== undefined) setPdf(o.pdf);
     if (o.localPath !== undefined) setLocalPath(o.localPath);
-    if (o.pdf !== undefined) invalidate(QK.library, QK.statistics);
     setBusy(false);
     _msg(o.message, o.ok);
   };
@@ -130,8 +128,6 @@ export function BookDetailScreen({
     }
     setBusy(true);
     const outcome = await attachFile(api, books, userLibraryId, title, choice === 'upload', file);
-    // The on-device copy counts as the book's file for the library's tiles too.
-    invalidate(QK.library);
     if (mounted.current) applied(outcome);
   };
 

@@ -43,7 +43,7 @@ describe('CatalogSearchScreen', () => {
     ];
     vi.spyOn(Api.I, 'searchGoodreads').mockImplementation(async (q: string) => {
       queries.push(q);
-      return answer.map((e) => ({ ...e }));
+      return answer.map(decodeCatalogueBook);
     });
     // The book page that replaces the search loads the new book's quotations.
     vi.spyOn(Api.I, 'bookQuotations').mockResolvedValue([]);
@@ -113,9 +113,9 @@ describe('CatalogSearchScreen', () => {
     const pending: ((r: JsonMap[]) => void)[] = [];
     vi.mocked(Api.I.searchGoodreads).mockImplementation(
       (q: string) =>
-        new Promise<JsonMap[]>((resolve) => {
+        new Promise((resolve) => {
           queries.push(q);
-          pending.push(resolve);
+          pending.push((r) => resolve(r.map(decodeCatalogueBook)));
         }),
     );
     await type('zzz');

@@ -5,8 +5,7 @@
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { hiResCover } from '../../api/catalogue';
-import { Api } from '../../api/index';
-import { type CatalogueBook, decodeCatalogueBook } from '../../api/models/catalogue_book';
+import type { CatalogueBook } from '../../api/models/catalogue_book';
 import { AddIcon, BookIcon } from '../../components/icons';
 import { SearchField } from '../../components/search_field';
 import { AppBarBack, Spinner } from '../../components/ui';
@@ -16,7 +15,8 @@ import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { useNavigator } from '../../toolkit/navigator';
 import { openBookDetailRoute } from '../../app/routes';
-import { invalidate, QK } from '../../data/query';
+import { searchCatalogue } from '../../data/catalogue';
+import { addBook } from '../../data/library';
 import { NetworkImage } from '../../toolkit/network_image';
 import styles from './catalog_search_screen.module.css';
 
@@ -25,11 +25,6 @@ const SEARCH_DEBOUNCE_MS = 400;
 /** The grey second line of a result: author and year, those that are present. */
 export function resultSubtitle(entry: CatalogueBook): string {
   return [entry.author, entry.year].filter((s) => s !== '').join(' · ');
-}
-
-/** Catalogue entries for a query, those without a title left out. */
-async function _catalogue(query: string): Promise<CatalogueBook[]> {
-  return (await Api.I.searchGoodreads(query)).map(decodeCatalogueBook).filter((e) => e.title !== '');
 }
 
 export function CatalogSearchScreen() {
@@ -49,20 +44,18 @@ export function CatalogSearchScreen() {
 
   const _onChanged = (value: string) => {
     setText(value);
-    search.run(value, _catalogue);
+    search.run(value, (q) => searchCatalogue(q));
   };
 
   const _add = async (entry: CatalogueBook) => {
     setAdding(true);
     const { title, author, img } = entry;
-    const id = await Api.I.createBook(title, {
+    const id = await addBook(title, {
       author,
       year: entry.year,
       img: hiResCover(img),
       checkId: entry.checkId,
     });
-    // The library changed whether or not this screen is still open.
-    if (id !== null) invalidate(QK.library, QK.statistics);
     if (!mounted.current) return;
     setAdding(false);
     if (id === null) {

@@ -3,12 +3,12 @@
  * the user's review (if any), lets them choose one to five stars and write an opinion, and saves
  * a new review or updates theirs. A failed save keeps the stars and the text for another try.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Api } from '../../api/index';
-import { decodeReview } from '../../api/models';
+import type { Review } from '../../api/models';
 import { CheckIcon, ReviewIcon, StarFilledIcon, StarIcon } from '../../components/icons';
 import { Spinner } from '../../components/ui';
-import { invalidate, QK } from '../../data/query';
+import { saveReview, useReview } from '../../data/reviews';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { showBottomSheet } from '../../toolkit/sheets';
@@ -35,26 +35,24 @@ const STAR_NAMES = ['نجمة واحدة', 'نجمتان', '3 نجوم', '4 نج
 
 export function ReviewCard({ entryId, api = Api.I }: { entryId: number; api?: Api }) {
   const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
+  const review = useReview(entryId, api);
   const [saving, setSaving] = useState(false);
   const [rate, setRate] = useState(0);
   const [reviewId, setReviewId] = useState<number | null>(null);
   const [text, setText] = useState('');
 
-  const _load = useCallback(async () => {
-    const r = decodeReview(await api.myReview(entryId));
-    if (!mounted.current) return;
-    if (r) {
-      setReviewId(r.id);
-      setRate(r.rate);
-      setText(r.text);
+  // Each load (the first, and the one a save causes) puts the stored review into the form, in
+  // the same render, so the form never shows empty stars over a review that has arrived.
+  const [shown, setShown] = useState<Review | null | undefined>(undefined);
+  if (review.data !== shown) {
+    setShown(review.data);
+    if (review.data) {
+      setReviewId(review.data.id);
+      setRate(review.data.rate);
+      setText(review.data.text);
     }
-    setLoading(false);
-  }, [api, entryId, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  }
+  const loading = review.pending;
 
   const _save = async () => {
     if (rate === 0) {
@@ -62,17 +60,12 @@ export function ReviewCard({ entryId, api = Api.I }: { entryId: number; api?: Ap
       return;
     }
     setSaving(true);
-    const ok = await api.saveReview(rate, reviewId, text.trim(), entryId);
+    // Saved, the review reloads: a review just created brings its id, so the next save updates it.
+    const ok = await saveReview(entryId, { rate, reviewId, text: text.trim() }, api);
     if (!mounted.current) return;
     setSaving(false);
-    if (ok) {
-      showMessage('تم حفظ تقييمك', { success: true });
-      invalidate(QK.review(entryId));
-      // Picks up the id of a review just created, so the next save updates it.
-      await _load();
-    } else {
-      showMessage('تعذّر حفظ التقييم');
-    }
+    if (ok) showMessage('تم حفظ تقييمك', { success: true });
+    else showMessage('تعذّر حفظ التقييم');
   };
 
   if (loading) {

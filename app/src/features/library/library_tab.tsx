@@ -6,9 +6,7 @@
  * reload in the background, keeping the grid on screen meanwhile.
  */
 import { useCallback, useId, useMemo, useRef, useState } from 'react';
-import { Api } from '../../api/index';
-import { decodeLibrary, type LibraryEntry } from '../../api/models/library_entry';
-import { decodeStatistics } from '../../api/models/statistics';
+import type { LibraryEntry } from '../../api/models/library_entry';
 import { openBookDetailRoute, openCatalogSearchRoute, openViewerRoute } from '../../app/routes';
 import { ExpandableFab, type FabAction } from '../../components/expandable_fab/expandable_fab';
 import { LanguageIcon, UploadIcon } from '../../components/icons';
@@ -16,8 +14,8 @@ import { TabPanel } from '../../components/tabs';
 import { LocalBooks } from '../../services/local_books';
 import { dropPicked, getPickers, type PickedFile } from '../../platform/pickers';
 import { report } from '../../platform/report';
-import { KEPT_KEYS, withKept } from '../../data/kept_answers';
-import { invalidate, QK, useQuery } from '../../data/query';
+import { refreshLibrary, useLibrary } from '../../data/library';
+import { useStatistics } from '../../data/statistics';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { useNavigator } from '../../toolkit/navigator';
@@ -35,22 +33,13 @@ import { LibraryHeader } from './parts/library_header';
 
 const NO_FILE_MESSAGE = 'لا يوجد ملف لهذا المرجع';
 
-// A failed load shows the answer kept from the last good one, marked, when there is one.
-const loadLibrary = async () => {
-  const a = await withKept(KEPT_KEYS.library, () => Api.I.libraryWithProgress());
-  return { entries: decodeLibrary(a.data), kept: a.kept };
-};
-export const loadStatistics = async () => {
-  const a = await withKept(KEPT_KEYS.statistics, () => Api.I.statisticsAnswer()).catch(() => ({ data: {} }));
-  return decodeStatistics(a.data);
-};
-
 /** The user's books: header with counts, the books tab with search, featured card and grid. */
 export function LibraryView() {
   const nav = useNavigator();
   const mounted = useMounted();
-  const _future = useQuery(QK.library, loadLibrary);
-  const _stats = useQuery(QK.statistics, loadStatistics);
+  // A failed load shows the answer kept from the last good one, marked, when there is one.
+  const _future = useLibrary();
+  const _stats = useStatistics();
   const [search, setSearch] = useState('');
   const [tab, setTab] = useState(0);
   const id = useId();
@@ -116,7 +105,7 @@ export function LibraryView() {
     await nav.push(openViewerRoute({ localPath: path, title: titleFromFileName(picked.name) }));
     // The reader may have filed the book with the service: every view of the library and the
     // counts (not only this one) reloads in the background.
-    invalidate(QK.library, QK.statistics);
+    refreshLibrary();
   }, [nav, mounted]);
 
   const actions = useMemo<FabAction[]>(
@@ -147,8 +136,8 @@ export function LibraryView() {
       <div className={styles.tabBody}>
         <TabPanel base={id} index={0} selected={tab} className={styles.innerPanel}>
           <BooksTab
-            data={_future.data?.entries}
-            kept={_future.data?.kept === true}
+            data={_future.data}
+            kept={_future.kept}
             pending={_future.pending}
             failed={_future.error !== undefined}
             unreachable={_future.unreachable}

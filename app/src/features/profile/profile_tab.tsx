@@ -29,14 +29,13 @@ import { config } from '../../config';
 import { report } from '../../platform/report';
 import { shareText } from '../../platform/share';
 import { openUrl } from '../../platform/url_launcher';
-import { QK, useQuery } from '../../data/query';
+import { useStatistics } from '../../data/statistics';
 import { easeOut, useTween } from '../../toolkit/animation';
 import { DialogActions, DialogButton, showDialog } from '../../toolkit/dialogs';
 import { showMessage } from '../../toolkit/messenger';
 import { useNavigator } from '../../toolkit/navigator';
 import { NetworkImage } from '../../toolkit/network_image';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
-import { loadStatistics } from '../library';
 import { DaysInRowPill, useDaysInRow, useReviewPrefs } from '../review';
 import { PrefsCard } from './prefs_card';
 import { publicAddress, weekValues } from './profile_logic';
@@ -45,7 +44,7 @@ import { WeekChart } from './week_chart';
 
 export function ProfileView({ onLogout }: { onLogout: () => void }) {
   const nav = useNavigator();
-  const _stats = useQuery(QK.statistics, loadStatistics);
+  const _stats = useStatistics();
   const [, setTick] = useState(0);
   const stats: Statistics = _stats.data ?? EMPTY_STATISTICS;
   const api = Api.I;

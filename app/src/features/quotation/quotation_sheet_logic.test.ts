@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../api/json';
 import type { EntityChoice, ExistingChoice } from '../../components/entity_picker/entity_picker_logic';
 import { readerSource } from '../../../test/drafts';
+import { decodeLibraryEntry } from '../../api/models/library_entry';
 import type { DraftSource } from './quotation_draft';
 import {
   asChoice,
@@ -17,12 +17,12 @@ describe('asChoice', () => {
   it.each<[string, ExistingChoice, ExistingChoice]>([
     [
       'a book by its entry id (text ids count), with its author',
-      asChoice.book({ user_library_id: '4', title: 'أربعة', author: 'م' }),
+      asChoice.book(decodeLibraryEntry({ user_library_id: '4', title: 'أربعة', author: 'م' })),
       { kind: 'existing', id: 4, name: 'أربعة', author: 'م' },
     ],
     [
       'a book without a title or author',
-      asChoice.book({ user_library_id: 9 }),
+      asChoice.book(decodeLibraryEntry({ user_library_id: 9 })),
       { kind: 'existing', id: 9, name: '' },
     ],
     ['a category', asChoice.named({ id: 3, name: 'أدب' }), { kind: 'existing', id: 3, name: 'أدب' }],
@@ -43,8 +43,8 @@ describe('asChoice', () => {
 
 describe('preselectBook', () => {
   const books = [
-    asChoice.book({ user_library_id: '4', title: 'أربعة' }),
-    asChoice.book({ user_library_id: 9, title: 'تسعة' }),
+    asChoice.book(decodeLibraryEntry({ user_library_id: '4', title: 'أربعة' })),
+    asChoice.book(decodeLibraryEntry({ user_library_id: 9, title: 'تسعة' })),
   ];
   const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
   const reader = (bookId: number | null, bookTitle: string, proposedTitle = ''): DraftSource =>
@@ -136,14 +136,18 @@ describe('recentChips', () => {
 });
 
 describe('asNew', () => {
-  it.each<[JsonMap, EntityChoice]>([
+  it.each<[Parameters<typeof asNew>[0], EntityChoice]>([
     [
-      { title: 'Dune', author: 'Herbert', img: 'https://c/d.jpg', year: '1965' },
+      { title: 'Dune', author: 'Herbert', img: 'https://c/d.jpg' },
       { kind: 'new', name: 'Dune', author: 'Herbert', img: 'https://c/d.jpg' },
     ],
     [
-      { title: 'Paper', img: '' },
-      { kind: 'new', name: 'Paper', author: '' },
+      { title: 'Book', author: '', img: '' },
+      { kind: 'new', name: 'Book', author: '' },
+    ],
+    [
+      { title: 'Paper', author: 'A. Writer' },
+      { kind: 'new', name: 'Paper', author: 'A. Writer' },
     ],
   ])('%j', (result, expected) => {
     expect(asNew(result)).toEqual(expected);

@@ -1,5 +1,4 @@
 /** The rules of the quotation sheet, free of React: pre-selection, clipboard, tags and chips. */
-import { asText, type JsonMap } from '../../api/json';
 import {
   type EntityChoice,
   type ExistingChoice,
@@ -8,15 +7,14 @@ import {
   type NewChoice,
   newChoice,
 } from '../../components/entity_picker/entity_picker_logic';
-import { decodeLibraryEntry } from '../../api/models/library_entry';
+import type { LibraryEntry } from '../../api/models/library_entry';
 import type { Category } from '../../api/models/named';
 import type { Paper } from '../../api/models/paper';
 import { type DraftSource, knownBookId, proposedTitleOf, readerPageOf } from './quotation_draft';
 
 /** What the service holds, as the sheet and its pickers offer it. */
 export const asChoice = {
-  book(m: JsonMap): ExistingChoice {
-    const e = decodeLibraryEntry(m);
+  book(e: LibraryEntry): ExistingChoice {
     const c: ExistingChoice = { kind: 'existing', id: e.userLibraryId, name: e.title ?? '' };
     return e.author !== '' ? { ...c, author: e.author } : c;
   },
@@ -103,9 +101,9 @@ export function recentChips(
 }
 
 /** A catalogue result offered as a new book. */
-export function asNew(result: JsonMap): NewChoice {
-  const e: NewChoice = { kind: 'new', name: asText(result.title), author: asText(result.author) };
-  if (asText(result.img) !== '') e.img = asText(result.img);
+export function asNew(result: { title: string; author: string; img?: string }): NewChoice {
+  const e: NewChoice = { kind: 'new', name: result.title, author: result.author };
+  if (result.img) e.img = result.img;
   return e;
 }
 

@@ -76,8 +76,8 @@ export interface ExtractSteps {
   review?(ref: Reference): Promise<Reference | null>;
   /** Whether the screen is still shown. */
   alive(): boolean;
-  /** The book was created (called also when the screen has closed meanwhile). */
-  added(id: number): void;
+  /** The book was filed, created or updated (called also when the screen has closed meanwhile). */
+  added?(id: number): void;
   /** A page that could not be rendered (so it is skipped) is reported here. */
   skipped?(page: number, e: unknown): void;
 }
@@ -140,13 +140,13 @@ export async function runExtraction(
     if (bookId !== null && steps.updateBook) {
       if (!(await steps.updateBook(bookId, ref)))
         return steps.alive() ? { kind: 'not-updated' } : { kind: 'gone' };
-      steps.added(bookId);
+      steps.added?.(bookId);
       return steps.alive() ? { kind: 'added', title, id: bookId } : { kind: 'gone' };
     }
     const id = await steps.createBook(title, { author: ref.author, year: ref.year, pdf });
     if (id === null) return steps.alive() ? { kind: 'not-added' } : { kind: 'gone' };
     // The book exists whether or not the screen is still shown.
-    steps.added(id);
+    steps.added?.(id);
     return steps.alive() ? { kind: 'added', title, id } : { kind: 'gone' };
   } catch (e) {
     if (!steps.alive()) return { kind: 'gone' };

@@ -12,7 +12,7 @@ import type { ReferenceExtractArgs } from '../../app/route_args';
 import { BookIcon, CheckIcon } from '../../components/icons';
 import { AppBarBack, Spinner } from '../../components/ui';
 import { report } from '../../platform/report';
-import { invalidate, QK } from '../../data/query';
+import { addBook, updateBookDetails } from '../../data/library';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
 import { useNavigator } from '../../toolkit/navigator';
@@ -99,8 +99,9 @@ export function ReferenceExtractScreen({ doc, pdf, bookId = null }: ReferenceExt
       {
         render: (p, w) => _render(doc, p, w),
         extract: (images) => Api.I.extractReference(images),
-        createBook: (title, opts) => Api.I.createBook(title, opts),
-        updateBook: (id, ref) => Api.I.updateBook(id, ref),
+        // Each invalidates the library's views itself, whether or not this screen is still open.
+        createBook: (title, opts) => addBook(title, opts),
+        updateBook: (id, ref) => updateBookDetails(id, ref),
         review: (ref) =>
           new Promise<Reference | null>((done) =>
             setReviewing({
@@ -112,7 +113,6 @@ export function ReferenceExtractScreen({ doc, pdf, bookId = null }: ReferenceExt
             }),
           ),
         alive: () => mounted.current,
-        added: () => invalidate(QK.library, QK.statistics),
         skipped: (p, e) => report('reference: page ' + p + ' for the extraction', e),
       },
       bookId,

@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { Api } from '../../../api/index';
-import { decodeLibraryEntry, type LibraryEntry } from '../../../api/models';
+import type { LibraryEntry } from '../../../api/models';
 import { ShareIcon } from '../../../components/icons';
 import { Spinner } from '../../../components/ui';
 import { type FileShareOutcome, shareFile } from '../../../platform/share';
@@ -32,7 +32,7 @@ const HINTS: Record<ExportFormat, string> = {
 /** The library, for the authors and years an export names; without it the export still goes, without them. */
 export async function libraryForExport(api: Api): Promise<LibraryEntry[]> {
   try {
-    return (await api.libraries()).map(decodeLibraryEntry);
+    return await api.libraries();
   } catch (e) {
     report('quotes export library', e);
     return [];

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Api } from '../../../api';
+import { sendMarkedPage } from '../../../data/library';
 import { easeInOut, prefersReducedMotion, tween } from '../../../toolkit/animation';
 import { useMounted } from '../../../toolkit/hooks';
 import { showMessage } from '../../../toolkit/messenger';
@@ -176,7 +177,7 @@ export function useReadingPosition({
     }
     // The library on the service shows it too; not waited for, and a failure goes unsaid.
     const entry = live.current.entryId();
-    if (entry !== null) void Api.I.setMarkedPage(entry, page);
+    if (entry !== null) void sendMarkedPage(entry, page);
     if (!mounted.current) return;
     setSavedHere(page);
     showMessage('تم حفظ الصفحة ' + page, { success: true });

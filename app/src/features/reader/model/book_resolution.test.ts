@@ -3,14 +3,21 @@ import { resolveBook } from './book_resolution';
 
 describe('book resolution', () => {
   const local = { bookId: 5, title: 'محلي', uploaded: false };
+  const found = (userLibraryId: number | null, title: string, pdf: string) => ({
+    userLibraryId,
+    bookId: null,
+    title,
+    lastPage: null,
+    pdf,
+  });
   it.each([
     // local record, service answer → id, title, uploaded, found
     [null, null, null, null, false, false],
     [local, null, 5, 'محلي', false, true],
-    [null, { user_library_id: '9', title: 'خدمة', pdf: 'https://h/x.pdf' }, 9, 'خدمة', true, true],
-    [local, { user_library_id: null, title: '', pdf: 'file:///a.pdf' }, 5, 'محلي', false, true],
-    [null, { user_library_id: null, title: 'بلا رقم', pdf: '' }, null, 'بلا رقم', false, false],
-    [{ ...local, uploaded: true }, { user_library_id: 12, title: null, pdf: null }, 12, 'محلي', true, true],
+    [null, found(9, 'خدمة', 'https://h/x.pdf'), 9, 'خدمة', true, true],
+    [local, found(null, '', 'file:///a.pdf'), 5, 'محلي', false, true],
+    [null, found(null, 'بلا رقم', ''), null, 'بلا رقم', false, false],
+    [{ ...local, uploaded: true }, found(12, '', ''), 12, 'محلي', true, true],
   ])(
     'local %o, service %o → id %s, title %s, uploaded %s, found %s',
     async (rec, answer, id, title, up, found) => {

@@ -1,6 +1,5 @@
 /** What is known of an on-device PDF: its fingerprint, its library entry, its title, whether it is in the cloud. */
-import type { JsonMap } from '../../../api/json';
-import { asInt, asText } from '../../../api/json';
+import type { FoundEntry } from '../../../api/models/library_entry';
 import type { ViewerArgs } from '../../../app/route_args';
 
 /** The first present of the path, the link and the title, last piece after "/". */
@@ -20,7 +19,7 @@ export interface ResolvedBook {
 export interface ResolveDeps {
   pdfHashOf(path: string): Promise<string>;
   byHash(hash: string): { bookId: number | null; title: string; uploaded: boolean } | null;
-  searchBook(link: string, fingerprint: string): Promise<JsonMap | null>;
+  searchBook(link: string, fingerprint: string): Promise<FoundEntry | null>;
 }
 
 /** What the local store and the service know of an on-device PDF; `found` when either knows it. */
@@ -36,12 +35,9 @@ export async function resolveBook(
   let uploaded = local ? local.uploaded : false;
   const m = await d.searchBook('file:///' + fileName, hash);
   if (m) {
-    const found =
-      m.user_library_id === null || m.user_library_id === undefined ? null : asInt(m.user_library_id);
-    if (found !== null) id = found;
-    const t = m.title === null || m.title === undefined ? '' : asText(m.title);
-    if (t !== '') title = t;
-    if (m.pdf !== null && m.pdf !== undefined && asText(m.pdf).startsWith('http')) uploaded = true;
+    if (m.userLibraryId !== null) id = m.userLibraryId;
+    if (m.title !== '') title = m.title;
+    if (m.pdf.startsWith('http')) uploaded = true;
   }
   return { hash, id, title, uploaded, found: local !== null || id !== null };
 }
