@@ -32,3 +32,17 @@ export function watchKeys(ids: readonly number[]): FiredKeys {
     },
   };
 }
+
+/** Runs `change` with every key watched: what it gave, and the keys that fired meanwhile. */
+export async function firedKeys<T>(
+  ids: readonly number[],
+  change: () => Promise<T> | T,
+): Promise<{ result: T; keys: string[] }> {
+  const watch = watchKeys(ids);
+  try {
+    const result = await change();
+    return { result, keys: watch.take() };
+  } finally {
+    watch.stop();
+  }
+}
