@@ -2,14 +2,16 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/index';
-import type { JsonMap } from '../../api/json';
 import { MessengerHost, messengerKey } from '../../toolkit/messenger';
 import { NavigatorHost, navKey, pageRoute } from '../../toolkit/navigator';
 import { decodeCatalogueBook } from '../../api/models/catalogue_book';
 import { CatalogSearchScreen, resultSubtitle } from './catalog_search_screen';
 
+/** A catalogue result as the service sends it, before the decoder reads it. */
+type Raw = Record<string, unknown>;
+
 describe('resultSubtitle', () => {
-  it.each<[JsonMap, string]>([
+  it.each<[Raw, string]>([
     [{ author: 'طه حسين', year: '1929' }, 'طه حسين · 1929'],
     [{ author: '', year: '1929' }, '1929'],
     [{ author: 'A' }, 'A'],
@@ -21,7 +23,7 @@ describe('resultSubtitle', () => {
 
 describe('CatalogSearchScreen', () => {
   let queries: string[];
-  let answer: JsonMap[];
+  let answer: Raw[];
   let created: unknown[][];
   let createResult: (id: number | null) => void;
   let closedWith: Promise<unknown>;
@@ -110,7 +112,7 @@ describe('CatalogSearchScreen', () => {
   });
 
   it('shows no verdict during the wait and lets no late answer overwrite a newer one', async () => {
-    const pending: ((r: JsonMap[]) => void)[] = [];
+    const pending: ((r: Raw[]) => void)[] = [];
     vi.mocked(Api.I.searchGoodreads).mockImplementation(
       (q: string) =>
         new Promise((resolve) => {

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../../api/json';
 import { decodeLibraryEntry as entry, type LibraryEntry } from '../../api/models/library_entry';
 import { decodeStatistics } from '../../api/models/statistics';
 import {
@@ -18,6 +17,9 @@ import {
   tileTitle,
   titleFromFileName,
 } from './library_logic';
+
+/** A library record as the service sends it, before the decoder reads it. */
+type Raw = Record<string, unknown>;
 
 function localIndex(records: { path: string; ids: number[] }[]): LocalIndex {
   return {
@@ -104,7 +106,7 @@ describe('filterBooks', () => {
 });
 
 describe('featuredBook', () => {
-  it.each<[string, JsonMap[], number | null]>([
+  it.each<[string, Raw[], number | null]>([
     ['first with a page read', [{ last_page: 0 }, { last_page: '3' }, { last_page: 9 }], 1],
     [
       'a marked page qualifies when no page was read',
@@ -122,7 +124,7 @@ describe('featuredBook', () => {
 
 describe('reading progress', () => {
   // tile: [status, percent]; featured: percent
-  it.each<[string, JsonMap, [string, number], number]>([
+  it.each<[string, Raw, [string, number], number]>([
     [
       'last page 0 with a marked page: new tile, marked percent on the card',
       { last_page: '0', markedPage: 40, page: 200 },
@@ -155,7 +157,7 @@ describe('reading progress', () => {
 });
 
 describe('source marker and direct opening', () => {
-  it.each<[string, JsonMap, string | null, boolean]>([
+  it.each<[string, Raw, string | null, boolean]>([
     [
       'web PDF with a local copy shows the cloud',
       { pdf: 'https://x.org/a.pdf', localPath: '/docs/books/a.pdf' },
@@ -176,7 +178,7 @@ describe('source marker and direct opening', () => {
 });
 
 describe('where opening a book leads', () => {
-  it.each<[string, JsonMap, unknown, unknown]>([
+  it.each<[string, Raw, unknown, unknown]>([
     [
       'a local copy opens in the reader by path',
       { user_library_id: '5', title: 'T', localPath: '/docs/books/t.pdf', pdf: 'https://x.org/t.pdf' },
@@ -270,7 +272,7 @@ describe('texts', () => {
     expect(titleFromFileName(name)).toBe(title);
   });
 
-  it.each<[JsonMap, string]>([
+  it.each<[Raw, string]>([
     [{}, 'بدون عنوان'],
     [{ title: '' }, 'بدون عنوان'],
     [{ title: 12 }, '12'],
