@@ -4,7 +4,7 @@
  * in `Settings.I`, which the sheet reads whenever it opens, so a change counts at once.
  */
 import { useEffect, useId, useMemo, useState } from 'react';
-import { Api } from '../../api/index';
+import { saveReaderType } from '../../data/profile';
 import {
   BookIcon,
   CheckIcon,
@@ -130,7 +130,7 @@ export function PrefsCard({
     rebuild();
     await saveSettings();
     // The service learns the choice too; the local preference counts whatever it answers.
-    void Api.I.updateProfile({ type: researcher ? 1 : 0 }).catch((e) => report('profile type', e));
+    void saveReaderType(researcher).catch((e) => report('profile type', e));
   };
 
   const setField = async (flag: FieldFlag, on: boolean) => {

@@ -5,8 +5,8 @@
  */
 import { type ReactNode, useId, useState } from 'react';
 import type { ProfileResult } from '../../api/core';
-import type { ProfileUpdate } from '../../api/accounts';
 import { Api } from '../../api/index';
+import { type ProfileUpdate, saveProfile } from '../../data/profile';
 import { showTextEntryDialog } from '../../components/text_entry_dialog';
 import { getGoogleSignIn } from '../../platform/google_sign_in';
 import {
@@ -99,7 +99,7 @@ export function ProfileEditScreen() {
       bio: bio.trim(),
       imgBase64: imgToSend,
     };
-    let r: ProfileResult | null = await api.updateProfile(fields);
+    let r: ProfileResult | null = await saveProfile(fields, api);
     // A new e-mail address is taken only with proof of who is asking: the current password, or for
     // an account without one a fresh Google sign-in. Nothing was changed by the refused attempt.
     if (!r.ok && r.proof && mounted.current) r = await _withProof(r.proof, fields);
@@ -121,7 +121,7 @@ export function ProfileEditScreen() {
           return null;
         });
       if (!account) return null;
-      return api.updateProfile({ ...fields, idToken: account.idToken });
+      return saveProfile({ ...fields, idToken: account.idToken }, api);
     }
     let outcome: ProfileResult | null = null;
     const done = await showTextEntryDialog({
@@ -131,7 +131,7 @@ export function ProfileEditScreen() {
       submitLabel: 'تأكيد',
       submit: async (password) => {
         if (password === '') return 'أدخل كلمة المرور الحالية لتغيير البريد الإلكتروني';
-        const r = await api.updateProfile({ ...fields, currentPassword: password });
+        const r = await saveProfile({ ...fields, currentPassword: password }, api);
         // A wrong password is asked again in the dialog; any other answer closes it.
         if (!r.ok && r.proof === 'password') return r.message;
         outcome = r;
