@@ -2,7 +2,7 @@
  * The user's library: its entries with their reading progress (kept on the device, so a failed
  * load shows the last one seen) and the changes made to it from the screens. Each change
  * invalidates the keys whose views it changes: a new book or a new PDF changes the library and
- * the counts, a book's details or its copy on this device the library only.
+ * the counts; a book's details, its copy on this device or its bookmark the library only.
  */
 import type { CreateBookOptions } from '../api/library';
 import { Api } from '../api/index';
