@@ -41,8 +41,7 @@ try {
     await page.getByRole('dialog', { name: 'حفظ الكتاب' }).waitFor();
     await page.getByRole('button', { name: 'احفظه في الجهاز' }).click();
     await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('[data-page="1"] img');
-      return !!img && img.complete && img.naturalWidth > 0;
+      return !!document.querySelector('[data-page="1"] canvas[data-shown]');
     });
   }
 

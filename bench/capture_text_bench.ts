@@ -83,8 +83,7 @@ async function filedTexts(browser: Browser): Promise<void> {
           )
             await page.getByRole('button', { name: 'احفظه في الجهاز' }).click();
           await page.waitForFunction(() => {
-            const img = document.querySelector<HTMLImageElement>('[data-page="1"] img');
-            return !!img && img.complete && img.naturalWidth > 0;
+            return !!document.querySelector('[data-page="1"] canvas[data-shown]');
           });
           const cases: [string, PageBox, string][] = [
             ['passage', prose.passage, PASSAGE],

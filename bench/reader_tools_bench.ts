@@ -88,7 +88,7 @@ try {
     await call('home');
     await call('open', { localPath: path, title: 'bench' });
     await p.getByRole('button', { name: 'احفظه في الجهاز' }).click();
-    await p.waitForSelector('[data-page="1"] img');
+    await p.waitForSelector('[data-page="1"] canvas[data-shown]');
   };
 
   console.log(`phone profile 412×915 @2.625, CPU ×${RATE}; ${RUNS} runs each, medians`);

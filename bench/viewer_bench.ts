@@ -156,11 +156,9 @@ try {
             requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))),
           );
         const mo = new MutationObserver(async () => {
-          const img = document.querySelector<HTMLImageElement>('[data-page="1"] img');
-          if (!img || t0 < 0) return;
+          // The page's canvas is marked once its image is on it.
+          if (!document.querySelector('[data-page="1"] canvas[data-shown]') || t0 < 0) return;
           mo.disconnect();
-          if (!img.complete || img.naturalWidth === 0)
-            await new Promise((r) => img.addEventListener('load', r, { once: true }));
           await painted();
           resolve(performance.now() - t0);
         });

@@ -325,8 +325,7 @@ describe('device books', () => {
     await fx.page.reload();
     await openFromLibrary('كتاب مشارك');
     await fx.page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('[data-page="1"] img');
-      return !!img && img.complete && img.naturalWidth > 0;
+      return !!document.querySelector('[data-page="1"] canvas[data-shown]');
     });
     expect(await fx.page.getByRole('alert').count()).toBe(0);
   });

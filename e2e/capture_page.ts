@@ -52,8 +52,7 @@ export function captureSteps(world: () => CaptureWorld) {
     await p.getByRole('button', { name: keep === 'cloud' ? 'ارفعه لسحابتك' : 'احفظه في الجهاز' }).click();
     await p.getByRole('dialog', { name: 'حفظ الكتاب' }).waitFor({ state: 'detached' });
     await p.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('[data-page="1"] img');
-      return !!img && img.complete && img.naturalWidth > 0;
+      return !!document.querySelector('[data-page="1"] canvas[data-shown]');
     });
   }
 

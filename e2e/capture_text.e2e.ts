@@ -41,8 +41,7 @@ async function openDevicePdf(name: string, bytes: Uint8Array): Promise<void> {
   await fx.page.getByRole('button', { name: 'احفظه في الجهاز' }).click();
   await fx.page.getByRole('dialog', { name: 'حفظ الكتاب' }).waitFor({ state: 'detached' });
   await fx.page.waitForFunction(() => {
-    const img = document.querySelector<HTMLImageElement>('[data-page="1"] img');
-    return !!img && img.complete && img.naturalWidth > 0;
+    return !!document.querySelector('[data-page="1"] canvas[data-shown]');
   });
 }
 

@@ -30,8 +30,7 @@ const sheet = () => fx.page.getByRole('dialog', { name: 'اقتباس جديد' 
 async function pageShown(n: number): Promise<void> {
   await fx.page.waitForFunction(
     (p) => {
-      const img = document.querySelector<HTMLImageElement>(`[data-page="${p}"] img`);
-      return !!img && img.complete && img.naturalWidth > 0;
+      return !!document.querySelector(`[data-page="${p}"] canvas[data-shown]`);
     },
     n,
     { timeout: 20_000 },

@@ -79,8 +79,7 @@ async function openPath(page: Page, path: string, args: Record<string, unknown> 
 async function pageImageShown(page: Page, n: number): Promise<void> {
   await page.waitForFunction(
     (p) => {
-      const img = document.querySelector<HTMLImageElement>(`[data-page="${p}"] img`);
-      return !!img && img.complete && img.naturalWidth > 0;
+      return !!document.querySelector(`[data-page="${p}"] canvas[data-shown]`);
     },
     n,
     { timeout: 20_000 },

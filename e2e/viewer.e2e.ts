@@ -65,8 +65,7 @@ const counter = (page: Page) => page.getByTestId('page-counter').locator('bdi');
 async function pageImageLoaded(page: Page, n: number): Promise<void> {
   await page.waitForFunction(
     (p) => {
-      const img = document.querySelector<HTMLImageElement>(`[data-page="${p}"] img`);
-      return !!img && img.complete && img.naturalWidth > 0;
+      return !!document.querySelector(`[data-page="${p}"] canvas[data-shown]`);
     },
     n,
     { timeout: 20_000 },
@@ -153,8 +152,8 @@ describe('reader', () => {
     expect(await page.getByRole('heading', { name: book.title }).count()).toBe(1);
     // The image is rendered at the phone's pixel width (412 × 2.625), clamped to 720…1600.
     const natural = await page
-      .locator('[data-page="1"] img')
-      .evaluate((i: HTMLImageElement) => i.naturalWidth);
+      .locator('[data-page="1"] canvas[data-shown]')
+      .evaluate((c: HTMLCanvasElement) => c.width);
     expect(natural).toBe(1082);
 
     for (let i = 0; i < 6; i++) await scrollBy(page, 600);
@@ -166,24 +165,13 @@ describe('reader', () => {
     expect(reachedPage).toBeLessThan(12);
 
     // Back at once, then the same book again: it opens at the page left, not at the top.
-    const src = await page.locator('[data-page] img').first().getAttribute('src');
-    expect(src).toMatch(/^blob:/);
+    const shown = await page.locator('[data-page] canvas[data-shown]').first().elementHandle();
+    expect(await shown!.evaluate((c: HTMLCanvasElement) => c.width)).toBe(1082);
     expect(await page.evaluate(() => (window as any).viewerHarness.back())).toBe(true);
     await page.getByRole('main', { name: 'الرئيسية' }).waitFor();
-    // Closing the reader released its page images.
+    // Closing the reader gave back the pixels of the pages it showed.
     await page.getByTestId('page-area').waitFor({ state: 'detached' });
-    await expect
-      .poll(() =>
-        page.evaluate(
-          (u) =>
-            fetch(u!).then(
-              () => 'kept',
-              () => 'released',
-            ),
-          src,
-        ),
-      )
-      .toBe('released');
+    await expect.poll(() => shown!.evaluate((c: HTMLCanvasElement) => c.width * c.height)).toBe(0);
     await open(page, { pdf: book.pdf, title: book.title, userLibraryId: book.id });
     await expect.poll(async () => counter(page).textContent(), { timeout: 20_000 }).toBe(`${reachedPage}/12`);
     expect(await page.evaluate((k) => (window as any).viewerHarness.readStore(k), `lr:book:${book.id}`)).toBe(
@@ -223,7 +211,7 @@ describe('reader', () => {
 
     const modeButton = page.getByRole('button', { name: /^وضع القراءة: / });
     const filterOf = () =>
-      page.locator('[data-page="4"] img').evaluate((i: HTMLImageElement) => getComputedStyle(i).filter);
+      page.locator('[data-page="4"] canvas').evaluate((c: HTMLCanvasElement) => getComputedStyle(c).filter);
     const seen: { label: string; filter: string }[] = [];
     for (let i = 0; i < 4; i++) {
       const label = ((await modeButton.getAttribute('aria-label')) ?? '').replace('وضع القراءة: ', '');
@@ -323,7 +311,9 @@ describe('zoomed pages', () => {
     await open(page, { pdf: book.pdf, title: book.title, userLibraryId: book.id });
     await pageImageLoaded(page, 1);
     const widthOf = () =>
-      page.evaluate(() => document.querySelector<HTMLImageElement>('[data-page="1"] img')?.naturalWidth ?? 0);
+      page.evaluate(
+        () => document.querySelector<HTMLCanvasElement>('[data-page="1"] canvas[data-shown]')?.width ?? 0,
+      );
     const base = await widthOf();
     const box = (await page.getByTestId('page-area').boundingBox())!;
     const centre = { x: box.x + box.width * 0.3, y: box.y + 120 };
@@ -333,6 +323,43 @@ describe('zoomed pages', () => {
     await expect.poll(widthOf, { timeout: 20_000 }).toBeGreaterThan(base * 1.9);
     await pinch(cdp, centre, 200, 120);
     await expect.poll(widthOf, { timeout: 20_000 }).toBe(base);
+    await ctx.close();
+  });
+});
+
+describe('page images', () => {
+  it("show each page's JPEG pixel for pixel, are given back off the strip and shown again on it", async () => {
+    const { ctx, page } = await phone();
+    const path = '/docs/strip.pdf';
+    await writeDeviceFile(page, path, await smallPdf(14, 'strip'));
+    await open(page, { localPath: path, title: 'strip' });
+    await page.getByRole('button', { name: 'احفظه في الجهاز' }).click();
+    await page.getByRole('dialog', { name: 'حفظ الكتاب' }).waitFor({ state: 'detached' });
+    await pageImageLoaded(page, 1);
+    const call = (name: string, ...args: unknown[]) =>
+      page.evaluate(
+        ([n, a]) => (window as any).viewerHarness[n as string](...(a as unknown[])),
+        [name, args],
+      );
+    const firstJpeg = await call('jpegPixels', path, 1, 1082);
+    expect(firstJpeg).toMatch(/^1082x\d+:/);
+    expect(await call('canvasPixels', 1)).toBe(firstJpeg);
+    // Read out as the page's image.
+    expect(await page.getByRole('img', { name: 'صفحة 1', exact: true }).count()).toBe(1);
+
+    const first = await page.locator('[data-page="1"] canvas').elementHandle();
+    await page.getByRole('slider', { name: 'الانتقال إلى صفحة' }).fill('12');
+    await expect.poll(async () => counter(page).textContent()).toBe('12/14');
+    await pageImageLoaded(page, 12);
+    expect(await call('canvasPixels', 12)).toBe(await call('jpegPixels', path, 12, 1082));
+    // Page 1 has left the strip: its canvas gave its pixels back.
+    await page.locator('[data-page="1"]').waitFor({ state: 'detached' });
+    expect(await first!.evaluate((c: HTMLCanvasElement) => c.width * c.height)).toBe(0);
+
+    await page.getByRole('slider', { name: 'الانتقال إلى صفحة' }).fill('1');
+    await expect.poll(async () => counter(page).textContent()).toBe('1/14');
+    await pageImageLoaded(page, 1);
+    expect(await call('canvasPixels', 1)).toBe(firstJpeg);
     await ctx.close();
   });
 });

@@ -346,3 +346,32 @@ export const encode = (image: CodecImage, format: ImageFormat, quality?: number)
   getImageCodec().encode(image, format, quality);
 export const surface = (width: number, height: number, background: string, options?: SurfaceOptions) =>
   getImageCodec().surface(width, height, background, options);
+
+/**
+ * Shows a decoded image on a document canvas, which takes the image's size. An ImageBitmap's
+ * pixels are handed over without a copy; the image is closed either way. What the canvas showed
+ * before is given back.
+ */
+export function showOnCanvas(canvas: HTMLCanvasElement, image: CodecImage): void {
+  canvas.width = image.width;
+  canvas.height = image.height;
+  if (typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap) {
+    const shown = canvas.getContext('bitmaprenderer');
+    if (shown) {
+      shown.transferFromImageBitmap(image);
+      return;
+    }
+  }
+  canvas.getContext('2d')?.drawImage(sourceOf(image), 0, 0);
+  image.close();
+}
+
+/** Gives back at once the pixels a canvas shows (`showOnCanvas`), instead of at its collection. */
+export function clearCanvas(canvas: HTMLCanvasElement): void {
+  // Emptied, a bitmap canvas holds a transparent image of its own size: make that one pixel.
+  canvas.width = 1;
+  canvas.height = 1;
+  canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+  canvas.width = 0;
+  canvas.height = 0;
+}

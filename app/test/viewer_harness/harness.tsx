@@ -44,12 +44,42 @@ const harness = {
   async readStore(key: string): Promise<string | null> {
     return Api.I.store.read(key);
   },
+  /** A digest of the pixels page `page`'s canvas shows; null when it shows none. */
+  async canvasPixels(page: number): Promise<string | null> {
+    const canvas = document.querySelector<HTMLCanvasElement>(`[data-page="${page}"] canvas[data-shown]`);
+    return canvas && canvas.width > 0 ? pixelDigest(canvas, canvas.width, canvas.height) : null;
+  },
+  /** A digest of the pixels of page `page` of a device file, rendered as JPEG `width` wide and decoded. */
+  async jpegPixels(path: string, page: number, width: number): Promise<string> {
+    const doc = await getPdf().open({ path });
+    try {
+      const image = await createImageBitmap(await doc.renderJpeg(page, width));
+      try {
+        return await pixelDigest(image, image.width, image.height);
+      } finally {
+        image.close();
+      }
+    } finally {
+      await doc.close();
+    }
+  },
   /** Starts pdf.js and its worker, as a phone that has opened a book before has done. */
   async warmPdf(b64: string): Promise<void> {
     const doc = await getPdf().open({ bytes: fromBase64(b64) });
     await doc.close();
   },
 };
+
+/** The SHA-256 of an image's RGBA pixels, with its size, as hexadecimal text. */
+async function pixelDigest(source: CanvasImageSource, width: number, height: number): Promise<string> {
+  const ctx = new OffscreenCanvas(width, height).getContext('2d');
+  if (!ctx) throw new Error('no 2D context');
+  ctx.drawImage(source, 0, 0);
+  const hash = await crypto.subtle.digest('SHA-256', ctx.getImageData(0, 0, width, height).data);
+  return (
+    `${width}x${height}:` + [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, '0')).join('')
+  );
+}
 
 /** Resolves once `find` returns an element, checking after every change of the document. */
 function waitForElement<T>(find: () => T | null): Promise<T> {
@@ -71,13 +101,9 @@ function waitForElement<T>(find: () => T | null): Promise<T> {
 const painted = () =>
   new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
 
-async function imageShown(img: HTMLImageElement): Promise<void> {
-  if (!img.complete || img.naturalWidth === 0) {
-    await new Promise<void>((r) => {
-      img.addEventListener('load', () => r(), { once: true });
-      img.addEventListener('error', () => r(), { once: true });
-    });
-  }
+/** Resolves once page `page`'s image is on its canvas and that frame is on screen. */
+async function imageShown(page: number): Promise<void> {
+  await waitForElement(() => document.querySelector(`[data-page="${page}"] canvas[data-shown]`));
   await painted();
 }
 
@@ -89,39 +115,30 @@ type ViewerParts = {
 };
 let openViewer: ViewerParts | null = null;
 
-// The blobs behind object URLs: their sizes by URL, and every one an URL was made for, held
-// weakly, so that after a garbage collection those still alive are the page images kept.
-const liveBlobs = new Map<string, number>();
-const seenBlobs = new WeakSet<Blob>();
+// Every page image decoded for a canvas, held weakly, so that after a garbage collection those
+// still alive are the page images kept; and the size of each decoded while scrolling.
 const madeBlobs: WeakRef<Blob>[] = [];
-const createUrl = URL.createObjectURL.bind(URL);
-const revokeUrl = URL.revokeObjectURL.bind(URL);
-URL.createObjectURL = (o: Blob | MediaSource) => {
-  const u = createUrl(o);
-  if (o instanceof Blob) {
-    liveBlobs.set(u, o.size);
-    if (!seenBlobs.has(o)) {
-      seenBlobs.add(o);
-      madeBlobs.push(new WeakRef(o));
-    }
+const seenBlobs = new WeakSet<Blob>();
+let decodedSizes: number[] | null = null;
+const createBitmap = window.createImageBitmap.bind(window);
+window.createImageBitmap = ((source: ImageBitmapSource, ...rest: never[]) => {
+  if (source instanceof Blob && source.type === 'image/jpeg' && !seenBlobs.has(source)) {
+    seenBlobs.add(source);
+    madeBlobs.push(new WeakRef(source));
+    decodedSizes?.push(source.size);
   }
-  return u;
-};
-URL.revokeObjectURL = (u: string) => {
-  liveBlobs.delete(u);
-  revokeUrl(u);
-};
+  return (createBitmap as (...a: unknown[]) => Promise<ImageBitmap>)(source, ...rest);
+}) as typeof createImageBitmap;
 
 const bench = {
   /** Opening the reader until page 1's image is on screen, in ms. */
   async readerFirstPage(args: ViewerArgs): Promise<number> {
     const t0 = performance.now();
     harness.open(args);
-    const img = await waitForElement(() => document.querySelector<HTMLImageElement>('[data-page="1"] img'));
-    await imageShown(img);
+    await imageShown(1);
     return performance.now() - t0;
   },
-  /** The page images (blobs shown through an URL) still alive: call after a garbage collection. */
+  /** The page images (decoded for a canvas) still alive: call after a garbage collection. */
   imagesAlive(): { images: number; bytes: number } {
     let images = 0;
     let bytes = 0;
@@ -252,28 +269,30 @@ const bench = {
   async scrollThrough(upTo: number): Promise<{ pages: number; bytes: number }> {
     const scroller = document.querySelector<HTMLElement>('[data-testid="v-scroller"]');
     if (!scroller) throw new Error('the reader is not open');
-    const sizes = new Map<number, number>();
+    // Sizes as the images were made: reading them back would itself cost memory.
+    const sizes: number[] = [];
+    decodedSizes = sizes;
     const counter = () =>
       Number(document.querySelector('[data-testid="page-counter"] bdi')?.textContent?.split('/')[0]);
-    for (let guard = 0; guard < upTo * 4 && counter() < upTo; guard++) {
-      scroller.scrollTop += scroller.clientHeight * 0.9;
-      await painted();
-      const imgs = () => [...document.querySelectorAll<HTMLImageElement>('[data-page] img')];
-      const visible = () =>
-        [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => {
-          const r = el.getBoundingClientRect();
-          return r.bottom > 0 && r.top < innerHeight;
-        });
-      await waitForElement(() => (visible().every((el) => el.querySelector('img')) ? true : null));
-      // Sizes as the images were made (their URLs' blobs): reading them back would itself cost memory.
-      for (const img of imgs()) {
-        const p = Number(img.closest<HTMLElement>('[data-page]')?.dataset.page);
-        if (!sizes.has(p)) sizes.set(p, liveBlobs.get(img.src) ?? 0);
+    try {
+      for (let guard = 0; guard < upTo * 4 && counter() < upTo; guard++) {
+        scroller.scrollTop += scroller.clientHeight * 0.9;
+        await painted();
+        const visible = () =>
+          [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.bottom > 0 && r.top < innerHeight;
+          });
+        await waitForElement(() =>
+          visible().every((el) => el.querySelector('canvas[data-shown]')) ? true : null,
+        );
       }
+    } finally {
+      decodedSizes = null;
     }
     let bytes = 0;
-    for (const b of sizes.values()) bytes += b;
-    return { pages: sizes.size, bytes };
+    for (const b of sizes) bytes += b;
+    return { pages: sizes.length, bytes };
   },
 };
 
@@ -422,10 +441,7 @@ const tools = {
   async pageShown(args: ViewerArgs, page: number, marks: number): Promise<number> {
     const t0 = performance.now();
     harness.open({ ...args, page });
-    const img = await waitForElement(() =>
-      document.querySelector<HTMLImageElement>(`[data-page="${page}"] img`),
-    );
-    await imageShown(img);
+    await imageShown(page);
     await until(
       () => document.querySelectorAll(`[data-page="${page}"] [data-quotation-mark]`).length >= marks,
     );

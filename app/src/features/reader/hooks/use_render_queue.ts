@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import type { CodecImage } from '../../../platform/image_codec';
+import { type CodecImage, clearCanvas, decode, showOnCanvas } from '../../../platform/image_codec';
 import type { PdfDoc } from '../../../platform/pdf';
 import { HeldRenderings, type PinnedRendering } from '../model/held_renderings';
 import { useMounted } from '../../../toolkit/hooks';
@@ -11,11 +11,15 @@ export interface PageImages {
   readonly queue: RenderQueue;
   /** Hands the opened document over; the pages are drawn from it and it is closed with the reader. */
   attach(doc: PdfDoc): void;
+  /** The page's sharpest finished image (the zoomed one when there is one); null until one is done. */
+  imageOf(page: number): Blob | null;
   /**
-   * An object URL of the page's sharpest finished image (the zoomed one when there is one), made
-   * once per image; null until one is done.
+   * Decodes a page image onto a canvas, in place of what it showed; false, and nothing drawn,
+   * when `stale()` holds by the time the image is decoded (the page has left, or has a newer one).
    */
-  urlOf(page: number): string | null;
+  show(canvas: HTMLCanvasElement, image: Blob, stale: () => boolean): Promise<boolean>;
+  /** Gives back at once the pixels of a canvas that `show` drew on. */
+  clear(canvas: HTMLCanvasElement): void;
   /**
    * The zoom has settled at `zoom` with `pages` in view: from `SHARP_ZOOM` on they are drawn
    * again at the zoomed width (at most `SHARP_MAX_WIDTH` pixels); below it, none is.
@@ -37,7 +41,7 @@ export interface PageImages {
 /**
  * The reader's page images: one render queue for the life of the screen, drawn from the attached
  * document at `width` pixels (read when each render starts), re-rendering the screen when an
- * image changes state. On leaving, the queue stops, the URLs are revoked and the document closes.
+ * image changes state. On leaving, the queue stops and the document closes.
  */
 export function useRenderQueue({ width }: { width: number }): PageImages {
   const mounted = useMounted();
@@ -45,9 +49,6 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
   const doc = useRef<PdfDoc | null>(null);
   const renderWidth = useRef(width);
   renderWidth.current = width;
-  /** Object URLs by page, each with the image it was made for. */
-  const urls = useRef(new Map<number, { blob: Blob; url: string }>());
-
   const render = useCallback(async (page: number, w: number): Promise<Blob | null> => {
     const d = doc.current;
     return d ? d.renderJpeg(page, w) : null;
@@ -71,14 +72,7 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
         },
         onWanted: (pages, focus) => renderings.setWanted(pages, focus),
         width: () => renderWidth.current,
-        onChange: (page) => {
-          // An image let go (or replaced by a sharper one) gives its URL back at once, so its
-          // bytes can go.
-          const held = urls.current.get(page);
-          if (held && held.blob !== shownImage(queue, page)) {
-            URL.revokeObjectURL(held.url);
-            urls.current.delete(page);
-          }
+        onChange: () => {
           if (mounted.current) setVersion((v) => v + 1);
         },
       }),
@@ -88,20 +82,20 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
     doc.current = d;
   }, []);
 
-  const urlOf = useCallback(
-    (page: number): string | null => {
-      const blob = shownImage(queue, page);
-      if (!blob) return null;
-      let held = urls.current.get(page);
-      if (held?.blob !== blob) {
-        if (held) URL.revokeObjectURL(held.url);
-        held = { blob, url: URL.createObjectURL(blob) };
-        urls.current.set(page, held);
+  const imageOf = useCallback((page: number) => shownImage(queue, page), [queue]);
+  const show = useCallback(
+    async (canvas: HTMLCanvasElement, image: Blob, stale: () => boolean): Promise<boolean> => {
+      const decoded = await decode(image);
+      if (stale()) {
+        decoded.close();
+        return false;
       }
-      return held.url;
+      showOnCanvas(canvas, decoded);
+      return true;
     },
-    [queue],
+    [],
   );
+  const clear = useCallback((canvas: HTMLCanvasElement) => clearCanvas(canvas), []);
 
   const sharpen = useCallback(
     (inView: number[], zoom: number) => {
@@ -114,8 +108,6 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
   useDeferredDispose(() => {
     queue.dispose();
     renderings.clear();
-    for (const { url } of urls.current.values()) URL.revokeObjectURL(url);
-    urls.current.clear();
     const d = doc.current;
     doc.current = null;
     d?.close().catch((e) => report('reader: closing the document', e));
@@ -129,8 +121,8 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
   }, [queue, renderings]);
 
   return useMemo(
-    () => ({ queue, attach, urlOf, sharpen, render, document, held: heldOf, restart }),
-    [queue, attach, urlOf, sharpen, render, document, heldOf, restart],
+    () => ({ queue, attach, imageOf, show, clear, sharpen, render, document, held: heldOf, restart }),
+    [queue, attach, imageOf, show, clear, sharpen, render, document, heldOf, restart],
   );
 }
 

@@ -1,6 +1,7 @@
-import { type ReactNode, type Ref, useEffect, useImperativeHandle } from 'react';
+import { type ReactNode, type Ref, useEffect, useImperativeHandle, useRef } from 'react';
 import { RefreshIcon } from '../../../components/icons';
 import { Spinner } from '../../../components/ui';
+import { report } from '../../../platform/report';
 import type { PageArea } from '../hooks/use_page_area';
 import type { PageImages } from '../hooks/use_render_queue';
 import { type PageGeometry, type PageInView, pagesInView } from '../model/page_geometry';
@@ -14,6 +15,67 @@ export const BROKEN_PAGE_TEXT = 'تعذّر عرض هذه الصفحة؛ قد ي
 /** Runs `f` once the frame after the next has been produced: what was drawn is on screen. */
 function afterNextFrame(f: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(f, 0)));
+}
+
+/**
+ * A page's image, decoded from its JPEG onto a canvas that is emptied when the page leaves the
+ * strip. An `<img>` would leave its decoded copy in the browser's cache of decoded images, which
+ * keeps hundreds of megabytes of pages long scrolled past (some 485 MiB after 500 pages); the
+ * JPEG itself stays with the render queue, so a page coming back is only decoded again.
+ */
+function PageImage({
+  page,
+  image,
+  pages,
+  filter,
+  onShown,
+}: {
+  page: number;
+  image: Blob;
+  pages: PageImages;
+  filter: string | undefined;
+  /** Called once the page's first image is on screen. */
+  onShown(page: number): void;
+}) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const shown = useRef(onShown);
+  shown.current = onShown;
+  const { show, clear } = pages;
+  useEffect(() => {
+    const canvas = ref.current;
+    return () => {
+      if (canvas) clear(canvas);
+    };
+  }, [clear]);
+  // A newer image (a sharper one) replaces the one shown once it is decoded, so nothing blinks.
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    let wanted = true;
+    show(canvas, image, () => !wanted).then(
+      (done) => {
+        if (!done) return;
+        canvas.dataset.shown = '';
+        afterNextFrame(() => shown.current(page));
+      },
+      (e) => {
+        report('reader: decoding a page image', e);
+        shown.current(page);
+      },
+    );
+    return () => {
+      wanted = false;
+    };
+  }, [show, image, page]);
+  return (
+    <canvas
+      ref={ref}
+      className={styles.pageImage}
+      role="img"
+      aria-label={'صفحة ' + page}
+      style={filter ? { filter } : undefined}
+    />
+  );
 }
 
 /** What a tool drawn over the pages (region capture) reads of them. */
@@ -115,7 +177,7 @@ export function PageStrip({
   const drawn = [];
   for (let p = first; p <= last; p++) {
     const image = queue.image(p);
-    const u = pages.urlOf(p);
+    const shown = pages.imageOf(p);
     drawn.push(
       <div
         key={p}
@@ -126,15 +188,13 @@ export function PageStrip({
         }}
         data-page={p}
       >
-        {u ? (
-          <img
-            className={styles.pageImage}
-            src={u}
-            alt={'صفحة ' + p}
-            draggable={false}
-            style={imageFilter ? { filter: imageFilter } : undefined}
-            onLoad={() => afterNextFrame(() => queue.shown(p))}
-            onError={() => queue.shown(p)}
+        {shown ? (
+          <PageImage
+            page={p}
+            image={shown}
+            pages={pages}
+            filter={imageFilter}
+            onShown={(n) => queue.shown(n)}
           />
         ) : queue.failureCount(p) >= 2 ? (
           // Failed twice: the same button again would only fail again. It is still tried now and
@@ -150,7 +210,7 @@ export function PageStrip({
         ) : (
           <Spinner size={22} strokeWidth={2} className={styles.pageSpinner} label={'جارٍ تحميل الصفحة ' + p} />
         )}
-        {u && decorate?.(p)}
+        {shown && decorate?.(p)}
       </div>,
     );
   }
