@@ -13,7 +13,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 
 const bundle = await build({
   stdin: {
-    contents: `import { DraftStore } from './app/src/features/quotation/quotation_drafts';
+    contents: `import { DraftStore } from './app/src/services/drafts';
       import { IndexedDbSecureStore } from './app/src/platform/secure_store';
       window.benchDrafts = { DraftStore, IndexedDbSecureStore };`,
     resolveDir: new URL('..', import.meta.url).pathname,
@@ -57,22 +57,26 @@ try {
           id,
           savedAt: Date.now(),
           input: {
-            bookId: null,
-            book: { __new__: 'كتاب', title: 'كتاب' },
-            bookTitle: '',
-            category: null,
-            fileName: 'book.pdf',
-            image,
-            localPath: '/docs/books/book.pdf',
-            page: '12',
-            paper: null,
-            pdfHash: 'a'.repeat(64),
-            pdfUploaded: false,
-            sourceUrl: '',
-            tags: [{ __new__: 'وسم', name: 'وسم' }],
+            source: {
+              kind: 'reader-page',
+              image,
+              bookId: null,
+              bookTitle: '',
+              proposedTitle: '',
+              totalPages: 300,
+              pdfHash: 'a'.repeat(64),
+              localPath: '/docs/books/book.pdf',
+              fileName: 'book.pdf',
+              pdfUploaded: false,
+              toCloud: false,
+              region: null,
+            },
             text: null,
-            toCloud: false,
-            totalPages: 300,
+            page: '12',
+            book: { kind: 'new', name: 'كتاب' },
+            category: null,
+            paper: null,
+            tags: [{ kind: 'new', name: 'وسم' }],
           },
           memory: { bookId: null as number | null, tagIds: {} },
           message: '',

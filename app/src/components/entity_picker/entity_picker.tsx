@@ -10,18 +10,10 @@ import { showBottomSheet } from '../../toolkit/sheets';
 import { AddIcon, CheckedIcon, SearchIcon, UncheckedIcon } from '../icons';
 import { Spinner } from '../ui';
 import styles from './entity_picker.module.css';
-import {
-  type EntityChoice,
-  idOf,
-  itemHaystacks,
-  localMatches,
-  type NewChoice,
-  newMarker,
-  selectedItems,
-  toggled,
-} from './entity_picker_logic';
+import { type EntityChoice, idOf, type NewChoice } from '../../services/quotation_draft';
+import { itemHaystacks, localMatches, newMarker, selectedItems, toggled } from './entity_picker_logic';
 
-export type { EntityChoice, ExistingChoice, NewChoice } from './entity_picker_logic';
+export type { EntityChoice, ExistingChoice, NewChoice } from '../../services/quotation_draft';
 
 const PICKER_DEBOUNCE_MS = 350;
 /** An empty list, before anything is typed: what typing does here. */

@@ -1,44 +1,9 @@
 /**
- * The rules of the entity picker, free of React: what a choice is, the local filter, the create
- * row's choice and what each way of closing hands back.
+ * The rules of the entity picker, free of React: the local filter, the create row's choice and
+ * what each way of closing hands back. What it chooses is a draft's choice (services/quotation_draft).
  */
+import { type EntityChoice, idOf, type NewChoice, newChoice } from '../../services/quotation_draft';
 import { type Haystack, haystack, matches, needle } from '../../toolkit/arabic_fold';
-
-/** Something the service holds: its id (none when the record gave none) and the name shown. */
-export interface ExistingChoice {
-  kind: 'existing';
-  id: number | null;
-  name: string;
-  /** A second line under the name (a book's author). */
-  author?: string;
-}
-
-/**
- * Something the service does not hold yet: created under `name` when the quotation is saved. A
- * catalogue's result offered as a new book keeps its author and cover.
- */
-export interface NewChoice {
-  kind: 'new';
-  name: string;
-  author?: string;
-  img?: string;
-}
-
-/** What a picker, a chip or a capture chooses as a quotation's book, category, paper or tag. */
-export type EntityChoice = ExistingChoice | NewChoice;
-
-export function isNew(c: EntityChoice): c is NewChoice {
-  return c.kind === 'new';
-}
-
-/** The id of an existing choice; none for a new one or a record without an id. */
-export function idOf(c: EntityChoice): number | null {
-  return c.kind === 'existing' ? c.id : null;
-}
-
-export function newChoice(name: string): NewChoice {
-  return { kind: 'new', name };
-}
 
 /** What the local filter looks in, one per item, prepared once per list. */
 export function itemHaystacks(items: readonly EntityChoice[]): Haystack[] {

@@ -5,7 +5,7 @@ import { LocalBooks } from '../../services/local_books';
 import { IndexedDbSecureStore } from '../../platform/secure_store';
 import type { MessageOptions } from '../../toolkit/messenger';
 import { resendWaitingDrafts, roundMessage, sentText } from './draft_resend';
-import { type Draft, type DraftStatus, DraftStore } from './quotation_drafts';
+import { type Draft, type DraftStatus, DraftStore } from '../../services/drafts';
 import type { SaveDeps } from './quotation_save';
 
 let server: AnswerServer;

@@ -8,7 +8,7 @@
 import { countOf, QUOTATIONS } from '../../toolkit/arabic_plural';
 import type { MessageOptions } from '../../toolkit/messenger';
 import { report } from '../../platform/report';
-import { type DraftEntry, isBroken } from './quotation_drafts';
+import { type DraftEntry, isBroken } from '../../services/drafts';
 import {
   accountOf,
   defaultDeps,

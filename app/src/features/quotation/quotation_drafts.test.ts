@@ -4,8 +4,8 @@ import { Api } from '../../api/index';
 import { NodeFiles } from '../../platform/files_node';
 import { IndexedDbSecureStore, type SecureStore } from '../../platform/secure_store';
 import { LocalBooks } from '../../services/local_books';
-import type { QuotationDraft } from './quotation_draft';
-import { type Draft, DraftStore } from './quotation_drafts';
+import type { QuotationDraft } from '../../services/quotation_draft';
+import { type Draft, DraftStore } from '../../services/drafts';
 import { resendDraft, type SaveDeps } from './quotation_save';
 
 const HASH = 'a'.repeat(64);

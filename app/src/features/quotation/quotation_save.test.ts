@@ -9,9 +9,14 @@ import { setReporter } from '../../platform/report';
 import type { MessageOptions } from '../../toolkit/messenger';
 import { IndexedDbSecureStore } from '../../platform/secure_store';
 import { onInvalidate, QK } from '../../data/query';
-import type { EntityChoice } from '../../components/entity_picker/entity_picker_logic';
-import { type DraftSource, imageOf, type QuotationDraft, type ReaderPageSource } from './quotation_draft';
-import { type Draft, DraftStore, isBroken } from './quotation_drafts';
+import {
+  type DraftSource,
+  type EntityChoice,
+  imageOf,
+  type QuotationDraft,
+  type ReaderPageSource,
+} from '../../services/quotation_draft';
+import { type Draft, DraftStore, isBroken } from '../../services/drafts';
 import { resendDraft, runQuotationSave, type SaveDeps } from './quotation_save';
 import { onReveal, pendingReveal, revealed } from '../../services/quotation_reveal';
 import { onQuotationSaved, type SavedQuotation } from '../../services/quotation_saved';

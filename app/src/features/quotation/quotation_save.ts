@@ -4,7 +4,7 @@
  * on-device record. It runs after the sheet has closed, so it reports through the global message
  * host.
  *
- * The capture is written to the device as a draft (quotation_drafts.ts) before the first request
+ * The capture is written to the device as a draft (services/drafts.ts) before the first request
  * and removed only once the service has accepted it, so closing the app mid-save loses nothing; a
  * refused or failed save stays as that draft, which "إعادة المحاولة" sends again. Every request
  * that creates something carries the capture's key, so a resend whose first answer was lost is
@@ -22,9 +22,9 @@
 import { withLockIfFree } from '../../platform/locks';
 import { report } from '../../platform/report';
 import { announceSaved } from '../../services/quotation_saved';
-import { invalidate, QK } from '../../data/query';
-import { type Draft, type DraftStatus, emptyMemory, newCaptureKey, newDraftId } from './quotation_drafts';
-import type { QuotationDraft } from './quotation_draft';
+import { draftsChanged } from '../../data/drafts';
+import { type Draft, type DraftStatus, emptyMemory, newCaptureKey, newDraftId } from '../../services/drafts';
+import type { QuotationDraft } from '../../services/quotation_draft';
 import { settleBook, startBook } from './save/save_book';
 import { settleChoices } from './save/save_choices';
 import {
@@ -93,7 +93,7 @@ export async function resendDraft(id: string, deps: Partial<SaveDeps> = {}): Pro
   const draft = await quietly(() => d.drafts.get(id));
   if (!draft) {
     // Filed or deleted meanwhile (in another window, say): the list shown is out of date.
-    invalidate(QK.drafts);
+    draftsChanged();
     return 'failed';
   }
   // Another account's capture is never filed into this one.
@@ -108,7 +108,7 @@ async function send(draft: Draft, deps: SaveDeps, stored: boolean): Promise<Save
       return await runSteps({ draft, deps, stored, filed: false });
     } finally {
       sending.delete(draft.id);
-      invalidate(QK.drafts);
+      draftsChanged();
     }
   });
   return r.held ? r.value : 'busy';
@@ -125,7 +125,7 @@ async function runSteps(run: Run): Promise<SaveOutcome> {
     // 1. The book, its creation asked for before the draft is written.
     const started = startBook(run, storing);
     await storing;
-    invalidate(QK.drafts);
+    draftsChanged();
     if (!isMine(run)) return await parkDraft(run);
     const book = await settleBook(run, started);
     if (isStop(book)) return await end(run, book);
@@ -172,7 +172,7 @@ async function keep(run: Run, message: string, status: DraftStatus): Promise<Sav
     deps.snack(SAVE_TEXTS.notKept);
     return 'failed';
   }
-  invalidate(QK.drafts);
+  draftsChanged();
   // Sent as it is, a refused quotation would be refused again: its message offers the mending.
   const action =
     status === 'refused'

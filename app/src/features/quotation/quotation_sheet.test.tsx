@@ -7,7 +7,7 @@ import { MemorySecureStore } from '../../platform/secure_store';
 import { Settings } from '../../services/settings';
 import { MessengerHost, messengerKey } from '../../toolkit/messenger';
 import { NavigatorHost, navKey } from '../../toolkit/navigator';
-import { newDraft, type QuotationDraft, type ReaderPageSource } from './quotation_draft';
+import { newDraft, type QuotationDraft, type ReaderPageSource } from '../../services/quotation_draft';
 import { readerSource } from '../../../test/drafts';
 import { mendDraftArgs, type QuotationSheetArgs, showQuotationSheet } from './quotation_sheet';
 

@@ -26,7 +26,7 @@ import { PageSection } from './parts/page_section';
 import { PaperSection } from './parts/paper_section';
 import { QuoteTextField } from './parts/quote_text_field';
 import { TagsSection } from './parts/tags_section';
-import { imageOf, knownBookId } from './quotation_draft';
+import { imageOf, knownBookId } from '../../services/quotation_draft';
 import { preselectBook } from './quotation_sheet_logic';
 import styles from './quotation_sheet.module.css';
 import type { QuotationSheetArgs } from './sheet_args';

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { EntityChoice, ExistingChoice } from '../../components/entity_picker/entity_picker_logic';
+import type { DraftSource, EntityChoice, ExistingChoice } from '../../services/quotation_draft';
 import { readerSource } from '../../../test/drafts';
 import { decodeLibraryEntry } from '../../api/models/library_entry';
-import type { DraftSource } from './quotation_draft';
 import {
   asChoice,
   asNew,

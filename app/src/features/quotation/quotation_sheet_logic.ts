@@ -1,16 +1,19 @@
 /** The rules of the quotation sheet, free of React: pre-selection, clipboard, tags and chips. */
 import {
+  type DraftSource,
   type EntityChoice,
   type ExistingChoice,
   idOf,
   isNew,
+  knownBookId,
   type NewChoice,
   newChoice,
-} from '../../components/entity_picker/entity_picker_logic';
+  proposedTitleOf,
+  readerPageOf,
+} from '../../services/quotation_draft';
 import type { LibraryEntry } from '../../api/models/library_entry';
 import type { Category } from '../../api/models/named';
 import type { Paper } from '../../api/models/paper';
-import { type DraftSource, knownBookId, proposedTitleOf, readerPageOf } from './quotation_draft';
 
 /** What the service holds, as the sheet and its pickers offer it. */
 export const asChoice = {

@@ -1,6 +1,6 @@
 /** What the quotation sheet is opened with, and how a kept draft reopens it to be mended. */
-import type { QuotationDraft } from './quotation_draft';
-import type { Draft } from './quotation_drafts';
+import type { QuotationDraft } from '../../services/quotation_draft';
+import type { Draft } from '../../services/drafts';
 
 export interface QuotationSheetArgs {
   /** A fresh capture's draft, or a kept one to mend. */

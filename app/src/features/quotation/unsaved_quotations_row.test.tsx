@@ -7,7 +7,7 @@ import { LocalBooks } from '../../services/local_books';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { invalidate, QK } from '../../data/query';
 import { NavigatorHost, navKey } from '../../toolkit/navigator';
-import { type Draft, DraftStore } from './quotation_drafts';
+import { type Draft, DraftStore } from '../../services/drafts';
 import type { SaveDeps } from './quotation_save';
 import type { SheetDeps } from './quotation_sheet';
 import { Settings } from '../../services/settings';

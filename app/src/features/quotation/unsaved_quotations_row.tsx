@@ -9,13 +9,12 @@ import { useState } from 'react';
 import { Api } from '../../api/index';
 import { DeleteIcon, RefreshIcon, UnsavedIcon } from '../../components/icons';
 import { Spinner } from '../../components/ui';
-import { report } from '../../platform/report';
-import { invalidate, QK, useQuery } from '../../data/query';
+import { deleteDraft, useDrafts } from '../../data/drafts';
 import { confirmDestructive } from '../../toolkit/dialogs';
 import { useMounted } from '../../toolkit/hooks';
 import { showMessage } from '../../toolkit/messenger';
-import { imageOf, readerPageOf } from './quotation_draft';
-import { type Draft, type DraftEntry, DraftStore, isBroken } from './quotation_drafts';
+import { imageOf, readerPageOf } from '../../services/quotation_draft';
+import { type Draft, type DraftEntry, DraftStore, isBroken } from '../../services/drafts';
 import {
   accountOf,
   isSendingHere,
@@ -45,7 +44,7 @@ export function UnsavedQuotationsRow({
 }) {
   const drafts = deps.drafts ?? DraftStore.I;
   const api = deps.api ?? Api.I;
-  const load = useQuery(QK.drafts, () => drafts.list(accountOf(api)));
+  const load = useDrafts(accountOf(api), drafts);
   const list = load.data ?? [];
   if (list.length === 0) return null;
   return (
@@ -81,12 +80,7 @@ function DraftItem({ entry, deps }: { entry: DraftEntry; deps: RowDeps }) {
   };
   const remove = async () => {
     if (!(await confirmDestructive({ title: 'حذف الاقتباس غير المحفوظ؟' }))) return;
-    try {
-      await deps.drafts.delete(entry.id);
-    } catch (e) {
-      report('drafts', e);
-    }
-    invalidate(QK.drafts);
+    await deleteDraft(entry.id, deps.drafts);
   };
   const mend = (d: Draft) => {
     void showQuotationSheet(mendDraftArgs(d, d.message || UNSAVED_TEXTS.unfinished), {

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Api } from '../../../api/index';
 import { readText } from '../../../platform/clipboard';
 import { Settings } from '../../../services/settings';
-import type { QuotationDraft } from '../quotation_draft';
+import type { QuotationDraft } from '../../../services/quotation_draft';
 import { runQuotationSave, type SaveOptions } from '../quotation_save';
 
 export interface SheetDeps {

@@ -4,9 +4,8 @@
  * a new text quotation is filled from the clipboard when that looks like the quotation.
  */
 import { useEffect, useRef, useState } from 'react';
-import type { EntityChoice } from '../../../components/entity_picker/entity_picker_logic';
+import { type EntityChoice, imageOf } from '../../../services/quotation_draft';
 import { useMounted } from '../../../toolkit/hooks';
-import { imageOf } from '../quotation_draft';
 import type { QuotationSheetArgs } from '../sheet_args';
 import { clipboardFill, pageProblem } from '../quotation_sheet_logic';
 

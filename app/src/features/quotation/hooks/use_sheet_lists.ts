@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { Api } from '../../../api/index';
-import type { ExistingChoice, EntityChoice } from '../../../components/entity_picker/entity_picker_logic';
+import type { ExistingChoice, EntityChoice } from '../../../services/quotation_draft';
 import { loadCategories } from '../../../data/categories';
 import { loadPapers } from '../../../data/papers';
 import { loadTags } from '../../../data/tags';

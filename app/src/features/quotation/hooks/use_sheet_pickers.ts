@@ -1,7 +1,7 @@
 /** The full pickers behind the sheet's tiles: each sets its choice when one is made. */
 import type { Api } from '../../../api/index';
 import { EntityPicker } from '../../../components/entity_picker/entity_picker';
-import { type EntityChoice, isNew } from '../../../components/entity_picker/entity_picker_logic';
+import { type EntityChoice, isNew } from '../../../services/quotation_draft';
 import { searchPapers } from '../../../data/papers';
 import { useMounted } from '../../../toolkit/hooks';
 import { asChoice, asNew, existingTagIds } from '../quotation_sheet_logic';

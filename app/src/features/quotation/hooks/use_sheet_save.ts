@@ -3,9 +3,8 @@
  * closes at once). A problem is shown instead, and a wrong page number gets the focus.
  */
 import { useRef } from 'react';
-import type { EntityChoice } from '../../../components/entity_picker/entity_picker_logic';
+import { type EntityChoice, knownBookId, type QuotationDraft } from '../../../services/quotation_draft';
 import { showMessage } from '../../../toolkit/messenger';
-import { knownBookId, type QuotationDraft } from '../quotation_draft';
 import type { QuotationSheetArgs } from '../sheet_args';
 import { saveProblem } from '../quotation_sheet_logic';
 import type { SheetDeps } from './use_sheet_deps';

@@ -1,5 +1,5 @@
 /** The book: a tile opening the picker (with searches for a new one) and the recent books. */
-import { type EntityChoice, idOf } from '../../../components/entity_picker/entity_picker_logic';
+import { type EntityChoice, idOf } from '../../../services/quotation_draft';
 import { BookIcon } from '../../../components/icons';
 import { recentChips } from '../quotation_sheet_logic';
 import { type ChoiceProps, ChoiceSection } from './sheet_parts';

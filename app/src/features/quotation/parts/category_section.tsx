@@ -1,5 +1,5 @@
 /** The category: a tile opening the picker and the recent categories. */
-import { type EntityChoice, idOf } from '../../../components/entity_picker/entity_picker_logic';
+import { type EntityChoice, idOf } from '../../../services/quotation_draft';
 import { CategoryIcon } from '../../../components/icons';
 import { recentChips } from '../quotation_sheet_logic';
 import { type ChoiceProps, ChoiceSection } from './sheet_parts';

@@ -1,5 +1,5 @@
 /** The academic paper the quotation is linked to: a tile opening the search and the recent papers. */
-import { type EntityChoice, idOf } from '../../../components/entity_picker/entity_picker_logic';
+import { type EntityChoice, idOf } from '../../../services/quotation_draft';
 import { ResearchIcon } from '../../../components/icons';
 import { recentChips } from '../quotation_sheet_logic';
 import { type ChoiceProps, ChoiceSection } from './sheet_parts';

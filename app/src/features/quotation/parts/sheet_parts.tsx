@@ -3,7 +3,7 @@
  * recent chips, and the section choosing one entry made of the last two.
  */
 import { type ReactNode, useMemo } from 'react';
-import type { EntityChoice } from '../../../components/entity_picker/entity_picker_logic';
+import type { EntityChoice } from '../../../services/quotation_draft';
 import { DropDownIcon, type IconComponent } from '../../../components/icons';
 import { toDataUrl } from '../../../platform/base64';
 import { ImageEncode } from '../../../services/image_encode';

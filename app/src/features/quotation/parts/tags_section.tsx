@@ -1,6 +1,6 @@
 /** The tags: those chosen (each removable), a tile opening the picker, and the recent tags to toggle. */
 import type { Dispatch, SetStateAction } from 'react';
-import type { EntityChoice } from '../../../components/entity_picker/entity_picker_logic';
+import type { EntityChoice } from '../../../services/quotation_draft';
 import { AddIcon, CloseIcon, TagIcon } from '../../../components/icons';
 import styles from '../quotation_sheet.module.css';
 import { existingTagIds, recentChips, toggleTag } from '../quotation_sheet_logic';

@@ -3,8 +3,8 @@
  * asked for at once (`startBook`), so that an overlapping run naming the same book joins this
  * creation; its request still waits for the draft to be written. `settleBook` then waits for it.
  */
-import { newCaptureKey } from '../quotation_drafts';
-import { readerPageOf } from '../quotation_draft';
+import { newCaptureKey } from '../../../services/drafts';
+import { readerPageOf } from '../../../services/quotation_draft';
 import { storeDraft } from './save_draft';
 import { isMine, PARK, type Run, SAVE_TEXTS, type Stop, shared } from './save_deps';
 

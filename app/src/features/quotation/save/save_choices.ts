@@ -3,7 +3,7 @@
  * creates it), and the new tags created one at a time; a tag that fails is left out. The tags
  * made are remembered in the draft, so a resend does not make them again.
  */
-import type { EntityChoice } from '../../../components/entity_picker/entity_picker_logic';
+import type { EntityChoice } from '../../../services/quotation_draft';
 import { createTag } from '../../../data/tags';
 import { storeDraft } from './save_draft';
 import { isMine, PARK, type Run, type Stop } from './save_deps';

@@ -8,7 +8,7 @@ import type { QuotationRegions } from '../../../services/quotation_regions';
 import { type Files, getFiles } from '../../../platform/files';
 import { report } from '../../../platform/report';
 import { type MessageOptions, showMessage } from '../../../toolkit/messenger';
-import { type Draft, DraftStore, type DraftStatus } from '../quotation_drafts';
+import { type Draft, DraftStore, type DraftStatus } from '../../../services/drafts';
 
 export const SAVE_TEXTS = {
   noBook: 'تعذّر تحديد الكتاب',

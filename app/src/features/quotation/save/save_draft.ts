@@ -1,6 +1,6 @@
 /** The draft of a run on the device: written as it stands, parked for its account, or forgotten. */
 import { report } from '../../../platform/report';
-import { invalidate, QK } from '../../../data/query';
+import { deleteDraft, draftsChanged } from '../../../data/drafts';
 import type { Run, SaveOutcome } from './save_deps';
 
 /** Writes the draft as it stands; a store that refuses does not stop the save. */
@@ -18,16 +18,11 @@ export async function storeDraft(run: Run): Promise<boolean> {
 /** Keeps the draft for its account without a word: the one signed in now is another. */
 export async function parkDraft(run: Run): Promise<SaveOutcome> {
   await storeDraft(run);
-  invalidate(QK.drafts);
+  draftsChanged();
   return 'kept';
 }
 
 /** The draft is done with: filed, or never worth keeping. */
-export async function forgetDraft(run: Run): Promise<void> {
-  try {
-    await run.deps.drafts.delete(run.draft.id);
-  } catch (e) {
-    report('drafts', e);
-  }
-  invalidate(QK.drafts);
+export function forgetDraft(run: Run): Promise<void> {
+  return deleteDraft(run.draft.id, run.deps.drafts);
 }

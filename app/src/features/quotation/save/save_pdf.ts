@@ -7,7 +7,7 @@ import type { Api } from '../../../api/index';
 import { report } from '../../../platform/report';
 import { invalidate, QK } from '../../../data/query';
 import type { LocalBooks } from '../../../services/local_books';
-import { type QuotationDraft, readerPageOf } from '../quotation_draft';
+import { type QuotationDraft, readerPageOf } from '../../../services/quotation_draft';
 import type { SavedPdf } from '../../../services/quotation_saved';
 import { type Run, SAVE_TEXTS, type SaveDeps, shared } from './save_deps';
 

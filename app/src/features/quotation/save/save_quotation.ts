@@ -9,7 +9,7 @@ import { quotationSaved } from '../../../data/quotations';
 import { type CapturedRegion, QuotationRegions } from '../../../services/quotation_regions';
 import { revealQuotation } from '../../../services/quotation_reveal';
 import { ImageEncode } from '../../../services/image_encode';
-import { imageOf, readerPageOf, sourceUrlOf } from '../quotation_draft';
+import { imageOf, readerPageOf, sourceUrlOf } from '../../../services/quotation_draft';
 import type { Choices } from './save_choices';
 import { forgetDraft } from './save_draft';
 import { type Run, SAVE_TEXTS, type SaveDeps, type Stop } from './save_deps';

@@ -15,10 +15,10 @@
  * A draft is written as a `QuotationDraft` (shape 2); one kept before (the save's flat input, its
  * choices marked "__new__") is read back into one.
  */
-import { isMap, type JsonMap } from '../../api/json';
-import { base64ToBytes, bytesToBase64 } from '../../platform/base64';
-import { report } from '../../platform/report';
-import { getSecureStore, type SecureStore } from '../../platform/secure_store';
+import { isMap, type JsonMap } from '../api/json';
+import { base64ToBytes, bytesToBase64 } from '../platform/base64';
+import { report } from '../platform/report';
+import { getSecureStore, type SecureStore } from '../platform/secure_store';
 import { fromOldInput, imageOf, type QuotationDraft } from './quotation_draft';
 
 export const DRAFTS_INDEX_KEY = 'quotation_drafts';

@@ -4,9 +4,47 @@
  * service meanwhile). Its source says where it came from and holds what only that source knows;
  * the rest is what the user chose.
  */
-import { asInt, asText, firstText, isMap, type JsonMap } from '../../api/json';
-import type { EntityChoice, NewChoice } from '../../components/entity_picker/entity_picker_logic';
-import type { CapturedRegion } from '../../services/quotation_regions';
+import { asInt, asText, firstText, isMap, type JsonMap } from '../api/json';
+import type { CapturedRegion } from './quotation_regions';
+
+/** Something the service holds: its id (none when the record gave none) and the name shown. */
+export interface ExistingChoice {
+  kind: 'existing';
+  id: number | null;
+  name: string;
+  /** A second line under the name (a book's author). */
+  author?: string;
+}
+
+/**
+ * Something the service does not hold yet: created under `name` when the quotation is saved. A
+ * catalogue's result offered as a new book keeps its author and cover.
+ */
+export interface NewChoice {
+  kind: 'new';
+  name: string;
+  author?: string;
+  img?: string;
+}
+
+/**
+ * How a quotation's book, category, paper or tag is chosen (in the picker, by a chip, by a
+ * capture) and kept in its draft: something the service holds, or a name to create.
+ */
+export type EntityChoice = ExistingChoice | NewChoice;
+
+export function isNew(c: EntityChoice): c is NewChoice {
+  return c.kind === 'new';
+}
+
+/** The id of an existing choice; none for a new one or a record without an id. */
+export function idOf(c: EntityChoice): number | null {
+  return c.kind === 'existing' ? c.id : null;
+}
+
+export function newChoice(name: string): NewChoice {
+  return { kind: 'new', name };
+}
 
 /** A region of a page the reader captured, with everything the reader knows of the book. */
 export interface ReaderPageSource {
