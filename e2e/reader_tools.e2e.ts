@@ -250,12 +250,15 @@ describe('contents', () => {
     await expectNoSeriousA11y(page, 'contents sheet');
     const rows = sheet.getByRole('listitem');
     expect(await rows.allTextContents()).toEqual(CHAPTERS.map(([, h], i) => `${h}${i + 1}`));
-    expect(await sheet.locator('[aria-current="page"]').innerText()).toContain('المقدمة');
+    // Polled: a row is laid out only once near the view (content-visibility), and until then its
+    // innerText is empty; on a loaded machine the marked row may not be scrolled to yet.
+    const marked = () => sheet.locator('[aria-current="page"]').innerText();
+    await expect.poll(marked).toContain('المقدمة');
     await sheet.getByRole('button', { name: /الفصل الأول/ }).click();
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => counter(page).innerText()).toBe('3/5');
     await page.getByRole('button', { name: 'المحتويات' }).click();
-    expect(await sheet.locator('[aria-current="page"]').innerText()).toContain('الفصل الأول');
+    await expect.poll(marked).toContain('الفصل الأول');
   });
 
   it('is not offered for a file without an outline', async () => {
