@@ -10,6 +10,7 @@ import {
   NO_FILTERS,
   searchQuery,
   readerArgsOf,
+  sameSections,
 } from './quotes_logic';
 
 const data = {
@@ -136,6 +137,24 @@ describe('sections shown for a search', () => {
       null,
       { localPath: '/docs/books/d.pdf', title: 'عنوان', userLibraryId: 4 },
     ]);
+  });
+});
+
+describe('a filtering that changes nothing', () => {
+  const index = indexed(data);
+  const of = (q: string) => filterSections(index, searchQuery(q));
+
+  it.each([
+    ['a letter every shown quotation holds', 'و', 'وج', true],
+    ['the same query again', 'sartre', 'sartre', true],
+    ['a letter that drops a quotation', 'ا', 'الو', false],
+    ['a letter that drops a section', '', 'sartre', false],
+  ])('%s', (_name, a, b, same) => {
+    expect(sameSections(of(a), of(b))).toBe(same);
+  });
+
+  it('a reload of the same answer is another list: its quotations are new', () => {
+    expect(sameSections(of(''), filterSections(indexed(data), ''))).toBe(false);
   });
 });
 

@@ -121,6 +121,23 @@ export function filterSections(index: QuotesIndex, query: string): QuoteSection[
   return out;
 }
 
+/**
+ * Whether two filterings show the same sections with the same quotations, in the same order: a
+ * letter that every quotation shown holds (the second letter of most words) changes nothing.
+ */
+export function sameSections(a: readonly QuoteSection[], b: readonly QuoteSection[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x === y) continue;
+    if (x.name !== y.name || x.items.length !== y.items.length) return false;
+    for (let j = 0; j < x.items.length; j++) if (x.items[j] !== y.items[j]) return false;
+  }
+  return true;
+}
+
 /** The book or the paper the tab shows the quotations of, at most one of the two. */
 export type Filters = QuotationFilters;
 

@@ -37,6 +37,7 @@ import {
   indexQuotations,
   NO_FILTERS,
   readerArgsOf,
+  sameSections,
   searchQuery,
 } from './quotes_logic';
 import styles from './quotes_tab.module.css';
@@ -65,7 +66,12 @@ export function QuotesScreen({ headerAction, api = Api.I }: QuotesScreenProps) {
   // and the new list builds its first screenful only, while a deferred draw is sliced into
   // five-millisecond steps with frames between them and reached the screen three frames later.
   const query = searchQuery(search);
-  const shown = useMemo(() => filterSections(index, query), [index, query]);
+  const filtered = useMemo(() => filterSections(index, query), [index, query]);
+  // The list before, when the keystroke left it as it was: the list, its cards and whatever
+  // follows the shown sections are then not drawn again.
+  const lastShown = useRef(filtered);
+  if (!sameSections(lastShown.current, filtered)) lastShown.current = filtered;
+  const shown = lastShown.current;
   // The search texts are built once the first sections are on screen, a few sections in each
   // idle moment, so neither the first paint nor scrolling waits for them.
   useEffect(() => {
