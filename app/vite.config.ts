@@ -109,16 +109,22 @@ function bootPicture(): Plugin {
 }
 
 /**
- * The home screen's code in one chunk (and one stylesheet). Left to the automatic splitting, every
- * module the home shares with a screen that loads lazily became a chunk of its own: some thirty
- * scripts and stylesheets, which a phone on a slow link fetches six at a time, each paying the
- * round trip. The chunk takes what the home needs beyond the start-up code and the login screen,
- * both of which a signed-in start has already loaded.
+ * The start-up code in one chunk, and the home screen's in another (with one stylesheet). Left to
+ * the automatic splitting, every module the start-up or the home shares with a screen that loads
+ * lazily became a chunk of its own: some thirty scripts and stylesheets, which a phone on a slow
+ * link fetches six at a time, each paying the round trip; the start-up code began only once the
+ * last of its pieces had come. The home's chunk takes what the home needs beyond the start-up
+ * code and the login screen, both of which a signed-in start has already loaded.
  */
-function homeChunk(): { plugin: Plugin; test: (id: string) => boolean } {
+function firstChunks(): {
+  plugin: Plugin;
+  start: (id: string) => boolean;
+  home: (id: string) => boolean;
+} {
   let home = new Set<string>();
+  let start = new Set<string>();
   const plugin: Plugin = {
-    name: 'folvane-home-chunk',
+    name: 'folvane-first-chunks',
     apply: 'build',
     buildEnd() {
       const closure = (from: string[]): Set<string> => {
@@ -140,17 +146,18 @@ function homeChunk(): { plugin: Plugin; test: (id: string) => boolean } {
       // A moved screen would leave the home to the automatic splitting without a word.
       if (login.length === 0 || homeScreen.length === 0)
         this.warn(
-          'folvane-home-chunk: the login or home screen module was not found; the home is not grouped',
+          'folvane-first-chunks: the login or home screen module was not found; the home is not grouped',
         );
       const before = closure([...entries, ...login]);
       home = new Set([...closure(homeScreen)].filter((id) => !before.has(id)));
+      start = closure(entries);
     },
   };
-  return { plugin, test: (id) => home.has(id) };
+  return { plugin, start: (id) => start.has(id), home: (id) => home.has(id) };
 }
 
 export default defineConfig(({ mode }) => {
-  const home = homeChunk();
+  const chunks = firstChunks();
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     // Relative asset URLs so the built app works from any origin and path.
@@ -160,7 +167,7 @@ export default defineConfig(({ mode }) => {
       svgr(),
       contentSecurityPolicy(env),
       bootPicture(),
-      home.plugin,
+      chunks.plugin,
       // Only the precache list is taken from the plugin; the worker itself is our own code.
       VitePWA({
         strategies: 'injectManifest',
@@ -181,9 +188,13 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         output: {
           codeSplitting: {
-            // Nothing outside the group is pulled in with it: the start-up and login code stay
-            // where they are, and they never import the home's modules.
-            groups: [{ name: 'home', test: home.test, includeDependenciesRecursively: false }],
+            // Nothing outside a group is pulled in with it: the login code stays where it is, the
+            // lazily loaded screens import what they share from these two, and the start-up code
+            // never imports the home's modules.
+            groups: [
+              { name: 'index', test: chunks.start, includeDependenciesRecursively: false, priority: 2 },
+              { name: 'home', test: chunks.home, includeDependenciesRecursively: false, priority: 1 },
+            ],
           },
         },
       },
