@@ -179,8 +179,17 @@ describe('runQuotationSave', { timeout: 30_000 }, () => {
       ['تم حفظ الاقتباس', true],
       ['تم رفع الكتاب إلى سحابتك', true],
     ]);
+    // The quotation filed, the PDF uploaded (its entry and the counts) and kept on the device.
     expect(changed.sort()).toEqual(
-      [QK.bookQuotations(50), QK.library, QK.library, QK.quotations, QK.statistics].sort(),
+      [
+        QK.bookQuotations(50),
+        QK.library,
+        QK.quotations,
+        QK.statistics,
+        QK.library,
+        QK.statistics,
+        QK.library,
+      ].sort(),
     );
     const rec = deps.localBooks.byHash(HASH);
     expect([rec?.bookId, rec?.title, rec?.uploaded]).toEqual([50, 'دفتر اليوم', true]);

@@ -5,7 +5,7 @@
  */
 import type { Api } from '../../../api/index';
 import { report } from '../../../platform/report';
-import { invalidate, QK } from '../../../data/query';
+import { keepBookOnDevice, sendMarkedPage, uploadBookPdf } from '../../../data/library';
 import type { LocalBooks } from '../../../services/local_books';
 import { type QuotationDraft, readerPageOf } from '../../../services/quotation_draft';
 import type { SavedPdf } from '../../../services/quotation_saved';
@@ -58,7 +58,7 @@ export async function uploadPdf(run: Run, entryId: number): Promise<PdfState> {
     const link = await shared(uploads, hash || path, async () => {
       try {
         const bytes = await deps.files.read(path);
-        const url = await deps.api.uploadPdfChunks(entryId, bytes, hash);
+        const url = await uploadBookPdf(entryId, bytes, hash, deps.api);
         if (url) deps.snack(SAVE_TEXTS.uploaded, { success: true });
         return url;
       } catch (e) {
@@ -71,7 +71,6 @@ export async function uploadPdf(run: Run, entryId: number): Promise<PdfState> {
       uploaded = true;
       uploadedNow = true;
       if (hash) uploadedHere.add(hash);
-      invalidate(QK.library);
     }
   }
   return { localPath, uploaded, uploadedNow };
@@ -92,7 +91,13 @@ export async function recordOnDevice(
   if (pdf.localPath && page?.pdfHash) {
     const entering = !deps.localBooks.byHash(page.pdfHash)?.bookIds.size;
     if (entering && page.localPath) await carryPositions(deps.api, page.localPath, entryId);
-    await deps.localBooks.remember(entryId, page.pdfHash, pdf.localPath, title, pdf.uploaded);
+    await keepBookOnDevice(deps.localBooks, {
+      entryId,
+      hash: page.pdfHash,
+      path: pdf.localPath,
+      title,
+      uploaded: pdf.uploaded,
+    });
     const { hash, path, uploaded } = deps.localBooks.byHash(page.pdfHash) ?? {
       hash: page.pdfHash,
       path: pdf.localPath,
@@ -110,7 +115,7 @@ export async function recordOnDevice(
 async function carryPositions(api: Api, fileKey: string, entryId: number): Promise<void> {
   try {
     const bookmark = await api.carryPositions(fileKey, entryId);
-    if (bookmark !== null) await api.setMarkedPage(entryId, bookmark);
+    if (bookmark !== null) await sendMarkedPage(entryId, bookmark, api);
   } catch (e) {
     report('save: carrying the reading positions', e);
   }
