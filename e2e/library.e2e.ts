@@ -173,6 +173,48 @@ describe('lines of mixed scripts', () => {
   });
 });
 
+describe('a large library', () => {
+  it('builds the rows near the screen only, and scrolling brings every book in order', async () => {
+    const rest = await demoRest(fx.service);
+    for (let i = 1; i <= 40; i++)
+      await rest('POST', '/auth/user_libraries', { title: `كتاب ${i}`, author: '', year: '', source: null });
+    const order: string[] = (await rest('GET', '/auth/user_libraries')).data.map(
+      (r: { title?: string; libraries?: { title?: string }[] }) => r.title ?? r.libraries?.[0]?.title ?? '',
+    );
+    expect(order).toHaveLength(45);
+    await fx.page.reload();
+    await tiles().first().waitFor();
+    // The first rows, in the service's order, and not the rest.
+    const first = await titlesShown();
+    expect(first.length).toBeLessThan(45);
+    expect(first).toEqual(order.slice(0, first.length));
+
+    const seen: string[] = [...first];
+    // The scroller itself, held once: the tiles under it come and go while it scrolls.
+    await booksScroll(0);
+    const scroller = await fx.page.locator('[data-book-tile]').first().evaluateHandle((tile) => {
+      let el: HTMLElement | null = tile.parentElement;
+      while (el && getComputedStyle(el).overflowY !== 'auto') el = el.parentElement;
+      return el as HTMLElement;
+    });
+    const scrollTo = (y: number) =>
+      scroller.evaluate((el, to) => {
+        el.scrollTop = to;
+        return el.scrollTop;
+      }, y);
+    const max = await scrollTo(1e6);
+    for (let y = 0; y <= max + 300; y += 300) {
+      await scrollTo(Math.min(y, max));
+      // What the new offset brings is drawn in the next frames.
+      await fx.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      for (const t of await titlesShown()) if (!seen.includes(t)) seen.push(t);
+    }
+    expect(seen).toEqual(order);
+    await scrollTo(0);
+    await expect.poll(titlesShown).toEqual(first);
+  });
+});
+
 describe('a service that fails', () => {
   it('shows the empty library, centred, and zero counts, and a pull-down refresh brings the books back', async () => {
     // A failed load with no answer kept from an earlier one. The page that loaded the library
