@@ -94,14 +94,18 @@ try {
     await picker.waitFor({ state: 'detached' });
     return page.evaluate(
       () =>
-        new Promise<number>((resolve) => {
-          const status = document.querySelector('[role="status"]') as HTMLElement;
+        new Promise<number>((resolve, reject) => {
+          // The messenger's own live region: the offline bar is a status region too, and first.
+          const status = document.querySelector('[data-messenger]') as HTMLElement;
+          // A save that never says it is done fails the run instead of holding it forever.
+          const limit = setTimeout(() => reject(new Error('no "تم حفظ الاقتباس" within 120 s')), 120_000);
           const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'إرسال')!;
           const t0 = performance.now();
           const seen = () => status.textContent?.includes('تم حفظ الاقتباس');
           new MutationObserver((_m, o) => {
             if (seen()) {
               o.disconnect();
+              clearTimeout(limit);
               resolve(performance.now() - t0);
             }
           }).observe(status, { childList: true, subtree: true, characterData: true });
