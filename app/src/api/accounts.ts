@@ -3,7 +3,7 @@ import { type HttpResponse, transportTexts } from '../platform/http';
 import type { ApiResult, ProfileResult, RegisterResult } from './core';
 import { describe } from './core';
 import type { Api } from './index';
-import { isMap, type JsonMap } from './json';
+import { isMap, type JsonMap } from '../services/json';
 
 const NO_SERVER = transportTexts.connection;
 

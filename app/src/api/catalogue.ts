@@ -2,7 +2,7 @@
 import { config } from '../config';
 import { HttpClient, type Query } from '../platform/http';
 import type { Api } from './index';
-import { asText, isMap, type JsonMap } from './json';
+import { asText, isMap, type JsonMap } from '../services/json';
 import { type CatalogueBook, decodeCatalogueBook, type Work } from './models/catalogue_book';
 
 const CROSSREF_ROWS = 5;

@@ -16,7 +16,7 @@ import { type Connectivity, connectivity } from '../platform/connectivity';
 import { HttpClient, type HttpResponse, TransportError } from '../platform/http';
 import { getSecureStore, type SecureStore } from '../platform/secure_store';
 import { DeviceStore, Stored } from '../services/device_store';
-import { copyJson, asInt, isMap, type JsonMap, mapsOf, asText } from './json';
+import { copyJson, asInt, isMap, type JsonMap, mapsOf, asText } from '../services/json';
 import { report } from '../platform/report';
 import type { ListItem } from './models';
 

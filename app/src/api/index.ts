@@ -9,9 +9,10 @@ import { ApiCore } from './core';
 import { type LibraryOps, libraryOps } from './library';
 import { type QuotationOps, quotationOps } from './quotations';
 import { type ReadingListOps, readingListOps } from './reading_lists';
+import { provideSession } from '../services/session';
 
 export type { AddItemResult, ApiResult, MarketPage, RegisterResult, ShotResult } from './core';
-export type { JsonMap } from './json';
+export type { JsonMap } from '../services/json';
 
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the groups' operations are mixed in below
 export class Api extends ApiCore {
@@ -27,3 +28,7 @@ export class Api extends ApiCore {
 export interface Api extends AccountOps, LibraryOps, QuotationOps, ReadingListOps, CatalogueOps {}
 
 Object.assign(Api.prototype, accountOps, libraryOps, quotationOps, readingListOps, catalogueOps);
+
+// The services learn the account and the token from here rather than importing Api. Api.I is
+// asked only when they need it, so loading this module creates no client.
+provideSession({ loadToken: () => Api.I.loadToken(), userId: () => Api.I.userId });

@@ -4,7 +4,7 @@ import { bytesToBase64 } from '../platform/base64';
 import { TransportError, transportTexts } from '../platform/http';
 import { IndexedDbSecureStore } from '../platform/secure_store';
 import { Api } from './index';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../services/json';
 import { decodeLibraryEntry, type FoundEntry } from './models/library_entry';
 import { EMPTY_STATISTICS } from './models/statistics';
 

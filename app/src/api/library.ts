@@ -3,7 +3,7 @@ import { bytesToBase64 } from '../platform/base64';
 import { entryPositionKey, Stored } from '../services/device_store';
 import { type ApiResult, dataList, dataMap, describe, keyHeaders, seg } from './core';
 import type { Api } from './index';
-import { asInt, asText, isMap, type JsonMap } from './json';
+import { asInt, asText, isMap, type JsonMap } from '../services/json';
 import {
   decodeLibrary,
   decodeLibraryEntry,

@@ -1,7 +1,7 @@
 /** Operations of `Api` for quotations, categories, tags and research papers, and reading a reference from page images. */
 import { describe, keyHeaders, seg, type ShotResult } from './core';
 import type { Api } from './index';
-import { asInt, isMap, type JsonMap, mapsOf } from './json';
+import { asInt, isMap, type JsonMap, mapsOf } from '../services/json';
 import { decodeExtractedReference, type ExtractedReference } from './models/extracted_reference';
 import { type Category, decodeCategory, decodeTag, type Tag } from './models/named';
 import { decodePaper, type Paper } from './models/paper';

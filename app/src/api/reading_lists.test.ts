@@ -5,7 +5,7 @@ import { type Answer, AnswerServer, closedPortOrigin } from '../../test/answer_s
 import { transportTexts } from '../platform/http';
 import { MemorySecureStore } from '../platform/secure_store';
 import { Api } from './index';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../services/json';
 import { decodeListItem, decodeReadingList, type MarketListPage, type NewListItem } from './models';
 
 let server: AnswerServer;

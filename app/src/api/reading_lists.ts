@@ -13,7 +13,7 @@ import {
   seg,
 } from './core';
 import type { Api } from './index';
-import { asInt, isMap, type JsonMap, mapsOf } from './json';
+import { asInt, isMap, type JsonMap, mapsOf } from '../services/json';
 import {
   decodeListItem,
   decodeMarketPage,

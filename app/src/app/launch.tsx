@@ -9,7 +9,7 @@
  * device, is opened only after the user confirms it.
  */
 import { Api } from '../api';
-import { isMap, asText } from '../api/json';
+import { isMap, asText } from '../services/json';
 import { IntentBridge } from '../services/bridges/intent_bridge';
 import { LocalBooks } from '../services/local_books';
 import { getFiles } from '../platform/files';

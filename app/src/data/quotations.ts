@@ -4,7 +4,7 @@
  * note, deleting it, a new one saved), each with the keys it invalidates.
  */
 import { Api } from '../api/index';
-import { isMap } from '../api/json';
+import { isMap } from '../services/json';
 import {
   decodeQuotation,
   type Quotation,

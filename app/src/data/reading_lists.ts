@@ -5,7 +5,7 @@
  */
 import type { AddItemResult } from '../api/core';
 import { Api } from '../api/index';
-import { isMap } from '../api/json';
+import { isMap } from '../services/json';
 import {
   decodeReadingLists,
   type FoundItem,

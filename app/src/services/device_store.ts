@@ -7,7 +7,7 @@
  * The keys and texts are those the app has always stored; changing one would lose what users
  * already have on their phones.
  */
-import { asInt } from '../api/json';
+import { asInt } from './json';
 import { getSecureStore, type SecureStore } from '../platform/secure_store';
 
 export interface StoredItem<T> {

@@ -15,7 +15,7 @@
  * A draft is written as a `QuotationDraft` (shape 2); one kept before (the save's flat input, its
  * choices marked "__new__") is read back into one.
  */
-import { isMap, type JsonMap } from '../api/json';
+import { isMap, type JsonMap } from './json';
 import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 import { report } from '../platform/report';
 import { getSecureStore, type SecureStore } from '../platform/secure_store';

@@ -4,7 +4,7 @@
  * secure store under "local_books_v2". Nothing here talks to the service; screens combine this
  * index with the service's records. Start-up restores it before the first frame.
  */
-import { asInt, isMap, type JsonMap, asText } from '../api/json';
+import { asInt, isMap, type JsonMap, asText } from './json';
 import { type DirEntry, type Files, FilesError, getFiles, pathSegments } from '../platform/files';
 import { report } from '../platform/report';
 import { getSecureStore, type SecureStore } from '../platform/secure_store';

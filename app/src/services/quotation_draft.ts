@@ -4,7 +4,7 @@
  * service meanwhile). Its source says where it came from and holds what only that source knows;
  * the rest is what the user chose.
  */
-import { asInt, asText, firstText, isMap, type JsonMap } from '../api/json';
+import { asInt, asText, firstText, isMap, type JsonMap } from './json';
 import type { CapturedRegion } from './quotation_regions';
 
 /** Something the service holds: its id (none when the record gave none) and the name shown. */

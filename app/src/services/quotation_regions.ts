@@ -5,10 +5,10 @@
  * the mark holds at every zoom, width and turn. One stored JSON list per account and book; the
  * service keeps no such thing. Signed out, there are none.
  */
-import { Api } from '../api/index';
-import { isMap } from '../api/json';
+import { isMap } from './json';
 import { report } from '../platform/report';
 import { type DeviceStore, deviceStore, onStoredChange, Stored } from './device_store';
+import { session } from './session';
 
 export interface PageBox {
   x: number;
@@ -71,7 +71,7 @@ export class QuotationRegions {
   constructor(
     private readonly device: DeviceStore = deviceStore(),
     /** The signed-in account, whose quotations the lists hold. */
-    private readonly owner: () => number | null = () => Api.I.userId,
+    private readonly owner: () => number | null = () => session().userId(),
   ) {}
 
   private item(fingerprint: string) {

@@ -5,7 +5,6 @@
  * remembers every result for the whole run, lets simultaneous requests share one computation,
  * and keeps successful renders as JPEG files in the temporary directory for later runs.
  */
-import { Api } from '../api';
 import { config } from '../config';
 import { getFiles } from '../platform/files';
 import { HttpClient } from '../platform/http';
@@ -13,6 +12,7 @@ import { getPdf } from '../platform/pdf';
 import { sha256Hex } from '../platform/sha256';
 import { report } from '../platform/report';
 import { deviceStore, Stored } from './device_store';
+import { session } from './session';
 import { fetchWebPdf } from './web_pdf';
 
 /** The cache key of a thumbnail: the local path when there is one, else the URL, else none. */
@@ -81,7 +81,7 @@ export const webThumbMaker: ThumbMaker = {
         const r = await client.get<Uint8Array>(link, undefined, { headers, responseType: 'bytes' });
         return { status: r.status, data: r.data };
       },
-      loadToken: () => Api.I.loadToken(),
+      loadToken: () => session().loadToken(),
       serviceBaseUrl: config.apiBaseUrl,
       tokenForOwnOrigin: false,
     });

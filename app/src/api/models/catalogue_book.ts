@@ -1,5 +1,5 @@
 /** A book found in the outside catalogue, as the catalogue search offers it for adding. */
-import { asText, isMap, type JsonMap } from '../json';
+import { asText, isMap, type JsonMap } from '../../services/json';
 
 export interface CatalogueBook {
   title: string;

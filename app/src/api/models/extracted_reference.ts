@@ -1,5 +1,5 @@
 /** What the service read of a book's reference on its page images. */
-import { asText, type JsonMap } from '../json';
+import { asText, type JsonMap } from '../../services/json';
 
 export interface ExtractedReference {
   /** As read; may be empty (nothing found) or carry blanks around it. */

@@ -3,7 +3,7 @@
  * and papers, the book catalogue, the works search), read into the same fields: the add-item
  * sheet shows every result alike and sends each as a new item.
  */
-import { asText, firstText, isMap, type JsonMap } from '../json';
+import { asText, firstText, isMap, type JsonMap } from '../../services/json';
 import type { Paper } from './paper';
 import { itemKey } from './reading_list';
 

@@ -6,7 +6,7 @@ export {
   isWebPdf,
   type LibraryEntry,
 } from './library_entry';
-export { asCount, asInt, asMap, asText, asTextOrNull, firstText } from '../json';
+export { asCount, asInt, asMap, asText, asTextOrNull, firstText } from '../../services/json';
 export { decodeReview, type Review } from './review';
 export {
   type BookProgress,

@@ -3,7 +3,7 @@
  * and as the library adds its on-device copy. Every key is read once here; the alternative cover
  * keys and the pages sent as texts are settled in the decoder.
  */
-import { asInt, asText, asTextOrNull, firstText, isMap, type JsonMap } from '../json';
+import { asInt, asText, asTextOrNull, firstText, isMap, type JsonMap } from '../../services/json';
 
 export interface LibraryEntry {
   /** "user_library_id": the id of the user's entry; none when absent or not an integer. */

@@ -1,5 +1,5 @@
 /** Categories and tags: an id (none when it does not parse) and a name. */
-import { asInt, asText, type JsonMap } from '../json';
+import { asInt, asText, type JsonMap } from '../../services/json';
 
 export interface Category {
   id: number | null;

@@ -1,5 +1,5 @@
 /** A research paper; some records carry "name" instead of "title". */
-import { asInt, asText, firstText, type JsonMap } from '../json';
+import { asInt, asText, firstText, type JsonMap } from '../../services/json';
 
 export interface Paper {
   id: number | null;

@@ -1,6 +1,6 @@
 /** A quotation ("content" on the wire) as the screens read it. */
 import { decodeTag, type Tag } from './named';
-import { asInt, asText, isMap, type JsonMap } from '../json';
+import { asInt, asText, isMap, type JsonMap } from '../../services/json';
 
 export interface Quotation {
   id: number | null;

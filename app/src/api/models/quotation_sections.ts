@@ -7,7 +7,7 @@
  * an export) first reads it, and the search text and the review read the few fields they need
  * straight from the record.
  */
-import { asInt, asText, isMap, type JsonMap } from '../json';
+import { asInt, asText, isMap, type JsonMap } from '../../services/json';
 import { decodeQuotation, type Quotation } from './quotation';
 
 /** A quotation of an answer, decoded the first time it is read. */

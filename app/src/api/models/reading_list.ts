@@ -3,7 +3,7 @@
  * identity of a list entity (`itemKey`) by which the add-item sheet tells what a list holds.
  */
 import type { MarketPage } from '../core';
-import { asCount, asInt, asMap, asText, isMap, type JsonMap } from '../json';
+import { asCount, asInt, asMap, asText, isMap, type JsonMap } from '../../services/json';
 
 export interface ListItem {
   /** The item's id within its list; 0 when missing or unparsable. */

@@ -2,7 +2,7 @@
  * The user's review of one book. "id" as an integer (an integer text counts), "rate" with 0
  * when it does not parse, "text" empty when missing. No record (none, or not a map) is no review.
  */
-import { asCount, asInt, asText, isMap } from '../json';
+import { asCount, asInt, asText, isMap } from '../../services/json';
 
 export interface Review {
   id: number | null;

@@ -2,7 +2,7 @@
  * The user's reading statistics. A pending or failed call reads as the empty record: every count
  * 0 and no activity in the week.
  */
-import { asCount, asInt, asMap, asText, isMap, type JsonMap } from '../json';
+import { asCount, asInt, asMap, asText, isMap, type JsonMap } from '../../services/json';
 
 export interface Statistics {
   books: number;

@@ -3,7 +3,7 @@
  * "folvane/intent" channel. Arguments of the wrong kind are ignored; calls to the native side
  * are not caught, so a missing native side reaches the caller.
  */
-import { isMap, asText } from '../../api/json';
+import { isMap, asText } from '../json';
 import { type MethodChannel, methodChannel } from '../../platform/method_channel';
 
 export type OnPdf = (path: string) => void;
