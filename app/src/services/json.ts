@@ -1,7 +1,9 @@
 /**
- * Reading the loosely typed JSON the service sends, in one place. The service sends some numbers
- * as texts and some keys under more than one name; the api layer and the decoders of `models/`
- * read a record once, with these readers, and the screens then see plain typed fields.
+ * Reading loosely typed JSON in one place: the service's answers and the records the app keeps on
+ * the device. The service sends some numbers as texts and some keys under more than one name; the
+ * api layer and the decoders of `api/models/` read an answer once, with these readers, and the
+ * services read their stored records the same way. Above them, records are typed: no screen
+ * handles a `JsonMap`. It lives among the services, the lower of the two layers, so both can use it.
  */
 
 export type JsonMap = Record<string, unknown>;
