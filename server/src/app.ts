@@ -52,7 +52,7 @@ export interface AppOptions {
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const DEFAULT_APP_DIST = resolve(here, '../../app/dist');
+const DEFAULT_APP_DIST = resolve(here, '../../app/dist');
 
 export const DEFAULT_SETTINGS: Settings = {
   ...DEFAULT_LIMITS,

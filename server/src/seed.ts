@@ -17,7 +17,7 @@ import { fingerprint } from './routes/library.js';
 import { weekStart } from './routes/statistics.js';
 
 export const DEMO_EMAIL = 'demo@folvane.app';
-export const DEMO_USERNAME = 'demo';
+const DEMO_USERNAME = 'demo';
 
 async function makePdf(title: string, pages: number): Promise<Uint8Array> {
   const doc = await PDFDocument.create();

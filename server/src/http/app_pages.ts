@@ -7,7 +7,7 @@ import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-export const PERMISSIONS_POLICY = [
+const PERMISSIONS_POLICY = [
   'camera',
   'microphone',
   'geolocation',
@@ -25,7 +25,7 @@ export const PERMISSIONS_POLICY = [
   .join(', ');
 
 /** The policy of the built page's meta tag, with framing forbidden. */
-export function appPolicy(indexHtml: string): string {
+function appPolicy(indexHtml: string): string {
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(indexHtml)?.[1];
   return meta ? `${meta.replace(/;\s*$/, '')}; frame-ancestors 'none'` : "frame-ancestors 'none'";
 }
@@ -36,7 +36,7 @@ export function appPolicy(indexHtml: string): string {
 const HASHED = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
 
 /** The Cache-Control of a file of the built app, by its path inside the build folder. */
-export function cacheControlFor(pathInDist: string): string {
+function cacheControlFor(pathInDist: string): string {
   return HASHED.test(pathInDist.split(sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 

@@ -14,7 +14,7 @@
  *     v.end();                                           // throws a 422 {message, errors} if anything failed
  *   Any thrown `HttpError` (and every Fastify validation / JSON error) becomes a proper response in the
  *   global error handler; anything else becomes a logged 500 with an Arabic message.
- * - `unprocessable(reply, {field: ['نص']}, message?)` answers 422 directly; `notFound(reply)` answers 404.
+ * - `notFound(reply)` answers 404.
  * - `ok(data, message?)` builds the usual envelope {success: true, message, data};
  *   `paged(rows, page, perPage, total)` builds the paginated payload (the list under data.data).
  * - `parseId(req.params.id)`: a positive integer id or null (answer `notFound` for null).
@@ -145,7 +145,7 @@ export function tooManyRequests(waitMs: number): HttpError {
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** False for text holding NUL or a lone surrogate. */
-export function isCleanText(s: string): boolean {
+function isCleanText(s: string): boolean {
   return !s.includes('\u0000') && !LONE_SURROGATE.test(s);
 }
 
@@ -155,7 +155,7 @@ export function isCleanText(s: string): boolean {
  * is shown around it (a name reading "exe.gnp" as "png.exe"), and control characters would hide
  * in it. A long text (quotation, note, review, description) keeps its line breaks and tabs.
  */
-export type TextKind = 'name' | 'text';
+type TextKind = 'name' | 'text';
 
 const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
 /** Every character a name may not hold, for names given from outside that are cleaned, not refused. */
@@ -165,7 +165,7 @@ const CONTROLS = /\p{Cc}/u;
 const CONTROLS_BUT_LINES = /(?![\t\n\r])\p{Cc}/u;
 
 /** Why `s` may not be a text of this kind, or null. */
-export function textKindError(s: string, kind: TextKind): string | null {
+function textKindError(s: string, kind: TextKind): string | null {
   if (kind === 'name') {
     if (BIDI_CONTROLS.test(s)) return MSG.bidiChars;
     if (CONTROLS.test(s)) return MSG.controlChars;
@@ -177,11 +177,6 @@ export function textKindError(s: string, kind: TextKind): string | null {
 export function validationError(errors: Record<string, string[]>, message?: string): HttpError {
   const first = Object.values(errors).find((l) => l.length > 0)?.[0];
   return new HttpError(422, { success: false, message: message ?? first ?? MSG.invalid, errors });
-}
-
-export function unprocessable(reply: FastifyReply, errors: Record<string, string[]>, message?: string) {
-  const e = validationError(errors, message);
-  return reply.code(422).send(e.body);
 }
 
 export function notFound(reply: FastifyReply, message: string = MSG.notFound) {

@@ -22,7 +22,7 @@ export const KEEP_MS = 24 * 60 * 60 * 1000;
 /** Answers kept per user at most; the oldest go first (a day's captures are far fewer). */
 export const MAX_KEPT_PER_USER = 500;
 /** How long a request waits for another with the same key before it gives up with 409. */
-export const WAIT_MS = 60_000;
+const WAIT_MS = 60_000;
 const KEY_RULE = /^[\x21-\x7e]{1,255}$/;
 
 const T = {

@@ -69,7 +69,7 @@ export function listFullText(max: number): string {
 export const PENDING_UPLOADS_TEXT = 'لديك ملفات كثيرة قيد الرفع؛ أكمل رفعها أو انتظر يوماً حتى تُلغى';
 
 /** Bytes the user keeps on the service: PDFs, quotation pictures, pictures fetched from addresses they gave, unfinished uploads. */
-export function storedBytes(app: FastifyInstance, userId: number): number {
+function storedBytes(app: FastifyInstance, userId: number): number {
   const r = app.db
     .prepare(
       `SELECT (SELECT COALESCE(SUM(pdf_bytes), 0) FROM user_libraries WHERE user_id = @u)

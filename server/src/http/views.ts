@@ -42,7 +42,7 @@ export function pdfUrl(app: FastifyInstance, key: string): string {
 }
 
 /** The owner-only URL uploaded PDFs had before their keyed address; still served with the owner's token. */
-export function ownerPdfUrl(app: FastifyInstance, file: string): string {
+function ownerPdfUrl(app: FastifyInstance, file: string): string {
   return `${app.publicUrl}/api/auth/pdf/${encodeURIComponent(file)}`;
 }
 

@@ -64,7 +64,7 @@ export const LIMITS = {
 const HASH_RULE = /^[0-9a-f]{64}$/i;
 
 /** Optional page and per_page of a list route; without per_page the whole list is one page. */
-export function pageQuery(query: unknown): { page: number; perPage: number | null } {
+function pageQuery(query: unknown): { page: number; perPage: number | null } {
   const q = (query ?? {}) as Record<string, unknown>;
   const errors: Record<string, string[]> = {};
   const read = (k: string, max: number): number | null => {

@@ -42,7 +42,7 @@ export function fingerprint(bytes: Uint8Array): string {
 }
 
 /** The largest Base64 slice one request may carry. */
-export const MAX_CHUNK_CHARS = 1024 * 1024;
+const MAX_CHUNK_CHARS = 1024 * 1024;
 /** Smallest slice the client sends (512 Ki characters): bounds the number of slices of a maximal file. */
 const CLIENT_SLICE = 524_288;
 

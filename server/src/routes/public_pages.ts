@@ -13,7 +13,7 @@ import { entriesOf, ownedEntry } from '../db/repo/user_libraries.js';
 import { userById, userByUsername } from '../db/repo/users.js';
 import { USERNAME_RULE } from './accounts.js';
 
-export function esc(s: unknown): string {
+function esc(s: unknown): string {
   return String(s ?? '').replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
@@ -26,11 +26,7 @@ function txt(s: unknown): string {
 }
 
 /** Hosts of the outside catalogue's cover images, the only outside images public pages show. */
-export const COVER_ORIGINS = [
-  'https://i.gr-assets.com',
-  'https://images.gr-assets.com',
-  'https://s.gr-assets.com',
-];
+const COVER_ORIGINS = ['https://i.gr-assets.com', 'https://images.gr-assets.com', 'https://s.gr-assets.com'];
 
 function originOf(u: string): string | null {
   try {

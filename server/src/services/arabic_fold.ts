@@ -67,9 +67,3 @@ export function queryForms(query: string): string[] {
   if (folded === '') return [];
   return HAS_SEAT.test(query) ? [folded, foldBare(query)] : [folded];
 }
-
-/** Whether a search key holds one of the query's forms. */
-export function keyMatches(key: string, forms: readonly string[]): boolean {
-  for (const f of forms) if (key.includes(f)) return true;
-  return false;
-}

@@ -5,7 +5,7 @@
 import { BOOKS } from './catalogue_data/books.js';
 import { PAPERS } from './catalogue_data/papers.js';
 
-export const CATALOGUE_PREFIX = '/catalogue';
+const CATALOGUE_PREFIX = '/catalogue';
 export const FIRST_BOOK_ID = 1_000_001;
 const DOI_PREFIX = '10.5555/folvane.sample.';
 const BOOK_RESULTS = 20;
@@ -18,7 +18,7 @@ export interface SampleBook {
   pages: number;
 }
 
-export interface SamplePaper {
+interface SamplePaper {
   doi: string;
   title: string;
   authors: { given: string; family: string }[];
@@ -100,7 +100,7 @@ export function findSampleBooks(q: string, limit = BOOK_RESULTS): SampleBook[] {
 }
 
 /** Sample works whose title or an author holds the query; a blank query lists the catalogue, as the real one does. */
-export function findSamplePapers(q: string, rows: number): SamplePaper[] {
+function findSamplePapers(q: string, rows: number): SamplePaper[] {
   return rank(paperKeys, q)
     .slice(0, rows)
     .map((i) => papers[i]);
@@ -146,7 +146,7 @@ export function goodreadsItem(b: SampleBook, origin: string, rankNo: number): Re
 }
 
 /** A sample work in the works search's own item shape. */
-export function crossrefItem(p: SamplePaper): Record<string, unknown> {
+function crossrefItem(p: SamplePaper): Record<string, unknown> {
   return {
     DOI: p.doi,
     URL: `https://doi.org/${p.doi}`,

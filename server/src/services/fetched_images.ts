@@ -11,8 +11,8 @@ import { checkStorageRoom } from '../http/limits.js';
 import { checkImageBytes, isAcceptedImageUrl, isOwnImage } from './stored_images.js';
 import { type FetchGuards, FetchRefused, guardedGet } from './guarded_fetch.js';
 
-export const MAX_FETCHED_IMAGE_BYTES = 5 * 1024 * 1024;
-export const REFUSED_IMAGE_URL = 'لا يمكن استخدام رابط هذه الصورة';
+const MAX_FETCHED_IMAGE_BYTES = 5 * 1024 * 1024;
+const REFUSED_IMAGE_URL = 'لا يمكن استخدام رابط هذه الصورة';
 
 export interface ImageFetchOptions extends FetchGuards {
   maxBytes: number;

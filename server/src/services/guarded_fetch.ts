@@ -13,7 +13,7 @@ export const REFUSED_LINK = 'لا يمكن فتح هذا الرابط';
 export const UNREACHABLE_LINK = 'تعذّر الوصول إلى الرابط';
 export const LINK_TIMED_OUT = 'انتهت مهلة التحميل من الرابط';
 
-export type Resolver = (host: string) => Promise<{ address: string; family: number }[]>;
+type Resolver = (host: string) => Promise<{ address: string; family: number }[]>;
 
 export interface FetchGuards {
   /** Loopback addresses on any port are allowed too (tests run their hosts there); no other private one. */
@@ -50,7 +50,7 @@ function portOf(u: URL): number {
 }
 
 /** The link parsed, or a 400 for a scheme other than http(s), a user name or password, or another port. */
-export function checkLink(raw: string, g: Pick<FetchGuards, 'allowLoopback'>): URL {
+function checkLink(raw: string, g: Pick<FetchGuards, 'allowLoopback'>): URL {
   let u: URL;
   try {
     u = new URL(raw);

@@ -10,13 +10,13 @@ export interface Size {
 }
 
 /** 40 megapixels: well above any phone camera's picture or page screenshot. */
-export const MAX_PIXELS = 40_000_000;
+const MAX_PIXELS = 40_000_000;
 
 /** Frames of an animated image beyond which it is refused (each is decoded and held). */
-export const MAX_FRAMES = 100;
+const MAX_FRAMES = 100;
 
 /** An image's canvas and, for each frame, the area it reaches (offset plus size). */
-export interface ImageLayout extends Size {
+interface ImageLayout extends Size {
   frames: Size[];
 }
 

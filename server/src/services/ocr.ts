@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { layoutOf, modesOf, upscaleOf } from './ocr_layout.js';
 import { greyOf, pgm, scaled } from './raster.js';
 
-export interface OcrOptions {
+interface OcrOptions {
   /** The command to run; `TESSERACT_CMD` or 'tesseract' on PATH by default. */
   command?: string;
   /** Time limit for one image, in milliseconds. */
@@ -266,7 +266,7 @@ export function closingQuotes(text: string): string {
 }
 
 /** Trims the whole text and every line, drops form feeds and collapses runs of blank lines. */
-export function normaliseText(raw: string): string {
+function normaliseText(raw: string): string {
   return raw
     .replace(/\f/g, '\n')
     .split(/\r?\n/)

@@ -4,7 +4,7 @@
 // phone capture of small print, or of a single word, fits neither as it comes.
 import type { Grey } from './raster.js';
 
-export interface TextLayout {
+interface TextLayout {
   /** The median height of the lines found, in pixels; 0 when no ink was found. */
   lineHeight: number;
   lines: number;
@@ -80,12 +80,12 @@ export function layoutOf(g: Grey): TextLayout {
 }
 
 /** Lines shorter than this are scaled up before they are read. */
-export const SMALL_LINE = 24;
+const SMALL_LINE = 24;
 /** The line height small print is scaled to. */
 const READ_LINE = 40;
 
 /** The most pixels a scaled-up capture may have: the engine's time and memory grow with them. */
-export const MAX_READ_PIXELS = 12_000_000;
+const MAX_READ_PIXELS = 12_000_000;
 
 /**
  * How much to scale the image up (1: as it is), at most four times and never past

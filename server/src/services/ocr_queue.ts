@@ -26,7 +26,7 @@ interface UserQueue {
 }
 
 /** Pages a request was admitted for; each `run` reads one, `release` gives back the rest. */
-export interface OcrTicket {
+interface OcrTicket {
   run<T>(work: () => Promise<T>): Promise<T>;
   release(): void;
 }

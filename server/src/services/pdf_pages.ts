@@ -36,7 +36,7 @@ export async function hasPdfTrailer(path: string): Promise<boolean> {
   }
 }
 
-export interface PageCountOptions {
+interface PageCountOptions {
   /** Heap of the counting worker; a document needing more is not counted. */
   maxHeapMb?: number;
   /** Longest wait for the count; the worker is stopped after it. */

@@ -15,7 +15,7 @@ import {
   UNREACHABLE_LINK,
 } from './guarded_fetch.js';
 
-export const NOT_A_PDF = 'الرابط لا يشير إلى ملف PDF';
+const NOT_A_PDF = 'الرابط لا يشير إلى ملف PDF';
 const MIB = 1024 * 1024;
 
 export interface RelayOptions extends FetchGuards {
@@ -31,7 +31,7 @@ export const DEFAULT_RELAY: Omit<RelayOptions, 'allowLoopback'> = {
   perUser: 2,
 };
 
-export function notFoundAtLink(status: number): string {
+function notFoundAtLink(status: number): string {
   return 'لم يُعثر على الملف في الرابط (حالة ' + status + ').';
 }
 
@@ -40,7 +40,7 @@ function tooLarge(max: number): FetchRefused {
 }
 
 /** "%PDF-" within the first 1,024 bytes, where readers look for a PDF's header. */
-export function hasPdfHeader(head: Buffer): boolean {
+function hasPdfHeader(head: Buffer): boolean {
   const at = head.subarray(0, 1024).indexOf('%PDF-');
   return at >= 0 && at + 5 <= 1024;
 }

@@ -9,7 +9,7 @@ import { verifyPassword } from './passwords.js';
 import type { UserRow } from '../db/repo/users.js';
 
 /** A Google sign-in counts as fresh for a sensitive change within this long of its issue. */
-export const FRESH_GOOGLE_SIGN_IN_MS = 10 * 60 * 1000;
+const FRESH_GOOGLE_SIGN_IN_MS = 10 * 60 * 1000;
 
 const keySets = new WeakMap<FastifyInstance, JWTVerifyGetKey>();
 

@@ -83,7 +83,7 @@ export function replaceStoredImage(
 }
 
 /** Deletes a stored image by its server-made name; anything else (an outside address, '') is left. */
-export function removeStoredFile(app: FastifyInstance, name: string | null | undefined): void {
+function removeStoredFile(app: FastifyInstance, name: string | null | undefined): void {
   if (!name || !STORED_NAME.test(name)) return;
   try {
     unlinkSync(join(app.filesDir, name));

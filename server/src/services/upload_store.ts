@@ -21,7 +21,7 @@ import {
   uploadsCreatedBefore,
 } from '../db/repo/uploads.js';
 
-export const UPLOAD_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const UPLOAD_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const FINGERPRINT_BYTES = 1_048_576;
 
 export type Assembled =

@@ -7,7 +7,7 @@
 import type { Db } from '../db/db.js';
 
 /** How long a released name stays its last owner's alone. */
-export const RELEASE_HOLD_MS = 30 * 24 * 60 * 60 * 1000;
+const RELEASE_HOLD_MS = 30 * 24 * 60 * 60 * 1000;
 
 const LOOK_ALIKES: Record<string, string> = {
   I: 'l',

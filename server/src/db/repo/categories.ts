@@ -1,7 +1,7 @@
 // categories: the user's headings for quotations.
 import { type Db, nowIso } from '../db.js';
 
-export interface CategoryRow {
+interface CategoryRow {
   id: number;
   user_id: number;
   name: string;

@@ -8,7 +8,7 @@ export function newShareKey(): string {
 }
 
 /** What a share key looks like; anything else (a numeric id above all) names no quotation. */
-export const SHARE_KEY_RULE = /^[A-Za-z0-9_-]{22}$/;
+const SHARE_KEY_RULE = /^[A-Za-z0-9_-]{22}$/;
 
 export interface ContentRow {
   id: number;
@@ -61,7 +61,7 @@ export function tagsOfContents(
   return out;
 }
 
-export interface NewContent {
+interface NewContent {
   userId: number;
   entryId: number;
   categoryId: number | null;

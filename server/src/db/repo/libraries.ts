@@ -1,17 +1,6 @@
 // libraries: the record of a book (title, author, year, cover) behind one user's library entry.
 import { type Db, nowIso } from '../db.js';
 
-export interface LibraryRow {
-  id: number;
-  title: string;
-  author: string;
-  year: string;
-  img: string;
-  check_id: string | null;
-  source: string | null;
-  created_at: string;
-}
-
 /**
  * A new book record for one user's entry. Records are not shared between users, even for one
  * catalogue id: each entry keeps the title, author, year and cover its own user sent, so the first

@@ -2,7 +2,7 @@
 import { type Db, nowIso } from '../db.js';
 import { queryForms } from '../../services/arabic_fold.js';
 
-export interface ReadingListRow {
+interface ReadingListRow {
   id: number;
   user_id: number;
   name: string;
@@ -194,7 +194,7 @@ export function progressOfLists(db: Db, userId: number): Map<number, number> {
   return new Map(rows.map((r) => [r.id, r.books > 0 ? Math.round((100 * r.done) / r.books) : 0]));
 }
 
-export type MarketRow = ListWithCount & { user_name: string; user_username: string | null; user_img: string };
+type MarketRow = ListWithCount & { user_name: string; user_username: string | null; user_img: string };
 
 /** Other users' public lists, newest first, whose name, description or owner's name holds the search text. */
 export function marketplacePage(

@@ -1,7 +1,7 @@
 // reviews: one rating and text per user and library entry.
 import { type Db, nowIso } from '../db.js';
 
-export interface ReviewRow {
+interface ReviewRow {
   id: number;
   user_id: number;
   user_library_id: number;

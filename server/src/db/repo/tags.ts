@@ -1,7 +1,7 @@
 // tags: the user's labels for quotations.
 import { type Db, nowIso } from '../db.js';
 
-export interface TagRow {
+interface TagRow {
   id: number;
   user_id: number;
   name: string;
@@ -9,7 +9,7 @@ export interface TagRow {
   created_at: string;
 }
 
-export function ownedTag(db: Db, userId: number, id: number): TagRow | undefined {
+function ownedTag(db: Db, userId: number, id: number): TagRow | undefined {
   return db.prepare('SELECT * FROM tags WHERE id = ? AND user_id = ?').get(id, userId) as TagRow | undefined;
 }
 

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { type Db, nowIso } from '../db.js';
 
-export interface UserLibraryRow {
+interface UserLibraryRow {
   id: number;
   user_id: number;
   library_id: number;

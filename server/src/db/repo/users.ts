@@ -21,9 +21,9 @@ export function tokenHash(token: string): string {
 }
 
 /** A token ends when it has not been used for this long. */
-export const TOKEN_IDLE_MS = 60 * 24 * 60 * 60 * 1000;
+const TOKEN_IDLE_MS = 60 * 24 * 60 * 60 * 1000;
 /** A token ends this long after it was issued, however often it is used. */
-export const TOKEN_MAX_AGE_MS = 365 * 24 * 60 * 60 * 1000;
+const TOKEN_MAX_AGE_MS = 365 * 24 * 60 * 60 * 1000;
 // Last use is written at most once a day per token: a write on every request would also void every
 // cached answer (answer_cache.ts keys on the connection's change count).
 const TOUCH_EVERY_MS = 24 * 60 * 60 * 1000;
@@ -95,7 +95,7 @@ export function setPassword(db: Db, userId: number, passwordHash: string): void 
 }
 
 /** Addresses remembered per account; the one used longest ago is forgotten beyond this. */
-export const KNOWN_ADDRESSES = 20;
+const KNOWN_ADDRESSES = 20;
 
 const addressHash = (ip: string) => createHash('sha256').update(`sign-in:${ip}`, 'utf8').digest('hex');
 

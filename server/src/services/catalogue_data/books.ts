@@ -3,7 +3,7 @@
  * Rows: [title, author, first publication year, page count]. Ids and cover images are derived from
  * the row's position (see catalogue_sample.ts), so the list can grow without renumbering by hand.
  */
-export type BookRow = readonly [title: string, author: string, year: number, pages: number];
+type BookRow = readonly [title: string, author: string, year: number, pages: number];
 
 export const BOOKS: readonly BookRow[] = [
   ['مقدمة ابن خلدون', 'عبد الرحمن ابن خلدون', 1377, 1120],
