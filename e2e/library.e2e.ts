@@ -192,11 +192,14 @@ describe('a large library', () => {
     const seen: string[] = [...first];
     // The scroller itself, held once: the tiles under it come and go while it scrolls.
     await booksScroll(0);
-    const scroller = await fx.page.locator('[data-book-tile]').first().evaluateHandle((tile) => {
-      let el: HTMLElement | null = tile.parentElement;
-      while (el && getComputedStyle(el).overflowY !== 'auto') el = el.parentElement;
-      return el as HTMLElement;
-    });
+    const scroller = await fx.page
+      .locator('[data-book-tile]')
+      .first()
+      .evaluateHandle((tile) => {
+        let el: HTMLElement | null = tile.parentElement;
+        while (el && getComputedStyle(el).overflowY !== 'auto') el = el.parentElement;
+        return el as HTMLElement;
+      });
     const scrollTo = (y: number) =>
       scroller.evaluate((el, to) => {
         el.scrollTop = to;
