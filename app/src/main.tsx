@@ -111,7 +111,9 @@ function preloadRootScreen(): void {
   if (preloaded) return;
   preloaded = true;
   // A failure shows again (and counts) when the screen is opened.
-  void (Api.I.isLoggedIn ? loadHome() : loadLogin()).catch((e: unknown) => report('start-up: preloading', e));
+  void (Api.I.isLoggedIn ? loadHome().then((m) => m.prepareHome()) : loadLogin()).catch((e: unknown) =>
+    report('start-up: preloading', e),
+  );
 }
 
 function _afterFirstDraw(): void {

@@ -28,6 +28,7 @@ describe('PdfThumb', () => {
   // Requests the test server is answering at once, and the most it has.
   let open = 0;
   let maxOpen = 0;
+  let prepared = 0;
 
   const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
@@ -44,6 +45,9 @@ describe('PdfThumb', () => {
       return JPEG;
     },
     download: (url) => webThumbMaker.download(url),
+    prepare: () => {
+      prepared++;
+    },
   };
 
   beforeAll(async () => {
@@ -76,6 +80,7 @@ describe('PdfThumb', () => {
     hits.clear();
     renders = [];
     gate = null;
+    prepared = 0;
   });
   afterEach(async () => {
     PdfThumb.setMaker(null);
@@ -175,6 +180,34 @@ describe('PdfThumb', () => {
     // The covers then find them made.
     expect(await PdfThumb.first(null, urls[0])).toEqual(JPEG);
     expect(hits.get('/book.pdf?n=0')).toBe(1);
+  });
+
+  it('reads the kept thumbnails of the lead before any request, readying the renderer only for one to make', async () => {
+    const device = '/docs/books/a.pdf';
+    await files.write(device, new TextEncoder().encode('%PDF-1.4'));
+    const url = base + '/book.pdf';
+    await PdfThumb.first(device, null);
+    await PdfThumb.first(null, url);
+    await PdfThumb.leadKept();
+
+    PdfThumb.setMaker(maker); // a new run; the temporary directory kept both
+    renders = [];
+    hits.clear();
+    prepared = 0;
+    await PdfThumb.readLead();
+    expect([PdfThumb.cached(device, null), PdfThumb.cached(null, url)]).toEqual([JPEG, JPEG]);
+    expect([renders, hits.size, prepared]).toEqual([[], 0, 0]);
+
+    PdfThumb.setMaker(maker); // a new run; the link's thumbnail is gone from disk
+    await files.delete('/tmp/cover_' + (await _key(url)) + '.jpg');
+    prepared = 0;
+    await PdfThumb.readLead();
+    expect([PdfThumb.cached(device, null), PdfThumb.cached(null, url)]).toEqual([JPEG, undefined]);
+    expect([hits.size, prepared]).toEqual([0, 1]);
+    // Made once the home's own loads have started.
+    await PdfThumb.prepareLead();
+    expect(PdfThumb.cached(null, url)).toEqual(JPEG);
+    expect(hits.get('/book.pdf')).toBe(1);
   });
 
   it.each([

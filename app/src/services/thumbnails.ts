@@ -137,6 +137,7 @@ export class PdfThumb {
   private static storedLead: string | null = null;
   private static leadWrite: Promise<void> = Promise.resolve();
   private static leadDue = false;
+  private static leadRead: Promise<ThumbSource[]> | null = null;
 
   /** The finished answer for a key, when there is one, so a cover can show it without waiting. */
   static cached(localPath: string | null, pdfUrl: string | null): Thumb | undefined {
@@ -165,13 +166,16 @@ export class PdfThumb {
   }
 
   /**
-   * Makes the thumbnails the last run's covers asked for first, ahead of the covers that will ask
-   * for them again: on a signed-in start the library's covers are drawn only once the library has
-   * been loaded, and the PDF (often downloaded) can be made meanwhile. One at a time, so the
-   * downloads take no more than one of the connections the screens' own loads need. Called once
-   * the home screen has started its own loads.
+   * Reads the last run's lead and remembers those of its thumbnails kept on disk: nothing of it
+   * asks the service, so it runs while the splash is still up. When some are still to be made,
+   * the renderer gets ready meanwhile. Once per account and run.
    */
-  static async prepareLead(): Promise<void> {
+  static readLead(): Promise<ThumbSource[]> {
+    PdfThumb.leadRead ??= PdfThumb._readLead();
+    return PdfThumb.leadRead;
+  }
+
+  private static async _readLead(): Promise<ThumbSource[]> {
     const generation = PdfThumb.generation;
     let raw: string | null = null;
     try {
@@ -180,12 +184,45 @@ export class PdfThumb {
       report('thumbnails: reading the lead', e);
     }
     const lead = _decodeLead(raw);
-    if (generation !== PdfThumb.generation) return;
+    if (generation !== PdfThumb.generation) return [];
     PdfThumb.storedLead = raw;
+    let toMake = false;
+    for (const s of lead) {
+      const key = thumbKeyOf(s.localPath, s.pdfUrl);
+      if (PdfThumb._mem.has(key) || PdfThumb._inflight.has(key)) continue;
+      const kept = await PdfThumb._kept(key).catch((e: unknown) => {
+        report('thumbnails: reading a kept one', e);
+        return null;
+      });
+      if (generation !== PdfThumb.generation) return [];
+      if (kept) PdfThumb._mem.set(key, kept);
+      else toMake = true;
+    }
+    if (toMake) PdfThumb.maker.prepare?.();
+    return lead;
+  }
+
+  /**
+   * Makes the thumbnails the last run's covers asked for first, ahead of the covers that will ask
+   * for them again: on a signed-in start the library's covers are drawn only once the library has
+   * been loaded, and the PDF (often downloaded) can be made meanwhile. One at a time, so the
+   * downloads take no more than one of the connections the screens' own loads need. Called once
+   * the home screen has started its own loads.
+   */
+  static async prepareLead(): Promise<void> {
+    const generation = PdfThumb.generation;
+    const lead = await PdfThumb.readLead();
     for (const s of lead) {
       if (generation !== PdfThumb.generation) return;
       await PdfThumb._start(thumbKeyOf(s.localPath, s.pdfUrl), s.localPath, s.pdfUrl);
     }
+  }
+
+  /** The thumbnail of a key kept on disk by an earlier run, or none. */
+  private static async _kept(key: string): Promise<Uint8Array | null> {
+    const files = getFiles();
+    const file = (await files.tempDir()) + '/' + (await _coverFileName(key));
+    return (await files.exists(file)) ? await files.read(file) : null;
   }
 
   /** Notes a cover's request among this run's first, and keeps the list for the next start. */
@@ -217,8 +254,9 @@ export class PdfThumb {
     let result: Thumb = null;
     try {
       const file = (await files.tempDir()) + '/' + (await _coverFileName(key));
-      if (await files.exists(file)) {
-        result = await files.read(file);
+      const kept = await PdfThumb._kept(key);
+      if (kept) {
+        result = kept;
       } else {
         let source: { path: string } | { bytes: Uint8Array } | null = null;
         if (localPath && (await files.exists(localPath))) {
@@ -256,6 +294,7 @@ export class PdfThumb {
     // The lead names the account's books; the next account starts without one.
     PdfThumb.lead = [];
     PdfThumb.storedLead = null;
+    PdfThumb.leadRead = null;
     const leadGone = PdfThumb.leadWrite.then(() => deviceStore().delete(Stored.leadThumbnails));
     try {
       const kept = localPaths.filter((p) => p !== '');
@@ -283,5 +322,6 @@ export class PdfThumb {
     PdfThumb._inflight.clear();
     PdfThumb.lead = [];
     PdfThumb.storedLead = null;
+    PdfThumb.leadRead = null;
   }
 }

@@ -42,6 +42,15 @@ const TABS: readonly _Tab[] = [
 
 const QUOTES_TAB = 1;
 
+/**
+ * What a signed-in start does while the splash is still up, once the home's code is there: it
+ * reads what the home's first screen shows from the device itself (the thumbnails the last run's
+ * covers showed first). Nothing of it asks the service.
+ */
+export function prepareHome(): void {
+  void PdfThumb.readLead();
+}
+
 export function HomeScreen({ onLogout }: { onLogout: () => void }) {
   const [index, setIndex] = useState(0);
   const id = useId();
