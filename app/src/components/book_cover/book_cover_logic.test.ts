@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COVER_PALETTE, coverChoice, coverGlyph, coverPaletteIndex } from './book_cover_logic';
+import { _pdfOrFallback, COVER_PALETTE, coverGlyph, coverPaletteIndex } from './book_cover_logic';
 
 describe('generated cover', () => {
   it.each([
@@ -21,15 +21,15 @@ describe('generated cover', () => {
   });
 });
 
-describe('coverChoice', () => {
+describe('_pdfOrFallback', () => {
   it.each([
-    ['http://c/1.jpg', '/docs/books/a.pdf', 'https://x/a.pdf', 'network'],
-    ['', '/docs/books/a.pdf', '', 'thumb'],
-    ['', '', 'https://x.org/Book.PDF', 'thumb'],
-    ['', '', 'https://x.org/book', 'generated'],
-    ['ftp://c/1.jpg', '', 'file:///a.pdf', 'generated'],
-    ['', '', '', 'generated'],
-  ])('cover %j, local %j, pdf %j → %s', (cover, local, pdf, choice) => {
-    expect(coverChoice(cover, local, pdf)).toBe(choice);
+    ['/docs/books/a.pdf', 'https://x/a.pdf', 'thumb'],
+    ['/docs/books/a.pdf', '', 'thumb'],
+    ['', 'https://x.org/Book.PDF', 'thumb'],
+    ['', 'https://x.org/book', 'generated'],
+    ['', 'file:///a.pdf', 'generated'],
+    ['', '', 'generated'],
+  ])('local %j, pdf %j → %s', (local, pdf, choice) => {
+    expect(_pdfOrFallback(local, pdf)).toBe(choice);
   });
 });

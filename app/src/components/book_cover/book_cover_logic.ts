@@ -8,14 +8,7 @@ function _hasPdf(localPath: string, pdf: string): boolean {
   return localPath !== '' || isWebPdf(pdf);
 }
 
-/** What a cover shows first; a failed network image falls back to what `'thumb' | 'generated'` gives. */
-export type CoverChoice = 'network' | 'thumb' | 'generated';
-
-export function coverChoice(coverUrl: string, localPath: string, pdf: string): CoverChoice {
-  if (coverUrl.startsWith('http')) return 'network';
-  return _pdfOrFallback(localPath, pdf);
-}
-
+/** What a cover without a network image shows, and what a failed network image falls back to. */
 export function _pdfOrFallback(localPath: string, pdf: string): 'thumb' | 'generated' {
   return _hasPdf(localPath, pdf) ? 'thumb' : 'generated';
 }
