@@ -13,7 +13,7 @@ import {
   registrationName,
   texts,
   registrationErrors,
-  validateRegistration,
+  firstBrokenField,
 } from './account_forms';
 
 describe('isEmail', () => {
@@ -38,7 +38,12 @@ describe('isEmail', () => {
   });
 });
 
-describe('validateRegistration', () => {
+describe('the first rule the form breaks', () => {
+  const firstError = (f: Parameters<typeof registrationErrors>[0]) => {
+    const errors = registrationErrors(f);
+    const field = firstBrokenField(errors);
+    return field ? errors[field] : null;
+  };
   const good = { email: 'sara@example.com', password: '12345678', confirmation: '12345678', terms: true };
   it.each<[string, Partial<typeof good>, string | null]>([
     ['all good', {}, null],
@@ -58,7 +63,7 @@ describe('validateRegistration', () => {
     ['password before confirmation', { password: '1', confirmation: '2' }, texts.shortPassword],
     ['confirmation before terms', { confirmation: 'other', terms: false }, texts.mismatch],
   ])('%s', (_name, change, expected) => {
-    expect(validateRegistration({ ...good, ...change })).toBe(expected);
+    expect(firstError({ ...good, ...change })).toBe(expected);
   });
 });
 

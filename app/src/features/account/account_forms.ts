@@ -51,11 +51,11 @@ export function registrationErrors(f: RegistrationForm): Partial<Record<Registra
   return errors;
 }
 
-/** The first rule the form breaks, or null when it may be sent. */
-export function validateRegistration(f: RegistrationForm): string | null {
-  const errors = registrationErrors(f);
-  const first = REGISTRATION_FIELDS.find((k) => errors[k] !== undefined);
-  return first ? (errors[first] as string) : null;
+/** The first field on the screen whose rule the form breaks (it gets the focus), or null. */
+export function firstBrokenField(
+  errors: Partial<Record<RegistrationField, string>>,
+): RegistrationField | null {
+  return REGISTRATION_FIELDS.find((k) => errors[k] !== undefined) ?? null;
 }
 
 /** The display name sent on registration: the typed one, else the e-mail's local part. */

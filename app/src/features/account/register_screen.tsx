@@ -9,7 +9,7 @@ import { FieldNote } from '../../components/field_note';
 import { showMessage } from '../../toolkit/messenger';
 import { useRouteContext } from '../../toolkit/navigator';
 import {
-  REGISTRATION_FIELDS,
+  firstBrokenField,
   type RegistrationField,
   registerGoogleTexts,
   registrationErrors,
@@ -64,7 +64,7 @@ export function RegisterScreen({ onLoggedIn }: RegisterScreenProps) {
   const _submit = () => {
     const errors = registrationErrors({ email, password, confirmation, terms });
     setFieldErrors(errors);
-    const first = REGISTRATION_FIELDS.find((k) => errors[k] !== undefined);
+    const first = firstBrokenField(errors);
     if (first) {
       setError(null);
       fieldRefs[first].current?.focus();
