@@ -70,14 +70,6 @@ class BrowserMethodChannel implements MethodChannel {
   }
 }
 
-type ChannelFactory = (name: string) => MethodChannel;
-let factory: ChannelFactory = (name) => new BrowserMethodChannel(name);
-
 export function methodChannel(name: string): MethodChannel {
-  return factory(name);
-}
-
-/** Tests (or a native shell) replace how channels are made. */
-export function setMethodChannelFactory(f: ChannelFactory | null): void {
-  factory = f ?? ((name) => new BrowserMethodChannel(name));
+  return new BrowserMethodChannel(name);
 }
