@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { INDEX_KEY, LocalBooks, pdfHashOf, safeFileName, UNREADABLE_INDEX_KEY } from './local_books';
+import { Stored } from './device_store';
+import { LocalBooks, pdfHashOf, safeFileName } from './local_books';
 import { setFiles } from '../platform/files';
 import { NodeFiles } from '../platform/files_node';
 import { IndexedDbSecureStore } from '../platform/secure_store';
 import { sha256Hex } from '../platform/sha256';
+
+const INDEX_KEY = Stored.localBooks.key;
+/** Where earlier versions set an unreadable index aside. */
+const UNREADABLE_INDEX_KEY = Stored.localBooksUnreadable.key;
 
 const MiB = 1_048_576;
 const enc = (s: string) => new TextEncoder().encode(s);

@@ -11,13 +11,6 @@ import { getSecureStore, type SecureStore } from '../platform/secure_store';
 import { sha256Hex } from '../platform/sha256';
 import { DeviceStore, Stored } from './device_store';
 
-export const INDEX_KEY = Stored.localBooks.key;
-/**
- * Where earlier versions set an unreadable index aside, pausing pruning for as long as it stayed.
- * A start that finds it rebuilds the index from the folder and then drops it.
- */
-export const UNREADABLE_INDEX_KEY = Stored.localBooksUnreadable.key;
-
 /** Files larger than this are fingerprinted by their first mebibyte only. */
 export const FINGERPRINT_BYTES = 1_048_576;
 
