@@ -1,8 +1,10 @@
 /**
- * The last answers of the signed-in user's library, statistics and reading lists, kept in the
- * encrypted store so that a load that fails (no network, the service away) shows what the user
- * last saw, marked as such, instead of an empty library with zero counts. Each answer carries
- * the user it belongs to; another user's answer is never shown, and signing out drops them all.
+ * The last answers of the signed-in user's library, statistics and reading lists, and the daily
+ * review's quotations, kept in the encrypted store so that a load that fails (no network, the
+ * service away) shows what the user last saw, marked as such, instead of an empty library with
+ * zero counts. Each answer carries the user it belongs to; another user's answer is never shown,
+ * and signing out drops them all. The data modules name what they keep (`KeptOption`); a keyed
+ * load keeps its answer through `useQuery`'s `kept` option.
  */
 import { Api } from '../api/index';
 import type { SecureStore } from '../platform/secure_store';

@@ -93,18 +93,15 @@ export function useLazyLoad<T>(loader: () => Promise<T>): LazyLoad<T> {
   return { ...state, reload, refresh };
 }
 
-export interface ShownFirst<S> {
+interface ShownFirst<S> {
   /** A load has started; in a shown panel, hidden panels wait for its answer to be drawn. */
   started(): void;
   /** Puts the answer on screen: at once when shown, else once the shown screens are drawn. */
   update(u: SetStateAction<S>): void;
 }
 
-/**
- * The delivery of a load's answers into `setState`, shown panels first (see shown_first.ts), for
- * a screen that keeps its loaded data in state of its own rather than in `useLazyLoad`.
- */
-export function useShownFirst<S>(setState: Dispatch<SetStateAction<S>>): ShownFirst<S> {
+/** The delivery of a load's answers into `setState`, shown panels first (see shown_first.ts). */
+function useShownFirst<S>(setState: Dispatch<SetStateAction<S>>): ShownFirst<S> {
   const hidden = useContext(PanelHidden);
   const hiddenRef = useRef(hidden);
   hiddenRef.current = hidden;
