@@ -40,7 +40,7 @@ export interface ShotResult extends ApiResult {
 }
 
 /** The header under which a creation carries its key, so a repeat is answered, not filed again. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 export function keyHeaders(key: string | null | undefined): { headers?: Record<string, string> } {
   return key ? { headers: { [IDEMPOTENCY_HEADER]: key } } : {};

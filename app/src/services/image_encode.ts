@@ -4,7 +4,7 @@
  */
 import { decode, encode, type Surface } from '../platform/image_codec';
 
-export const WEBP_QUALITY = 92;
+const WEBP_QUALITY = 92;
 
 function startsWith(bytes: Uint8Array, at: number, sig: readonly number[]): boolean {
   return bytes.length >= at + sig.length && sig.every((b, i) => bytes[at + i] === b);

@@ -12,7 +12,7 @@ import { sha256Hex } from '../platform/sha256';
 import { DeviceStore, Stored } from './device_store';
 
 /** Files larger than this are fingerprinted by their first mebibyte only. */
-export const FINGERPRINT_BYTES = 1_048_576;
+const FINGERPRINT_BYTES = 1_048_576;
 
 /** SHA-256 of the file's first mebibyte as 64 lower-case hexadecimal digits. */
 export async function pdfHashOf(path: string, files: Files = getFiles()): Promise<string> {

@@ -31,7 +31,7 @@ export function relayUrl(link: string, serviceBaseUrl: string): string {
   return serviceBaseUrl.replace(/\/+$/, '') + '/auth/pdf_relay?url=' + encodeURIComponent(link);
 }
 
-export const REFUSED_LINK = 'لا يمكن فتح هذا الرابط';
+const REFUSED_LINK = 'لا يمكن فتح هذا الرابط';
 const NOT_A_PDF_LINK = 'الرابط لا يشير إلى ملف PDF';
 
 export function notFoundMessage(status: number): string {
