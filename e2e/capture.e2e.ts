@@ -132,6 +132,36 @@ describe('region capture', () => {
     expect(q.tags.map((t: any) => t.name).sort()).toEqual([...chosen].sort());
   });
 
+  it('opens its sheet on the form, the lists loaded while the region was marked, and the next one with what the last saved', async () => {
+    await openDevicePdf('ahead.pdf', 'device');
+    // Whether the sheet ever showed its spinner instead of its form.
+    await fx.page.evaluate(() => {
+      const w = window as unknown as { __sheetSpinner: boolean };
+      w.__sheetSpinner = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[role="dialog"] [role="progressbar"][aria-label="جارٍ التحميل"]'))
+          w.__sheetSpinner = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const focusInSheet = () => fx.page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+    await captureRegion([0.1, 0.08], [0.9, 0.25]);
+    await expect.poll(focusInSheet).toBe(true);
+    await newBook('كتاب مسبق');
+    await sheet().getByRole('button', { name: 'الوسوم: أضف أو ابحث عن وسوم' }).click();
+    await createInPicker('الوسوم', 'وسم مسبق');
+    await send();
+    await saved().waitFor();
+
+    await captureRegion([0.1, 0.3], [0.9, 0.45]);
+    await expect.poll(focusInSheet).toBe(true);
+    // The book and the tag the last capture made are among the next sheet's choices.
+    await sheet().getByRole('button', { name: 'وسم مسبق', pressed: false }).waitFor();
+    await sheet().getByRole('button', { name: 'كتاب مسبق' }).first().waitFor();
+    expect(
+      await fx.page.evaluate(() => (window as unknown as { __sheetSpinner: boolean }).__sheetSpinner),
+    ).toBe(false);
+  });
+
   it('leads from the saved message\'s "عرض" to the new quotation in the quotations tab', async () => {
     await openDevicePdf('shown.pdf', 'device');
     await captureRegion([0.1, 0.08], [0.9, 0.25]);

@@ -9,6 +9,8 @@ import { MessengerHost, messengerKey } from '../../toolkit/messenger';
 import { NavigatorHost, navKey } from '../../toolkit/navigator';
 import { newDraft, type QuotationDraft, type ReaderPageSource } from '../../services/quotation_draft';
 import { readerSource } from '../../../test/drafts';
+import { invalidate, QK } from '../../data/query';
+import { prefetchSheetLists } from './hooks/use_sheet_lists';
 import { mendDraftArgs, type QuotationSheetArgs, showQuotationSheet } from './quotation_sheet';
 
 let server: AnswerServer;
@@ -313,5 +315,57 @@ describe('showQuotationSheet', { timeout: 20_000 }, () => {
     fireEvent.change(sheet.getByRole('textbox', { name: 'رقم الصفحة' }), { target: { value: '5' } });
     await send(sheet);
     expect(sent).toEqual([[{ ...input, page: '5' }, { replaces: 'd1' }]]);
+  });
+});
+
+describe('lists asked ahead by a capture', { timeout: 20_000 }, () => {
+  let asked: string[];
+  let api: Api;
+  beforeEach(() => {
+    asked = [];
+    const answer = server.handler;
+    server.handler = (r) => {
+      asked.push(r.path);
+      return answer(r);
+    };
+    api = new Api({ baseUrl: server.origin + '/api', store: new MemorySecureStore() });
+  });
+  const openOn = () =>
+    act(async () => {
+      void showQuotationSheet(capture({ bookId: 9, bookTitle: 'تسعة' }), { api, settings, save: () => {} });
+    });
+  /** The lists asked ahead, answered; then the service's categories change. */
+  const askAhead = async () => {
+    prefetchSheetLists(api);
+    await waitFor(() => expect(asked).toHaveLength(4));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    lists['/auth/categories'] = { json: { data: { data: [{ id: 2, name: 'منطق' }] } } };
+  };
+
+  it('open the sheet on its form at once, and serve that sheet only', async () => {
+    await askAhead();
+    await openOn();
+    // Drawn with the form in the sheet's first render: no wait for any answer.
+    const sheet = within(screen.getByRole('dialog', { name: 'اقتباس جديد' }));
+    expect(sheet.getByRole('button', { name: 'إرسال' })).toBeTruthy();
+    expect(sheet.getByRole('button', { name: 'فلسفة' })).toBeTruthy();
+    expect(sheet.getByRole('button', { name: 'الكتاب: تسعة' })).toBeTruthy();
+    expect(asked).toHaveLength(4);
+    await act(async () => sheet.getByRole('button', { name: 'إلغاء' }).click());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await openOn();
+    const next = within(await screen.findByRole('dialog', { name: 'اقتباس جديد' }));
+    expect(await next.findByRole('button', { name: 'منطق' })).toBeTruthy();
+    expect(asked).toHaveLength(8);
+  });
+
+  it('are dropped when a change to one of them is announced before the sheet opens', async () => {
+    await askAhead();
+    invalidate(QK.categories);
+    await openOn();
+    const sheet = within(await screen.findByRole('dialog', { name: 'اقتباس جديد' }));
+    expect(await sheet.findByRole('button', { name: 'منطق' })).toBeTruthy();
+    expect(sheet.queryByRole('button', { name: 'فلسفة' })).toBeNull();
   });
 });

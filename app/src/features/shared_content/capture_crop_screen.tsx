@@ -12,7 +12,7 @@ import { report } from '../../platform/report';
 import { useMounted } from '../../toolkit/hooks';
 import { useNavigator } from '../../toolkit/navigator';
 import { ImageEncode } from '../../services/image_encode';
-import { newDraft, showQuotationSheet } from '../quotation';
+import { newDraft, prefetchSheetLists, showQuotationSheet } from '../quotation';
 import { CROP_KEYS_HELP, cropKey, selectionLabel } from '../../components/crop/crop_keys';
 import {
   type CropState,
@@ -34,6 +34,8 @@ export function CaptureCropScreen({ bytes, sourceTitle, sourceUrl }: CaptureCrop
   const [busy, setBusy] = useState(false);
   const url = useMemo(() => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])), [bytes]);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  // The sheet's lists load while the passage is marked, so it opens on its form.
+  useEffect(() => prefetchSheetLists(), []);
 
   const point = (e: PointerEvent) => {
     const r = (body.current as HTMLDivElement).getBoundingClientRect();

@@ -24,6 +24,7 @@ import {
   regionToSend,
 } from '../../../components/crop/crop_model';
 import { showMessage } from '../../../toolkit/messenger';
+import { prefetchSheetLists } from '../../quotation';
 import { type CapturedPlace, placeOf, snapshotRatio } from './region_layout';
 import { cutRegion, type FrozenView, onBrokenPagesOnly, type Snapshot, snapshotOf } from './region_image';
 import { type PageTextItem, type PageTexts, trustedRegionText } from './region_text';
@@ -137,6 +138,9 @@ export function useRegionCapture({
       },
     );
     snapshot.current = drawing;
+    // The quotation sheet's lists load while the user marks the passage, so the sheet opens on
+    // its form rather than on a spinner.
+    prefetchSheetLists();
     // No snapshot, no capture: the overlay goes and the reader is back at the same place, rather
     // than letting the user mark a passage that "اقتصاص" could only drop. A confirmation already
     // waiting on this drawing ends the capture itself.
