@@ -32,6 +32,28 @@ export function useMounted(): MountedFlag {
   return ref;
 }
 
+/** Whether the focused element takes typed text, so the on-screen keyboard may be up. */
+function editing(): boolean {
+  const el = document.activeElement;
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) return !NO_KEYBOARD.has(el.type);
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
+/** Input types a phone opens no keyboard for. */
+const NO_KEYBOARD = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'hidden',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
+
 /** Pixels of the layout viewport's bottom hidden behind the on-screen keyboard (0 when closed). */
 export function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);
@@ -39,7 +61,10 @@ export function useKeyboardInset(): number {
     const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
     if (!vv) return;
     const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    update();
+    // The keyboard is up only under a focused text field. Without one the inset is 0, and reading
+    // the viewport now would lay out the whole screen once more in the middle of a sheet's opening
+    // (a capture's sheet spent a sixth of its first frame on it).
+    if (editing()) update();
     vv.addEventListener('resize', update);
     vv.addEventListener('scroll', update);
     return () => {

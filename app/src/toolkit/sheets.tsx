@@ -23,6 +23,29 @@ export interface BottomSheetOptions {
   maxHeightFraction?: number;
   /** Radius of the top corners in pixels (default 22). */
   cornerRadius?: number;
+  /**
+   * Move focus into the sheet once its first frame is painted, not while it mounts: focusing lays
+   * out the whole screen, which a large sheet opening over a busy screen (a capture's, over the
+   * reader) then does twice before its first frame.
+   */
+  focusAfterFirstFrame?: boolean;
+}
+
+/** What the sheet's focus may land on first, as a keyboard's Tab would reach it. */
+const TABBABLE =
+  'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Focus the first tabbable element of `el` (or `el` itself) in the frame after its first one, so
+ * that the first frame is painted without waiting for it.
+ */
+function focusAfterPaint(el: HTMLElement | null): void {
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (!el?.isConnected || el.contains(document.activeElement)) return;
+      (el.querySelector<HTMLElement>(TABBABLE) ?? el).focus();
+    }),
+  );
 }
 
 /** Opens a sheet; resolves with the value given to `close`, or undefined when dismissed (and at
@@ -132,7 +155,12 @@ function BottomSheet<T>({
       }}
     >
       <Dialog.Portal>
-        <Dialog.Overlay
+        {/* A plain backdrop, not the dialog's overlay: the overlay locks the page's scrolling by
+            writing a style sheet and a custom property on the body, which makes every element
+            of the screen beneath compute its style again as the sheet opens (a third of a
+            capture's sheet's first frame over the reader). Nothing under a sheet scrolls with
+            the body here: each screen scrolls in its own box, and the backdrop covers them. */}
+        <div
           ref={(el) => {
             backdrop.current = el;
             route.exitTarget(el);
@@ -152,6 +180,11 @@ function BottomSheet<T>({
           data-exiting={route.isClosing || undefined}
           aria-describedby={undefined}
           // Outside taps are handled by the backdrop itself; the message bar is not "outside".
+          onOpenAutoFocus={(e) => {
+            if (!opts.focusAfterFirstFrame) return;
+            e.preventDefault();
+            focusAfterPaint(panel.current);
+          }}
           onPointerDownOutside={(e) => e.preventDefault()}
           onInteractOutside={(e) => {
             if (isInsideMessenger(e.target)) e.preventDefault();

@@ -42,6 +42,7 @@ export async function showQuotationSheet(
   await showBottomSheet<void>((close) => <QuotationSheet args={args} deps={deps} close={() => close()} />, {
     label: 'اقتباس جديد',
     maxHeightFraction: 0.9,
+    focusAfterFirstFrame: true,
   });
 }
 
