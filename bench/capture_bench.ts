@@ -11,6 +11,7 @@
 // - the character error rate of the text the service stores against the passage, for captures at
 //   zoom 1 and 2 in the day and night modes (goal: at most 5 % at zoom 1 in the day mode);
 // - the time from "إرسال" to the green message.
+// CAPTURE_SHEET_ONLY=1 runs the first part alone (the text parts wait on tesseract for minutes).
 import { arabicProsePdf, PASSAGE } from '../e2e/arabic_fixture';
 import { launchBrowser, phoneContext, pinch, signInDemo, startService } from '../e2e/harness';
 import { cer, median } from './bench_util';
@@ -186,48 +187,50 @@ try {
   );
   await page.getByRole('button', { name: 'رجوع' }).click();
 
-  // 2. Character error rate at zoom 1 and 2, day and night; 3. "إرسال" to the green message.
-  const sendTimes: number[] = [];
-  for (const zoom of [1, 2]) {
-    for (const night of [false, true]) {
-      // At zoom 2 a narrower column and the first sentence, so the whole text still fits on screen.
-      const text = zoom === 1 ? PASSAGE : PASSAGE.slice(0, PASSAGE.indexOf('.') + 1);
-      await openBook(text, zoom === 1 ? 96 : 48);
-      if (night) await page.getByRole('button', { name: /^وضع القراءة: / }).click();
-      const area = (await page.getByTestId('page-area').boundingBox())!;
-      if (zoom === 2) {
-        // Only on the pages: a finger on anything laid over them (a passing notice) would zoom the
-        // whole interface instead.
-        const centre = { x: area.x + area.width / 2, y: area.y + 120 };
-        await page.waitForFunction(
-          ({ x, y }) =>
-            [x - 50, x + 50].every((fx) =>
-              document.elementFromPoint(fx, y)?.closest('[data-testid="v-scroller"]'),
-            ),
-          centre,
-        );
-        await pinch(cdp, centre, 100, 200);
-        if ((await page.evaluate(() => window.visualViewport?.scale ?? 1)) !== 1)
-          throw new Error('The pinch zoomed the interface, not the pages');
-        await page.waitForTimeout(800);
-        await page.getByTestId('h-scroller').evaluate((el) => {
-          el.scrollLeft = (el.scrollWidth - el.clientWidth) / 2;
-        });
-        await page.waitForTimeout(800);
+  if (process.env.CAPTURE_SHEET_ONLY !== '1') {
+    // 2. Character error rate at zoom 1 and 2, day and night; 3. "إرسال" to the green message.
+    const sendTimes: number[] = [];
+    for (const zoom of [1, 2]) {
+      for (const night of [false, true]) {
+        // At zoom 2 a narrower column and the first sentence, so the whole text still fits on screen.
+        const text = zoom === 1 ? PASSAGE : PASSAGE.slice(0, PASSAGE.indexOf('.') + 1);
+        await openBook(text, zoom === 1 ? 96 : 48);
+        if (night) await page.getByRole('button', { name: /^وضع القراءة: / }).click();
+        const area = (await page.getByTestId('page-area').boundingBox())!;
+        if (zoom === 2) {
+          // Only on the pages: a finger on anything laid over them (a passing notice) would zoom the
+          // whole interface instead.
+          const centre = { x: area.x + area.width / 2, y: area.y + 120 };
+          await page.waitForFunction(
+            ({ x, y }) =>
+              [x - 50, x + 50].every((fx) =>
+                document.elementFromPoint(fx, y)?.closest('[data-testid="v-scroller"]'),
+              ),
+            centre,
+          );
+          await pinch(cdp, centre, 100, 200);
+          if ((await page.evaluate(() => window.visualViewport?.scale ?? 1)) !== 1)
+            throw new Error('The pinch zoomed the interface, not the pages');
+          await page.waitForTimeout(800);
+          await page.getByTestId('h-scroller').evaluate((el) => {
+            el.scrollLeft = (el.scrollWidth - el.clientWidth) / 2;
+          });
+          await page.waitForTimeout(800);
+        }
+        // The text block: the whole width, from the top to below the text (above the page's tag).
+        const pageBox = await page.locator('[data-page="1"]').boundingBox();
+        const h = Math.min(area.height - 40, (pageBox?.height ?? 600) * 0.42);
+        await capture(4, 4, area.width - 8, h);
+        const title = `bench z${zoom} ${night ? 'night' : 'day'}`;
+        sendTimes.push(await send(title));
+        const stored = await asText(title);
+        console.log(`CER zoom ${zoom} ${night ? 'night' : 'day'}: ${(cer(stored, text) * 100).toFixed(1)} %`);
+        if (process.env.BENCH_TEXT) console.log(stored);
+        await page.getByRole('button', { name: 'رجوع' }).click();
       }
-      // The text block: the whole width, from the top to below the text (above the page's tag).
-      const pageBox = await page.locator('[data-page="1"]').boundingBox();
-      const h = Math.min(area.height - 40, (pageBox?.height ?? 600) * 0.42);
-      await capture(4, 4, area.width - 8, h);
-      const title = `bench z${zoom} ${night ? 'night' : 'day'}`;
-      sendTimes.push(await send(title));
-      const stored = await asText(title);
-      console.log(`CER zoom ${zoom} ${night ? 'night' : 'day'}: ${(cer(stored, text) * 100).toFixed(1)} %`);
-      if (process.env.BENCH_TEXT) console.log(stored);
-      await page.getByRole('button', { name: 'رجوع' }).click();
     }
+    console.log(`"إرسال" to the green message: median ${ms(median(sendTimes))} of ${sendTimes.length}`);
   }
-  console.log(`"إرسال" to the green message: median ${ms(median(sendTimes))} of ${sendTimes.length}`);
 } finally {
   await browser.close();
   await service.stop();
