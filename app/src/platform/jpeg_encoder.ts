@@ -14,13 +14,12 @@ onmessage = async (e) => {
   const { id, bitmap, quality } = e.data;
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext('2d').drawImage(bitmap, 0, 0);
-    bitmap.close();
+    // Handed over, not drawn: a copy of the page's pixels less.
+    canvas.getContext('bitmaprenderer').transferFromImageBitmap(bitmap);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     canvas.width = 0;
     canvas.height = 0;
-    const bytes = await blob.arrayBuffer();
-    postMessage({ id, bytes }, [bytes]);
+    postMessage({ id, blob });
   } catch (err) {
     postMessage({ id, error: String(err) });
   }
@@ -31,9 +30,10 @@ type Pending = { resolve(b: Blob): void; reject(e: Error): void };
 
 /**
  * Encodings after which an idle worker is ended and the next encoding starts a fresh one. The
- * JPEG leaves the worker as bytes, but the Blob it was read from stays in the browser's blob store
- * until the worker's own garbage collector runs, which a worker this small seldom needs: after
- * scrolling 500 pages every JPEG ever made was still held there (139 MiB).
+ * worker hands its JPEG over as the Blob it made (reading its bytes back to send them would cost
+ * a copy and a round trip for every page), but its own handle on that Blob keeps it in the
+ * browser's blob store until the worker's garbage collector runs, which a worker this small
+ * seldom needs: after scrolling 500 pages every JPEG ever made was still held there (139 MiB).
  */
 const RECYCLE_AFTER = 16;
 let encodedByThisWorker = 0;
@@ -69,13 +69,13 @@ function encoder(): Worker | null {
     return null;
   }
   const self = worker;
-  worker.onmessage = (e: MessageEvent<{ id: number; bytes?: ArrayBuffer; error?: string }>) => {
+  worker.onmessage = (e: MessageEvent<{ id: number; blob?: Blob; error?: string }>) => {
     const p = pending.get(e.data.id);
     if (!p) return;
     pending.delete(e.data.id);
-    if (e.data.bytes) {
+    if (e.data.blob) {
       offThread++;
-      p.resolve(new Blob([e.data.bytes], { type: 'image/jpeg' }));
+      p.resolve(e.data.blob);
     } else p.reject(new Error(e.data.error ?? 'encoding failed'));
     if (++encodedByThisWorker >= RECYCLE_AFTER && pending.size === 0 && worker === self) {
       self.terminate();

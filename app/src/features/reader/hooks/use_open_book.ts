@@ -153,6 +153,15 @@ export function useOpenBook(args: ViewerArgs, pages: PageImages, leave: () => vo
         kept = got.path;
       } else throw new Error('no file to open');
       if (!mounted.current) return;
+      // The stored positions are read while the document opens: they need only its key.
+      const key = pageKey();
+      const stored = Promise.all([
+        Api.I.getLastPage(key),
+        Api.I.getLastRead(key),
+        Api.I.device.read(Stored.rotation(key)),
+      ]);
+      // Waited for only once the document is open; an opening that fails ends the reading too.
+      stored.catch(() => undefined);
       const doc = await openLocked(source, () => mounted.current);
       if (doc === null) {
         // "إلغاء" on the password: the reader is left.
@@ -177,10 +186,8 @@ export function useOpenBook(args: ViewerArgs, pages: PageImages, leave: () => vo
         (h) => mounted.current && setFingerprint(h),
         (e) => report('reader: fingerprinting the book', e),
       );
-      const key = pageKey();
-      const saved = await Api.I.getLastPage(key);
-      const lastRead = await Api.I.getLastRead(key);
-      const rotation = rotationOf(await Api.I.device.read(Stored.rotation(key)));
+      const [saved, lastRead, turned] = await stored;
+      const rotation = rotationOf(turned);
       if (!mounted.current) return;
       // Turned before anything is measured or drawn.
       doc.rotation = rotation;

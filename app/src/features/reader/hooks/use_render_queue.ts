@@ -55,6 +55,19 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
   }, []);
 
   const [renderings] = useState(() => new HeldRenderings<CodecImage>());
+  /**
+   * The opening page's image, decoded as soon as it is made, while the strip is not drawn yet:
+   * the strip then shows it without a decode of its own. Taken by its first `show`.
+   */
+  const early = useRef<{ image: Blob; decoded: Promise<CodecImage> } | null>(null);
+  const dropEarly = useCallback(() => {
+    const e = early.current;
+    early.current = null;
+    e?.decoded.then(
+      (image) => image.close(),
+      () => undefined,
+    );
+  }, []);
   const [queue] = useState(
     () =>
       new RenderQueue({
@@ -67,7 +80,13 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
           const { jpeg, pixels } = await d.renderPage(page, w);
           // Drawn before the pages were turned: the queue ignores it, and nothing may hold it.
           if (d.rotation !== turn) pixels.close();
-          else renderings.offer(page, pixels);
+          else {
+            renderings.offer(page, pixels);
+            if (queue.holding(page)) {
+              dropEarly();
+              early.current = { image: jpeg, decoded: decode(jpeg) };
+            }
+          }
           return jpeg;
         },
         onWanted: (pages, focus) => renderings.setWanted(pages, focus),
@@ -85,7 +104,9 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
   const imageOf = useCallback((page: number) => shownImage(queue, page), [queue]);
   const show = useCallback(
     async (canvas: HTMLCanvasElement, image: Blob, stale: () => boolean): Promise<boolean> => {
-      const decoded = await decode(image);
+      const e = early.current;
+      if (e?.image === image) early.current = null;
+      const decoded = await (e?.image === image ? e.decoded : decode(image));
       if (stale()) {
         decoded.close();
         return false;
@@ -108,6 +129,7 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
   useDeferredDispose(() => {
     queue.dispose();
     renderings.clear();
+    dropEarly();
     const d = doc.current;
     doc.current = null;
     d?.close().catch((e) => report('reader: closing the document', e));
@@ -117,8 +139,9 @@ export function useRenderQueue({ width }: { width: number }): PageImages {
   const heldOf = useCallback((page: number) => renderings.pin(page), [renderings]);
   const restart = useCallback(() => {
     renderings.dropAll();
+    dropEarly();
     queue.reset();
-  }, [queue, renderings]);
+  }, [queue, renderings, dropEarly]);
 
   return useMemo(
     () => ({ queue, attach, imageOf, show, clear, sharpen, render, document, held: heldOf, restart }),

@@ -207,9 +207,11 @@ describe('render queue', () => {
     q.setWanted([3, 4, 5], 4);
     q.setSharp([4], 2160);
     expect(calls.map((c) => c.page)).toEqual([4]);
+    expect([q.holding(4), q.holding(3)]).toEqual([true, false]);
     if (end === 'leaves') {
       q.setWanted([5, 6], 5);
       expect(calls.map((c) => c.page)).toEqual([4, 5]);
+      expect(q.holding(4)).toBe(false);
       return;
     }
     if (end === 'shown') calls[0].resolve(jpeg());
@@ -223,5 +225,6 @@ describe('render queue', () => {
       q.shown(4);
     }
     expect(calls.map((c) => c.page)).toEqual([4, 3, 5]);
+    expect(q.holding(4)).toBe(false);
   });
 });

@@ -151,6 +151,11 @@ export class RenderQueue {
     this.held = page;
   }
 
+  /** Whether `page` is rendered alone until it is on screen (`holdFor`). */
+  holding(page: number): boolean {
+    return this.held === page;
+  }
+
   /** The page's image is on screen: a hold for it ends and the other pages start. */
   shown(page: number): void {
     if (this.held !== page) return;
