@@ -12,7 +12,6 @@ import { type ReadingListOps, readingListOps } from './reading_lists';
 import { provideSession } from '../services/session';
 
 export type { AddItemResult, ApiResult, MarketPage, RegisterResult, ShotResult } from './core';
-export type { JsonMap } from '../services/json';
 
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the groups' operations are mixed in below
 export class Api extends ApiCore {
