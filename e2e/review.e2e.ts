@@ -108,6 +108,34 @@ async function storeHas(key: string): Promise<boolean> {
   }, key);
 }
 
+/** The stored (encrypted) value under `key` as text, to tell when a write has reached the store. */
+async function storeValue(key: string): Promise<string | null> {
+  return fx.page.evaluate(async (k) => {
+    const db: IDBDatabase = await new Promise((res, rej) => {
+      const r = indexedDB.open('folvane_secure');
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    try {
+      const v = await new Promise<unknown>((res, rej) => {
+        const q = db.transaction('values').objectStore('values').get(k);
+        q.onsuccess = () => res(q.result);
+        q.onerror = () => rej(q.error);
+      });
+      if (v === undefined) return null;
+      return JSON.stringify(v, (_k, x) =>
+        x instanceof ArrayBuffer
+          ? Array.from(new Uint8Array(x))
+          : ArrayBuffer.isView(x)
+            ? Array.from(new Uint8Array(x.buffer))
+            : x,
+      );
+    } finally {
+      db.close();
+    }
+  }, key);
+}
+
 /** Opens the app again on day `n` after the saving, at the same hour. */
 async function openOnDay(n: number): Promise<void> {
   await fx.ctx.clock.setSystemTime(day0 + n * DAY);
@@ -290,8 +318,11 @@ describe('daily review', () => {
     await until(() => position().textContent()).toBe('1 من 5');
     const offline = (await reviewCard().locator('p').first().textContent()) ?? '';
     expect(me.texts).toContain(offline);
+    const before = await storeValue(`review:${me.id}`);
     await review().getByRole('button', { name: 'تذكّرتها', exact: true }).click();
     await until(() => position().textContent()).toBe('2 من 5');
+    // The answer is written (encrypted) just after it is shown; the reload waits for the write.
+    await until(() => storeValue(`review:${me.id}`)).not.toBe(before);
 
     await fx.page.unroute('**/api/auth/all_quotations**');
     await fx.page.reload();
