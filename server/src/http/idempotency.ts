@@ -17,7 +17,7 @@ import type {
 import type { Db } from '../db/db.js';
 import { HttpError, validationError } from './helpers.js';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const KEEP_MS = 24 * 60 * 60 * 1000;
 /** Answers kept per user at most; the oldest go first (a day's captures are far fewer). */
 export const MAX_KEPT_PER_USER = 500;

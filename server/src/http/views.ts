@@ -37,7 +37,7 @@ export function userJson(app: FastifyInstance, u: UserRow) {
  * Absolute URL of an uploaded PDF that opens without a token (cover thumbnails are downloaded
  * without one): the random key in its path is the access right, so it goes to the owner only.
  */
-export function pdfUrl(app: FastifyInstance, key: string): string {
+function pdfUrl(app: FastifyInstance, key: string): string {
   return `${app.publicUrl}/api/pdf/${key}.pdf`;
 }
 

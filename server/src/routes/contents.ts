@@ -83,7 +83,7 @@ function pageQuery(query: unknown): { page: number; perPage: number | null } {
   return { page, perPage };
 }
 
-export function pageOf<T>(rows: T[], p: { page: number; perPage: number | null }) {
+function pageOf<T>(rows: T[], p: { page: number; perPage: number | null }) {
   const perPage = p.perPage ?? Math.max(rows.length, 1);
   return paged(rows.slice((p.page - 1) * perPage, p.page * perPage), p.page, perPage, rows.length);
 }

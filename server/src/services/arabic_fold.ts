@@ -40,17 +40,17 @@ function _fold(text: string, seats: (seat: string) => string): string {
 }
 
 /** The text with the usual Arabic spelling variants folded to one form (ؤ and ئ as ء), lower-cased. */
-export function foldArabic(text: string): string {
+function foldArabic(text: string): string {
   return _fold(text, () => '\u0621');
 }
 
 /** As `foldArabic`, but ؤ and ئ as the bare letters و and ي under their hamza. */
-export function foldBare(text: string): string {
+function foldBare(text: string): string {
   return _fold(text, (seat) => (seat === '\u0624' ? '\u0648' : '\u064A'));
 }
 
 /** Parts of a search key; no query holds it. */
-export const KEY_SEPARATOR = '\n';
+const KEY_SEPARATOR = '\n';
 
 /** The folded forms of a text in one: `foldArabic`, and `foldBare` after it where they differ. */
 export function searchKey(text: string): string {

@@ -112,7 +112,7 @@ export function sampleBookById(id: string): SampleBook | undefined {
 }
 
 /** Absolute URL of a sample book's cover, served by the catalogue routes. */
-export function coverUrl(origin: string, bookId: string): string {
+function coverUrl(origin: string, bookId: string): string {
   return `${origin}${CATALOGUE_PREFIX}/covers/${bookId}.svg`;
 }
 

@@ -9,7 +9,7 @@ import { request as httpsRequest } from 'node:https';
 import { isIP, type LookupFunction, type Socket } from 'node:net';
 import { type AddressKind, addressKind } from './addresses.js';
 
-export const REFUSED_LINK = 'لا يمكن فتح هذا الرابط';
+const REFUSED_LINK = 'لا يمكن فتح هذا الرابط';
 export const UNREACHABLE_LINK = 'تعذّر الوصول إلى الرابط';
 export const LINK_TIMED_OUT = 'انتهت مهلة التحميل من الرابط';
 

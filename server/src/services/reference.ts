@@ -19,7 +19,7 @@
  */
 import type { OcrLine } from './ocr.js';
 
-export interface Reference {
+interface Reference {
   title: string;
   authors: string[];
   year: string;
