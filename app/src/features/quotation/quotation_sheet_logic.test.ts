@@ -6,7 +6,6 @@ import {
   asChoice,
   asNew,
   clipboardFill,
-  mergeTags,
   preselectBook,
   recentChips,
   toggleTag,
@@ -95,14 +94,6 @@ describe('tags', () => {
   const b = old(2, 'b');
   const x: EntityChoice = { kind: 'new', name: 'x' };
   const y: EntityChoice = { kind: 'new', name: 'y' };
-  it.each<[string, EntityChoice[], EntityChoice[], EntityChoice[]]>([
-    ['keeps earlier new tags the picker did not know', [a], [x, b], [a, x]],
-    ['does not repeat a new tag made again in the picker', [x, a], [x, y], [x, a, y]],
-    ['drops earlier existing tags left out in the picker', [b], [a], [b]],
-  ])('merge %s', (_w, delivered, previous, expected) => {
-    expect(mergeTags(delivered, previous)).toEqual(expected);
-  });
-
   it.each<[string, EntityChoice[], EntityChoice, EntityChoice[]]>([
     ['removes every tag with the tapped id', [a, b, old(1, 'a again')], old(1, 'a'), [b]],
     ['appends a tag not selected', [a], b, [a, b]],

@@ -53,15 +53,6 @@ export function clipboardFill(clipboard: string, field: string): string | null {
   return c;
 }
 
-/** After the tag picker: its list, then the earlier new tags it could not know about. */
-export function mergeTags(
-  delivered: readonly EntityChoice[],
-  previous: readonly EntityChoice[],
-): EntityChoice[] {
-  const names = new Set(delivered.filter(isNew).map((e) => e.name));
-  return [...delivered, ...previous.filter((e) => isNew(e) && !names.has(e.name))];
-}
-
 /** A tag chip tapped: remove every selected tag with its id, or append it. */
 export function toggleTag(selected: readonly EntityChoice[], entry: EntityChoice): EntityChoice[] {
   const id = idOf(entry);
