@@ -125,6 +125,9 @@ export function useRegionCapture({
       doc,
       shown.map((p) => p.page),
     );
+    // The hand-off may propose the document's own title as the book's: asked now (the document
+    // keeps it), a first capture does not wait after its encoding for a worker busy drawing pages.
+    void doc.title?.().catch(() => '');
     // Named timings of the drawing and encoding, for the benchmarks; they cost nothing otherwise.
     performance.mark('capture:snapshot-start');
     const drawing: Promise<Snapshot | null> = snapshotOf(v, doc, pages.held).then(
