@@ -93,7 +93,6 @@ describe('tags', () => {
   const a = old(1, 'a');
   const b = old(2, 'b');
   const x: EntityChoice = { kind: 'new', name: 'x' };
-  const y: EntityChoice = { kind: 'new', name: 'y' };
   it.each<[string, EntityChoice[], EntityChoice, EntityChoice[]]>([
     ['removes every tag with the tapped id', [a, b, old(1, 'a again')], old(1, 'a'), [b]],
     ['appends a tag not selected', [a], b, [a, b]],

@@ -4,7 +4,6 @@ import {
   type EntityChoice,
   type ExistingChoice,
   idOf,
-  isNew,
   knownBookId,
   type NewChoice,
   newChoice,
