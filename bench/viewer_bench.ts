@@ -5,7 +5,8 @@
 // - a tap on the book's tile in the app's library, signed in to the real service, until page 1's
 //   image is painted: with the PDF already kept on the device, and with its download from the
 //   service; the viewer opens the same bytes the same way (read from the device, or downloaded
-//   whole from the same service address, through the host page's pass-through);
+//   whole from the same service address, through the host page's pass-through); beside it, how
+//   long the tap itself took to reach the page, which the viewer, opened by a call, does not wait;
 // - the reader alone pushed on a file on the device, to its first page (the same, without the app);
 // - one page rendered at width 1080 with its JPEG encoding;
 // - the browser's resident memory after scrolling through 500 pages, the reader beside the
@@ -142,15 +143,25 @@ try {
     for (const kept of [true, false])
       await tile(n, kept).locator('img[data-thumb]').waitFor({ timeout: 120_000 });
   /**
-   * A tap on the book's tile until page 1's image is painted, in ms from the tap's click. A book
-   * in the cloud is downloaded at every opening (its kept copy serves only when that fails).
+   * A tap on the book's tile until page 1's image is painted, in ms from the tap's click; and of
+   * that, how long the tap took to reach the page (from the click's time stamp to its handler),
+   * which the viewer, opened by a call, does not wait. A book in the cloud is downloaded at every
+   * opening (its kept copy serves only when that fails).
    */
-  const tap = async (n: number, kept: boolean): Promise<number> => {
+  const tap = async (n: number, kept: boolean): Promise<{ ms: number; delivery: number }> => {
     await app.evaluate(() => {
-      const w = window as unknown as { shown: Promise<number> };
-      w.shown = new Promise<number>((resolve) => {
+      const w = window as unknown as { shown: Promise<{ ms: number; delivery: number }> };
+      w.shown = new Promise((resolve) => {
         let t0 = -1;
-        document.addEventListener('click', (e) => (t0 = e.timeStamp), { capture: true, once: true });
+        let delivery = 0;
+        document.addEventListener(
+          'click',
+          (e) => {
+            t0 = e.timeStamp;
+            delivery = performance.now() - t0;
+          },
+          { capture: true, once: true },
+        );
         const painted = () =>
           new Promise<void>((r) =>
             requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))),
@@ -160,7 +171,7 @@ try {
           if (!document.querySelector('[data-page="1"] canvas[data-shown]') || t0 < 0) return;
           mo.disconnect();
           await painted();
-          resolve(performance.now() - t0);
+          resolve({ ms: performance.now() - t0, delivery });
         });
         mo.observe(document.body, { subtree: true, childList: true, attributes: true });
       });
@@ -168,11 +179,13 @@ try {
     await tile(n, kept)
       .getByRole('button', { name: new RegExp(`^${titleOf(n, kept)}،`) })
       .tap();
-    const ms = await app.evaluate(() => (window as unknown as { shown: Promise<number> }).shown);
+    const shown = await app.evaluate(
+      () => (window as unknown as { shown: Promise<{ ms: number; delivery: number }> }).shown,
+    );
     await app.getByRole('button', { name: 'رجوع' }).click();
     await tile(n, kept).waitFor();
     await app.waitForTimeout(300);
-    return ms;
+    return shown;
   };
   // A phone that has opened a book before: the app's pdf.js and its worker are up.
   await tap(SIZES[0], false);
@@ -184,9 +197,12 @@ try {
     for (const n of SIZES) {
       for (const kept of [true, false]) {
         const ours: number[] = [];
+        const delivered: number[] = [];
         const theirs: number[] = [];
         for (let r = 0; r < RUNS; r++) {
-          ours.push(await tap(n, kept));
+          const t = await tap(n, kept);
+          ours.push(t.ms);
+          delivered.push(t.delivery);
           theirs.push(
             kept
               ? await H.call<number>('pdfjsViewerFirstPage', `/tmp/bench_${n}.pdf`)
@@ -200,7 +216,7 @@ try {
         console.log(
           `CPU ×${rate}, ${n} pages (${(files.get(n)!.length / 1024).toFixed(0)} KiB), tap on the tile to page 1, ` +
             `${kept ? 'kept on the device' : 'downloaded from the service'}: reader ${ms(a)}, pdf.js viewer ${ms(b)}, ` +
-            `ratio ${ratio(a, b)} (goal ≤ 1.2)`,
+            `ratio ${ratio(a, b)} (goal ≤ 1.2); of the reader's, the tap's way to the page ${ms(median(delivered))}`,
         );
       }
       const ours: number[] = [];
