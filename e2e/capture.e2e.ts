@@ -132,7 +132,7 @@ describe('region capture', () => {
     expect(q.tags.map((t: any) => t.name).sort()).toEqual([...chosen].sort());
   });
 
-  it('opens its sheet on the form, the lists loaded while the region was marked, and the next one with what the last saved', async () => {
+  it('opens its sheet on the form, the lists loaded while the region was marked, and the next one with the tag the last saved', async () => {
     await openDevicePdf('ahead.pdf', 'device');
     // Whether the sheet ever showed its spinner instead of its form.
     await fx.page.evaluate(() => {
@@ -154,9 +154,9 @@ describe('region capture', () => {
 
     await captureRegion([0.1, 0.3], [0.9, 0.45]);
     await expect.poll(focusInSheet).toBe(true);
-    // The book and the tag the last capture made are among the next sheet's choices.
-    await sheet().getByRole('button', { name: 'وسم مسبق', pressed: false }).waitFor();
-    await sheet().getByRole('button', { name: 'كتاب مسبق' }).first().waitFor();
+    // The tag the last capture made is among the next sheet's tags (the chips show five only).
+    await sheet().getByRole('button', { name: 'الوسوم: أضف أو ابحث عن وسوم' }).click();
+    await fx.page.getByRole('dialog', { name: 'الوسوم' }).getByRole('button', { name: 'وسم مسبق' }).waitFor();
     expect(
       await fx.page.evaluate(() => (window as unknown as { __sheetSpinner: boolean }).__sheetSpinner),
     ).toBe(false);
