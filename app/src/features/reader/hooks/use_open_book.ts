@@ -114,11 +114,12 @@ export function useOpenBook(args: ViewerArgs, pages: PageImages, leave: () => vo
   const pageKey = useCallback(() => _pageKey(args, resolved.current.id), [args]);
 
   const resolveDeviceBook = useCallback(
-    async (path: string): Promise<void> => {
+    async (path: string, hashed: Promise<string>): Promise<void> => {
       let found = false;
       try {
         const r = await resolveBook(path, _fileName(args), {
-          pdfHashOf,
+          // The file's fingerprint, taken once for the book's marks and its resolution.
+          pdfHashOf: (p) => (p === path ? hashed : pdfHashOf(p)),
           byHash: (h) => LocalBooks.I.byHash(h),
           searchBook: (link, fp) => Api.I.searchBook(link, fp),
         });
@@ -182,7 +183,8 @@ export function useOpenBook(args: ViewerArgs, pages: PageImages, leave: () => vo
       }
       pages.attach(doc);
       // Which book this is on the device, whatever its source: its quotations' regions go by it.
-      pdfHashOf(path).then(
+      const hashed = pdfHashOf(path);
+      hashed.then(
         (h) => mounted.current && setFingerprint(h),
         (e) => report('reader: fingerprinting the book', e),
       );
@@ -205,7 +207,7 @@ export function useOpenBook(args: ViewerArgs, pages: PageImages, leave: () => vo
         error: null,
         book: { count: doc.pageCount, ratios, bookmark: saved, restoreTo: target, rotation },
       });
-      if (args.localPath) void resolveDeviceBook(args.localPath);
+      if (args.localPath) void resolveDeviceBook(args.localPath, hashed);
     } catch (e) {
       if (!mounted.current) return;
       setState({ loading: false, error: openErrorText(e), book: null });
