@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, phoneContext } from './harness';
 import { signedInSuite } from './signed_in';
 import { startViewerPage, type ViewerPage } from './viewer_page';
-import { expectNoSeriousA11y } from './axe';
+import { expectNoSeriousA11y, settled } from './axe';
 
 const fx = signedInSuite({ phone: false });
 let site: ViewerPage;
@@ -261,6 +261,7 @@ describe('reader', () => {
     const book = await cloudBook(page);
     await open(page, { pdf: book.pdf, title: book.title, userLibraryId: book.id });
     await pageImageLoaded(page, 1);
+    await settled(page);
     await scrollBy(page, 300);
     await page.waitForTimeout(100);
     const box = (await page.getByTestId('page-area').boundingBox())!;
@@ -310,6 +311,9 @@ describe('zoomed pages', () => {
     const book = await cloudBook(page);
     await open(page, { pdf: book.pdf, title: book.title, userLibraryId: book.id });
     await pageImageLoaded(page, 1);
+    // The first page can be on screen while the reader still slides in: the fingers are placed
+    // from where the page area comes to rest, or the wider one lands off the screen.
+    await settled(page);
     const widthOf = () =>
       page.evaluate(
         () => document.querySelector<HTMLCanvasElement>('[data-page="1"] canvas[data-shown]')?.width ?? 0,
