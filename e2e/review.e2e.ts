@@ -88,26 +88,6 @@ const review = () => fx.page.getByRole('region', { name: 'مراجعة اليو�
 const reviewCard = () => review().locator('[data-review-card]');
 const position = () => review().getByText(/^\d+ من \d+$/);
 
-/** Whether the app's encrypted store holds a value under `key` (the keys themselves are plain). */
-async function storeHas(key: string): Promise<boolean> {
-  return fx.page.evaluate(async (k) => {
-    const db: IDBDatabase = await new Promise((res, rej) => {
-      const r = indexedDB.open('folvane_secure');
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    try {
-      return await new Promise<boolean>((res, rej) => {
-        const q = db.transaction('values').objectStore('values').getKey(k);
-        q.onsuccess = () => res(q.result !== undefined);
-        q.onerror = () => rej(q.error);
-      });
-    } finally {
-      db.close();
-    }
-  }, key);
-}
-
 /** The stored (encrypted) value under `key` as text, to tell when a write has reached the store. */
 async function storeValue(key: string): Promise<string | null> {
   return fx.page.evaluate(async (k) => {
@@ -134,6 +114,11 @@ async function storeValue(key: string): Promise<string | null> {
       db.close();
     }
   }, key);
+}
+
+/** Whether the app's encrypted store holds a value under `key` (the keys themselves are plain). */
+async function storeHas(key: string): Promise<boolean> {
+  return (await storeValue(key)) !== null;
 }
 
 /** Opens the app again on day `n` after the saving, at the same hour. */
