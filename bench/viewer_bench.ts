@@ -6,7 +6,9 @@
 //   image is painted: with the PDF already kept on the device, and with its download from the
 //   service; the viewer opens the same bytes the same way (read from the device, or downloaded
 //   whole from the same service address, through the host page's pass-through); beside it, how
-//   long the tap itself took to reach the page, which the viewer, opened by a call, does not wait;
+//   long the tap itself took to reach the page; the viewer is opened by the same touch tap on a
+//   button standing for the tile, timed alike from the tap to its first page painted (beside it,
+//   the viewer opened by a function call, which waits for no tap);
 // - the reader alone pushed on a file on the device, to its first page (the same, without the app);
 // - one page rendered at width 1080 with its JPEG encoding;
 // - the browser's resident memory after scrolling through 500 pages, the reader beside the
@@ -60,6 +62,39 @@ const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
 const titleOf = (n: number, kept: boolean) => (kept ? `كتاب على الجهاز ${n}` : `كتاب في السحابة ${n}`);
 const devicePath = (n: number) => `/docs/books/bench_${n}.pdf`;
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
+
+type Tapped = { ms: number; delivery: number };
+/**
+ * Times the next tap on `page`: from the click's time stamp (the touch's dispatch) until an
+ * element matching `shown` is there and the frame after it is on screen; and of that, how long
+ * the tap took to reach the page (from the time stamp to the first click handler).
+ */
+const armTap = (page: Page, shown: string) =>
+  page.evaluate((shown) => {
+    const w = window as unknown as { shown: Promise<Tapped> };
+    w.shown = new Promise((resolve) => {
+      let t0 = -1;
+      let delivery = 0;
+      document.addEventListener(
+        'click',
+        (e) => {
+          t0 = e.timeStamp;
+          delivery = performance.now() - t0;
+        },
+        { capture: true, once: true },
+      );
+      const painted = () =>
+        new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
+      const mo = new MutationObserver(async () => {
+        if (!document.querySelector(shown) || t0 < 0) return;
+        mo.disconnect();
+        await painted();
+        resolve({ ms: performance.now() - t0, delivery });
+      });
+      mo.observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+  }, shown);
+const tapped = (page: Page) => page.evaluate(() => (window as unknown as { shown: Promise<Tapped> }).shown);
 
 const service = await startService();
 // Paths the host page does not have go to the service: the viewer downloads the same address.
@@ -144,47 +179,33 @@ try {
       await tile(n, kept).locator('img[data-thumb]').waitFor({ timeout: 120_000 });
   /**
    * A tap on the book's tile until page 1's image is painted, in ms from the tap's click; and of
-   * that, how long the tap took to reach the page (from the click's time stamp to its handler),
-   * which the viewer, opened by a call, does not wait. A book in the cloud is downloaded at every
-   * opening (its kept copy serves only when that fails).
+   * that, how long the tap took to reach the page (from the click's time stamp to its handler).
+   * A book in the cloud is downloaded at every opening (its kept copy serves only when that fails).
    */
-  const tap = async (n: number, kept: boolean): Promise<{ ms: number; delivery: number }> => {
-    await app.evaluate(() => {
-      const w = window as unknown as { shown: Promise<{ ms: number; delivery: number }> };
-      w.shown = new Promise((resolve) => {
-        let t0 = -1;
-        let delivery = 0;
-        document.addEventListener(
-          'click',
-          (e) => {
-            t0 = e.timeStamp;
-            delivery = performance.now() - t0;
-          },
-          { capture: true, once: true },
-        );
-        const painted = () =>
-          new Promise<void>((r) =>
-            requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))),
-          );
-        const mo = new MutationObserver(async () => {
-          // The page's canvas is marked once its image is on it.
-          if (!document.querySelector('[data-page="1"] canvas[data-shown]') || t0 < 0) return;
-          mo.disconnect();
-          await painted();
-          resolve({ ms: performance.now() - t0, delivery });
-        });
-        mo.observe(document.body, { subtree: true, childList: true, attributes: true });
-      });
-    });
+  const tap = async (n: number, kept: boolean): Promise<Tapped> => {
+    await armTap(app, '[data-page="1"] canvas[data-shown]');
     await tile(n, kept)
       .getByRole('button', { name: new RegExp(`^${titleOf(n, kept)}،`) })
       .tap();
-    const shown = await app.evaluate(
-      () => (window as unknown as { shown: Promise<{ ms: number; delivery: number }> }).shown,
-    );
+    const shown = await tapped(app);
     await app.getByRole('button', { name: 'رجوع' }).click();
     await tile(n, kept).waitFor();
     await app.waitForTimeout(300);
+    return shown;
+  };
+  /** The same tap on a button standing for the tile, opening pdf.js's viewer on the same bytes. */
+  const tapViewer = async (n: number, kept: boolean): Promise<Tapped> => {
+    const name = titleOf(n, kept);
+    await H.call(
+      'pdfjsViewerTile',
+      name,
+      kept ? { path: `/tmp/bench_${n}.pdf` } : { url: site.url + links.get(n) },
+    );
+    await armTap(host.page, '[data-first-page-shown]');
+    await host.page.getByRole('button', { name }).tap();
+    const shown = await tapped(host.page);
+    await H.call('pdfjsViewerClose');
+    await host.page.waitForTimeout(100);
     return shown;
   };
   // A phone that has opened a book before: the app's pdf.js and its worker are up.
@@ -198,12 +219,17 @@ try {
       for (const kept of [true, false]) {
         const ours: number[] = [];
         const delivered: number[] = [];
-        const theirs: number[] = [];
+        const tappedViewer: number[] = [];
+        const viewerDelivered: number[] = [];
+        const called: number[] = [];
         for (let r = 0; r < RUNS; r++) {
           const t = await tap(n, kept);
           ours.push(t.ms);
           delivered.push(t.delivery);
-          theirs.push(
+          const v = await tapViewer(n, kept);
+          tappedViewer.push(v.ms);
+          viewerDelivered.push(v.delivery);
+          called.push(
             kept
               ? await H.call<number>('pdfjsViewerFirstPage', `/tmp/bench_${n}.pdf`)
               : await H.call<number>('pdfjsViewerOpen', { url: site.url + links.get(n) }),
@@ -212,11 +238,14 @@ try {
           await host.page.waitForTimeout(100);
         }
         const a = median(ours);
-        const b = median(theirs);
+        const b = median(tappedViewer);
+        const c = median(called);
         console.log(
           `CPU ×${rate}, ${n} pages (${(files.get(n)!.length / 1024).toFixed(0)} KiB), tap on the tile to page 1, ` +
-            `${kept ? 'kept on the device' : 'downloaded from the service'}: reader ${ms(a)}, pdf.js viewer ${ms(b)}, ` +
-            `ratio ${ratio(a, b)} (goal ≤ 1.2); of the reader's, the tap's way to the page ${ms(median(delivered))}`,
+            `${kept ? 'kept on the device' : 'downloaded from the service'}: reader ${ms(a)}, ` +
+            `pdf.js viewer tapped alike ${ms(b)}, ratio ${ratio(a, b)} (goal ≤ 1.2); ` +
+            `the viewer opened by a call instead ${ms(c)}, ratio ${ratio(a, c)}; ` +
+            `the tap's way to the page: reader ${ms(median(delivered))}, viewer ${ms(median(viewerDelivered))}`,
         );
       }
       const ours: number[] = [];

@@ -108,6 +108,8 @@ async function imageShown(page: number): Promise<void> {
 }
 
 let pdfjsWorker: unknown = null;
+/** A file on the device (`path`), or a link downloaded whole before it is opened (`url`). */
+type ViewerSource = { path: string } | { url: string };
 type ViewerParts = {
   viewer: import('pdfjs-dist/web/pdf_viewer.mjs').PDFViewer;
   doc: import('pdfjs-dist').PDFDocumentProxy;
@@ -172,7 +174,7 @@ const bench = {
    * pdf.js's own viewer opening a file on the device (`path`) or a link it downloads whole first,
    * as the reader does (`url`), to its first rendered page, in ms; it stays open.
    */
-  async pdfjsViewerOpen(source: { path: string } | { url: string }): Promise<number> {
+  async pdfjsViewerOpen(source: ViewerSource): Promise<number> {
     const lib = await import('pdfjs-dist');
     const { EventBus, PDFViewer } = await import('pdfjs-dist/web/pdf_viewer.mjs');
     const container = document.createElement('div');
@@ -189,7 +191,10 @@ const bench = {
     const viewer = new PDFViewer({ container, viewer: viewerEl, eventBus });
     const rendered = new Promise<void>((r) => {
       eventBus.on('pagerendered', (e: { pageNumber: number }) => {
-        if (e.pageNumber === 1) r();
+        if (e.pageNumber !== 1) return;
+        // Marked as the reader marks a page whose image is on its canvas, so a tap is timed alike.
+        container.dataset.firstPageShown = '';
+        r();
       });
     });
     eventBus.on('pagesinit', () => {
@@ -227,7 +232,23 @@ const bench = {
     }
     return pages;
   },
+  /**
+   * A button standing for a book's tile, named `name`: a tap on it opens pdf.js's viewer on
+   * `source` as the app's tile opens the reader; the viewer marks its first painted page.
+   */
+  pdfjsViewerTile(name: string, source: ViewerSource): void {
+    document.querySelector('[data-viewer-tile]')?.remove();
+    const tile = document.createElement('button');
+    tile.type = 'button';
+    tile.dataset.viewerTile = '';
+    tile.textContent = name;
+    tile.style.cssText =
+      'position:fixed;top:120px;inset-inline-start:16px;width:180px;height:260px;z-index:999';
+    tile.addEventListener('click', () => void bench.pdfjsViewerOpen(source));
+    document.body.appendChild(tile);
+  },
   async pdfjsViewerClose(): Promise<void> {
+    document.querySelector('[data-viewer-tile]')?.remove();
     if (!openViewer) return;
     const { viewer, doc, container } = openViewer;
     openViewer = null;
