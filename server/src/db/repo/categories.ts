@@ -1,5 +1,6 @@
 // categories: the user's headings for quotations.
-import { type Db, nowIso } from '../db.js';
+import type { Db } from '../db.js';
+import { findOrCreateNamed } from './named.js';
 
 interface CategoryRow {
   id: number;
@@ -29,12 +30,5 @@ export function categoriesOf(db: Db, userId: number): (CategoryRow & { contents_
  * filed twice under a "new" name must not make two categories.
  */
 export function findOrCreateCategory(db: Db, userId: number, name: string): number {
-  const found = db
-    .prepare('SELECT id FROM categories WHERE user_id = ? AND lower(name) = lower(?) ORDER BY id LIMIT 1')
-    .get(userId, name) as { id: number } | undefined;
-  if (found) return found.id;
-  const r = db
-    .prepare('INSERT INTO categories (user_id, name, created_at) VALUES (?, ?, ?)')
-    .run(userId, name, nowIso());
-  return Number(r.lastInsertRowid);
+  return findOrCreateNamed(db, 'categories', userId, name);
 }

@@ -1,5 +1,6 @@
 // papers: the user's research papers that quotations can be filed under.
-import { type Db, nowIso } from '../db.js';
+import type { Db } from '../db.js';
+import { findOrCreateNamed } from './named.js';
 
 export interface PaperRow {
   id: number;
@@ -25,12 +26,5 @@ export function papersOf(db: Db, userId: number): PaperRow[] {
 
 /** The user's paper of that title (letter case aside), created when there is none. */
 export function findOrCreatePaper(db: Db, userId: number, title: string): number {
-  const found = db
-    .prepare('SELECT id FROM papers WHERE user_id = ? AND lower(title) = lower(?) ORDER BY id LIMIT 1')
-    .get(userId, title) as { id: number } | undefined;
-  if (found) return found.id;
-  const r = db
-    .prepare('INSERT INTO papers (user_id, title, created_at) VALUES (?, ?, ?)')
-    .run(userId, title, nowIso());
-  return Number(r.lastInsertRowid);
+  return findOrCreateNamed(db, 'papers', userId, title);
 }
